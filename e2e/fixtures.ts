@@ -1,0 +1,58 @@
+import { test as base, expect } from '@playwright/test';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Runs `npm run staff -- ...` against this server's data folder. */
+  staff(...args: string[]): void;
+}
+
+const root = path.resolve(__dirname, '..');
+
+/** Starts the real server (built app + backend) on 127.0.0.1 with a fresh data folder. */
+export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<RunningServer & { stop(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-e2e-'));
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(root, 'dist'), LOG_LEVEL: 'error', ...extraEnv };
+  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let errText = '';
+  child.stderr!.on('data', (d) => { errText += String(d); });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${errText}`)), 30_000);
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) { clearTimeout(timer); resolve(m[1]); }
+    });
+    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`server exited ${code}: ${errText}`)); });
+  });
+  return {
+    url,
+    dataDir,
+    staff(...args: string[]) {
+      execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/cli.ts', ...args], { cwd: root, env, stdio: 'pipe' });
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 100));
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `server`: one real server per worker; `baseURL` points the pages at it. */
+export const test = base.extend<{ baseURL: string }, { server: RunningServer }>({
+  server: [async ({}, use) => {
+    const s = await startTestServer();
+    await use(s);
+    await s.stop();
+  }, { scope: 'worker' }],
+  baseURL: async ({ server }, use) => { await use(server.url); },
+});
+
+export { expect };

@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { MAX_FRAME_BYTES } from '../src/platform/local/protocol';
+import type { Config } from './config';
+import { Store } from './store/store';
+import { Accounts } from './accounts';
+import { rules } from './rules';
+import { attachDocumentSocket, type DocumentSocket } from './ws';
+import { registerAuthRoutes } from './http_auth';
+import { registerStorageRoutes } from './storage';
+import { Callables, registerFunctionRoutes } from './functions';
+import { registerStaticRoutes } from './static';
+
+export interface Server {
+  app: FastifyInstance;
+  config: Config;
+  store: Store;
+  accounts: Accounts;
+  callables: Callables;
+  socket: DocumentSocket;
+  /** Base URL, e.g. http://127.0.0.1:PORT */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds and starts the embedded backend. Port 0 picks a free port. */
+export async function startServer(config: Config): Promise<Server> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const store = new Store(path.join(config.dataDir, 'vexopoke.sqlite'));
+  const accounts = new Accounts(store.db, config);
+  const callables = new Callables();
+  const app = Fastify({ logger: false, bodyLimit: MAX_FRAME_BYTES });
+
+  registerAuthRoutes(app, { accounts, store, config });
+  registerStorageRoutes(app, { accounts, store, config, rules });
+  registerFunctionRoutes(app, { accounts, store, config, callables });
+  registerStaticRoutes(app, config);
+
+  await app.listen({ host: config.host, port: config.port });
+  const socket = attachDocumentSocket(app.server, { store, accounts, rules });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const url = `http://${config.host}:${port}`;
+
+  return {
+    app, config, store, accounts, callables, socket, url,
+    async close() {
+      socket.close();
+      await app.close();
+      store.close();
+    },
+  };
+}

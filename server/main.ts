@@ -1,0 +1,12 @@
+import { loadConfig } from './config';
+import { startServer } from './app';
+
+const config = loadConfig();
+const server = await startServer(config);
+console.log(`VexoPoke is running at ${config.publicUrl === `http://${config.host}:${config.port}` ? server.url : config.publicUrl}`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    server.close().finally(() => process.exit(0));
+  });
+}

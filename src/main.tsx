@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+import { LiveCheck } from './dev/live_check';
+
+createRoot(document.getElementById('root')!).render(<LiveCheck />);
