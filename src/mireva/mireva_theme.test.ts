@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { BIG_JOHN, LightModeTheme, MirevaTheme, TextStyleHelper, colorFromArgb, familyOf } from './mireva_theme';
+
+describe('MirevaTheme colours', () => {
+  it('of() gives a new object each call with equal colours', () => {
+    const a = MirevaTheme.of();
+    const b = MirevaTheme.of({});
+    expect(a).not.toBe(b);
+    expect(a).toBeInstanceOf(LightModeTheme);
+    expect({ ...a }).toEqual({ ...b });
+  });
+
+  it.each([
+    ['primary', '#C56E7C'], ['secondary', '#534F59'], ['alternate', '#E0E3E7'], ['primaryText', '#14181B'],
+    ['secondaryText', '#57636C'], ['primaryBackground', '#F1F4F8'], ['secondaryBackground', '#FFFFFF'],
+    ['accent1', '#C56E7C'], ['error', '#FF5963'], ['info', '#FFFFFF'], ['fontColor', '#C56E7C'],
+    ['primaryBG', '#F9F5FF'], ['sFontColor', '#534F59'], ['borderClr', '#E6E6E6'],
+    ['transparent', 'rgba(255, 255, 255, 0)'],
+  ] as const)('%s = %s', (name, css) => {
+    expect(MirevaTheme.of()[name]).toBe(css);
+  });
+
+  it.each([
+    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+    [0x806859a4, 'rgba(104, 89, 164, 0.502)'],
+    [0xff6859a4, '#6859A4'],
+  ])('colorFromArgb(%s) = %s', (argb, css) => {
+    expect(colorFromArgb(argb)).toBe(css);
+  });
+});
+
+describe('text styles', () => {
+  const t = MirevaTheme.of();
+  it.each([
+    ['titleLarge', BIG_JOHN, 22, 500, '#14181B'],
+    ['titleMedium', 'Poppins', 18, 400, '#FFFFFF'],
+    ['titleSmall', 'Poppins', 16, 500, '#FFFFFF'],
+    ['labelMedium', 'Poppins', 14, 400, '#57636C'],
+    ['bodyMedium', 'Poppins', 14, 400, '#14181B'],
+    ['bodySmall', 'Poppins', 12, 400, '#14181B'],
+  ] as const)('%s', (name, family, size, weight, color) => {
+    const s = t[name];
+    expect(familyOf(s)).toBe(family);
+    expect(s).toMatchObject({ fontSize: size, fontWeight: weight, color });
+    expect(Object.keys(s).sort()).toEqual(['color', 'fontFamily', 'fontSize', 'fontWeight']);
+    expect(t[name]).not.toBe(s); // recomputed on every read
+  });
+});
+
+describe('TextStyleHelper.override', () => {
+  const t = MirevaTheme.of();
+
+  it('changes only what is given and leaves the base alone', () => {
+    const base = t.bodyMedium;
+    const copy = { ...base };
+    const bold = TextStyleHelper.override(base, 'Poppins', { fontWeight: 700 });
+    expect(bold).toEqual({ ...base, fontWeight: 700 });
+    expect(base).toEqual(copy);
+  });
+
+  it('with the catalogue drops the base decoration and height unless given', () => {
+    const base = { ...t.bodyMedium, textDecoration: 'underline', lineHeight: 1.5, letterSpacing: 1 };
+    expect(TextStyleHelper.override(base, 'Poppins')).toEqual({
+      fontFamily: base.fontFamily, color: base.color, fontSize: 14, fontWeight: 400, letterSpacing: 1,
+    });
+    expect(TextStyleHelper.override(base, 'Poppins', { decoration: 'line-through', lineHeight: 1.2 }))
+      .toMatchObject({ textDecoration: 'line-through', lineHeight: 1.2 });
+  });
+
+  it('without the catalogue copies the base with the given values', () => {
+    const base = { ...t.titleSmall, textDecoration: 'underline', lineHeight: 1.5 };
+    const s = TextStyleHelper.override(base, 'BIG JOHN', { color: '#FFFFFF', fontWeight: 400, useGoogleFonts: false });
+    expect(familyOf(s)).toBe('BIG JOHN');
+    expect(s).toMatchObject({ fontSize: 16, fontWeight: 400, color: '#FFFFFF', textDecoration: 'underline', lineHeight: 1.5 });
+  });
+
+  it('the catalogue knows Poppins only', () => {
+    expect(() => TextStyleHelper.override(t.bodyMedium, 'Roboto')).toThrow("No font family by name 'Roboto' was found.");
+  });
+});
