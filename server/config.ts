@@ -21,6 +21,9 @@ export interface Config {
   vapidSubject: string;
   mapsApiBase: string;
   mapsApiKey: string | null;
+  /** App-identification headers sent with place requests, when set. */
+  mapsAndroidPackage: string | null;
+  mapsAndroidCert: string | null;
   printerAllowlist: string[];
   logLevel: 'silent' | 'error' | 'info';
 }
@@ -51,6 +54,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     vapidSubject: env.VAPID_SUBJECT || 'mailto:admin@localhost',
     mapsApiBase: env.MAPS_API_BASE || 'https://maps.googleapis.com',
     mapsApiKey: env.MAPS_API_KEY || null,
+    mapsAndroidPackage: env.MAPS_ANDROID_PACKAGE || null,
+    mapsAndroidCert: env.MAPS_ANDROID_CERT || null,
     printerAllowlist: (env.PRINTER_ALLOWLIST || '').split(',').map((s) => s.trim()).filter(Boolean),
     logLevel: (env.LOG_LEVEL as Config['logLevel']) || 'info',
     ...overrides,

@@ -1,0 +1,158 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { placeAutocomplete, placeDetails, type AddressComponent, type PlaceDetails, type PlacePrediction } from '@platform/maps';
+import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
+import { LatLng } from './lat_lng';
+import { FFPlace } from './place';
+
+// A button that opens a place search and hands the chosen place to the page.
+
+/** Wait after the last keystroke before the search is sent. */
+export const PLACE_SEARCH_DEBOUNCE_MS = 300;
+
+/** The app's language code (the app has one locale, Italian). */
+function currentLanguageCode(): string {
+  return 'it';
+}
+
+export function hasLocalityType(c: AddressComponent): boolean {
+  return (c.types ?? []).includes('locality');
+}
+
+export function hasPostalCodeType(c: AddressComponent): boolean {
+  return (c.types ?? []).includes('postal_code');
+}
+
+function shortNameOf(components: AddressComponent[], test: (c: AddressComponent) => boolean): string | undefined {
+  return components.find(test)?.short_name;
+}
+
+/** The `FFPlace` of a place's details; missing parts become 0 or "". */
+export function placeFromDetails(d: PlaceDetails): FFPlace {
+  const components = d.address_components ?? [];
+  const loc = d.geometry?.location;
+  const has = (type: string) => (c: AddressComponent) => (c.types ?? []).includes(type);
+  return new FFPlace({
+    latLng: new LatLng(loc?.lat ?? 0.0, loc?.lng ?? 0.0),
+    name: d.name ?? '',
+    address: d.formatted_address ?? '',
+    city: shortNameOf(components, hasLocalityType) ?? shortNameOf(components, has('sublocality')) ?? '',
+    state: shortNameOf(components, has('administrative_area_level_1')) ?? '',
+    country: shortNameOf(components, has('country')) ?? '',
+    zipCode: shortNameOf(components, hasPostalCodeType) ?? '',
+  });
+}
+
+function logPlacesError(message: string | undefined): void {
+  console.log(`Error occured when getting places response:\n${message ?? ''}`);
+}
+
+/** The search overlay: predictions 300 ms after the last change of a non-empty text. */
+function PlaceSearchOverlay({ language, onClose }: { language: string; onClose: (p: PlacePrediction | null) => void }) {
+  const [text, setText] = useState('');
+  const [predictions, setPredictions] = useState<PlacePrediction[]>([]);
+  const seq = useRef(0);
+
+  useEffect(() => {
+    const mine = ++seq.current;
+    if (text === '') {
+      setPredictions([]);
+      return;
+    }
+    const timer = setTimeout(() => {
+      placeAutocomplete({ input: text, language }).then((answer) => {
+        if (mine !== seq.current) return;
+        if (answer.error_message || answer.status === 'REQUEST_DENIED') {
+          logPlacesError(answer.error_message);
+          setPredictions([]);
+          return;
+        }
+        setPredictions(answer.predictions ?? []);
+      }).catch((e: unknown) => {
+        if (mine !== seq.current) return;
+        logPlacesError(e instanceof Error ? e.message : String(e));
+        setPredictions([]);
+      });
+    }, PLACE_SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [text, language]);
+
+  return (
+    <Dialog open fullScreen onClose={() => onClose(null)} transitionDuration={0}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', borderBottom: '1px solid #e0e0e0' }}>
+        <IconButton aria-label="Indietro" onClick={() => onClose(null)}>
+          <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>←</span>
+        </IconButton>
+        <InputBase
+          autoFocus
+          fullWidth
+          placeholder="Search"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          inputProps={{ 'aria-label': 'Search' }}
+        />
+        {text !== '' && (
+          <IconButton aria-label="Cancella" onClick={() => setText('')}>
+            <span aria-hidden style={{ fontSize: 20, lineHeight: 1 }}>×</span>
+          </IconButton>
+        )}
+      </div>
+      <List>
+        {predictions.map((p, i) => (
+          <ListItemButton key={p.place_id ?? i} onClick={() => onClose(p)}>
+            <ListItemText
+              primary={p.structured_formatting?.main_text ?? p.description ?? ''}
+              secondary={p.structured_formatting?.secondary_text}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Dialog>
+  );
+}
+
+export interface MirevaPlacePickerProps {
+  /** The maps web-service key is held by the server; accepted for the callers' settings and not sent. */
+  apiKey?: string;
+  defaultText: string;
+  icon?: ReactNode;
+  buttonOptions: FFButtonOptions;
+  onSelect: (place: FFPlace) => void;
+}
+
+export function MirevaPlacePicker({ defaultText, icon, buttonOptions, onSelect }: MirevaPlacePickerProps) {
+  const [selectedPlace, setSelectedPlace] = useState<string | undefined>(undefined);
+  const [overlay, setOverlay] = useState<{ language: string; resolve: (p: PlacePrediction | null) => void } | null>(null);
+  const onSelectRef = useRef(onSelect);
+  onSelectRef.current = onSelect;
+
+  const pick = async () => {
+    const language = currentLanguageCode();
+    const prediction = await new Promise<PlacePrediction | null>((resolve) => setOverlay({ language, resolve }));
+    if (!prediction?.place_id) return;
+    const answer = await placeDetails({ placeId: prediction.place_id, language: 'it' });
+    if (!answer.result) throw new Error(`Place details failed: ${answer.status ?? 'no result'}${answer.error_message ? ` (${answer.error_message})` : ''}`);
+    setSelectedPlace(answer.result.name);
+    onSelectRef.current(placeFromDetails(answer.result));
+  };
+
+  return (
+    <>
+      <FFButtonWidget text={selectedPlace ?? defaultText} icon={icon} options={buttonOptions} onPressed={pick} />
+      {overlay && (
+        <PlaceSearchOverlay
+          language={overlay.language}
+          onClose={(p) => {
+            setOverlay(null);
+            overlay.resolve(p);
+          }}
+        />
+      )}
+    </>
+  );
+}
