@@ -3,6 +3,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface RunningServer {
   url: string;
@@ -11,7 +12,7 @@ export interface RunningServer {
   staff(...args: string[]): void;
 }
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Starts the real server (built app + backend) on 127.0.0.1 with a fresh data folder. */
 export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<RunningServer & { stop(): Promise<void> }> {

@@ -11,6 +11,9 @@ import { registerAuthRoutes } from './http_auth';
 import { registerStorageRoutes } from './storage';
 import { Callables, registerFunctionRoutes } from './functions';
 import { registerStaticRoutes } from './static';
+import { registerPayments } from './payments';
+import { registerMaps } from './maps';
+import { registerPush, registerPushRoutes } from './push';
 
 export interface Server {
   app: FastifyInstance;
@@ -30,15 +33,20 @@ export async function startServer(config: Config): Promise<Server> {
   const store = new Store(path.join(config.dataDir, 'vexopoke.sqlite'));
   const accounts = new Accounts(store.db, config);
   const callables = new Callables();
-  const app = Fastify({ logger: false, bodyLimit: MAX_FRAME_BYTES });
+  const app = Fastify({ logger: false, bodyLimit: MAX_FRAME_BYTES, forceCloseConnections: true });
 
   registerAuthRoutes(app, { accounts, store, config });
   registerStorageRoutes(app, { accounts, store, config, rules });
   registerFunctionRoutes(app, { accounts, store, config, callables });
   registerStaticRoutes(app, config);
+  // Routes must exist before listen; payments need no socket.
+  registerPayments({ app, store, callables, config });
+  registerMaps({ app, config, accounts });
+  registerPushRoutes({ app, config });
 
   await app.listen({ host: config.host, port: config.port });
   const socket = attachDocumentSocket(app.server, { store, accounts, rules });
+  registerPush({ store, socket, config });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const url = `http://${config.host}:${port}`;

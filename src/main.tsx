@@ -1,4 +1,13 @@
 import { createRoot } from 'react-dom/client';
-import { LiveCheck } from './dev/live_check';
+import { main } from './main_app';
 
-createRoot(document.getElementById('root')!).render(<LiveCheck />);
+// Two bare pages for checks against a running backend; everything else is the app.
+const path = window.location.pathname;
+if (path === '/__test/live' || path === '/__test/payment') {
+  const load = path === '/__test/live'
+    ? import('./dev/live_check').then((m) => m.LiveCheck)
+    : import('./dev/payment_test_page').then((m) => m.PaymentTestPage);
+  void load.then((Page) => createRoot(document.getElementById('root')!).render(<Page />));
+} else {
+  void main();
+}

@@ -1,0 +1,364 @@
+// User accounts: e-mail/password and anonymous accounts, sessions (refresh tokens),
+// signed ID tokens, password reset by mailed one-time codes.
+import crypto from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Config } from './config';
+import type { AuthContext } from './types';
+import { sendMail } from './mail';
+import { hashToken, loadTokenSecret, newOpaqueToken, readIdToken, signIdToken } from './tokens';
+
+type Database = BetterSqlite3.Database;
+
+/** Firebase JS error codes the auth routes answer with. */
+export type AuthCode =
+  | 'auth/email-already-in-use' | 'auth/invalid-email' | 'auth/weak-password' | 'auth/missing-password'
+  | 'auth/user-not-found' | 'auth/wrong-password' | 'auth/invalid-credential'
+  | 'auth/invalid-action-code' | 'auth/expired-action-code' | 'auth/too-many-requests'
+  | 'auth/user-token-expired' | 'auth/internal-error' | 'auth/argument-error';
+
+const MESSAGES: Record<AuthCode, string> = {
+  'auth/email-already-in-use': 'The email address is already in use by another account.',
+  'auth/invalid-email': 'The email address is badly formatted.',
+  'auth/weak-password': 'Password should be at least 6 characters.',
+  'auth/missing-password': 'A password is required.',
+  'auth/user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
+  'auth/wrong-password': 'The password is invalid or the user does not have a password.',
+  'auth/invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
+  'auth/invalid-action-code': 'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
+  'auth/expired-action-code': 'The action code has expired.',
+  'auth/too-many-requests': 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+  'auth/user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
+  'auth/internal-error': 'An internal error has occurred.',
+  'auth/argument-error': 'Invalid request.',
+};
+
+const STATUS: Partial<Record<AuthCode, number>> = {
+  'auth/user-not-found': 400, 'auth/too-many-requests': 429, 'auth/user-token-expired': 401,
+  'auth/internal-error': 500,
+};
+
+export class AuthFailure extends Error {
+  readonly status: number;
+  constructor(public readonly code: AuthCode, message = MESSAGES[code]) {
+    super(message);
+    this.status = STATUS[code] ?? 400;
+  }
+}
+
+export interface AccountInfo {
+  uid: string;
+  email: string | null;
+  isAnonymous: boolean;
+  createdAt: number;
+}
+
+/** What a sign-in, sign-up or token refresh hands to the client. */
+export interface Session {
+  user: AccountInfo;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds the ID token is valid for. */
+  expiresIn: number;
+}
+
+const MIN_PASSWORD = 6;
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+// Failed sign-ins allowed per e-mail and address within the window.
+const MAX_FAILURES = 10;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
+const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** E-mails are compared trimmed and lower-cased. */
+export function normalizeEmail(email: unknown): string {
+  if (typeof email !== 'string') throw new AuthFailure('auth/invalid-email');
+  const e = email.trim().toLowerCase();
+  if (e.length === 0 || e.length > 254 || !EMAIL_RE.test(e)) throw new AuthFailure('auth/invalid-email');
+  return e;
+}
+
+function newUid(): string {
+  let s = '';
+  for (let i = 0; i < 28; i++) s += UID_CHARS[crypto.randomInt(UID_CHARS.length)];
+  return s;
+}
+
+function scrypt(password: string, salt: Buffer, keylen: number, opts: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password.normalize('NFC'), salt, keylen, { ...opts, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? reject(e) : resolve(key))));
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  const key = await scrypt(password, salt, keylen, { N, r, p });
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function checkPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !hash) return false;
+  const want = Buffer.from(hash, 'base64');
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return crypto.timingSafeEqual(got, want);
+}
+
+interface AccountRow {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  anonymous: number;
+  created: number;
+}
+
+export class Accounts {
+  private readonly secret: Buffer;
+  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly stmts;
+
+  constructor(private readonly db: Database, private readonly config: Config) {
+    this.secret = loadTokenSecret(config);
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS auth_accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT UNIQUE,
+        password_hash TEXT,
+        anonymous INTEGER NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS auth_sessions (
+        sid TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created INTEGER NOT NULL,
+        last_used INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+      CREATE TABLE IF NOT EXISTS auth_reset_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        expires INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_reset_codes_uid ON auth_reset_codes(uid);
+    `);
+    this.stmts = {
+      byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
+      byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
+      insert: db.prepare('INSERT INTO auth_accounts (uid, email, password_hash, anonymous, created) VALUES (?, ?, ?, ?, ?)'),
+      setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
+      insertSession: db.prepare('INSERT INTO auth_sessions (sid, uid, token_hash, created, last_used) VALUES (?, ?, ?, ?, ?)'),
+      sessionByHash: db.prepare<[string], { sid: string; uid: string }>('SELECT sid, uid FROM auth_sessions WHERE token_hash = ?'),
+      sessionAlive: db.prepare<[string, string], { ok: number }>(
+        'SELECT 1 AS ok FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.sid = ? AND s.uid = ?'),
+      touchSession: db.prepare('UPDATE auth_sessions SET last_used = ? WHERE sid = ?'),
+      deleteSession: db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+      insertReset: db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, expires) VALUES (?, ?, ?)'),
+      resetByHash: db.prepare<[string], { uid: string; expires: number }>('SELECT uid, expires FROM auth_reset_codes WHERE code_hash = ?'),
+      deleteReset: db.prepare('DELETE FROM auth_reset_codes WHERE code_hash = ?'),
+      deleteResetsOf: db.prepare('DELETE FROM auth_reset_codes WHERE uid = ?'),
+      deleteExpiredResets: db.prepare('DELETE FROM auth_reset_codes WHERE expires <= ?'),
+      deleteAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
+    };
+  }
+
+  // ---- tokens
+
+  /** The caller of a token: signature and expiry checked, and its session and account still exist. */
+  verifyIdToken(token: string): AuthContext | null {
+    const c = readIdToken(this.secret, token);
+    if (!c) return null;
+    if (!this.stmts.sessionAlive.get(c.sid, c.uid)) return null;
+    return { uid: c.uid, email: c.email, anonymous: c.anonymous };
+  }
+
+  /** Reads `Authorization: Bearer <token>`; undefined when the header is absent, null when it is invalid. */
+  authFromHeader(header: string | undefined): AuthContext | null | undefined {
+    if (header === undefined || header === '') return undefined;
+    const m = /^Bearer (\S+)$/.exec(header);
+    return m ? this.verifyIdToken(m[1]) : null;
+  }
+
+  private issue(row: AccountRow, sid: string, refreshToken: string): Session {
+    const iat = Math.floor(Date.now() / 1000);
+    const ttl = this.config.idTokenTtlSeconds;
+    const idToken = signIdToken(this.secret, { uid: row.uid, email: row.email, anonymous: row.anonymous === 1, sid, iat, exp: iat + ttl });
+    return { user: info(row), idToken, refreshToken, expiresIn: ttl };
+  }
+
+  private newSession(row: AccountRow): Session {
+    const sid = crypto.randomUUID();
+    const { token, hash } = newOpaqueToken();
+    const now = Date.now();
+    this.stmts.insertSession.run(sid, row.uid, hash, now, now);
+    return this.issue(row, sid, token);
+  }
+
+  /** A fresh ID token for a refresh token. */
+  refresh(refreshToken: unknown): Session {
+    if (typeof refreshToken !== 'string' || refreshToken.length === 0 || refreshToken.length > 200) {
+      throw new AuthFailure('auth/user-token-expired');
+    }
+    const s = this.stmts.sessionByHash.get(hashToken(refreshToken));
+    const row = s && this.stmts.byUid.get(s.uid);
+    if (!s || !row) throw new AuthFailure('auth/user-token-expired');
+    this.stmts.touchSession.run(Date.now(), s.sid);
+    return this.issue(row, s.sid, refreshToken);
+  }
+
+  /** Ends the session of a refresh token; its ID tokens stop being accepted. */
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken === 'string') this.stmts.deleteSession.run(hashToken(refreshToken));
+  }
+
+  // ---- accounts
+
+  async signUp(email: unknown, password: unknown): Promise<Session> {
+    const e = normalizeEmail(email);
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD) throw new AuthFailure('auth/weak-password');
+    if (this.stmts.byEmail.get(e)) throw new AuthFailure('auth/email-already-in-use');
+    const hash = await hashPassword(password);
+    const row: AccountRow = { uid: newUid(), email: e, password_hash: hash, anonymous: 0, created: Date.now() };
+    try {
+      this.stmts.insert.run(row.uid, row.email, row.password_hash, 0, row.created);
+    } catch (err) {
+      // Another sign-up for the same address won the race while hashing.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AuthFailure('auth/email-already-in-use');
+      throw err;
+    }
+    return this.newSession(row);
+  }
+
+  signInAnonymously(): Session {
+    const row: AccountRow = { uid: newUid(), email: null, password_hash: null, anonymous: 1, created: Date.now() };
+    this.stmts.insert.run(row.uid, null, null, 1, row.created);
+    return this.newSession(row);
+  }
+
+  async signIn(email: unknown, password: unknown, ip = ''): Promise<Session> {
+    const e = normalizeEmail(email);
+    if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
+    const key = `${e}|${ip}`;
+    const now = Date.now();
+    const f = this.failures.get(key);
+    if (f && now - f.since < FAILURE_WINDOW_MS && f.count >= MAX_FAILURES) throw new AuthFailure('auth/too-many-requests');
+    const row = this.stmts.byEmail.get(e);
+    if (!row || !row.password_hash) {
+      this.noteFailure(key, now);
+      throw new AuthFailure('auth/user-not-found');
+    }
+    if (!(await checkPassword(password, row.password_hash))) {
+      this.noteFailure(key, now);
+      throw new AuthFailure('auth/wrong-password');
+    }
+    this.failures.delete(key);
+    return this.newSession(row);
+  }
+
+  private noteFailure(key: string, now: number): void {
+    const f = this.failures.get(key);
+    if (!f || now - f.since >= FAILURE_WINDOW_MS) this.failures.set(key, { count: 1, since: now });
+    else f.count++;
+    if (this.failures.size > 10_000) {
+      for (const [k, v] of this.failures) if (now - v.since >= FAILURE_WINDOW_MS) this.failures.delete(k);
+    }
+  }
+
+  /** Deletes the account with its sessions, reset codes and push tokens. */
+  deleteAccount(uid: string): void {
+    this.db.transaction(() => {
+      this.stmts.deleteSessionsOf.run(uid);
+      this.stmts.deleteResetsOf.run(uid);
+      const hasPush = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_tokens'").get();
+      if (hasPush) this.db.prepare('DELETE FROM push_tokens WHERE uid = ?').run(uid);
+      this.stmts.deleteAccount.run(uid);
+    })();
+  }
+
+  getAccount(uid: string): AccountInfo | null {
+    const row = this.stmts.byUid.get(uid);
+    return row ? info(row) : null;
+  }
+
+  findByEmail(email: string): AccountInfo | null {
+    let e: string;
+    try {
+      e = normalizeEmail(email);
+    } catch {
+      return null;
+    }
+    const row = this.stmts.byEmail.get(e);
+    return row ? info(row) : null;
+  }
+
+  // ---- password reset
+
+  /** Mails a one-time reset code (only its hash is stored). */
+  async sendPasswordReset(email: unknown): Promise<void> {
+    const e = normalizeEmail(email);
+    const row = this.stmts.byEmail.get(e);
+    if (!row || !row.password_hash) throw new AuthFailure('auth/user-not-found');
+    const now = Date.now();
+    this.stmts.deleteExpiredResets.run(now);
+    const { token, hash } = newOpaqueToken();
+    this.stmts.insertReset.run(hash, row.uid, now + this.config.resetTokenTtlSeconds * 1000);
+    const link = `${this.config.publicUrl.replace(/\/$/, '')}/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(token)}`;
+    try {
+      await sendMail(this.config, {
+        to: e,
+        subject: 'Reimposta la password di VexoPoke',
+        text: [
+          'Ciao,',
+          '',
+          'abbiamo ricevuto una richiesta di reimpostare la password del tuo account VexoPoke.',
+          'Apri questo link per scegliere una nuova password:',
+          '',
+          link,
+          '',
+          `Il link scade tra ${Math.round(this.config.resetTokenTtlSeconds / 60)} minuti e vale una sola volta.`,
+          'Se non hai chiesto tu di reimpostare la password, ignora questa e-mail.',
+        ].join('\n'),
+      });
+    } catch (err) {
+      this.stmts.deleteReset.run(hash);
+      if (this.config.logLevel !== 'silent') console.error(`Password reset mail could not be sent: ${(err as Error).message}`);
+      throw new AuthFailure('auth/internal-error', 'The password reset email could not be sent.');
+    }
+  }
+
+  /** Checks a reset code without using it; returns the account's e-mail. */
+  checkResetCode(code: unknown): string {
+    const r = this.resetRow(code);
+    return this.stmts.byUid.get(r.uid)?.email ?? '';
+  }
+
+  private resetRow(code: unknown): { hash: string; uid: string } {
+    if (typeof code !== 'string' || code.length === 0 || code.length > 200) throw new AuthFailure('auth/invalid-action-code');
+    const hash = hashToken(code);
+    const r = this.stmts.resetByHash.get(hash);
+    if (!r) throw new AuthFailure('auth/invalid-action-code');
+    if (r.expires <= Date.now()) {
+      this.stmts.deleteReset.run(hash);
+      throw new AuthFailure('auth/expired-action-code');
+    }
+    return { hash, uid: r.uid };
+  }
+
+  /** Sets a new password with a reset code; the code is used up and every session ends. */
+  async confirmPasswordReset(code: unknown, newPassword: unknown): Promise<void> {
+    const { hash, uid } = this.resetRow(code);
+    if (typeof newPassword !== 'string' || newPassword.length < MIN_PASSWORD) throw new AuthFailure('auth/weak-password');
+    const pw = await hashPassword(newPassword);
+    this.db.transaction(() => {
+      // Used once: a second confirmation racing this one finds no code.
+      if (this.stmts.deleteReset.run(hash).changes !== 1) throw new AuthFailure('auth/invalid-action-code');
+      this.stmts.setPassword.run(pw, uid);
+      this.stmts.deleteSessionsOf.run(uid);
+      this.stmts.deleteResetsOf.run(uid);
+    })();
+  }
+}
+
+function info(row: AccountRow): AccountInfo {
+  return { uid: row.uid, email: row.email, isAnonymous: row.anonymous === 1, createdAt: row.created };
+}

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rules, canWriteFile, isValidStoragePath } from './rules';
+import type { AuthContext, DocLookup, Fields, StoredDoc } from './types';
+import { startTestServer, type TestServer } from './accounts.testutil';
+
+const S = (s: string) => ({ stringValue: s });
+const I = (n: number) => ({ integerValue: String(n) });
+const B = (b: boolean) => ({ booleanValue: b });
+const R = (p: string) => ({ referenceValue: p });
+
+const ann: AuthContext = { uid: 'ann', email: 'ann@x.it', anonymous: false };
+const guest: AuthContext = { uid: 'guest', email: null, anonymous: true };
+const staff: AuthContext = { uid: 'boss', email: 'boss@x.it', anonymous: false };
+const op: AuthContext = { uid: 'op', email: 'op@x.it', anonymous: false };
+const fake: AuthContext = { uid: 'fake', email: null, anonymous: false }; // isAdmin as a text
+
+const doc = (path: string, fields: Fields): StoredDoc => ({ path, fields, createTime: 1, updateTime: 1 });
+const users: Record<string, StoredDoc> = {
+  'users/ann': doc('users/ann', { email: S('ann@x.it') }),
+  'users/boss': doc('users/boss', { isAdmin: B(true) }),
+  'users/op': doc('users/op', { isAdmin: B(true), isOperator: B(true) }),
+  'users/fake': doc('users/fake', { isAdmin: S('true') }),
+};
+const lookup: DocLookup = (p) => users[p] ?? null;
+
+const settings = doc('pokeSizeData/s1', { docID: I(1), availableToken: I(41), PriceSmall: { doubleValue: 9.9 } });
+const order = doc('orders/o1', { uid: S('ann'), status: S('In attesa') });
+const header = doc('combinedOrderData/h1', { UID: S('ann'), status: S('In attesa'), canceled: B(false) });
+
+type Case = [name: string, who: AuthContext | null, action: 'read' | 'write', path: string,
+  before: StoredDoc | null, after: Fields | null, allowed: boolean];
+
+const cases: Case[] = [
+  // users
+  ['user reads own document', ann, 'read', 'users/ann', users['users/ann'], null, true],
+  ['user reads own missing document', guest, 'read', 'users/guest', null, null, true],
+  ['user reads another user', ann, 'read', 'users/boss', users['users/boss'], null, false],
+  ['staff reads a user', staff, 'read', 'users/ann', users['users/ann'], null, true],
+  ['signed out reads a user', null, 'read', 'users/ann', users['users/ann'], null, false],
+  ['user creates own document', guest, 'write', 'users/guest', null, { uid: S('guest') }, true],
+  ['user creates own document with isAdmin', guest, 'write', 'users/guest', null, { isAdmin: B(true) }, false],
+  ['user creates own document with isOperator false', guest, 'write', 'users/guest', null, { isOperator: B(false) }, false],
+  ['user updates own name', ann, 'write', 'users/ann', users['users/ann'], { email: S('ann@x.it'), display_name: S('Ann') }, true],
+  ['user sets isAdmin on own document', ann, 'write', 'users/ann', users['users/ann'], { email: S('ann@x.it'), isAdmin: B(true) }, false],
+  ['staff keeps its flags while editing', staff, 'write', 'users/boss', users['users/boss'], { isAdmin: B(true), display_name: S('B') }, true],
+  ['staff drops its own isAdmin', staff, 'write', 'users/boss', users['users/boss'], { display_name: S('B') }, false],
+  ['operator sets isOperator false', op, 'write', 'users/op', users['users/op'], { isAdmin: B(true), isOperator: B(false) }, false],
+  ['staff grants isAdmin to a user', staff, 'write', 'users/ann', users['users/ann'], { email: S('ann@x.it'), isAdmin: B(true) }, false],
+  ['staff edits another user', staff, 'write', 'users/ann', users['users/ann'], { email: S('x') }, false],
+  ['user writes another user', ann, 'write', 'users/boss', users['users/boss'], { isAdmin: B(true) }, false],
+  ['user deletes own document', ann, 'write', 'users/ann', users['users/ann'], null, true],
+  ['signed out creates a user', null, 'write', 'users/x', null, { uid: S('x') }, false],
+  // orders and headers
+  ['customer reads own line', ann, 'read', 'orders/o1', order, null, true],
+  ['other customer reads the line', guest, 'read', 'orders/o1', order, null, false],
+  ['customer reads a missing line', ann, 'read', 'orders/none', null, null, false],
+  ['staff reads a line', staff, 'read', 'orders/o1', order, null, true],
+  ['signed out reads a line', null, 'read', 'orders/o1', order, null, false],
+  ['customer reads own header', ann, 'read', 'combinedOrderData/h1', header, null, true],
+  ['other customer reads the header', guest, 'read', 'combinedOrderData/h1', header, null, false],
+  ['customer creates own waiting line', ann, 'write', 'orders/o2', null, { uid: S('ann'), status: S('In attesa') }, true],
+  ['guest creates own waiting header', guest, 'write', 'combinedOrderData/h2', null, { UID: S('guest'), status: S('In attesa') }, true],
+  ['customer creates a line for another user', ann, 'write', 'orders/o2', null, { uid: S('guest'), status: S('In attesa') }, false],
+  ['customer creates a header keyed by the line key', ann, 'write', 'combinedOrderData/h2', null, { uid: S('ann'), status: S('In attesa') }, false],
+  ['customer creates a delivered header', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('Consegnato') }, false],
+  ['customer creates a line without status', ann, 'write', 'orders/o2', null, { uid: S('ann') }, false],
+  ['signed out creates a header', null, 'write', 'combinedOrderData/h2', null, { UID: S(''), status: S('In attesa') }, false],
+  ['customer changes own header status', ann, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('Consegnato') }, false],
+  ['customer deletes own line', ann, 'write', 'orders/o1', order, null, false],
+  ['staff changes a header status', staff, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('In preparazione') }, true],
+  ['operator cancels a header', op, 'write', 'combinedOrderData/h1', header, { ...header.fields, canceled: B(true) }, true],
+  ['staff deletes a line', staff, 'write', 'orders/o1', order, null, true],
+  ['isAdmin stored as text is not staff', fake, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('Consegnato') }, false],
+  // settings
+  ['signed out reads settings', null, 'read', 'pokeSizeData/s1', settings, null, true],
+  ['customer draws the next order number', guest, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(42) }, true],
+  ['customer raises the counter by 2', ann, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(43) }, false],
+  ['customer lowers the counter', ann, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(40) }, false],
+  ['customer stores the counter as a double', ann, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: { doubleValue: 42 } }, false],
+  ['customer raises the counter and a price', ann, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(42), PriceSmall: { doubleValue: 0.1 } }, false],
+  ['customer drops a field while raising', ann, 'write', 'pokeSizeData/s1', settings, { docID: I(1), availableToken: I(42) }, false],
+  ['customer changes a price', ann, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, PriceSmall: { doubleValue: 0.1 } }, false],
+  ['customer starts a missing counter at 1', ann, 'write', 'pokeSizeData/s2', doc('pokeSizeData/s2', { docID: I(2) }), { docID: I(2), availableToken: I(1) }, true],
+  ['customer creates settings', ann, 'write', 'pokeSizeData/s3', null, { availableToken: I(1) }, false],
+  ['customer deletes settings', ann, 'write', 'pokeSizeData/s1', settings, null, false],
+  ['signed out draws a number', null, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(42) }, false],
+  ['staff edits settings', staff, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, PriceSmall: { doubleValue: 10.9 } }, true],
+  ['staff creates settings', staff, 'write', 'pokeSizeData/s3', null, { docID: I(3) }, true],
+];
+
+// Catalogue and shop data: everyone reads, only staff write.
+for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff']) {
+  const d = doc(`${c}/x`, { shopId: I(1) });
+  cases.push(
+    [`${c}: signed out reads`, null, 'read', `${c}/x`, d, null, true],
+    [`${c}: customer writes`, ann, 'write', `${c}/x`, d, { shopId: I(2) }, false],
+    [`${c}: customer creates`, ann, 'write', `${c}/y`, null, { shopId: I(2) }, false],
+    [`${c}: staff writes`, staff, 'write', `${c}/x`, d, { shopId: I(2) }, true],
+    [`${c}: operator deletes`, op, 'write', `${c}/x`, d, null, true],
+  );
+}
+
+cases.push(
+  ['signed out reads the app version', null, 'read', 'appBuildVersion/v', doc('appBuildVersion/v', { version: S('1') }), null, true],
+  ['staff writes the app version', staff, 'write', 'appBuildVersion/v', null, { version: S('9') }, false],
+  ['staff creates a push request as itself', staff, 'write', 'ff_user_push_notifications/p', null, { sender: R('users/boss'), user_refs: S('users/ann') }, true],
+  ['staff creates a push request as another', staff, 'write', 'ff_user_push_notifications/p', null, { sender: R('users/op') }, false],
+  ['staff creates a push request with a text sender', staff, 'write', 'ff_user_push_notifications/p', null, { sender: S('users/boss') }, false],
+  ['customer creates a push request as itself', ann, 'write', 'ff_user_push_notifications/p', null, { sender: R('users/ann') }, false],
+  ['staff updates a push request', staff, 'write', 'ff_user_push_notifications/p', doc('ff_user_push_notifications/p', { sender: R('users/boss') }), { sender: R('users/boss') }, false],
+  ['staff reads push requests', staff, 'read', 'ff_user_push_notifications/p', doc('ff_user_push_notifications/p', {}), null, false],
+  ['unlisted collection: read', staff, 'read', 'secrets/x', doc('secrets/x', {}), null, false],
+  ['unlisted collection: write', staff, 'write', 'secrets/x', null, { a: I(1) }, false],
+  ['malformed path', staff, 'write', 'shops/x/y', null, { a: I(1) }, false],
+);
+
+describe('document rules', () => {
+  it.each(cases)('%s', (_name, who, action, path, before, after, allowed) => {
+    const got = action === 'read'
+      ? rules.canRead(who, path, before, lookup)
+      : rules.canWrite(who, path, before, after ? { fields: after } : null, lookup);
+    expect(got).toBe(allowed);
+  });
+
+  it('firestore.rules names the same collections', () => {
+    const text = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
+    for (const c of ['users', 'orders', 'combinedOrderData', 'pokeSizeData', 'appBuildVersion', 'ff_user_push_notifications']) {
+      expect(text).toContain(`match /${c}/`);
+    }
+    for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff']) {
+      expect(text).toContain(`'${c}'`);
+    }
+  });
+});
+
+describe('storage rules', () => {
+  it.each([
+    ['staff uploads a carousel image', staff, 'carousel_images/a.png', true],
+    ['customer uploads a carousel image', ann, 'carousel_images/a.png', false],
+    ['signed out uploads a carousel image', null, 'carousel_images/a.png', false],
+    ['staff uploads into a carousel subfolder', staff, 'carousel_images/x/a.png', false],
+    ['staff uploads a QR code under its uid', staff, 'users/boss/qr_codes/qr_1.png', true],
+    ['staff uploads a QR code under another uid', staff, 'users/op/qr_codes/qr_1.png', false],
+    ['customer uploads a QR code under its uid', ann, 'users/ann/qr_codes/qr_1.png', false],
+    ['staff uploads elsewhere', staff, 'other/a.png', false],
+    ['staff uploads with ..', staff, 'carousel_images/..', false],
+  ] as const)('%s', (_n, who, path, allowed) => {
+    expect(canWriteFile(who, path, lookup)).toBe(allowed);
+  });
+
+  it.each(['', 'a//b', '/a', 'a/', 'a/../b', './a', 'a\\b', 'a\u0000b', 'x'.repeat(1025)])('rejects the path %j', (p) => {
+    expect(isValidStoragePath(p)).toBe(false);
+  });
+});
+
+// The same rules through the real socket, with staff made by the command line.
+describe('rules on the document socket', () => {
+  let t: TestServer;
+  beforeAll(async () => { t = await startTestServer(); });
+  afterAll(async () => { await t.close(); });
+
+  async function socket(token: string | null) {
+    const ws = new WebSocket(t.url.replace('http', 'ws') + '/ws');
+    await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+    let id = 0;
+    const send = (frame: Record<string, unknown>) => new Promise<any>((resolve) => {
+      const my = ++id;
+      const on = (raw: WebSocket.RawData) => {
+        const f = JSON.parse(raw.toString());
+        if (f.id === my) { ws.off('message', on); resolve(f); }
+      };
+      ws.on('message', on);
+      ws.send(JSON.stringify({ ...frame, id: my }));
+    });
+    if (token) expect((await send({ t: 'auth', token })).t).toBe('ok');
+    return { send, close: () => ws.close() };
+  }
+
+  it('keeps the staff flags to the command line and lets only staff write the catalogue', async () => {
+    const a = await t.signUp('sock-user@x.it');
+    const b = await t.signUp('sock-staff@x.it');
+    const ca = await socket(a.idToken);
+    const cb = await socket(b.idToken);
+    const anon = await socket(null);
+    try {
+      const setUser = (uid: string, fields: Fields) => ({ t: 'commit', writes: [{ op: 'set', path: `users/${uid}`, fields }] });
+      expect((await ca.send(setUser(a.uid, { uid: S(a.uid), isAdmin: B(true) }))).code).toBe('permission-denied');
+      expect((await ca.send(setUser(a.uid, { uid: S(a.uid) }))).t).toBe('committed');
+      expect((await ca.send({ t: 'commit', writes: [{ op: 'update', path: `users/${a.uid}`, fields: { isAdmin: B(true) } }] })).code).toBe('permission-denied');
+      expect((await anon.send(setUser('nobody', { uid: S('nobody') }))).code).toBe('permission-denied');
+
+      const drink = { t: 'commit', writes: [{ op: 'set', path: 'bevanda/d1', fields: { name: S('Acqua'), shopId: I(1) } }] };
+      expect((await cb.send(drink)).code).toBe('permission-denied');
+      t.grant('sock-staff@x.it');
+      expect((await cb.send(drink)).t).toBe('committed');
+      expect((await ca.send(drink)).code).toBe('permission-denied');
+      // Staff cannot grant either.
+      expect((await cb.send({ t: 'commit', writes: [{ op: 'update', path: `users/${a.uid}`, fields: { isAdmin: B(true) } }] })).code).toBe('permission-denied');
+      expect((await anon.send({ t: 'get', paths: ['bevanda/d1'] })).docs[0].fields.name).toEqual(S('Acqua'));
+      expect((await ca.send({ t: 'get', paths: [`users/${b.uid}`] })).code).toBe('permission-denied');
+    } finally {
+      ca.close(); cb.close(); anon.close();
+    }
+  });
+});

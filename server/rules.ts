@@ -1,0 +1,135 @@
+// Access rules for documents (the same rules as firestore.rules) and for stored files
+// (as storage.rules). Staff = the caller's users document has isAdmin true.
+import { parseDocPath } from '../src/platform/local/protocol';
+import type { AuthContext, DocLookup, Fields, Rules, StoredDoc } from './types';
+import type { Value } from './store/values';
+
+/** Readable by everyone, written by staff only. */
+const CATALOGUE_AND_SHOP = new Set([
+  'Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles',
+  'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff',
+]);
+
+export const ORDER_WAITING = 'In attesa';
+const STAFF_FLAGS = ['isAdmin', 'isOperator'] as const;
+
+export function isStaff(auth: AuthContext | null, lookup: DocLookup): boolean {
+  if (!auth) return false;
+  const v = lookup(`users/${auth.uid}`)?.fields.isAdmin;
+  return v !== undefined && 'booleanValue' in v && v.booleanValue === true;
+}
+
+function str(fields: Fields | undefined, key: string): string | undefined {
+  const v = fields?.[key];
+  return v && 'stringValue' in v ? v.stringValue : undefined;
+}
+
+/** Same kind and same value (3 and 3.0 differ). */
+export function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const ka = Object.keys(a)[0];
+  if (ka !== Object.keys(b)[0]) return false;
+  if ('arrayValue' in a) {
+    const x = a.arrayValue.values ?? [];
+    const y = (b as typeof a).arrayValue.values ?? [];
+    return x.length === y.length && x.every((v, i) => sameValue(v, y[i]));
+  }
+  if ('mapValue' in a) return sameFields(a.mapValue.fields ?? {}, (b as typeof a).mapValue.fields ?? {});
+  return JSON.stringify((a as Record<string, unknown>)[ka]) === JSON.stringify((b as Record<string, unknown>)[ka]);
+}
+
+function sameFields(x: Fields, y: Fields, except?: string): boolean {
+  const kx = Object.keys(x).filter((k) => k !== except);
+  const ky = Object.keys(y).filter((k) => k !== except);
+  return kx.length === ky.length && kx.every((k) => k in y && sameValue(x[k], y[k]));
+}
+
+function intOf(v: Value | undefined): bigint | undefined {
+  return v && 'integerValue' in v ? BigInt(v.integerValue) : undefined;
+}
+
+/** A customer's order-number draw: only `availableToken`, raised by exactly 1. */
+function isTokenDraw(before: StoredDoc | null, after: { fields: Fields } | null): boolean {
+  if (!before || !after) return false;
+  const was = before.fields.availableToken === undefined ? 0n : intOf(before.fields.availableToken);
+  const now = intOf(after.fields.availableToken);
+  if (was === undefined || now === undefined || now !== was + 1n) return false;
+  return sameFields(before.fields, after.fields, 'availableToken');
+}
+
+export const rules: Rules = {
+  canRead(auth, path, doc, lookup) {
+    const p = parseDocPath(path);
+    if (!p) return false;
+    switch (p.collection) {
+      case 'users':
+        return !!auth && (auth.uid === p.id || isStaff(auth, lookup));
+      case 'orders':
+        return isStaff(auth, lookup) || (!!auth && !!doc && str(doc.fields, 'uid') === auth.uid);
+      case 'combinedOrderData':
+        return isStaff(auth, lookup) || (!!auth && !!doc && str(doc.fields, 'UID') === auth.uid);
+      case 'pokeSizeData':
+      case 'appBuildVersion':
+        return true;
+      case 'ff_user_push_notifications':
+        return false;
+      default:
+        return CATALOGUE_AND_SHOP.has(p.collection);
+    }
+  },
+
+  canWrite(auth, path, before, after, lookup) {
+    if (!auth) return false;
+    const p = parseDocPath(path);
+    if (!p) return false;
+    switch (p.collection) {
+      case 'users': {
+        if (auth.uid !== p.id) return false;
+        if (!after) return true;
+        // The staff flags are set only by the command line.
+        if (!before) return STAFF_FLAGS.every((k) => !(k in after.fields));
+        return STAFF_FLAGS.every((k) => sameValue(before.fields[k], after.fields[k]));
+      }
+      case 'orders':
+      case 'combinedOrderData': {
+        if (!before && after) {
+          const owner = str(after.fields, p.collection === 'orders' ? 'uid' : 'UID');
+          return owner === auth.uid && str(after.fields, 'status') === ORDER_WAITING;
+        }
+        return isStaff(auth, lookup);
+      }
+      case 'pokeSizeData':
+        return isStaff(auth, lookup) || isTokenDraw(before, after);
+      case 'ff_user_push_notifications': {
+        if (before || !after || !isStaff(auth, lookup)) return false;
+        const sender = after.fields.sender;
+        return !!sender && 'referenceValue' in sender && sender.referenceValue === `users/${auth.uid}`;
+      }
+      case 'appBuildVersion':
+        return false;
+      default:
+        return CATALOGUE_AND_SHOP.has(p.collection) && isStaff(auth, lookup);
+    }
+  },
+};
+
+// ---- stored files
+
+/** Checks an object path: no empty, "." or ".." segments, no control characters or backslashes. */
+export function isValidStoragePath(path: unknown): path is string {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1024) return false;
+  if (/[\x00-\x1f\x7f\\]/.test(path)) return false;
+  return path.split('/').every((s) => s.length > 0 && s !== '.' && s !== '..');
+}
+
+/**
+ * Who may upload to a path (and ask for its download URL): staff for carousel images,
+ * staff under their own uid for QR codes. Downloads go by the URL's token.
+ */
+export function canWriteFile(auth: AuthContext | null, path: string, lookup: DocLookup): boolean {
+  if (!auth || !isValidStoragePath(path)) return false;
+  const s = path.split('/');
+  if (s.length === 2 && s[0] === 'carousel_images') return isStaff(auth, lookup);
+  if (s.length === 4 && s[0] === 'users' && s[2] === 'qr_codes') return s[1] === auth.uid && isStaff(auth, lookup);
+  return false;
+}

@@ -1,0 +1,253 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
+import { MAX_FRAME_BYTES, type DocWire, type QueryWire, type ServerFrame, type Value } from '../src/platform/local/protocol';
+import { attachDocumentSocket } from './ws';
+
+let backend: TestBackend;
+beforeAll(async () => { backend = await startBackend(); });
+afterAll(async () => { await backend.stop(); });
+
+/** A bare protocol client: raw frames in, every frame out. */
+class RawClient {
+  frames: ServerFrame[] = [];
+  closeCode: number | null = null;
+  private nextId = 1000;
+  private waiters: (() => void)[] = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => { this.frames.push(JSON.parse(String(d)) as ServerFrame); this.wake(); });
+    ws.on('close', (code) => { this.closeCode = code; this.wake(); });
+  }
+  static async open(url: string, opts: { autoPong?: boolean } = {}): Promise<RawClient> {
+    const ws = new WebSocket(url, opts);
+    await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
+    return new RawClient(ws);
+  }
+  private wake() { for (const w of this.waiters.splice(0)) w(); }
+  async waitFor(pred: (f: ServerFrame) => boolean, timeoutMs = 3000): Promise<ServerFrame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const hit = this.frames.find(pred);
+      if (hit) return hit;
+      if (Date.now() > deadline) throw new Error(`timed out; frames: ${JSON.stringify(this.frames).slice(0, 500)}`);
+      await new Promise<void>((r) => { this.waiters.push(r); setTimeout(r, 50); });
+    }
+  }
+  async waitClosed(timeoutMs = 3000): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.closeCode === null) {
+      if (Date.now() > deadline) throw new Error('still open');
+      await new Promise<void>((r) => { this.waiters.push(r); setTimeout(r, 50); });
+    }
+    return this.closeCode;
+  }
+  /** Sends a frame (an id is added when missing) and waits for the first frame answering it. */
+  async call(frame: Record<string, unknown>): Promise<ServerFrame> {
+    const id = (frame.id as number | undefined) ?? this.nextId++;
+    const mark = this.frames.length;
+    this.ws.send(JSON.stringify({ ...frame, id }));
+    return this.waitFor((f) => 'id' in f && f.id === id && this.frames.indexOf(f) >= mark);
+  }
+  close() { this.ws.terminate(); }
+}
+
+const str = (s: string): Value => ({ stringValue: s });
+const int = (n: number): Value => ({ integerValue: String(n) });
+const docCount = () => (backend.server.store.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+
+describe('bad input', () => {
+  let a: RawClient;
+  let b: RawClient;
+  beforeAll(async () => {
+    a = await RawClient.open(backend.wsUrl);
+    b = await RawClient.open(backend.wsUrl);
+    // Staff, so that nothing but the bad input itself stands in the way of a write.
+    expect(await a.call({ t: 'auth', token: backend.staffToken().token })).toMatchObject({ t: 'ok' });
+  });
+  afterAll(() => { a.close(); b.close(); });
+
+  const set = (path: string, fields: Record<string, unknown> = { n: int(1) }) => ({ op: 'set', path, fields });
+  const q = (over: Partial<QueryWire> | Record<string, unknown>) => ({ collection: 'tables', where: [], orderBy: [], ...over });
+
+  it.each([
+    ['malformed JSON', '{"t":"get",', 0, 'invalid-argument'],
+    ['a JSON array', '[1,2]', 0, 'invalid-argument'],
+    ['a JSON string', '"hello"', 0, 'invalid-argument'],
+    ['JSON null', 'null', 0, 'invalid-argument'],
+    ['a missing id', JSON.stringify({ t: 'commit', writes: [set('tables/x')] }), 0, 'invalid-argument'],
+    ['a negative id', JSON.stringify({ t: 'ping', id: -4 }), 0, 'invalid-argument'],
+    ['a text id', JSON.stringify({ t: 'ping', id: '7' }), 0, 'invalid-argument'],
+    ['an unknown type', JSON.stringify({ t: 'drop', id: 11 }), 11, 'invalid-argument'],
+    ['no type', JSON.stringify({ id: 12 }), 12, 'invalid-argument'],
+    ['paths not a list', JSON.stringify({ t: 'get', id: 13, paths: 'tables/x' }), 13, 'invalid-argument'],
+    ['a path without id', JSON.stringify({ t: 'get', id: 14, paths: ['tables'] }), 14, 'invalid-argument'],
+    ['an empty id', JSON.stringify({ t: 'get', id: 15, paths: ['tables/'] }), 15, 'invalid-argument'],
+    ['a nested path', JSON.stringify({ t: 'listenDoc', id: 16, path: 'tables/a/b/c' }), 16, 'invalid-argument'],
+    ['writes not a list', JSON.stringify({ t: 'commit', id: 17, writes: {} }), 17, 'invalid-argument'],
+    ['an id with a slash', JSON.stringify({ t: 'commit', id: 18, writes: [set('tables/a/b')] }), 18, 'invalid-argument'],
+    ['an id ".."', JSON.stringify({ t: 'commit', id: 19, writes: [set('tables/..')] }), 19, 'invalid-argument'],
+    ['a collection ".."', JSON.stringify({ t: 'commit', id: 20, writes: [set('../x')] }), 20, 'invalid-argument'],
+    ['an empty collection', JSON.stringify({ t: 'commit', id: 21, writes: [set('/x')] }), 21, 'invalid-argument'],
+    ['a good write then a bad one', JSON.stringify({ t: 'commit', id: 22, writes: [set('tables/ok'), set('tables/.')] }), 22, 'invalid-argument'],
+    ['a malformed value', JSON.stringify({ t: 'commit', id: 23, writes: [set('tables/v', { n: { integerValue: 'x' } })] }), 23, 'invalid-argument'],
+    ['an unknown write op', JSON.stringify({ t: 'commit', id: 24, writes: [{ op: 'upsert', path: 'tables/u', fields: {} }] }), 24, 'invalid-argument'],
+    ['a query on ".."', JSON.stringify({ t: 'query', id: 25, q: q({ collection: '..' }) }), 25, 'invalid-argument'],
+    ['a query on "a/b"', JSON.stringify({ t: 'listenQuery', id: 26, q: q({ collection: 'a/b' }) }), 26, 'invalid-argument'],
+    ['a query on ""', JSON.stringify({ t: 'listenQuery', id: 27, q: q({ collection: '' }) }), 27, 'invalid-argument'],
+    ['a query with a bad operator', JSON.stringify({ t: 'query', id: 28, q: q({ where: [{ field: 'n', op: '~', value: int(1) }] }) }), 28, 'invalid-argument'],
+    ['a query that is not an object', JSON.stringify({ t: 'listenQuery', id: 29, q: 'tables' }), 29, 'invalid-argument'],
+    ['a token that is not text', JSON.stringify({ t: 'auth', id: 30, token: 42 }), 30, 'invalid-argument'],
+    ['an oversize frame', JSON.stringify({ t: 'commit', id: 31, writes: [set('tables/big', { s: str('x'.repeat(MAX_FRAME_BYTES)) })] }), 0, 'invalid-argument'],
+  ] as const)('answers %s with an error to that client only and writes nothing', async (_name, text, id, code) => {
+    const count = docCount();
+    const mark = a.frames.length;
+    const bMark = b.frames.length;
+    a.ws.send(text);
+    const err = await a.waitFor((f) => a.frames.indexOf(f) >= mark && f.t === 'error');
+    expect(err).toMatchObject({ t: 'error', id, code });
+    expect((err as { message: string }).message.length).toBeGreaterThan(0);
+    // Both clients are still served; b saw nothing of a's error.
+    expect(await a.call({ t: 'ping' })).toMatchObject({ t: 'pong' });
+    expect(await b.call({ t: 'get', paths: ['tables/ok'] })).toMatchObject({ t: 'docs', docs: [null] });
+    expect(b.frames.slice(bMark).some((f) => f.t === 'error')).toBe(false);
+    expect(docCount()).toBe(count);
+    // a stays signed in as staff.
+    expect(await a.call({ t: 'commit', writes: [{ op: 'delete', path: 'tables/none' }] })).toMatchObject({ t: 'committed' });
+  });
+
+  it('answers a binary frame and a bad token, and closes only a socket sending beyond the hard limit', async () => {
+    const c = await RawClient.open(backend.wsUrl);
+    c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await c.waitFor((f) => f.t === 'error')).toMatchObject({ id: 0, code: 'invalid-argument' });
+    expect(await c.call({ t: 'auth', token: 'not-a-token' })).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    // Still signed out: a customer-only read is refused.
+    expect(await c.call({ t: 'get', paths: ['users/someone'] })).toMatchObject({ t: 'error', code: 'permission-denied' });
+    c.ws.send('x'.repeat(5 * MAX_FRAME_BYTES));
+    expect(await c.waitClosed()).toBe(1009);
+    expect(await b.call({ t: 'ping' })).toMatchObject({ t: 'pong' });
+  });
+});
+
+describe('live queries over the wire', () => {
+  it('keeps every kind of live query equal to a fresh query through random writes', async () => {
+    const staff = await RawClient.open(backend.wsUrl);
+    await staff.call({ t: 'auth', token: backend.staffToken().token });
+    const viewer = await RawClient.open(backend.wsUrl);
+    const queries: QueryWire[] = [
+      { collection: 'Ingridents', where: [], orderBy: [{ field: 'n', dir: 'asc' }] },
+      { collection: 'Ingridents', where: [{ field: 'on', op: '==', value: { booleanValue: true } }], orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
+      { collection: 'Ingridents', where: [], orderBy: [{ field: 'n', dir: 'asc' }], limit: 4 },
+      { collection: 'Ingridents', where: [], orderBy: [{ field: 'n', dir: 'asc' }], limitToLast: 3 },
+      { collection: 'Ingridents', where: [{ field: 'n', op: '>=', value: int(5) }], orderBy: [], limit: 2 },
+      { collection: 'Ingridents', where: [{ field: 'tag', op: 'in', value: { arrayValue: { values: [str('a'), str('b')] } } }], orderBy: [] },
+    ];
+    // Two listeners on each query, from two sockets: grouped on the server, both served.
+    const other = await RawClient.open(backend.wsUrl);
+    const views = new Map<number, { q: QueryWire; client: RawClient; docs: Map<string, DocWire>; order: string[]; seen: number }>();
+    let id = 1;
+    for (const q of queries) {
+      for (const client of [viewer, other]) {
+        const lid = id++;
+        views.set(lid, { q, client, docs: new Map(), order: [], seen: 0 });
+        client.ws.send(JSON.stringify({ t: 'listenQuery', id: lid, q }));
+      }
+    }
+    const apply = () => {
+      for (const [lid, v] of views) {
+        const frames = v.client.frames.filter((f) => f.t === 'querySnap' && f.id === lid);
+        for (const f of frames.slice(v.seen) as Extract<ServerFrame, { t: 'querySnap' }>[]) {
+          if (f.full) { v.docs = new Map(f.full.map((d) => [d.path, d])); v.order = f.full.map((d) => d.path); continue; }
+          for (const p of f.removed ?? []) v.docs.delete(p);
+          for (const d of f.upserts ?? []) v.docs.set(d.path, d);
+          v.order = f.order!;
+        }
+        v.seen = frames.length;
+      }
+    };
+    let seed = 7;
+    const rnd = (n: number) => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed % n; };
+    for (let step = 0; step < 150; step++) {
+      const path = `Ingridents/i${rnd(12)}`;
+      const write = rnd(5) === 0
+        ? { op: 'delete', path }
+        : rnd(2) === 0
+          ? { op: 'set', path, fields: { n: int(rnd(10)), on: { booleanValue: rnd(2) === 0 }, tag: str('abc'[rnd(3)]) } }
+          : { op: 'set', path, fields: { n: int(rnd(10)), tag: str('abc'[rnd(3)]) }, merge: true };
+      expect(await staff.call({ t: 'commit', writes: [write] })).toMatchObject({ t: 'committed' });
+      await staff.call({ t: 'ping' });
+      await viewer.call({ t: 'ping' });
+      await other.call({ t: 'ping' });
+      apply();
+      for (const v of views.values()) {
+        const fresh = backend.server.store.query(v.q);
+        expect(v.order, JSON.stringify(v.q)).toEqual(fresh.map((d) => d.path));
+        expect(v.order.map((p) => v.docs.get(p)?.updateTime)).toEqual(fresh.map((d) => d.updateTime));
+      }
+    }
+    staff.close(); viewer.close(); other.close();
+  });
+
+  it('re-checks listeners when the socket signs out, and stops them after unlisten', async () => {
+    const owner = backend.anonymousToken();
+    const c = await RawClient.open(backend.wsUrl);
+    await c.call({ t: 'auth', token: owner.token });
+    expect(await c.call({ t: 'commit', writes: [{ op: 'set', path: `users/${owner.uid}`, fields: { uid: str(owner.uid) } }] })).toMatchObject({ t: 'committed' });
+    c.ws.send(JSON.stringify({ t: 'listenDoc', id: 1, path: `users/${owner.uid}` }));
+    c.ws.send(JSON.stringify({ t: 'listenQuery', id: 2, q: { collection: 'tables', where: [], orderBy: [] } }));
+    await c.waitFor((f) => f.t === 'docSnap' && f.id === 1);
+    await c.waitFor((f) => f.t === 'querySnap' && f.id === 2);
+    expect(await c.call({ t: 'auth', token: null })).toMatchObject({ t: 'ok' });
+    expect(await c.waitFor((f) => f.t === 'error' && f.id === 1)).toMatchObject({ code: 'permission-denied' });
+    // The catalogue listener is still open; after unlisten it gets nothing more.
+    const staff = await RawClient.open(backend.wsUrl);
+    await staff.call({ t: 'auth', token: backend.staffToken().token });
+    await staff.call({ t: 'commit', writes: [{ op: 'set', path: 'tables/t1', fields: { n: int(1) } }] });
+    await c.waitFor((f) => f.t === 'querySnap' && f.id === 2 && !!f.upserts?.length);
+    await c.call({ t: 'unlisten', id: 2 });
+    const mark = c.frames.length;
+    await staff.call({ t: 'commit', writes: [{ op: 'set', path: 'tables/t2', fields: { n: int(2) } }] });
+    await c.call({ t: 'ping' });
+    expect(c.frames.slice(mark).filter((f) => f.t === 'querySnap')).toEqual([]);
+    c.close(); staff.close();
+  });
+});
+
+describe('sockets', () => {
+  it('sends a push frame to every socket of one user only', async () => {
+    const u = backend.anonymousToken();
+    const [c1, c2, c3] = await Promise.all([0, 1, 2].map(() => RawClient.open(backend.wsUrl)));
+    await c1.call({ t: 'auth', token: u.token });
+    await c2.call({ t: 'auth', token: u.token });
+    await c3.call({ t: 'auth', token: backend.anonymousToken().token });
+    const message = { messageId: 'm1', notification: { title: 'Ordine', body: 'Pronto' }, data: { page: 'x' } };
+    expect(backend.server.socket.sendToUser(u.uid, { t: 'message', message })).toBe(2);
+    expect(await c1.waitFor((f) => f.t === 'message')).toEqual({ t: 'message', message });
+    await c2.waitFor((f) => f.t === 'message');
+    await c3.call({ t: 'ping' });
+    expect(c3.frames.some((f) => f.t === 'message')).toBe(false);
+    c1.close(); c2.close(); c3.close();
+  });
+
+  it('drops a socket that stops answering heartbeats and keeps one that answers', async () => {
+    const httpServer = http.createServer();
+    await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
+    const { store, accounts } = backend.server;
+    const socket = attachDocumentSocket(httpServer, { store, accounts, rules: { canRead: () => true, canWrite: () => true }, heartbeatMs: 40 });
+    const addr = httpServer.address() as { port: number };
+    const url = `ws://127.0.0.1:${addr.port}/ws`;
+    const mute = await RawClient.open(url, { autoPong: false });
+    const alive = await RawClient.open(url);
+    expect(socket.connectionCount()).toBe(2);
+    expect(await mute.waitClosed()).toBe(1006);
+    for (let i = 0; i < 50 && socket.connectionCount() > 1; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(socket.connectionCount()).toBe(1);
+    expect(await alive.call({ t: 'ping' })).toMatchObject({ t: 'pong' });
+    // Other paths are not upgraded.
+    const stray = new WebSocket(`ws://127.0.0.1:${addr.port}/other`);
+    await new Promise<void>((r) => { stray.on('error', () => r()); stray.on('close', () => r()); });
+    alive.close();
+    socket.close();
+    await new Promise<void>((r) => httpServer.close(() => r()));
+  });
+});

@@ -1,0 +1,2 @@
+// The same key-value store for both backends.
+export * from './local';
