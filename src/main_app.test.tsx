@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { MyApp, SPLASH_MS, type MyAppDeps } from './main_app';
+import type { BaseAuthUser } from './auth/base_auth_user_provider';
+import type { UsersRecord } from './backend/schema/users_record';
+import { AppStateNotifier } from './mireva/nav/app_state_notifier';
+import { MemoryHistory } from './mireva/nav/history';
+import type { AppLinkState } from './mireva/nav/app_links';
+
+/** A stream whose values the test pushes; counts its listeners. */
+function fakeStream<T>() {
+  const listeners = new Set<(v: T) => void>();
+  return {
+    listen(onData: (v: T) => void) { listeners.add(onData); return () => { listeners.delete(onData); }; },
+    emit(v: T) { for (const l of [...listeners]) l(v); },
+    get listeners() { return listeners.size; },
+  };
+}
+
+function setup(start: string) {
+  const users = fakeStream<BaseAuthUser>();
+  const docs = fakeStream<UsersRecord | null>();
+  const tokens = fakeStream<unknown>();
+  const push = fakeStream<unknown>();
+  const links = fakeStream<string>();
+  const state: AppLinkState = { shopId: -1, shopName: '', docID: 0, TableFlag: false, isSelectedDelivery: true, TableNo: 0 };
+  const lines: string[] = [];
+  const notifier = new AppStateNotifier();
+  const history = new MemoryHistory(start);
+  const deps: Partial<MyAppDeps> = {
+    userStream: () => users, userDocumentStream: () => docs, tokenStream: () => tokens, pushTokenStream: push,
+    appLinks: links, appState: () => state, notifier, history, log: (l) => lines.push(l),
+  };
+  const view = render(<MyApp deps={deps} />);
+  return { users, docs, tokens, push, links, state, lines, notifier, history, view };
+}
+
+const signedIn = (uid: string) => ({ loggedIn: true, uid }) as unknown as BaseAuthUser;
+const record = (uid: string, isAdmin: boolean) =>
+  ({ reference: { id: uid }, isAdmin, isOperator: false }) as unknown as UsersRecord;
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('MyApp', () => {
+  it('shows no page before one second has passed and the user is known', () => {
+    vi.useFakeTimers();
+    const t = setup('/deliveryPage');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => t.users.emit(signedIn('u1')));
+    act(() => { vi.advanceTimersByTime(SPLASH_MS - 1); });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => { vi.advanceTimersByTime(1); });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('heading').textContent).toBe('DeliveryPage');
+  });
+
+  it('holds its subscriptions for its life and ends them when disposed', () => {
+    const t = setup('/');
+    expect([t.users.listeners, t.docs.listeners, t.tokens.listeners, t.push.listeners, t.links.listeners]).toEqual([1, 1, 1, 1, 1]);
+    t.view.unmount();
+    expect([t.users.listeners, t.docs.listeners, t.tokens.listeners, t.push.listeners, t.links.listeners]).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('an app link sets the shop and table mode without changing the page', () => {
+    const t = setup('/');
+    act(() => t.users.emit(signedIn('u1')));
+    const before = t.history.location();
+    act(() => t.links.emit('http://localhost:3000/page?shopId=3&shopName=Duomo&shopDocId=7&table=4'));
+    expect(t.lines[0]).toBe('onAppLink: http://localhost:3000/page?shopId=3&shopName=Duomo&shopDocId=7&table=4');
+    expect(t.state).toEqual({ shopId: 3, shopName: 'Duomo', docID: 7, TableFlag: true, isSelectedDelivery: false, TableNo: 4 });
+    expect(t.history.location()).toBe(before);
+  });
+
+  it("feeds the users document to the staff guard", () => {
+    vi.useFakeTimers();
+    const t = setup('/setPrinter');
+    act(() => { t.users.emit(signedIn('u1')); vi.advanceTimersByTime(SPLASH_MS); });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => t.docs.emit(record('u1', false)));
+    expect(t.history.location()).toBe('/');
+    expect(screen.getByRole('heading').textContent).toBe('shopSelection');
+  });
+});

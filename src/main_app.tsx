@@ -1,0 +1,121 @@
+import { useEffect, useReducer, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appLinkStream } from '@platform/links';
+import { FFAppState, FFAppStateProvider } from './app_state';
+import { registerAuthPages } from './auth/register_auth_pages';
+import {
+  authenticatedUserStream, jwtTokenStream, vexoPokeFirebaseUserStream,
+} from './auth/firebase_auth/auth_util';
+import type { BaseAuthUser } from './auth/base_auth_user_provider';
+import { initFirebase } from './backend/firebase/firebase_config';
+import { PushNotificationsHandler } from './backend/push_notifications/push_notifications_handler';
+import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import type { UsersRecord } from './backend/schema/users_record';
+import type { Stream } from './backend/schema/util/stream';
+import { initializeStripe } from './backend/stripe/payment_manager';
+import { MirevaThemeProvider } from './mireva/mireva_theme_provider';
+import { AppStateNotifier } from './mireva/nav/app_state_notifier';
+import { handleDeepLink, type AppLinkState } from './mireva/nav/app_links';
+import type { HistoryPort } from './mireva/nav/history';
+import { registerRoutePageWrapper } from './mireva/nav/route_registry';
+import { createRouter, type VexoRouter } from './mireva/nav/router';
+import { RouterView } from './mireva/nav/router_view';
+
+/** The root view's splash time. */
+export const SPLASH_MS = 1000;
+
+/** What the root view listens to; tests hand in their own. */
+export interface MyAppDeps {
+  userStream: () => Stream<BaseAuthUser>;
+  userDocumentStream: () => Stream<UsersRecord | null>;
+  tokenStream: () => Stream<unknown>;
+  pushTokenStream: Stream<unknown>;
+  appLinks: { listen(onData: (link: string) => void): () => void };
+  appState: () => AppLinkState;
+  notifier: AppStateNotifier;
+  history?: HistoryPort;
+  log: (line: string) => void;
+}
+
+function defaultDeps(): MyAppDeps {
+  return {
+    userStream: vexoPokeFirebaseUserStream,
+    userDocumentStream: authenticatedUserStream,
+    tokenStream: jwtTokenStream,
+    pushTokenStream: fcmTokenUserStream,
+    appLinks: appLinkStream,
+    appState: () => FFAppState(),
+    notifier: AppStateNotifier.instance,
+    log: (line) => console.log(line),
+  };
+}
+
+/** The root view: follows the signed-in user, ends the splash, handles app links, shows the router. */
+export function MyApp({ deps: given }: { deps?: Partial<MyAppDeps> } = {}) {
+  const [deps] = useState<MyAppDeps>(() => ({ ...defaultDeps(), ...given }));
+  const [router] = useState<VexoRouter>(() => createRouter(deps.notifier, { history: deps.history }));
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+
+  useEffect(() => {
+    const notifier = deps.notifier;
+    // Held for the app's whole life: the signed-in user's document (also the staff guard's
+    // input) and the device's push-token registration.
+    const stopUserDoc = deps.userDocumentStream().listen((record) => {
+      notifier.updateUserRecord(record
+        ? { uid: record.reference.id, isAdmin: record.isAdmin, isOperator: record.isOperator }
+        : null);
+    });
+    const stopPushToken = deps.pushTokenStream.listen(() => {});
+
+    const stopLinks = deps.appLinks.listen((link) => {
+      deps.log(`onAppLink: ${link}`);
+      handleDeepLink(link, deps.appState(), {
+        rebuild: (change) => { change(); rebuild(); },
+        log: deps.log,
+      });
+    });
+
+    const stopUser = deps.userStream().listen((user) => notifier.update(user));
+    const stopToken = deps.tokenStream().listen(() => {});
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+
+    return () => {
+      stopUserDoc();
+      stopPushToken();
+      stopLinks();
+      stopUser();
+      stopToken();
+      clearTimeout(splash);
+    };
+  }, [deps]);
+
+  useEffect(() => () => router.dispose(), [router]);
+
+  return (
+    <MirevaThemeProvider>
+      <RouterView router={router} />
+    </MirevaThemeProvider>
+  );
+}
+
+/** Plugs every subsystem's pages into the router (routes without a page show a placeholder). */
+export function registerPages(): void {
+  registerAuthPages();
+}
+
+/** Start-up: platform, app state, payments, then the root view, each step awaited in turn. */
+export async function main(): Promise<void> {
+  await initFirebase();
+  const appState = FFAppState();
+  await appState.initializePersistedState();
+  await initializeStripe();
+  document.title = 'VexoPoke';
+  document.documentElement.lang = 'it';
+  registerRoutePageWrapper(PushNotificationsHandler);
+  registerPages();
+  createRoot(document.getElementById('root')!).render(
+    <FFAppStateProvider>
+      <MyApp />
+    </FFAppStateProvider>,
+  );
+}

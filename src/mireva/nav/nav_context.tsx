@@ -1,0 +1,99 @@
+import { createContext, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import type { NavigateOptions, VexoRouter } from './router';
+import type { DirectTransition } from './transition';
+
+/** Navigation as seen from one page. */
+export interface PageNav {
+  readonly router: VexoRouter;
+  /** The key of the page this navigation belongs to (undefined outside any page). */
+  readonly pageKey: string | undefined;
+  /** The page is still on the stack. */
+  readonly mounted: boolean;
+  canPop(): boolean;
+  /** Pushes a location, or (given an element) a page outside the route table. */
+  push<T = unknown>(target: string | ReactElement, opts?: { extra?: unknown; transition?: DirectTransition }): Promise<T | undefined>;
+  pushNamed<T = unknown>(name: string, opts?: NavigateOptions): Promise<T | undefined>;
+  pushPage<T = unknown>(element: ReactNode, opts?: { transition?: DirectTransition }): Promise<T | undefined>;
+  go(location: string, extra?: unknown): void;
+  goNamed(name: string, opts?: NavigateOptions): void;
+  pop(result?: unknown): void;
+  /** Pops when there is a page to return to, else goes to "/". */
+  safePop(): void;
+  /** Pushes the named route while mounted and no sign-in redirect is pending. */
+  pushNamedAuth<T = unknown>(name: string, mounted: boolean, opts?: NavigateOptions): Promise<T | undefined> | undefined;
+  /** Goes to the named route while mounted and no sign-in redirect is pending. */
+  goNamedAuth(name: string, mounted: boolean, opts?: { extra?: unknown }): void;
+  prepareAuthEvent(): void;
+  shouldRedirect(): boolean;
+  clearRedirectLocation(): void;
+}
+
+export function makePageNav(router: VexoRouter, pageKey: string | undefined): PageNav {
+  const nav: PageNav = {
+    router,
+    pageKey,
+    get mounted() { return pageKey === undefined ? true : router.isActive(pageKey); },
+    canPop: () => router.canPop(),
+    push(target, opts = {}) {
+      if (typeof target === 'string') return router.push(target, opts.extra);
+      return router.pushPage(target, { transition: opts.transition });
+    },
+    pushNamed: (name, opts) => router.pushNamed(name, opts),
+    pushPage: (element, opts) => router.pushPage(element, opts),
+    go: (location, extra) => router.go(location, extra),
+    goNamed: (name, opts) => router.goNamed(name, opts),
+    pop: (result) => { router.pop(result); },
+    safePop() {
+      if (router.canPop()) router.pop();
+      else router.go('/');
+    },
+    pushNamedAuth(name, mounted, opts) {
+      if (!mounted || router.notifier.savedLocation !== undefined) return undefined;
+      return router.pushNamed(name, opts);
+    },
+    goNamedAuth(name, mounted, opts = {}) {
+      if (!mounted || router.notifier.savedLocation !== undefined) return;
+      router.goNamed(name, { extra: opts.extra });
+    },
+    prepareAuthEvent: () => router.notifier.prepareAuthEvent(),
+    shouldRedirect: () => router.notifier.savedLocation !== undefined,
+    clearRedirectLocation: () => router.notifier.clearRedirectLocation(),
+  };
+  return nav;
+}
+
+export const RouterContext = createContext<VexoRouter | null>(null);
+export const PageKeyContext = createContext<string | undefined>(undefined);
+
+export function useRouter(): VexoRouter {
+  const r = useContext(RouterContext);
+  if (!r) throw new Error('useRouter outside the router view');
+  return r;
+}
+
+/** Navigation for the calling page. */
+export function useNav(): PageNav {
+  const router = useRouter();
+  const key = useContext(PageKeyContext);
+  return useMemo(() => makePageNav(router, key), [router, key]);
+}
+
+/** While `blocked`, browser back does not leave the calling page. */
+export function useBlockBack(blocked: boolean): void {
+  const router = useRouter();
+  const key = useContext(PageKeyContext);
+  useEffect(() => {
+    if (!key) return;
+    router.setBlockBack(key, blocked);
+    return () => router.setBlockBack(key, false);
+  }, [router, key, blocked]);
+}
+
+/** The spec-named navigation functions, on a page's navigation. */
+export const NavigationExtensions = {
+  pushNamedAuth: <T = unknown>(nav: PageNav, name: string, mounted: boolean, opts?: NavigateOptions) =>
+    nav.pushNamedAuth<T>(name, mounted, opts),
+  goNamedAuth: (nav: PageNav, name: string, mounted: boolean, opts?: { extra?: unknown }) =>
+    nav.goNamedAuth(name, mounted, opts),
+  safePop: (nav: PageNav) => nav.safePop(),
+};

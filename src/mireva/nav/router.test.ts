@@ -1,0 +1,332 @@
+import { describe, expect, it } from 'vitest';
+import { db, doc, type DocumentReference } from '@platform/firestore';
+import { LatLng } from '../lat_lng';
+import { AppStateNotifier, type NotifierUser } from './app_state_notifier';
+import { MemoryHistory } from './history';
+import { makePageNav } from './nav_context';
+import { FFParameters, NavParamExtensions } from './parameters';
+import { VexoRouter } from './router';
+import { routePageProps } from './router_view';
+import { ParamType, serializeParam } from './serialization_util';
+import { TRANSITION_INFO_KEY, TransitionInfo, transitionExtra } from './transition';
+
+const signedOut: NotifierUser = { loggedIn: false, uid: null };
+const user = (uid: string): NotifierUser => ({ loggedIn: true, uid });
+
+function setup(start = '/', opts: { user?: NotifierUser; splash?: boolean } = {}) {
+  const notifier = new AppStateNotifier();
+  if (opts.user) notifier.update(opts.user);
+  if (opts.splash === false) notifier.showingSplash = false;
+  const history = new MemoryHistory(start);
+  const router = new VexoRouter(notifier, history);
+  const nav = makePageNav(router, undefined);
+  return { notifier, history, router, nav };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+const locations = (router: VexoRouter) => router.stack.map((e) => e.location);
+
+describe('sign-in redirect and the remembered target', () => {
+  it('sends a signed-out user to the start screen and opens the target after sign-in', () => {
+    const { router, notifier } = setup('/placeOrder', { user: signedOut });
+    expect(router.location).toBe('/loginorsignup');
+    expect(notifier.savedLocation).toBe('/placeOrder');
+
+    router.push('/loginScreen');
+    notifier.update(user('u1'));
+    expect(locations(router)).toEqual(['/placeOrder']);
+    expect(notifier.savedLocation).toBeUndefined();
+  });
+
+  it('keeps the query of the remembered target', () => {
+    const { router, notifier } = setup('/', { user: signedOut });
+    router.push('/orderType?x=1');
+    expect(notifier.savedLocation).toBe('/orderType?x=1');
+    notifier.update(user('u1'));
+    expect(router.location).toBe('/orderType?x=1');
+  });
+
+  it('remembers only the first protected target', () => {
+    const { router, notifier } = setup('/', { user: signedOut });
+    router.push('/orderType');
+    router.push('/adminEntry');
+    expect(router.location).toBe('/loginorsignup');
+    expect(notifier.savedLocation).toBe('/orderType');
+  });
+
+  it('redirects a user who is not known yet (cold start) and lands on the target once known', () => {
+    const { router, notifier } = setup('/placeOrder');
+    expect(router.isLoading(router.top)).toBe(true);
+    notifier.update(user('u1'));
+    notifier.stopShowingSplashImage();
+    expect(router.location).toBe('/placeOrder');
+    expect(router.isLoading(router.top)).toBe(false);
+  });
+
+  it('with a saved location pushNamedAuth and goNamedAuth do nothing, even signed out', () => {
+    const { router, nav } = setup('/placeOrder', { user: signedOut });
+    expect(nav.pushNamedAuth('loginScreen', true)).toBeUndefined();
+    nav.goNamedAuth('shopSelection', true);
+    expect(locations(router)).toEqual(['/loginorsignup']);
+  });
+
+  it('pushNamedAuth and goNamedAuth do nothing when not mounted', () => {
+    const { router, nav } = setup('/', { user: user('u1') });
+    expect(nav.pushNamedAuth('orderType', false)).toBeUndefined();
+    nav.goNamedAuth('orderType', false);
+    expect(locations(router)).toEqual(['/']);
+    void nav.pushNamedAuth('phoneNumbers', true);
+    expect(router.location).toBe('/phoneNumbers');
+  });
+
+  it('a user object with the same uid does not refresh; another user or signing out does', () => {
+    const { notifier } = setup('/', { user: user('u1') });
+    let n = 0;
+    notifier.addListener(() => { n++; });
+    notifier.update(user('u1'));
+    expect(n).toBe(0);
+    notifier.update(user('u2'));
+    notifier.update(signedOut);
+    expect(n).toBe(2);
+    notifier.prepareAuthEvent();
+    notifier.update(user('u3'));
+    expect(n).toBe(2);
+    notifier.update(signedOut);
+    expect(n).toBe(3);
+  });
+
+  it('prepareAuthEvent leaves notifications on while a location is saved', () => {
+    const { router, notifier } = setup('/placeOrder', { user: signedOut });
+    notifier.prepareAuthEvent();
+    expect(notifier.notifyOnUserChange).toBe(true);
+    notifier.update(user('u1'));
+    expect(router.location).toBe('/placeOrder');
+  });
+});
+
+describe('staff guard', () => {
+  const customer = { uid: 'u1', isAdmin: false, isOperator: false };
+  const admin = { uid: 'u1', isAdmin: true, isOperator: false };
+  const operator = { uid: 'u1', isAdmin: true, isOperator: true };
+
+  it.each([
+    ['/newOrderStatusScreen', customer, '/'],
+    ['/weeklySlots', customer, '/'],
+    ['/editMyBevanda?bevandaRef=b1', customer, '/'],
+    ['/adminmapscreen', customer, '/'],
+    ['/newOrderStatusScreen', admin, '/newOrderStatusScreen'],
+    ['/myarticles', admin, '/myarticles'],
+    ['/newOrderStatusScreen', operator, '/newOrderStatusScreen'],
+    ['/tableManagement', operator, '/tableManagement'],
+    ['/adminOptions', operator, '/adminOptions'],
+    ['/setPrinter', operator, '/'],
+    ['/basicPokeList', operator, '/'],
+    ['/placeOrder', customer, '/placeOrder'],
+  ])('%s for %o opens %s', (path, record, expected) => {
+    const { router, notifier } = setup('/', { user: user('u1'), splash: false });
+    notifier.updateUserRecord(record);
+    router.push(path);
+    expect(router.location).toBe(expected);
+  });
+
+  it('shows the spinner until the users document has arrived, then decides', () => {
+    const { router, notifier } = setup('/', { user: user('u1'), splash: false });
+    router.push('/adminOptions');
+    expect(router.location).toBe('/adminOptions');
+    expect(router.isLoading(router.top)).toBe(true);
+    // A document of the previous user does not count.
+    notifier.updateUserRecord({ uid: 'old', isAdmin: true });
+    expect(router.isLoading(router.top)).toBe(true);
+    notifier.updateUserRecord(customer);
+    expect(locations(router)).toEqual(['/']);
+  });
+
+  it('a signed-out user is asked to sign in first, then sent to the start if not staff', () => {
+    const { router, notifier } = setup('/', { user: signedOut, splash: false });
+    router.push('/setPrinter');
+    expect(router.location).toBe('/loginorsignup');
+    expect(notifier.savedLocation).toBe('/setPrinter');
+    notifier.update(user('u1'));
+    expect(router.location).toBe('/setPrinter');
+    notifier.updateUserRecord(customer);
+    expect(locations(router)).toEqual(['/']);
+  });
+
+  it('an admin whose flag is taken away leaves the staff page', () => {
+    const { router, notifier } = setup('/', { user: user('u1'), splash: false });
+    notifier.updateUserRecord(admin);
+    router.push('/postalCodesList');
+    expect(router.location).toBe('/postalCodesList');
+    notifier.updateUserRecord({ ...admin, isAdmin: false });
+    expect(router.location).toBe('/');
+  });
+});
+
+describe('page stack', () => {
+  it('push keeps the pages beneath, pop resolves the push with its result', async () => {
+    const { router, history } = setup('/', { user: user('u1'), splash: false });
+    const done = router.push('/DeliveryPage'.replace('DeliveryPage', 'deliveryPage'));
+    const below = router.top.key;
+    router.push('/checkoutScreen');
+    expect(locations(router)).toEqual(['/', '/deliveryPage', '/checkoutScreen']);
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/deliveryPage', '/checkoutScreen']);
+    expect(router.pop('ok')).toBe(true);
+    expect(router.top.key).toBe(below);
+    router.pop(42);
+    await expect(done).resolves.toBe(42);
+    expect(router.pop()).toBe(false);
+    await tick();
+    expect(history.index).toBe(0);
+  });
+
+  it('go replaces the stack and the browser history with one entry', async () => {
+    const { router, history } = setup('/', { user: user('u1'), splash: false });
+    router.push('/deliveryPage');
+    router.push('/checkoutScreen');
+    router.go('/myOrdersList');
+    expect(locations(router)).toEqual(['/myOrdersList']);
+    await tick();
+    expect(history.index).toBe(0);
+    expect(history.location()).toBe('/myOrdersList');
+    router.push('/editProfile');
+    await tick();
+    expect(history.entries.map((e) => e.location)).toEqual(['/myOrdersList', '/editProfile']);
+  });
+
+  it('browser back pops, browser forward opens the page again', async () => {
+    const { router, history } = setup('/', { user: user('u1'), splash: false });
+    router.push('/deliveryPage');
+    const keep = router.stack[0]!.key;
+    history.back();
+    await tick();
+    expect(locations(router)).toEqual(['/']);
+    expect(router.top.key).toBe(keep);
+    history.forward();
+    await tick();
+    expect(locations(router)).toEqual(['/', '/deliveryPage']);
+  });
+
+  it('a directly pushed page shares the stack and the address beneath', async () => {
+    const { router, history } = setup('/', { user: user('u1'), splash: false });
+    router.push('/deliveryPage');
+    const result = router.pushPage('size page', { transition: { type: 'fade' } });
+    expect(router.top.kind).toBe('page');
+    expect(router.top.location).toBe('/deliveryPage');
+    expect(router.top.transition).toMatchObject({ kind: 'fade', enterMs: 200, exitMs: 200, easing: 'linear' });
+    history.back();
+    await tick();
+    expect(locations(router)).toEqual(['/', '/deliveryPage']);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('browser back does not leave a page that blocks it', async () => {
+    const { router, history } = setup('/', { user: user('u1'), splash: false });
+    router.push('/requireupdate');
+    router.setBlockBack(router.top.key, true);
+    history.back();
+    await tick();
+    await tick();
+    expect(router.location).toBe('/requireupdate');
+    expect(history.location()).toBe('/requireupdate');
+  });
+
+  it('safePop on the only page goes to "/"', () => {
+    const { router, nav } = setup('/editProfile', { user: user('u1'), splash: false });
+    nav.safePop();
+    expect(locations(router)).toEqual(['/']);
+    router.push('/editProfile');
+    nav.safePop();
+    expect(locations(router)).toEqual(['/']);
+  });
+
+  it('an address that matches no route shows the error page', () => {
+    const { router } = setup('/page?shopId=3', { user: user('u1'), splash: false });
+    expect(router.top.kind).toBe('error');
+    expect(router.top.location).toBe('/page?shopId=3');
+  });
+
+  it('an unknown route name is a programming error', () => {
+    const { router } = setup('/');
+    expect(() => router.pushNamed('nowhere')).toThrow(/nowhere/);
+  });
+});
+
+describe('transitions', () => {
+  it.each([
+    ['600 ms fade', transitionExtra(TransitionInfo.fade(600)), { kind: 'fade', enterMs: 600, exitMs: 300, easing: 'linear' }],
+    ['300 ms slide from the right', transitionExtra(TransitionInfo.slideFromRight(300)), { kind: 'slide', enterMs: 300, exitMs: 300 }],
+    ['no key: standard', undefined, { kind: 'standard', enterMs: 300, exitMs: 300 }],
+    ['hasTransition false', { [TRANSITION_INFO_KEY]: new TransitionInfo({ hasTransition: false, duration: 900 }) }, { kind: 'standard' }],
+  ])('%s', (_label, extra, expected) => {
+    const { router } = setup('/', { user: user('u1'), splash: false });
+    router.push('/editProfile', extra);
+    expect(router.top.transition).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ type: 'fade' as const }, { kind: 'fade', enterMs: 200, exitMs: 200 }],
+    [{ type: 'fade' as const, duration: 600 }, { kind: 'fade', enterMs: 600, exitMs: 600 }],
+    [undefined, { kind: 'standard', enterMs: 300 }],
+  ])('direct page %o', (transition, expected) => {
+    const { router } = setup('/', { user: user('u1'), splash: false });
+    router.pushPage('x', { transition });
+    expect(router.top.transition).toMatchObject(expected);
+  });
+});
+
+describe('route parameters through the router', () => {
+  const orderRef = doc(db, 'combinedOrderData', 'k7Qm') as DocumentReference;
+
+  function openedProps(name: string, query: Record<string, string | null | undefined>, extra?: unknown) {
+    const { router } = setup('/', { user: user('u1'), splash: false });
+    router.notifier.updateUserRecord({ uid: 'u1', isAdmin: true });
+    router.pushNamed(name, { queryParameters: NavParamExtensions.withoutNulls(query), extra });
+    const top = router.top;
+    return { props: routePageProps(top.route!, new FFParameters(top.state!)), location: top.location };
+  }
+
+  it('an order number and an order header reference come back typed', () => {
+    const { props, location } = openedProps('SingleOrderDeliveryStatus', {
+      ordernumber: serializeParam(12, ParamType.int),
+      orderRef: serializeParam(orderRef, ParamType.DocumentReference),
+    });
+    expect(location).toBe('/singleOrderDeliveryStatus?ordernumber=12&orderRef=k7Qm');
+    expect(props.ordernumber).toBe(12);
+    expect((props.orderRef as DocumentReference).path).toBe('combinedOrderData/k7Qm');
+  });
+
+  it('a point comes back as a LatLng', () => {
+    const { props } = openedProps('adminmapscreen', { coordinates: serializeParam(new LatLng(45.5, 9.25), ParamType.LatLng) });
+    expect(props.coordinates).toEqual(new LatLng(45.5, 9.25));
+  });
+
+  it('texts with reserved characters survive the address', () => {
+    const title = 'Poke & co? 100% = sì #1';
+    const { props } = openedProps('carouselItem', { title, description: 'a+b', imageUrl: 'https://x.test/a b.png?x=1' });
+    expect(props).toEqual({ title, description: 'a+b', imageUrl: 'https://x.test/a b.png?x=1' });
+  });
+
+  it('absent values are dropped; required texts arrive empty, others absent', () => {
+    const { props, location } = openedProps('myarticles', {
+      myArticleRef: serializeParam(null, ParamType.DocumentReference), name: null, description: undefined, imgUrl: null,
+    });
+    expect(location).toBe('/myarticles');
+    expect(props).toEqual({ myArticleRef: undefined, name: '', description: '', imgUrl: '' });
+  });
+
+  it('a value that cannot be read arrives absent', () => {
+    const { props } = openedProps('orderComplete', { ordernumber: 'dodici' });
+    expect(props.ordernumber).toBeUndefined();
+  });
+
+  it('a typed value in the extra object replaces the query parameter', () => {
+    const other = doc(db, 'combinedOrderData', 'x9');
+    const { props } = openedProps('orderComplete', { ordernumber: '1', orderRef: 'k7Qm' }, { ordernumber: 7, orderRef: other });
+    expect(props.ordernumber).toBe(7);
+    expect(props.orderRef).toBe(other);
+  });
+
+  it('withoutNulls keeps empty texts', () => {
+    expect(NavParamExtensions.withoutNulls({ a: '', b: null, c: 'x', d: undefined })).toEqual({ a: '', c: 'x' });
+  });
+});

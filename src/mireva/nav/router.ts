@@ -1,0 +1,379 @@
+import type { ReactNode } from 'react';
+import { AppStateNotifier } from './app_state_notifier';
+import { browserHistory, MemoryHistory, type HistoryPort, type NavHistoryState } from './history';
+import { transitionInfo, type RouterState } from './parameters';
+import { findRouteByName, findRouteByPath, needsSignIn, staffAllows, type RouteSpec } from './route_table';
+import { directTransition, routeTransition, STANDARD_TRANSITION, type DirectTransition, type ResolvedTransition } from './transition';
+
+/** One page on the stack. */
+export interface PageEntry {
+  readonly key: string;
+  /** "route": a routed page; "error": a location that matches no route; "page": pushed directly. */
+  readonly kind: 'route' | 'error' | 'page';
+  /** The address shown while the page is on top (a direct page shows the one beneath). */
+  readonly location: string;
+  readonly route?: RouteSpec;
+  readonly state?: RouterState;
+  readonly element?: ReactNode;
+  readonly transition: ResolvedTransition;
+  readonly historyIdx: number;
+}
+
+interface LiveEntry extends PageEntry {
+  complete: (result: unknown) => void;
+  blockBack: boolean;
+}
+
+export interface NavigateOptions {
+  queryParameters?: Record<string, string>;
+  extra?: unknown;
+}
+
+const MAX_REDIRECTS = 5;
+/** Gives up waiting for a traversal that the browser never reports. */
+const TRAVERSAL_TIMEOUT_MS = 1000;
+
+export function splitLocation(location: string): { path: string; query: Record<string, string> } {
+  const q = location.indexOf('?');
+  const rawPath = q < 0 ? location : location.slice(0, q);
+  const path = rawPath === '' ? '/' : rawPath;
+  const query: Record<string, string> = {};
+  if (q >= 0) new URLSearchParams(location.slice(q + 1)).forEach((v, k) => { query[k] = v; });
+  return { path, query };
+}
+
+export function buildLocation(path: string, query?: Record<string, string>): string {
+  const qs = query && Object.keys(query).length > 0 ? new URLSearchParams(query).toString() : '';
+  return qs ? `${path}?${qs}` : path;
+}
+
+/**
+ * The app's navigator: a stack of pages mirrored in the browser history. Routed pages
+ * come from the route table; a "push" keeps the pages beneath, a "go" replaces the stack,
+ * browser back pops. The notifier's changes re-run the redirect of the current page.
+ */
+export class VexoRouter {
+  private entries: LiveEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly ops: (() => void)[] = [];
+  private waiting = 0;
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  private seq = 0;
+  private readonly unsubscribers: (() => void)[] = [];
+  private version = 0;
+
+  constructor(
+    readonly notifier: AppStateNotifier,
+    readonly history: HistoryPort,
+    private readonly log: (message: string) => void = () => {},
+  ) {
+    const start = history.location() || '/';
+    const idx = history.state()?.vxIdx ?? 0;
+    const entry = this.routedEntry(start, undefined, idx, true);
+    this.entries = [entry];
+    history.replace(entry.location, this.histState(entry));
+    this.unsubscribers.push(history.onPop((loc, st) => this.onTraversal(loc, st)));
+    this.unsubscribers.push(notifier.addListener(() => this.refresh()));
+  }
+
+  dispose(): void {
+    for (const u of this.unsubscribers.splice(0)) u();
+    if (this.waitTimer) clearTimeout(this.waitTimer);
+  }
+
+  // ----- reading -----
+
+  get stack(): readonly PageEntry[] { return this.entries; }
+  get top(): PageEntry { return this.entries[this.entries.length - 1]!; }
+  /** Changes with every stack change or notifier refresh. */
+  get revision(): number { return this.version; }
+
+  /** The address of the page on top. */
+  get location(): string { return this.top.location; }
+
+  isActive(key: string): boolean { return this.entries.some((e) => e.key === key); }
+
+  canPop(): boolean { return this.entries.length > 1; }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => { this.listeners.delete(listener); };
+  }
+
+  /** The location of a named route with its query parameters. Throws for an unknown name. */
+  namedLocation(name: string, queryParameters?: Record<string, string>): string {
+    const route = findRouteByName(name);
+    if (!route) throw new Error(`No route named "${name}"`);
+    return buildLocation(route.path, queryParameters);
+  }
+
+  // ----- navigating -----
+
+  /** Puts a location's page on top of the stack; resolves with what it is popped with. */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.routedEntry(location, extra, this.top.historyIdx + 1, false, resolve as (r: unknown) => void);
+      this.log(`push ${entry.location}`);
+      this.entries = [...this.entries, entry];
+      this.enqueue(() => this.history.push(entry.location, this.histState(entry)));
+      this.changed();
+    });
+  }
+
+  pushNamed<T = unknown>(name: string, opts: NavigateOptions = {}): Promise<T | undefined> {
+    return this.push<T>(this.namedLocation(name, opts.queryParameters), opts.extra);
+  }
+
+  /** Puts a page that is not in the route table on top of the stack. */
+  pushPage<T = unknown>(element: ReactNode, opts: { transition?: DirectTransition } = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const below = this.top;
+      const entry: LiveEntry = {
+        key: this.nextKey(),
+        kind: 'page',
+        location: below.location,
+        element,
+        transition: directTransition(opts.transition),
+        historyIdx: below.historyIdx + 1,
+        complete: resolve as (r: unknown) => void,
+        blockBack: false,
+      };
+      this.log('push page');
+      this.entries = [...this.entries, entry];
+      this.enqueue(() => this.history.push(entry.location, this.histState(entry)));
+      this.changed();
+    });
+  }
+
+  /** Replaces the whole stack with a location's page. */
+  go(location: string, extra?: unknown): void {
+    this.goTo(this.resolve(location), extra);
+  }
+
+  private goTo(target: { location: string; route: RouteSpec | undefined }, extra?: unknown): void {
+    const base = this.entries[0]!;
+    const depth = this.top.historyIdx - base.historyIdx;
+    const entry = this.makeEntry(target, extra, base.historyIdx, false);
+    this.log(`go ${entry.location}`);
+    const old = this.entries;
+    this.entries = [entry];
+    if (depth > 0) this.enqueueTraversal(-depth);
+    this.enqueue(() => this.history.replace(entry.location, this.histState(entry)));
+    for (const e of old) e.complete(undefined);
+    this.changed();
+  }
+
+  goNamed(name: string, opts: NavigateOptions = {}): void {
+    this.go(this.namedLocation(name, opts.queryParameters), opts.extra);
+  }
+
+  /** Pops the top page, handing `result` to whoever pushed it. False when it is the only page. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.entries[this.entries.length - 1]!;
+    this.entries = this.entries.slice(0, -1);
+    this.log('pop');
+    this.enqueueTraversal(-1);
+    top.complete(result);
+    this.changed();
+    return true;
+  }
+
+  /** While set, browser back does not leave this page. */
+  setBlockBack(key: string, blocked: boolean): void {
+    const e = this.entries.find((x) => x.key === key);
+    if (e) e.blockBack = blocked;
+  }
+
+  // ----- redirect -----
+
+  /** Re-runs the redirect of the current page after a notifier change. */
+  refresh(): void {
+    const current = [...this.entries].reverse().find((e) => e.kind !== 'page');
+    if (current) {
+      const target = this.resolve(current.location);
+      if (target.location !== current.location) {
+        this.goTo(target);
+        return;
+      }
+    }
+    this.changed();
+  }
+
+  /** The route's redirect: undefined when the location may open as it is. */
+  redirectFor(route: RouteSpec, location: string): string | undefined {
+    const n = this.notifier;
+    if (n.shouldRedirect) {
+      const saved = n.savedLocation!;
+      n.clearRedirectLocation();
+      return saved;
+    }
+    if (needsSignIn(route) && !n.loggedIn) {
+      n.setRedirectLocationIfUnset(location);
+      return '/loginorsignup';
+    }
+    if (route.staff !== 'none' && n.loggedIn) {
+      const record = n.currentUserRecord;
+      // Until the users document has arrived the page shows the spinner.
+      if (record !== undefined && !staffAllows(route, record)) return '/';
+    }
+    return undefined;
+  }
+
+  /** Follows redirects from a location to the one that opens. */
+  resolve(location: string): { location: string; route: RouteSpec | undefined } {
+    let loc = normalize(location);
+    for (let i = 0; i <= MAX_REDIRECTS; i++) {
+      const route = findRouteByPath(splitLocation(loc).path);
+      if (!route) return { location: loc, route: undefined };
+      const next = this.redirectFor(route, loc);
+      if (next === undefined) return { location: loc, route };
+      this.log(`redirect ${loc} -> ${next}`);
+      loc = normalize(next);
+    }
+    this.log(`too many redirects at ${loc}`);
+    return { location: loc, route: undefined };
+  }
+
+  /** The page of a routed entry is pending: the spinner shows instead. */
+  isLoading(entry: PageEntry): boolean {
+    if (entry.kind === 'page') return false;
+    if (this.notifier.loading) return true;
+    return entry.route !== undefined && entry.route.staff !== 'none' && this.notifier.loggedIn
+      && this.notifier.currentUserRecord === undefined;
+  }
+
+  // ----- internals -----
+
+  private routedEntry(location: string, extra: unknown, historyIdx: number, initial: boolean, complete: (r: unknown) => void = () => {}): LiveEntry {
+    return this.makeEntry(this.resolve(location), extra, historyIdx, initial, complete);
+  }
+
+  private makeEntry(
+    target: { location: string; route: RouteSpec | undefined },
+    extra: unknown,
+    historyIdx: number,
+    initial: boolean,
+    complete: (r: unknown) => void = () => {},
+  ): LiveEntry {
+    const { path, query } = splitLocation(target.location);
+    const key = this.nextKey();
+    const state: RouterState = {
+      location: target.location, path, pathParameters: {}, queryParameters: query, extra, pageKey: key,
+    };
+    return {
+      key,
+      kind: target.route ? 'route' : 'error',
+      location: target.location,
+      route: target.route,
+      state,
+      transition: initial ? STANDARD_TRANSITION : routeTransition(transitionInfo(state)),
+      historyIdx,
+      complete,
+      blockBack: false,
+    };
+  }
+
+  private onTraversal(location: string, st: NavHistoryState | null): void {
+    if (this.waiting > 0) {
+      this.waiting--;
+      if (this.waiting === 0 && this.waitTimer) { clearTimeout(this.waitTimer); this.waitTimer = undefined; }
+      this.runOps();
+      return;
+    }
+    const top = this.entries[this.entries.length - 1]!;
+    if (!st) {
+      // An entry the navigator did not make: open its location as a new page.
+      const entry = this.routedEntry(location, undefined, top.historyIdx + 1, false);
+      this.entries = [...this.entries, entry];
+      this.history.replace(entry.location, this.histState(entry));
+      this.changed();
+      return;
+    }
+    const idx = st.vxIdx;
+    if (idx < top.historyIdx && top.blockBack) {
+      this.enqueueTraversal(top.historyIdx - idx);
+      return;
+    }
+    if (idx < top.historyIdx) {
+      const kept = this.entries.filter((e) => e.historyIdx <= idx);
+      const popped = this.entries.filter((e) => e.historyIdx > idx);
+      const newTop = kept[kept.length - 1];
+      if (newTop && newTop.historyIdx === idx && newTop.key === st.vxKey) {
+        this.entries = kept;
+      } else {
+        this.entries = [this.entryForTraversal(location, idx)];
+        for (const e of kept) e.complete(undefined);
+      }
+      for (const e of popped.reverse()) e.complete(undefined);
+      this.changed();
+      return;
+    }
+    if (idx > top.historyIdx) {
+      this.entries = [...this.entries, this.entryForTraversal(location, idx)];
+      this.changed();
+      return;
+    }
+    if (st.vxKey !== top.key) {
+      this.entries = [...this.entries.slice(0, -1), this.entryForTraversal(location, idx)];
+      top.complete(undefined);
+      this.changed();
+    }
+  }
+
+  /** A page for an address reached by the browser's back or forward buttons. */
+  private entryForTraversal(location: string, idx: number): LiveEntry {
+    const entry = this.routedEntry(location, undefined, idx, false);
+    this.history.replace(entry.location, this.histState(entry));
+    return entry;
+  }
+
+  private histState(e: PageEntry): NavHistoryState {
+    return { vxIdx: e.historyIdx, vxKey: e.key };
+  }
+
+  private nextKey(): string {
+    this.seq += 1;
+    return `p${this.seq}`;
+  }
+
+  private enqueue(op: () => void): void {
+    this.ops.push(op);
+    this.runOps();
+  }
+
+  private enqueueTraversal(delta: number): void {
+    this.enqueue(() => {
+      this.waiting++;
+      if (this.waitTimer) clearTimeout(this.waitTimer);
+      this.waitTimer = setTimeout(() => {
+        this.waitTimer = undefined;
+        this.waiting = 0;
+        this.runOps();
+      }, TRAVERSAL_TIMEOUT_MS);
+      this.history.go(delta);
+    });
+  }
+
+  private runOps(): void {
+    while (this.waiting === 0 && this.ops.length > 0) this.ops.shift()!();
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function normalize(location: string): string {
+  const { path, query } = splitLocation(location.startsWith('/') ? location : `/${location}`);
+  return buildLocation(path, query);
+}
+
+/** Builds the router over the notifier (browser history in a browser, memory history elsewhere). */
+export function createRouter(notifier: AppStateNotifier, opts: { history?: HistoryPort; log?: (m: string) => void } = {}): VexoRouter {
+  const history = opts.history
+    ?? (typeof window !== 'undefined' && window.history ? browserHistory(window) : new MemoryHistory('/'));
+  const log = opts.log ?? ((m: string) => { if (import.meta.env?.DEV) console.debug(`[router] ${m}`); });
+  return new VexoRouter(notifier, history, log);
+}

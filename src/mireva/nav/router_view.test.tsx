@@ -1,0 +1,124 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { AppStateNotifier, type NotifierUser } from './app_state_notifier';
+import { MemoryHistory } from './history';
+import { useNav } from './nav_context';
+import { registerRoutePage, registerRoutePageWrapper } from './route_registry';
+import { VexoRouter } from './router';
+import { RouterView } from './router_view';
+
+const user: NotifierUser = { loggedIn: true, uid: 'u1' };
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  const nav = useNav();
+  return (
+    <div>
+      <span>{label}: {n}</span>
+      <button onClick={() => setN(n + 1)}>più {label}</button>
+      <button onClick={() => void nav.pushNamed('CheckoutScreen')}>avanti {label}</button>
+      <button onClick={() => nav.safePop()}>indietro {label}</button>
+      <button onClick={() => void nav.push(<p>pagina diretta</p>, { transition: { type: 'fade' } })}>diretta {label}</button>
+    </div>
+  );
+}
+
+registerRoutePage('DeliveryPage', () => <Counter label="hub" />);
+registerRoutePage('CheckoutScreen', () => <Counter label="cassa" />);
+registerRoutePage('orderComplete', ({ ordernumber }: { ordernumber?: number }) => (
+  <p>ordine {typeof ordernumber}:{String(ordernumber)}</p>
+));
+
+function setup(start: string, opts: { user?: NotifierUser; splash?: boolean } = {}) {
+  const notifier = new AppStateNotifier();
+  if (opts.user) notifier.update(opts.user);
+  if (opts.splash === false) notifier.showingSplash = false;
+  const history = new MemoryHistory(start);
+  const router = new VexoRouter(notifier, history);
+  render(<RouterView router={router} />);
+  return { notifier, history, router };
+}
+
+/** The pages a user can see (hidden pages beneath stay mounted). */
+function visibleTexts(): string[] {
+  return [...document.querySelectorAll('[data-page-key]')]
+    .filter((el) => (el as HTMLElement).style.visibility !== 'hidden')
+    .map((el) => el.textContent ?? '');
+}
+
+afterEach(() => {
+  cleanup();
+  registerRoutePageWrapper(undefined);
+});
+
+describe('router view', () => {
+  it('shows the spinner until the user is known and the splash has ended', () => {
+    const { notifier } = setup('/deliveryPage');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => notifier.stopShowingSplashImage());
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => notifier.update(user));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('hub: 0')).toBeTruthy();
+  });
+
+  it('the "/" route follows the sign-in state; an unregistered page is a placeholder titled with its route', () => {
+    const { notifier } = setup('/', { user: { loggedIn: false, uid: null }, splash: false });
+    expect(screen.getByRole('heading').textContent).toBe('loginorsignup');
+    act(() => notifier.update(user));
+    expect(screen.getByRole('heading').textContent).toBe('shopSelection');
+  });
+
+  it('an unknown address shows the "/" choice, also without the page wrapper', () => {
+    registerRoutePageWrapper(({ children }: { children: ReactNode }) => <section data-testid="wrapped">{children}</section>);
+    setup('/page?table=3', { user, splash: false });
+    expect(screen.getByRole('heading').textContent).toBe('shopSelection');
+    expect(screen.queryByTestId('wrapped')).toBeNull();
+  });
+
+  it('wraps routed pages, not directly pushed ones', () => {
+    registerRoutePageWrapper(({ children }: { children: ReactNode }) => <section data-testid="wrapped">{children}</section>);
+    setup('/deliveryPage', { user, splash: false });
+    expect(screen.getAllByTestId('wrapped')).toHaveLength(1);
+    fireEvent.click(screen.getByText('diretta hub'));
+    expect(screen.getByText('pagina diretta').closest('[data-testid="wrapped"]')).toBeNull();
+  });
+
+  it('a push keeps the page beneath mounted with its state; back shows it again', async () => {
+    const { history } = setup('/deliveryPage', { user, splash: false });
+    fireEvent.click(screen.getByText('più hub'));
+    fireEvent.click(screen.getByText('più hub'));
+    fireEvent.click(screen.getByText('avanti hub'));
+    expect(visibleTexts().join()).toContain('cassa: 0');
+    expect(screen.getByText('hub: 2')).toBeTruthy();
+    expect(visibleTexts().join()).not.toContain('hub: 2');
+
+    await act(async () => { history.back(); await new Promise((r) => setTimeout(r, 5)); });
+    expect(visibleTexts()).toEqual([expect.stringContaining('hub: 2')]);
+    expect(screen.queryByText('cassa: 0')).toBeNull();
+  });
+
+  it('a go replaces the stack: the old pages unmount', () => {
+    const { router } = setup('/deliveryPage', { user, splash: false });
+    fireEvent.click(screen.getByText('avanti hub'));
+    act(() => router.go('/orderComplete?ordernumber=5'));
+    expect(screen.queryByText(/hub:/)).toBeNull();
+    expect(screen.queryByText(/cassa:/)).toBeNull();
+    expect(screen.getByText('ordine number:5')).toBeTruthy();
+  });
+
+  it('safePop on the only page goes to "/"', () => {
+    setup('/checkoutScreen', { user, splash: false });
+    fireEvent.click(screen.getByText('indietro cassa'));
+    expect(screen.getByRole('heading').textContent).toBe('shopSelection');
+  });
+
+  it('a staff page shows the spinner until the users document arrives, then the start for a customer', () => {
+    const { notifier } = setup('/newOrderStatusScreen', { user, splash: false });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => notifier.updateUserRecord({ uid: 'u1', isAdmin: false }));
+    expect(screen.getByRole('heading').textContent).toBe('shopSelection');
+  });
+});

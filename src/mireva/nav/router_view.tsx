@@ -1,0 +1,216 @@
+import {
+  memo, Suspense, useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type CSSProperties, type ReactNode,
+} from 'react';
+import { PlaceholderPage } from '../../pages/placeholder_page';
+import { LoadingSpinner } from '../mireva_spinner';
+import { FFParameters } from './parameters';
+import { getRoutePage, getRoutePageWrapper, onRoutePagesChanged } from './route_registry';
+import type { RouteSpec } from './route_table';
+import type { PageEntry, VexoRouter } from './router';
+import type { ResolvedTransition } from './transition';
+import { PageKeyContext, RouterContext } from './nav_context';
+
+/** The typed props a route's page receives from its parameters. */
+export function routePageProps(route: RouteSpec, params: FFParameters): Record<string, unknown> {
+  const props: Record<string, unknown> = {};
+  for (const p of route.params) {
+    const v = params.getParam(p.name, p.type, p.collectionNamePath);
+    props[p.name] = v === undefined && p.required ? '' : v;
+  }
+  return props;
+}
+
+function RegisteredPage({ name, props }: { name: string; props?: Record<string, unknown> }) {
+  const Page = getRoutePage(name);
+  if (!Page) return <PlaceholderPage routeName={name} />;
+  return (
+    <Suspense fallback={<LoadingSpinner />}>
+      <Page {...(props ?? {})} />
+    </Suspense>
+  );
+}
+
+/** The "/" choice: the customer shop list when signed in, else the start screen. */
+function InitialChoice({ loggedIn }: { loggedIn: boolean }) {
+  return loggedIn ? <RegisteredPage key="shopSelection" name="shopSelection" /> : <RegisteredPage key="loginorsignup" name="loginorsignup" />;
+}
+
+// One props object per page, so a page sees the same parameter values on every render.
+const propsCache = new WeakMap<object, Record<string, unknown>>();
+
+function cachedProps(route: RouteSpec, entry: PageEntry): Record<string, unknown> {
+  const state = entry.state!;
+  let props = propsCache.get(state);
+  if (!props) {
+    props = routePageProps(route, new FFParameters(state));
+    propsCache.set(state, props);
+  }
+  return props;
+}
+
+/** What one stack entry shows. Re-renders only when its inputs change. */
+const EntryContent = memo(function EntryContent({ entry, loading, loggedIn }: {
+  entry: PageEntry; loading: boolean; loggedIn: boolean; pagesVersion: number;
+}) {
+  if (entry.kind === 'page') return <>{entry.element}</>;
+  if (loading) return <LoadingSpinner />;
+  if (entry.kind === 'error' || !entry.route) return <InitialChoice loggedIn={loggedIn} />;
+  const route = entry.route;
+  const page: ReactNode = route.name === '_initialize'
+    ? <InitialChoice loggedIn={loggedIn} />
+    : <RegisteredPage name={route.name} props={cachedProps(route, entry)} />;
+  const Wrapper = getRoutePageWrapper();
+  return Wrapper ? <Wrapper>{page}</Wrapper> : <>{page}</>;
+});
+
+function keyframes(t: ResolvedTransition): Keyframe[] {
+  switch (t.kind) {
+    case 'fade': return [{ opacity: 0 }, { opacity: 1 }];
+    case 'slide': return [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
+    default: return [{ opacity: 0, transform: 'translateY(25%)' }, { opacity: 1, transform: 'translateY(0)' }];
+  }
+}
+
+type LayerRole = 'stack' | 'exit' | 'under';
+
+interface Layer {
+  entry: PageEntry;
+  role: LayerRole;
+  /** Animates in when it first shows. */
+  enter: boolean;
+}
+
+const layerBase: CSSProperties = {
+  position: 'absolute', inset: 0, overflow: 'auto', background: 'var(--vx-page-bg, #FFFFFF)',
+  WebkitOverflowScrolling: 'touch',
+};
+
+function PageLayer({ layer, visible, onEntered, onExited, children }: {
+  layer: Layer; visible: boolean; onEntered: (key: string) => void; onExited: (key: string) => void; children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { entry, role } = layer;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!layer.enter || !el || typeof el.animate !== 'function') { onEntered(entry.key); return; }
+    const a = el.animate(keyframes(entry.transition), { duration: entry.transition.enterMs, easing: entry.transition.easing });
+    a.onfinish = () => onEntered(entry.key);
+    a.oncancel = () => onEntered(entry.key);
+    return () => a.cancel();
+    // Runs once per layer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    if (role !== 'exit') return;
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') { onExited(entry.key); return; }
+    const a = el.animate([...keyframes(entry.transition)].reverse(), {
+      duration: entry.transition.exitMs, easing: entry.transition.easing, fill: 'forwards',
+    });
+    a.onfinish = () => onExited(entry.key);
+    return () => a.cancel();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [role]);
+
+  const hidden = !visible;
+  return (
+    <div
+      ref={ref}
+      data-page-key={entry.key}
+      data-location={entry.location}
+      data-role={role}
+      aria-hidden={hidden || role === 'exit' ? true : undefined}
+      inert={hidden || role !== 'stack' ? true : undefined}
+      style={{ ...layerBase, visibility: hidden ? 'hidden' : 'visible', pointerEvents: role === 'stack' && visible ? 'auto' : 'none' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Shows the router's page stack with its transitions. */
+export function RouterView({ router }: { router: VexoRouter }) {
+  useSyncExternalStore(
+    useCallback((cb: () => void) => router.subscribe(cb), [router]),
+    () => router.revision,
+    () => router.revision,
+  );
+  const [, rerender] = useReducer((x: number) => x + 1, 0);
+  const [pagesVersion, pagesChanged] = useReducer((x: number) => x + 1, 0);
+  useLayoutEffect(() => onRoutePagesChanged(pagesChanged), []);
+
+  const stack = router.stack;
+  const state = useRef<{ stack: readonly PageEntry[]; layers: Layer[]; entering: Set<string> } | null>(null);
+  if (state.current === null) {
+    state.current = { stack, layers: stack.map((entry) => ({ entry, role: 'stack', enter: false })), entering: new Set() };
+  } else if (state.current.stack !== stack) {
+    const prev = state.current;
+    const inNew = new Set(stack.map((e) => e.key));
+    const prevStack = prev.layers.filter((l) => l.role === 'stack');
+    const prevKeys = new Set(prevStack.map((l) => l.entry.key));
+    const newTop = stack[stack.length - 1]!;
+    const isPush = !prevKeys.has(newTop.key);
+    const prevTop = prevStack[prevStack.length - 1];
+    const ghosts: Layer[] = [];
+    const exits: Layer[] = prev.layers.filter((l) => l.role === 'exit' && !inNew.has(l.entry.key));
+    const unders: Layer[] = prev.layers.filter((l) => l.role === 'under' && !inNew.has(l.entry.key));
+    for (const l of prevStack) {
+      if (inNew.has(l.entry.key)) continue;
+      if (isPush) ghosts.push({ ...l, role: 'under' });
+      else if (prevTop && l.entry.key === prevTop.entry.key) exits.push({ ...l, role: 'exit' });
+    }
+    const stackLayers: Layer[] = stack.map((entry) => {
+      const old = prevStack.find((l) => l.entry.key === entry.key);
+      return old ? { ...old, entry } : { entry, role: 'stack', enter: true };
+    });
+    for (const e of stack) if (!prevKeys.has(e.key) && e.key === newTop.key) prev.entering.add(e.key);
+    state.current = { stack, layers: [...unders, ...ghosts, ...stackLayers, ...exits], entering: prev.entering };
+  }
+  const current = state.current;
+
+  const onEntered = useCallback((key: string) => {
+    const s = state.current!;
+    s.entering.delete(key);
+    const top = s.stack[s.stack.length - 1];
+    if (top && top.key === key && s.layers.some((l) => l.role === 'under')) {
+      s.layers = s.layers.filter((l) => l.role !== 'under');
+      rerender();
+    } else if (top && top.key === key) {
+      rerender();
+    }
+  }, []);
+  const onExited = useCallback((key: string) => {
+    const s = state.current!;
+    s.layers = s.layers.filter((l) => !(l.role === 'exit' && l.entry.key === key));
+    rerender();
+  }, []);
+
+  const layers = current.layers;
+  const topKey = stack[stack.length - 1]!.key;
+  const topIndex = layers.findIndex((l) => l.role === 'stack' && l.entry.key === topKey);
+  const topEntering = current.entering.has(topKey);
+
+  return (
+    <RouterContext.Provider value={router}>
+      <div data-testid="page-stack" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {layers.map((layer, i) => {
+          const visible = layer.role === 'exit' || i === topIndex || (topEntering && i === topIndex - 1);
+          return (
+            <PageLayer key={layer.entry.key} layer={layer} visible={visible} onEntered={onEntered} onExited={onExited}>
+              <PageKeyContext.Provider value={layer.entry.key}>
+                <EntryContent
+                  entry={layer.entry}
+                  loading={router.isLoading(layer.entry)}
+                  loggedIn={layer.entry.kind === 'page' ? false : router.notifier.loggedIn}
+                  pagesVersion={pagesVersion}
+                />
+              </PageKeyContext.Provider>
+            </PageLayer>
+          );
+        })}
+      </div>
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,2 @@
+// Links work the same whatever the backend.
+export * from './local';
