@@ -1,0 +1,242 @@
+// Card payments: the "initStripePayment" callable. With a Stripe secret key it creates a
+// customer, an ephemeral key and a PaymentIntent through Stripe's REST API; without one
+// a built-in test provider keeps intents in its own table and confirms them on
+// POST /api/payments/confirm with a test card (4242 4242 4242 4242 pays,
+// 4000 0000 0000 0002 is declined).
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import {
+  CARD_MESSAGES, LOCAL_INTENT_PREFIX, TEST_CARD_DECLINED, TEST_CARD_SUCCESS, checkCardFields, normalizeCardNumber,
+} from '../src/platform/payments/card_format';
+import type { Config } from './config';
+import { ApiError, type AuthContext } from './types';
+
+type PaymentCallable = (data: unknown, ctx: { auth: AuthContext | null }) => Promise<unknown>;
+
+export interface PaymentsServer {
+  app: FastifyInstance;
+  store: { db: Database };
+  callables: { register(name: string, fn: PaymentCallable): void };
+  config: Config;
+}
+
+/** Stripe's version for the ephemeral keys the mobile payment sheet reads. */
+const STRIPE_EPHEMERAL_KEY_VERSION = '2024-06-20';
+const MIN_AMOUNT_CENTS = 50;
+const MAX_AMOUNT_CENTS = 99_999_999;
+
+interface PaymentRequest {
+  amount: number;
+  currency: string;
+  email: string | null;
+  name: string | null;
+  description: string;
+}
+
+type InitAnswer =
+  | { success: true; paymentId: string; paymentIntent: string; ephemeralKey: string; customer: string }
+  | { success: false; error: string };
+
+function optionalText(v: unknown, what: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new ApiError('invalid-argument', `${what} must be a text`);
+  return v;
+}
+
+/** Checks the callable's arguments; a bad amount is answered like a payment-service refusal. */
+function readRequest(data: unknown): PaymentRequest | { error: string } {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new ApiError('invalid-argument', 'The payment request must be an object');
+  }
+  const d = data as Record<string, unknown>;
+  const currency = typeof d.currency === 'string' ? d.currency : '';
+  if (!/^[A-Za-z]{3}$/.test(currency)) return { error: 'Valuta non valida.' };
+  const amount = d.amount;
+  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0 || amount > MAX_AMOUNT_CENTS) {
+    return { error: 'Importo non valido.' };
+  }
+  if (amount < MIN_AMOUNT_CENTS) return { error: "L'importo deve essere di almeno 0,50 €." };
+  return {
+    amount,
+    currency: currency.toLowerCase(),
+    email: optionalText(d.email, 'email'),
+    name: optionalText(d.name, 'name'),
+    description: optionalText(d.description, 'description') ?? '',
+  };
+}
+
+export function registerPayments(server: PaymentsServer): void {
+  const { config } = server;
+  const provider = config.stripeSecretKey
+    ? stripeProvider(config.stripeSecretKey, config.stripeApiBase, config.logLevel)
+    : testProvider(server.store.db, server.app);
+
+  server.callables.register('initStripePayment', async (data, ctx) => {
+    if (!ctx.auth) throw new ApiError('unauthenticated', 'Sign in to pay by card');
+    const req = readRequest(data);
+    if ('error' in req) return { success: false, error: req.error } satisfies InitAnswer;
+    return provider(req, ctx.auth);
+  });
+}
+
+// ---- Stripe ----
+
+function stripeProvider(secretKey: string, apiBase: string, logLevel: Config['logLevel']) {
+  const base = apiBase.replace(/\/+$/, '');
+
+  async function call(path: string, params: Record<string, string>, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
+    const res = await fetch(`${base}/v1/${path}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${secretKey}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...headers,
+      },
+      body: new URLSearchParams(params).toString(),
+    });
+    let body: unknown = null;
+    try {
+      body = await res.json();
+    } catch {
+      body = null;
+    }
+    const obj = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+    if (!res.ok) {
+      const err = (obj.error && typeof obj.error === 'object' ? obj.error : {}) as Record<string, unknown>;
+      if (logLevel !== 'silent') console.error(`payments: Stripe ${path} answered ${res.status} (${String(err.type ?? 'unknown')})`);
+      throw new StripeRefusal(typeof err.message === 'string' && err.message ? err.message : `Stripe error ${res.status}`);
+    }
+    return obj;
+  }
+
+  return async (req: PaymentRequest, auth: AuthContext): Promise<InitAnswer> => {
+    try {
+      const customerParams: Record<string, string> = { 'metadata[uid]': auth.uid };
+      if (req.email) customerParams.email = req.email;
+      if (req.name) customerParams.name = req.name;
+      const customer = await call('customers', customerParams);
+      const customerId = String(customer.id);
+      const key = await call('ephemeral_keys', { customer: customerId }, { 'Stripe-Version': STRIPE_EPHEMERAL_KEY_VERSION });
+      const intent = await call('payment_intents', {
+        amount: String(req.amount),
+        currency: req.currency,
+        customer: customerId,
+        description: req.description,
+        'automatic_payment_methods[enabled]': 'true',
+        'metadata[uid]': auth.uid,
+      });
+      return {
+        success: true,
+        paymentId: String(intent.id),
+        paymentIntent: String(intent.client_secret),
+        ephemeralKey: String(key.secret),
+        customer: customerId,
+      };
+    } catch (e) {
+      if (e instanceof StripeRefusal) return { success: false, error: e.message };
+      if (logLevel !== 'silent') console.error('payments: Stripe is not reachable');
+      return { success: false, error: 'Il servizio di pagamento non è raggiungibile.' };
+    }
+  };
+}
+
+class StripeRefusal extends Error {}
+
+// ---- built-in test provider ----
+
+function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+function randomToken(bytes: number): string {
+  return crypto.randomBytes(bytes).toString('hex');
+}
+
+interface TestPaymentRow {
+  id: string;
+  secret_hash: string;
+  status: string;
+}
+
+function testProvider(db: Database, app: FastifyInstance) {
+  db.exec(`CREATE TABLE IF NOT EXISTS test_payments (
+    id TEXT PRIMARY KEY,
+    secret_hash TEXT NOT NULL,
+    customer TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    email TEXT,
+    name TEXT,
+    description TEXT NOT NULL,
+    status TEXT NOT NULL,
+    last_error TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  )`);
+  const insert = db.prepare(`INSERT INTO test_payments
+    (id, secret_hash, customer, uid, amount, currency, email, name, description, status, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'requires_payment_method', ?, ?)`);
+  const find = db.prepare('SELECT id, secret_hash, status FROM test_payments WHERE id = ?');
+  const setStatus = db.prepare('UPDATE test_payments SET status = ?, last_error = ?, updated_at = ? WHERE id = ?');
+
+  /** The intent a client secret belongs to, or null (compared in constant time). */
+  function intentOf(clientSecret: string): TestPaymentRow | null {
+    const at = clientSecret.indexOf('_secret_');
+    if (!clientSecret.startsWith(LOCAL_INTENT_PREFIX) || at < 0) return null;
+    const row = find.get(clientSecret.slice(0, at)) as TestPaymentRow | undefined;
+    if (!row) return null;
+    const a = Buffer.from(row.secret_hash, 'hex');
+    const b = Buffer.from(sha256(clientSecret), 'hex');
+    return a.length === b.length && crypto.timingSafeEqual(a, b) ? row : null;
+  }
+
+  const confirm = db.transaction((clientSecret: string, card: { number: string; expiry: string; cvc: string }) => {
+    const row = intentOf(clientSecret);
+    if (!row) return { status: 404, body: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'Pagamento non trovato.' } } };
+    if (row.status === 'succeeded') {
+      return { status: 409, body: { error: { type: 'invalid_request_error', code: 'payment_intent_unexpected_state', message: 'Questo pagamento è già stato completato.' } } };
+    }
+    const bad = checkCardFields(card);
+    if (bad) return { status: 400, body: { error: { type: 'card_error', code: bad.code, param: bad.field, message: bad.message } } };
+    const now = Date.now();
+    if (normalizeCardNumber(card.number) === TEST_CARD_SUCCESS) {
+      setStatus.run('succeeded', null, now, row.id);
+      return { status: 200, body: { id: row.id, status: 'succeeded' } };
+    }
+    // 4000 0000 0000 0002 and every other card: declined (a failed attempt may be retried)
+    const declineCode = normalizeCardNumber(card.number) === TEST_CARD_DECLINED ? 'generic_decline' : 'test_mode_live_card';
+    setStatus.run('requires_payment_method', declineCode, now, row.id);
+    return { status: 402, body: { error: { type: 'card_error', code: 'card_declined', decline_code: declineCode, message: CARD_MESSAGES.declined } } };
+  });
+
+  app.post('/api/payments/confirm', async (request, reply) => {
+    const b = request.body as Record<string, unknown> | null;
+    const field = (k: string) => (b && typeof b === 'object' && typeof b[k] === 'string' ? (b[k] as string) : null);
+    const clientSecret = field('clientSecret');
+    const number = field('cardNumber');
+    const expiry = field('expiry');
+    const cvc = field('cvc');
+    if (clientSecret === null || number === null || expiry === null || cvc === null) {
+      return reply.code(400).send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Richiesta di pagamento non valida.' } });
+    }
+    const out = confirm(clientSecret, { number, expiry, cvc });
+    return reply.code(out.status).send(out.body);
+  });
+
+  return async (req: PaymentRequest, auth: AuthContext): Promise<InitAnswer> => {
+    const id = `${LOCAL_INTENT_PREFIX}${randomToken(12)}`;
+    const clientSecret = `${id}_secret_${randomToken(24)}`;
+    const customer = `cus_local_${randomToken(8)}`;
+    const now = Date.now();
+    insert.run(id, sha256(clientSecret), customer, auth.uid, req.amount, req.currency, req.email, req.name, req.description, now, now);
+    return {
+      success: true,
+      paymentId: id,
+      paymentIntent: clientSecret,
+      ephemeralKey: `ek_local_${randomToken(24)}`,
+      customer,
+    };
+  };
+}
