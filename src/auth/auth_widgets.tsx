@@ -1,0 +1,276 @@
+// Building blocks shared by the start, update, sign-in, sign-up and recovery pages.
+import { useEffect, useId, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../mireva/mireva_theme';
+import type { FFButtonOptions } from '../mireva/mireva_widgets';
+import whiteLogo from '../assets/images/white_logo.png';
+
+// ---- background ----
+
+const GRADIENT_COLORS = ['#E5B967', '#D8915C', '#C56E7C', '#685AA3'];
+const GRADIENT_STOPS = [0, 0.3, 0.65, 1];
+/** Begin and end of the gradient in page alignment (x right, y down, each -1..1). */
+const GRADIENT_BEGIN = { x: 0.64, y: -1 };
+const GRADIENT_END = { x: -0.64, y: 1 };
+
+/**
+ * The CSS gradient that runs from GRADIENT_BEGIN to GRADIENT_END of a w x h box. CSS measures its
+ * gradient line from corner to corner, so the stops are moved to where those two points fall.
+ */
+export function authGradientCss(width: number, height: number): string {
+  const w = Math.max(width, 1);
+  const h = Math.max(height, 1);
+  const dx = ((GRADIENT_END.x - GRADIENT_BEGIN.x) * w) / 2;
+  const dy = ((GRADIENT_END.y - GRADIENT_BEGIN.y) * h) / 2;
+  const len = Math.hypot(dx, dy);
+  // CSS angles: 0deg points up, 90deg right.
+  const angle = (Math.atan2(dx, -dy) * 180) / Math.PI;
+  const sin = dx / len;
+  const cos = -dy / len;
+  const cssLen = Math.abs(w * sin) + Math.abs(h * cos);
+  const offset = (cssLen - len) / 2;
+  const stops = GRADIENT_COLORS.map((c, i) => `${c} ${(offset + GRADIENT_STOPS[i]! * len).toFixed(2)}px`);
+  return `linear-gradient(${angle.toFixed(3)}deg, ${stops.join(', ')})`;
+}
+
+function useViewportSize(): { w: number; h: number } {
+  const read = () => ({
+    w: typeof window !== 'undefined' ? window.innerWidth : 390,
+    h: typeof window !== 'undefined' ? window.innerHeight : 844,
+  });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** Takes the focus away from a field when the background (anything but a field) is tapped. */
+function unfocusOnBackground(e: PointerEvent<HTMLElement>): void {
+  const target = e.target as HTMLElement | null;
+  if (target?.closest('input, textarea, button, a, [role="button"]')) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body) active.blur();
+}
+
+/** The full-page gradient of the sign-in pages; the content scrolls as a whole. */
+export function AuthBackground({ children, testId }: { children: ReactNode; testId?: string }) {
+  const { w, h } = useViewportSize();
+  return (
+    <div
+      data-testid={testId}
+      onPointerDown={unfocusOnBackground}
+      style={{
+        minHeight: '100dvh',
+        width: '100%',
+        backgroundImage: authGradientCss(w, h),
+        backgroundAttachment: 'fixed',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        style={{
+          minHeight: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          padding: '48px 24px',
+          boxSizing: 'border-box',
+          maxWidth: 520,
+          margin: '0 auto',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function AuthLogo({ height }: { height?: number }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 32 }}>
+      <img src={whiteLogo} alt="VexoPoke" style={{ height: height ?? 'auto', maxWidth: '100%', objectFit: 'contain' }} />
+    </div>
+  );
+}
+
+// ---- buttons ----
+
+const LIGHT_BG = '#F1F4F8';
+
+/** The filled button of the sign-in pages: light fill, brand-colour "BIG JOHN" label. */
+export function filledAuthButtonOptions(): FFButtonOptions {
+  const theme = MirevaTheme.of();
+  return {
+    width: Number.POSITIVE_INFINITY,
+    height: 56,
+    padding: { left: 24, right: 24, top: 0, bottom: 0 },
+    color: LIGHT_BG,
+    textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
+      color: theme.fontColor, fontSize: 20, letterSpacing: 2, useGoogleFonts: false,
+    }),
+    elevation: 3,
+    borderSide: { color: 'transparent', width: 1 },
+    borderRadius: 8,
+  };
+}
+
+/** The outlined button of the sign-in pages: transparent with a light border and light label. */
+export function outlinedAuthButtonOptions(): FFButtonOptions {
+  const theme = MirevaTheme.of();
+  return {
+    width: Number.POSITIVE_INFINITY,
+    height: 56,
+    padding: { left: 24, right: 24, top: 0, bottom: 0 },
+    color: 'transparent',
+    textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
+      color: LIGHT_BG, fontSize: 20, letterSpacing: 2, useGoogleFonts: false,
+    }),
+    elevation: 0,
+    borderSide: { color: LIGHT_BG, width: 1 },
+    borderRadius: 8,
+  };
+}
+
+// ---- texts ----
+
+export function lightText(size: number, weight = 400): CSSProperties {
+  const theme = MirevaTheme.of();
+  return { ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: size, fontWeight: weight }) };
+}
+
+/** "oppure" between the main action and the guest block. */
+export function OrText() {
+  return <p style={{ ...lightText(12), textAlign: 'center', margin: '20px 0' }}>oppure</p>;
+}
+
+/** The tappable "Continua come ospite" block. */
+export function GuestBlock({ onTap }: { onTap: () => void }) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
+      style={{ textAlign: 'center', cursor: 'pointer', userSelect: 'none' }}
+    >
+      <div style={{ ...lightText(14, 700) }}>Continua come ospite</div>
+      <div style={{ ...lightText(11) }}>(Accedendo come ospite potrai pagare solo con carta</div>
+      <div style={{ ...lightText(11) }}>registrati per il pagamento alla consegna)</div>
+    </div>
+  );
+}
+
+/** A centred row: a light text followed by a bold, underlined link. */
+export function LinkRow({ text, link, onTap }: { text?: string; link: string; onTap: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', margin: '16px 0', ...lightText(13) }}>
+      {text && <span>{text}</span>}
+      <span
+        role="link"
+        tabIndex={0}
+        onClick={onTap}
+        onKeyDown={(e) => { if (e.key === 'Enter') onTap(); }}
+        style={{ fontWeight: 700, textDecoration: 'underline', cursor: 'pointer', whiteSpace: 'pre' }}
+      >
+        {link}
+      </span>
+    </div>
+  );
+}
+
+// ---- icons ----
+
+function icon(path: string) {
+  return function PathIcon(props: SvgIconProps) {
+    return <SvgIcon {...props}><path d={path} /></SvgIcon>;
+  };
+}
+
+export const MailIcon = icon('M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6zm-2 0l-8 5-8-5h16zm0 12H4V8l8 5 8-5v10z');
+export const LockIcon = icon('M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zM9 6c0-1.66 1.34-3 3-3s3 1.34 3 3v2H9V6zm9 14H6V10h12v10zm-6-3c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2z');
+export const PersonIcon = icon('M12 6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 10c2.7 0 5.8 1.29 6 2H6c.23-.72 3.31-2 6-2m0-12C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm0 10c-2.67 0-8 1.34-8 4v3h16v-3c0-2.66-5.33-4-8-4z');
+export const EyeIcon = icon('M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4zm0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7z');
+export const EyeOffIcon = icon('M12 6c3.79 0 7.17 2.13 8.82 5.5-.59 1.22-1.42 2.27-2.41 3.12l1.41 1.41c1.39-1.23 2.49-2.77 3.18-4.53C21.27 7.11 17 4 12 4c-1.27 0-2.49.2-3.64.57l1.65 1.65C10.66 6.09 11.32 6 12 6zm-1.07 1.14L13 9.21c.57.25 1.03.71 1.28 1.28l2.07 2.07c.08-.34.14-.7.14-1.07C16.5 9.01 14.48 7 12 7c-.37 0-.72.05-1.07.14zM2.01 3.87l2.68 2.68C3.06 7.83 1.77 9.53 1 11.5 2.73 15.89 7 19 12 19c1.52 0 2.98-.29 4.32-.82l3.42 3.42 1.41-1.41L3.42 2.45 2.01 3.87zm7.5 7.5l2.61 2.61c-.04.01-.08.02-.12.02-1.38 0-2.5-1.12-2.5-2.5 0-.05.01-.08.01-.13zm-3.4-3.4l1.75 1.75c-.23.55-.36 1.15-.36 1.78 0 2.48 2.02 4.5 4.5 4.5.63 0 1.23-.13 1.77-.36l.98.98c-.88.24-1.8.38-2.75.38-3.79 0-7.17-2.13-8.82-5.5.7-1.43 1.72-2.61 2.93-3.53z');
+
+// ---- text fields ----
+
+export interface AuthTextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | null;
+  leadingIcon: ReactNode;
+  /** A hidden-text field with its eye toggle. */
+  obscure?: { visible: boolean; onToggle: () => void };
+  email?: boolean;
+  autoFocus?: boolean;
+  autoComplete?: string;
+}
+
+/** A labelled field of the sign-in pages: bold light label above, rounded outline, hint = label. */
+export function AuthTextField({ label, value, onChange, error, leadingIcon, obscure, email, autoFocus, autoComplete }: AuthTextFieldProps) {
+  const theme = MirevaTheme.of();
+  const id = useId();
+  const hidden = obscure !== undefined && !obscure.visible;
+  return (
+    <div style={{ marginBottom: 16 }}>
+      <label htmlFor={id} style={{ display: 'block', marginBottom: 8, ...lightText(14, 700) }}>{label}</label>
+      <TextField
+        id={id}
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={label}
+        autoFocus={autoFocus}
+        error={!!error}
+        helperText={error || undefined}
+        type={hidden ? 'password' : 'text'}
+        slotProps={{
+          htmlInput: {
+            inputMode: email ? 'email' : undefined,
+            autoComplete,
+            autoCapitalize: email ? 'none' : undefined,
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" sx={{ color: theme.info }}>{leadingIcon}</InputAdornment>
+            ),
+            endAdornment: obscure ? (
+              <InputAdornment position="end">
+                <IconButton
+                  tabIndex={-1}
+                  aria-label={obscure.visible ? 'Nascondi password' : 'Mostra password'}
+                  onClick={obscure.onToggle}
+                  edge="end"
+                  sx={{ color: theme.info }}
+                >
+                  {obscure.visible ? <EyeIcon fontSize="small" /> : <EyeOffIcon fontSize="small" />}
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+          },
+          formHelperText: { sx: { color: theme.error, fontFamily: 'Poppins, sans-serif', marginLeft: 0 } },
+        }}
+        sx={{
+          '& .MuiOutlinedInput-root': {
+            borderRadius: '8px',
+            color: theme.info,
+            fontFamily: 'Poppins, sans-serif',
+            '& fieldset': { borderColor: theme.alternate, borderWidth: 2 },
+            '&:hover fieldset': { borderColor: theme.alternate },
+            '&.Mui-focused fieldset': { borderColor: theme.primaryBackground },
+            '&.Mui-error fieldset': { borderColor: theme.error },
+          },
+          '& input::placeholder': { color: theme.info, opacity: 0.8 },
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import { auth, signInAnonymously } from '@platform/auth';
+
+/** Guest sign-in. */
+export function anonymousSignInFunc() {
+  return signInAnonymously(auth);
+}

@@ -1,0 +1,55 @@
+import { useEffect, useRef } from 'react';
+import { useModel } from '../../mireva/mireva_model';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
+import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
+import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import { AuthBackground, AuthLogo } from '../auth_widgets';
+import { RequireUpdateModel } from './require_update_model';
+import { launchStorePage, runVersionCheck, updateResolved } from './update_gate';
+
+/** Blocks the app until it is updated; lets the user on once the stored version matches (or the gate is off). */
+export function RequireUpdateWidget() {
+  useModel(() => new RequireUpdateModel());
+  const nav = useNav();
+  const theme = MirevaTheme.of();
+  const checked = useRef(false);
+  useBlockBack(true);
+
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    void runVersionCheck((records, installed) => {
+      if (nav.mounted && updateResolved(records, installed)) {
+        void nav.pushNamed('loginorsignup', { extra: transitionExtra(TransitionInfo.fade(600)) });
+      }
+    });
+  }, [nav]);
+
+  const white = (size: number, weight = 400) =>
+    TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: '#FFFFFF', fontSize: size, fontWeight: weight });
+
+  return (
+    <AuthBackground testId="requireupdate-page">
+      <AuthLogo />
+      <p style={{ ...white(18, 600), textAlign: 'center', margin: '0 0 12px' }}>Spiacenti, l&apos;applicazione non è aggiornata!</p>
+      <p style={{ ...white(14), textAlign: 'center', margin: '0 0 32px' }}>Aggiorna all&apos;ultima versione per fruire dei servizi VexoPoke.</p>
+      <FFButtonWidget
+        text="Aggiorna ora"
+        onPressed={() => { launchStorePage().catch(reportUnhandledError); }}
+        options={{
+          width: Number.POSITIVE_INFINITY,
+          height: 55,
+          padding: { left: 24, right: 24, top: 0, bottom: 0 },
+          color: theme.primary,
+          textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
+            color: '#FFFFFF', fontSize: 20, letterSpacing: 2, useGoogleFonts: false,
+          }),
+          elevation: 3,
+          borderSide: { color: 'transparent', width: 1 },
+          borderRadius: 8,
+        }}
+      />
+    </AuthBackground>
+  );
+}

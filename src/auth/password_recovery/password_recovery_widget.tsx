@@ -1,0 +1,45 @@
+import { useModel } from '../../mireva/mireva_model';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav } from '../../mireva/nav/nav_context';
+import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import { authManager } from '../firebase_auth/auth_util';
+import { AuthBackground, AuthLogo, AuthTextField, LinkRow, MailIcon, filledAuthButtonOptions, lightText } from '../auth_widgets';
+import { PasswordRecoveryModel } from './password_recovery_model';
+
+/** Asks for a password-reset mail; the page stays open whatever the outcome. */
+export function PasswordRecoveryWidget() {
+  const model = useModel(() => new PasswordRecoveryModel());
+  const nav = useNav();
+
+  const reset = async () => {
+    if (!model.validate()) return;
+    await authManager().resetPassword(model.emailAddressText, undefined);
+  };
+
+  return (
+    <AuthBackground testId="passwordRecovery-page">
+      <AuthLogo height={138} />
+      <p style={{ ...lightText(14), textAlign: 'center', margin: '0 0 24px' }}>
+        Inserisci l&apos;email registrata per il recupero della password.
+      </p>
+      <form noValidate onSubmit={(e) => { e.preventDefault(); }}>
+        <AuthTextField
+          label="E-mail"
+          value={model.emailAddressText}
+          onChange={(v) => model.setState(() => { model.emailAddressText = v; })}
+          error={model.emailAddressError}
+          leadingIcon={<MailIcon />}
+          email
+          autoFocus
+          autoComplete="email"
+        />
+        <div style={{ height: 8 }} />
+        <FFButtonWidget text="RESET PASSWORD" onPressed={reset} options={filledAuthButtonOptions()} />
+      </form>
+      <LinkRow
+        link="Torna al login"
+        onTap={() => { void nav.pushNamed('loginScreen', { extra: transitionExtra(TransitionInfo.fade(600)) }); }}
+      />
+    </AuthBackground>
+  );
+}
