@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { appLinkStream } from '@platform/links';
 import { FFAppState, FFAppStateProvider } from './app_state';
 import { registerAuthPages } from './auth/register_auth_pages';
+import { registerCreatePokePages } from './create_poke/register_create_poke_pages';
+import { registerMenuPages } from './other_screens/register_menu_pages';
 import {
   authenticatedUserStream, jwtTokenStream, vexoPokeFirebaseUserStream,
 } from './auth/firebase_auth/auth_util';
@@ -101,6 +103,8 @@ export function MyApp({ deps: given }: { deps?: Partial<MyAppDeps> } = {}) {
 /** Plugs every subsystem's pages into the router (routes without a page show a placeholder). */
 export function registerPages(): void {
   registerAuthPages();
+  registerCreatePokePages();
+  registerMenuPages();
 }
 
 /** Start-up: platform, app state, payments, then the root view, each step awaited in turn. */

@@ -1,0 +1,38 @@
+// Step 1: the bases.
+import { orderBy, query, where } from '@platform/firestore';
+import { FFAppState } from '../../app_state';
+import p1 from '../../assets/images/p1.svg';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { emptyBuilderRows } from '../builder_state';
+import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
+import { AddPokeProteineWidget } from '../add_poke_proteine/add_poke_proteine_widget';
+import { CustomePokeSizeWidget } from '../custome_poke_size/custome_poke_size_widget';
+
+/** Holds only the page's focus node (the page container takes the focus). */
+export class AddPokeBasicsModel extends MirevaModel {}
+
+const config: PricedStepConfig = {
+  step: 'basi',
+  limit: 'basi',
+  subtitle: 'Aggiungi le basi',
+  banner: p1,
+  query: (q) => query(q, where('isBasi', '==', true), where('isActive', '==', true), orderBy('IngridentName')),
+  sections: [{ key: 'basi', before: 16, after: 16 }],
+  counter: (s) => s.totalSelectedBasi,
+  extraPrice: (s) => s.basiExtraPrice,
+  priceChip: (v) => `+ ${v} €`,
+  priceLabel: standardPriceLabel,
+  card: { height: 75, checkBoxHeight: 24, narrowIconSize: 20 },
+  button: { height: 55 },
+  next: () => <AddPokeProteineWidget />,
+  back: (nav) => {
+    // A new size page, and the row lists start over.
+    void nav.pushPage(<CustomePokeSizeWidget />, { transition: { type: 'fade' } });
+    emptyBuilderRows(FFAppState());
+  },
+};
+
+export function AddPokeBasicsWidget() {
+  useModel(() => new AddPokeBasicsModel());
+  return <PricedStepPage config={config} />;
+}

@@ -1,0 +1,40 @@
+// Step 4: the crunchy toppings.
+import { orderBy, query } from '@platform/firestore';
+import p4 from '../../assets/images/p4.svg';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
+import { maybeHandleOverflow } from '../../mireva/mireva_util';
+import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
+import { AddPokecondimentiWidget } from '../add_pokecondimenti/add_pokecondimenti_widget';
+import { AddPokeSalseWidget } from '../add_poke_salse/add_poke_salse_widget';
+
+export class AddPokeCrunchModel extends MirevaModel {}
+
+const config: PricedStepConfig = {
+  step: 'crunch',
+  limit: 'crunch',
+  subtitle: 'Aggiungi i Crunch',
+  banner: p4,
+  // Every ingredient of the shop; the crunchy, active ones are kept here (no "isActive" counts as active).
+  query: (q) => query(q, orderBy('IngridentName')),
+  keep: (r) => r.isCrunchy && (!r.has('isActive') || r.isActive),
+  sections: [{ key: 'crunch', heading: 'Crunchy', before: 8, after: 16 }],
+  counter: (s) => s.totalSelectedCrunchy,
+  extraPrice: (s) => s.crunchyExtraPrice,
+  priceChip: (v) => `+${v}€`,
+  priceLabel: (price) => maybeHandleOverflow(standardPriceLabel(price), 18, '…'),
+  card: { checkBoxHeight: 42, narrowIconSize: 20 },
+  button: {
+    height: 50,
+    labelStyle: TextStyleHelper.override(MirevaTheme.of().titleSmall, BIG_JOHN, {
+      color: '#FFFFFF', fontSize: 16, letterSpacing: 2, fontWeight: 400, useGoogleFonts: false,
+    }),
+  },
+  next: () => <AddPokeSalseWidget />,
+  back: (nav) => { void nav.pushPage(<AddPokecondimentiWidget />, { transition: { type: 'fade' } }); },
+};
+
+export function AddPokeCrunchWidget() {
+  useModel(() => new AddPokeCrunchModel());
+  return <PricedStepPage config={config} />;
+}

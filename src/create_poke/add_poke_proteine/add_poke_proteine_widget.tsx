@@ -1,0 +1,35 @@
+// Step 2: the proteins, in three sections sharing one allowance.
+import { orderBy, query, where } from '@platform/firestore';
+import p2 from '../../assets/images/p2.svg';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
+import { AddPokeBasicsWidget } from '../add_poke_basics/add_poke_basics_widget';
+import { AddPokecondimentiWidget } from '../add_pokecondimenti/add_pokecondimenti_widget';
+
+export class AddPokeProteineModel extends MirevaModel {}
+
+const config: PricedStepConfig = {
+  step: 'proteine',
+  limit: 'proteine',
+  subtitle: 'Aggiungi le proteine',
+  banner: p2,
+  query: (q) => query(q, where('isProteine', '==', true), where('isActive', '==', true), orderBy('IngridentName')),
+  sections: [
+    { key: 'crude', heading: 'Crude', filter: (r) => r.crude, before: 8, after: 18 },
+    { key: 'cotte', heading: 'Cotte', filter: (r) => r.cotte, before: 8, after: 16 },
+    { key: 'alternative', heading: 'Alternative', filter: (r) => r.alternative, before: 8, after: 16 },
+  ],
+  counter: (s) => s.totalSelectedProteine,
+  extraPrice: (s) => s.proteineExtraPrice,
+  priceChip: (v) => `+${v}€`,
+  priceLabel: standardPriceLabel,
+  card: { checkBoxHeight: 42, narrowIconSize: 22, sideMargin: 32 },
+  button: { height: 50 },
+  next: () => <AddPokecondimentiWidget />,
+  back: (nav) => { void nav.pushPage(<AddPokeBasicsWidget />, { transition: { type: 'fade' } }); },
+};
+
+export function AddPokeProteineWidget() {
+  useModel(() => new AddPokeProteineModel());
+  return <PricedStepPage config={config} />;
+}

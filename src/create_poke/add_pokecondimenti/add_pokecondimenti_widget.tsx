@@ -1,0 +1,107 @@
+// Step 3: the condiments, Green Power and Extra rows sharing one allowance; every unit is
+// kept as a condiment unit so the price follows removals exactly.
+import { useEffect, useReducer } from 'react';
+import { orderBy, query, where } from '@platform/firestore';
+import { FFAppState, useFFAppState, type FFAppStateInstance } from '../../app_state';
+import p3 from '../../assets/images/p3.svg';
+import { queryIngridentsRecord } from '../../backend/backend';
+import type { IngridentsRecord } from '../../backend/schema/ingridents_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { DecimalType, FormatType, doubleToString, formatNumber, maybeHandleOverflow } from '../../mireva/mireva_util';
+import { useNav } from '../../mireva/nav/nav_context';
+import {
+  BuilderHeader, BuilderPage, CardList, ChipRow, FromBelow, HEADER_TEXT, IngredientCard, ProseguiButton, ScrollArea,
+  SectionHeading, StepBanner, themed, useRedrawOnTop,
+} from '../builder_frame';
+import {
+  addCondiment, freeLimit, remainingUnits, removeCondiment, rowQuantity, SECTIONS, shownKcal, tapCondiment,
+  type CondimentSection,
+} from '../builder_state';
+import { AddPokeProteineWidget } from '../add_poke_proteine/add_poke_proteine_widget';
+import { AddPokeCrunchWidget } from '../add_poke_crunch/add_poke_crunch_widget';
+
+export class AddPokecondimentiModel extends MirevaModel {}
+
+const condimentiQuery = (q: Parameters<typeof query>[0]) =>
+  query(q, where('isCondimenti', '==', true), where('isActive', '==', true), orderBy('IngridentName'));
+
+/** Green Power rows: neither Extra nor Crunchy. */
+export const isGreenPower = (r: IngridentsRecord): boolean => !r.isExtra && !r.isCrunchy;
+/** Extra rows: Extra, whatever the Crunchy flag. */
+export const isExtraCondiment = (r: IngridentsRecord): boolean => r.isExtra;
+
+export function AddPokecondimentiWidget() {
+  useModel(() => new AddPokecondimentiModel());
+  const s = useFFAppState();
+  const nav = useNav();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useRedrawOnTop();
+  useEffect(() => rebuild(), []);
+  const { shopId } = s;
+  const records = useStream(() => queryIngridentsRecord({ queryBuilder: condimentiQuery }), [shopId]);
+  if (records === undefined) return <LoadingSpinner fullPage />;
+
+  const free = freeLimit(s, 'condimenti');
+  const count = s.totalSelectedCondimenti;
+  const beyond = free < count;
+  const act = (change: (st: FFAppStateInstance) => boolean) => {
+    if (change(FFAppState())) rebuild();
+  };
+
+  const card = (section: CondimentSection, r: IngridentsRecord, i: number) => {
+    const q = rowQuantity(s, SECTIONS[section], i);
+    const p = r.pricePerUnit;
+    const green = section === 'green';
+    const priceLabel = green
+      ? (beyond ? `+${doubleToString(p)}€` : null)
+      : (beyond ? `+${doubleToString(2 * p)}€` : `+${doubleToString(p)}€ `);
+    return (
+      <IngredientCard
+        key={`${section}:${r.path}:${i}`}
+        name={r.ingridentName}
+        label={maybeHandleOverflow(r.ingridentName, 20, green ? '…' : '')}
+        tag={green ? undefined : 'Extra'}
+        quantity={q ?? 0}
+        unavailable={q === null}
+        priceLabel={priceLabel}
+        onTap={() => act((st) => tapCondiment(st, section, i, r))}
+        onPlus={() => act((st) => addCondiment(st, section, i, r))}
+        onMinus={() => act((st) => removeCondiment(st, section, i, r))}
+        checkBoxHeight={24}
+      />
+    );
+  };
+
+  const greens = records.filter(isGreenPower);
+  const extras = records.filter(isExtraCondiment);
+  const price = formatNumber(s.condimentiPrice, { formatType: FormatType.decimal, decimalType: DecimalType.periodDecimal });
+
+  return (
+    <BuilderPage testId="step-condimenti">
+      <BuilderHeader subtitle="Aggiungi i condimenti" onBack={() => void nav.pushPage(<AddPokeProteineWidget />, { transition: { type: 'fade' } })} />
+      <FromBelow grow>
+        <StepBanner src={p3} alt="" />
+        <ChipRow
+          remaining={`Rimanenti: ${remainingUnits(free, count)}`}
+          price={`+${price}€`}
+          kcal={`~ ${doubleToString(shownKcal(s))} Kcal`}
+        />
+        <ScrollArea>
+          <section aria-label="Green Power">
+            <div style={{ padding: '8px 16px 0 16px' }}>
+              <SectionHeading text="Green Power" />
+            </div>
+            <CardList before={8} after={16}>{greens.map((r, i) => card('green', r, i))}</CardList>
+          </section>
+          <section aria-label="Extra">
+            <CardList before={0} after={16}>{extras.map((r, j) => card('extra', r, j))}</CardList>
+          </section>
+        </ScrollArea>
+        <p style={{ margin: 0, textAlign: 'center', ...themed('bodyMedium', { color: HEADER_TEXT, fontSize: 14 }) }}>Aggiungi i condimenti</p>
+        <ProseguiButton onPressed={() => void nav.pushPage(<AddPokeCrunchWidget />, { transition: { type: 'fade' } })} height={55} />
+      </FromBelow>
+    </BuilderPage>
+  );
+}

@@ -1,0 +1,298 @@
+// The frame the builder's pages share: header band, banner, chip row, ingredient card with
+// its check mark and stepper, the "PROSEGUI" button, and the page container.
+import { useCallback, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useNav } from '../mireva/nav/nav_context';
+import { animateOnPageLoad, slideInAnimation } from '../mireva/mireva_animations';
+import { MirevaIcon, MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from '../mireva/mireva_theme';
+import { FFButtonWidget } from '../mireva/mireva_widgets';
+import { useIsMobileWidth } from '../mireva/mireva_util';
+
+export const BRAND = '#C56E7C';
+export const VIOLET = '#685AA3';
+export const ORANGE = '#D8915C';
+export const CHIP_GREY = '#B9B9B9';
+export const HEADER_TEXT = '#F1F4F8';
+export const PAGE_BG = '#F9F5FF';
+const HEADER_GRADIENT = 'linear-gradient(90deg, #E5B967 0%, #D8915C 35%, #C56E7C 65%, #685AA3 100%)';
+const CARD_SHADOW = '0 2px 6px rgba(83, 79, 89, 0.12)';
+
+const ICON_CHEVRON_LEFT = 'M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z';
+const ICON_CHECK = 'M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
+const ICON_REMOVE = 'M19 13H5v-2h14v2z';
+const ICON_ADD = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
+
+/** Text in one of the theme's styles, adjusted. */
+export function themed(base: keyof Pick<MirevaTheme, 'titleLarge' | 'titleMedium' | 'titleSmall' | 'labelMedium' | 'bodyMedium' | 'bodySmall'>,
+  options: Parameters<typeof TextStyleHelper.override>[2], family = POPPINS): CSSProperties {
+  const theme = MirevaTheme.of();
+  return TextStyleHelper.override(theme[base], family, family === POPPINS ? options : { ...options, useGoogleFonts: false }) as CSSProperties;
+}
+
+/**
+ * Redraws the calling page when it comes back on top of the stack (the page above was
+ * popped), so it shows what the app state holds now.
+ */
+export function useRedrawOnTop(): void {
+  const nav = useNav();
+  const router = nav.router;
+  const subscribe = useCallback((cb: () => void) => router.subscribe(cb), [router]);
+  const onTop = () => router.top.key === nav.pageKey;
+  useSyncExternalStore(subscribe, onTop, onTop);
+}
+
+/**
+ * The page container: full height, the builder's background; a tap outside a text field
+ * moves the focus to the page itself, which closes an open keyboard.
+ */
+export function BuilderPage({ children, testId, nodeRef }: {
+  children: ReactNode; testId?: string; nodeRef?: (el: HTMLDivElement | null) => void;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const onPointerDown = (e: PointerEvent) => {
+    const target = e.target as HTMLElement | null;
+    if (target?.closest('input, textarea, select, [contenteditable="true"], [role="combobox"], [role="listbox"]')) return;
+    const active = document.activeElement as HTMLElement | null;
+    if (active && active !== ref.current && active.matches('input, textarea')) {
+      if (ref.current) ref.current.focus({ preventScroll: true });
+      else active.blur();
+    }
+  };
+  return (
+    <div
+      ref={(el) => { ref.current = el; nodeRef?.(el); }}
+      tabIndex={-1}
+      data-testid={testId}
+      onPointerDown={onPointerDown}
+      style={{
+        minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column',
+        backgroundColor: PAGE_BG, outline: 'none', boxSizing: 'border-box', overflow: 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The header band: back arrow, the title ("CREA LA TUA POKE" unless given) and the page's subtitle. */
+export function BuilderHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
+  subtitle?: string; onBack: () => unknown; title?: string | null;
+}) {
+  return animateOnPageLoad(
+    <header
+      style={{
+        height: 143, flexShrink: 0, background: HEADER_GRADIENT, borderRadius: '0 0 30px 30px',
+        display: 'flex', alignItems: 'center', padding: '24px 16px 0 8px', boxSizing: 'border-box', gap: 8,
+      }}
+    >
+      <MirevaIconButton
+        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 30, color: HEADER_TEXT }}
+        buttonSize={40}
+        borderRadius={20}
+        label="Indietro"
+        onPressed={onBack}
+      />
+      <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        {title !== null ? <h1 style={{ margin: 0, ...themed('titleMedium', { color: HEADER_TEXT, fontSize: 20, fontWeight: 700 }) }}>{title}</h1> : null}
+        {subtitle !== undefined ? <p style={{ margin: 0, ...themed('bodyMedium', { color: HEADER_TEXT, fontSize: 14, fontWeight: 500 }) }}>{subtitle}</p> : null}
+      </div>
+    </header>,
+    slideInAnimation('above'),
+  );
+}
+
+/** The step's banner: 350 x 56, scaled to fit, aligned right. */
+export function StepBanner({ src, alt }: { src: string; alt: string }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '12px 16px 0 16px' }}>
+      <img src={src} alt={alt} width={350} height={56} style={{ width: 350, maxWidth: '100%', height: 56, objectFit: 'contain', objectPosition: 'right center' }} />
+    </div>
+  );
+}
+
+function Chip({ color, text, testId }: { color: string; text: string; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1, minWidth: 0, backgroundColor: color, borderRadius: 20, padding: '8px 6px', textAlign: 'center',
+        whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis',
+        ...themed('bodySmall', { color: '#FFFFFF', fontSize: 12, fontWeight: 700 }),
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** The three chips: units left, the step's extra price, the poke's calories. */
+export function ChipRow({ remaining, price, kcal }: { remaining: string; price: string; kcal: string }) {
+  return (
+    <div style={{ display: 'flex', gap: 8, padding: '12px 16px' }}>
+      <Chip color={VIOLET} text={remaining} testId="chip-remaining" />
+      <Chip color={CHIP_GREY} text={price} testId="chip-price" />
+      <Chip color={ORANGE} text={kcal} testId="chip-kcal" />
+    </div>
+  );
+}
+
+/** The round check mark of a card: filled and ticked from quantity 1 on. */
+export function CustomCheckbox({ quantity }: { quantity: number }) {
+  const on = quantity >= 1;
+  return (
+    <span
+      data-testid="check-mark"
+      data-checked={on ? 'true' : 'false'}
+      style={{
+        width: '100%', height: '100%', maxWidth: 24, maxHeight: 24, aspectRatio: '1 / 1', borderRadius: '50%', boxSizing: 'border-box',
+        border: `1px solid ${BRAND}`, backgroundColor: on ? BRAND : 'transparent',
+        display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
+      }}
+    >
+      {on ? <MirevaIcon glyph={svgGlyph(ICON_CHECK)} size={20} color="#FFFFFF" /> : null}
+    </span>
+  );
+}
+
+function StepperIcon({ path, size, label, onTap }: { path: string; size: number; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={(e) => { e.stopPropagation(); onTap(); }}
+      style={{
+        border: 'none', background: 'transparent', padding: 0, margin: 0, cursor: 'pointer', color: '#534F59',
+        display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 1, height: '100%',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <MirevaIcon glyph={svgGlyph(path)} size={size} />
+    </button>
+  );
+}
+
+/** "-", quantity, "+" in a bordered box. */
+export function Stepper({ quantity, name, onMinus, onPlus, narrowIconSize = 20 }: {
+  quantity: number; name: string; onMinus: () => void; onPlus: () => void; narrowIconSize?: number;
+}) {
+  const narrow = useIsMobileWidth();
+  const width = narrow ? 90 : 150;
+  const height = narrow ? 25 : 35;
+  const icon = narrow ? narrowIconSize : 30;
+  const divider = <span style={{ width: 1, alignSelf: 'stretch', backgroundColor: '#E6E6E6' }} />;
+  return (
+    <div
+      style={{
+        width, height, flexShrink: 0, boxSizing: 'border-box', backgroundColor: '#FFFFFF', border: '2px solid #E6E6E6',
+        borderRadius: 6, display: 'flex', alignItems: 'center', overflow: 'hidden',
+      }}
+    >
+      <StepperIcon path={ICON_REMOVE} size={icon} label={`Togli ${name}`} onTap={onMinus} />
+      {divider}
+      <span data-testid="quantity" style={{ flex: 1, textAlign: 'center', ...themed('bodySmall', { color: '#14181B', fontSize: 12, fontWeight: 700 }) }}>
+        {quantity}
+      </span>
+      {divider}
+      <StepperIcon path={ICON_ADD} size={icon} label={`Aggiungi ${name}`} onTap={onPlus} />
+    </div>
+  );
+}
+
+export interface IngredientCardProps {
+  /** The name as shown (already shortened). */
+  label: string;
+  /** The ingredient's full name (for the accessible names of the card and the stepper). */
+  name: string;
+  quantity: number;
+  /** The price label under the name, when shown. */
+  priceLabel?: string | null;
+  /** A word between the name and the price label ("Extra"). */
+  tag?: string;
+  onTap: () => void;
+  onMinus: () => void;
+  onPlus: () => void;
+  /** Fixed height (the Basi card); otherwise 16 above and below the content. */
+  height?: number;
+  checkBoxHeight?: number;
+  narrowIconSize?: number;
+  /** A row without list entries: shown at 0, taps change nothing. */
+  unavailable?: boolean;
+}
+
+/** One ingredient: check mark, name, price label and stepper; the whole card takes taps. */
+export function IngredientCard(p: IngredientCardProps) {
+  return (
+    <div
+      role="group"
+      aria-label={p.name}
+      data-testid="ingredient-card"
+      data-unavailable={p.unavailable ? 'true' : undefined}
+      onClick={p.onTap}
+      style={{
+        backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: CARD_SHADOW, height: p.height,
+        padding: p.height === undefined ? '16px 12px' : '0 12px', boxSizing: 'border-box',
+        display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer', WebkitTapHighlightColor: 'transparent',
+        opacity: p.unavailable ? 0.5 : 1, userSelect: 'none',
+      }}
+    >
+      <span style={{ width: 24, height: p.checkBoxHeight ?? 24, flexShrink: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CustomCheckbox quantity={p.quantity} />
+      </span>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ ...themed('bodyMedium', { color: '#14181B', fontSize: 14, fontWeight: 600 }), overflowWrap: 'anywhere' }}>{p.label}</span>
+        {p.tag ? <span style={themed('bodySmall', { color: BRAND, fontSize: 12, fontWeight: 600 })}>{p.tag}</span> : null}
+        {p.priceLabel ? <span data-testid="price-label" style={themed('bodySmall', { color: '#57636C', fontSize: 12 })}>{p.priceLabel}</span> : null}
+      </div>
+      <Stepper quantity={p.quantity} name={p.name} onMinus={p.onMinus} onPlus={p.onPlus} narrowIconSize={p.narrowIconSize} />
+    </div>
+  );
+}
+
+/** A bold section heading ("Crude", "Green Power" ...). */
+export function SectionHeading({ text }: { text: string }) {
+  const theme = MirevaTheme.of();
+  return <h2 style={{ margin: 0, ...themed('titleSmall', { color: theme.sFontColor, fontSize: 16, fontWeight: 700 }) }}>{text}</h2>;
+}
+
+/** The scrolling middle of a step. */
+export function ScrollArea({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}>
+      {children}
+    </div>
+  );
+}
+
+/** Cards 16 apart, with the given gaps before the first and after the last. */
+export function CardList({ children, before = 16, after = 16 }: { children: ReactNode; before?: number; after?: number }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: `${before}px 16px ${after}px 16px` }}>
+      {children}
+    </div>
+  );
+}
+
+/** The step's "PROSEGUI": full width, brand colour, label in BIG JOHN. */
+export function ProseguiButton({ onPressed, height = 55, labelStyle }: {
+  onPressed: () => unknown; height?: number; labelStyle?: TextStyle;
+}) {
+  const theme = MirevaTheme.of();
+  const textStyle = labelStyle ?? TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
+    color: '#FFFFFF', fontSize: 20, fontWeight: 400, useGoogleFonts: false,
+  });
+  return (
+    <div style={{ padding: '8px 16px 16px 16px', flexShrink: 0 }}>
+      <FFButtonWidget
+        text="PROSEGUI"
+        onPressed={onPressed}
+        options={{ width: Number.POSITIVE_INFINITY, height, color: BRAND, textStyle, elevation: 2, borderRadius: 12 }}
+      />
+    </div>
+  );
+}
+
+/** Wraps the part of a page that slides in from below when the page opens. */
+export function FromBelow({ children, grow = false }: { children: ReactNode; grow?: boolean }) {
+  return animateOnPageLoad(children, slideInAnimation('below'),
+    grow ? { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } : undefined);
+}

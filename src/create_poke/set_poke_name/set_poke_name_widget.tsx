@@ -1,0 +1,187 @@
+// The naming page: the poke's summary, its name, a note and the cutlery; "PROSEGUI" puts
+// the poke into the cart and opens the checkout.
+import { useState } from 'react';
+import TextField from '@mui/material/TextField';
+import { FFAppState, useFFAppState } from '../../app_state';
+import { FormFieldController } from '../../mireva/form_field_controller';
+import { MirevaDropDown } from '../../mireva/mireva_drop_down';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { FormatType, formatNumber, TextEditingController, useListenable } from '../../mireva/mireva_util';
+import { useNav } from '../../mireva/nav/nav_context';
+import { BRAND, BuilderHeader, BuilderPage, FromBelow, ProseguiButton, themed, useRedrawOnTop } from '../builder_frame';
+import { appendCustomPokeLine, CUTLERY_CHOICES, DEFAULT_CUTLERY } from '../cart_line';
+import { RoutePage } from '../route_page';
+import { AddPokeSalseWidget } from '../add_poke_salse/add_poke_salse_widget';
+
+/** Letters a-z and A-Z, digits and the blank are all a name may hold. */
+const NAME_ALLOWED = /^[a-zA-Z0-9 ]*$/;
+export const NOTE_MAX_LENGTH = 50;
+
+/** What the name field lets in: the typed text without the characters it does not allow. */
+export function filterPokeName(text: string): string {
+  if (NAME_ALLOWED.test(text)) return text;
+  return text.replace(/[^a-zA-Z0-9 ]/g, '');
+}
+
+/** The name field's check: required, at least 3 characters. */
+export function pokeNameValidator(text: string | null | undefined): string | null {
+  if (text === null || text === undefined || text === '') return 'Field is required';
+  if (text.length < 3) return 'Requires at least 3 characters.';
+  return null;
+}
+
+/** A focusable element of the page, held by the model. */
+export interface FocusNode {
+  current: HTMLElement | null;
+}
+
+export class SetPokeNameModel extends MirevaModel {
+  unfocusNode: FocusNode = { current: null };
+  formKey = {};
+  textFieldFocusNode: FocusNode | null = null;
+  textController: TextEditingController | null = null;
+  textController2: TextEditingController | null = null;
+  textControllerValidator: ((text: string | null | undefined) => string | null) | null = null;
+  /** The cutlery choice; set on the first drawing. */
+  dropDownValue: string | null = null;
+  dropDownValueController: FormFieldController<string | null> | null = null;
+  /** The name field's message after a "PROSEGUI" with an unfit name. */
+  nameError: string | null = null;
+
+  override initState(): void {
+    this.textControllerValidator = pokeNameValidator;
+  }
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+    if (this.textFieldFocusNode) this.textFieldFocusNode.current = null;
+    this.textController?.dispose();
+    this.textController2?.dispose();
+  }
+}
+
+export function SetPokeNameWidget() {
+  const model = useModel(() => new SetPokeNameModel());
+  const s = useFFAppState();
+  const nav = useNav();
+  useRedrawOnTop();
+  // Controllers are made once, when the page starts.
+  useState(() => {
+    model.textController ??= new TextEditingController(`Poke  ${FFAppState().pokecounter}`);
+    model.textFieldFocusNode ??= { current: null };
+    model.textController2 ??= new TextEditingController();
+    return true;
+  });
+  if (model.dropDownValue === null) {
+    model.dropDownValue = DEFAULT_CUTLERY;
+    model.dropDownValueController ??= new FormFieldController<string | null>(DEFAULT_CUTLERY);
+  }
+  const nameController = model.textController!;
+  const noteController = model.textController2!;
+  useListenable(nameController, noteController);
+
+  const price = formatNumber(s.totalPrice, { formatType: FormatType.custom, format: '#,##0.00', currency: '€', locale: '' });
+  const label = themed('bodyMedium', { color: '#534F59', fontSize: 14, fontWeight: 500 });
+  const strong = themed('bodyMedium', { color: '#14181B', fontSize: 14, fontWeight: 700 });
+
+  const onProsegui = async () => {
+    const error = model.textControllerValidator?.(nameController.text) ?? null;
+    model.setState(() => { model.nameError = error; });
+    if (error) return;
+    const st = FFAppState();
+    appendCustomPokeLine(st, {
+      name: nameController.text,
+      note: noteController.text,
+      cutlery: model.dropDownValue ?? DEFAULT_CUTLERY,
+    });
+    model.setState();
+    void nav.pushPage(<RoutePage name="CheckoutScreen" />, { transition: { type: 'fade', duration: 200 } });
+  };
+
+  const summaryLines: [string, string][] = [
+    ['Basi: ', s.basiSummary],
+    ['Proteine: ', s.proteineSummary],
+    ['Condimenti: ', s.condimentiSummary],
+    ['Crunch: ', s.crunchySummary],
+    ['Salse: ', s.salseSummary],
+  ];
+
+  return (
+    <BuilderPage testId="set-poke-name" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+      <BuilderHeader
+        subtitle="Dai un nome alla tua poke"
+        onBack={() => void nav.pushPage(<AddPokeSalseWidget />, { transition: { type: 'fade', duration: 200 } })}
+      />
+      <FromBelow grow>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <section
+            aria-label="Riepilogo"
+            data-testid="poke-summary"
+            style={{ backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', display: 'flex', flexDirection: 'column', gap: 6 }}
+          >
+            <h2 style={{ margin: 0, ...themed('titleSmall', { color: BRAND, fontSize: 18, fontWeight: 700 }) }}>Riepilogo</h2>
+            <div style={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 }}>
+              <span style={{ ...strong, whiteSpace: 'pre-wrap' }}>{`Pokè  ${s.pokeSize}`}</span>
+              <span style={{ ...strong, whiteSpace: 'pre-wrap' }} data-testid="poke-price">{` Price: ${price}`}</span>
+            </div>
+            {summaryLines.map(([title, text]) => (
+              <p key={title} style={{ margin: 0, ...label, overflowWrap: 'anywhere' }}>
+                <span style={{ fontWeight: 700 }}>{title}</span>{text}
+              </p>
+            ))}
+          </section>
+
+          <span style={strong}>Dai un nome alla tua pokè</span>
+          <form onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 16 }} noValidate>
+            <TextField
+              value={nameController.text}
+              onChange={(e) => { nameController.text = filterPokeName(e.target.value); }}
+              placeholder="Inserisci il nome"
+              autoFocus
+              inputRef={(el: HTMLInputElement | null) => { if (model.textFieldFocusNode) model.textFieldFocusNode.current = el; }}
+              error={model.nameError !== null}
+              helperText={model.nameError ?? undefined}
+              fullWidth
+              slotProps={{ htmlInput: { 'aria-label': 'Nome della poke' } }}
+              sx={{ backgroundColor: '#FFFFFF', borderRadius: 1 }}
+            />
+            <TextField
+              value={noteController.text}
+              onChange={(e) => { noteController.text = e.target.value.slice(0, NOTE_MAX_LENGTH); }}
+              label="Note"
+              placeholder="Inserisci una nota"
+              multiline
+              maxRows={3}
+              fullWidth
+              helperText={`${noteController.text.length}/${NOTE_MAX_LENGTH}`}
+              slotProps={{
+                htmlInput: { maxLength: NOTE_MAX_LENGTH },
+                formHelperText: { sx: { textAlign: 'right', marginRight: 0 } },
+                inputLabel: { shrink: true },
+              }}
+              sx={{ backgroundColor: 'transparent', '& .MuiInputBase-root': { backgroundColor: '#FFFFFF' } }}
+            />
+          </form>
+
+          <span style={strong}>Ti servono le posate?</span>
+          <MirevaDropDown<string>
+            controller={model.dropDownValueController!}
+            options={CUTLERY_CHOICES}
+            onChanged={(v) => model.setState(() => { model.dropDownValue = v ?? DEFAULT_CUTLERY; })}
+            labelText=""
+            hintText="Ti servono le posate?"
+            height={50}
+            fillColor="#FFFFFF"
+            borderWidth={2}
+            borderColor="#E6E6E6"
+            borderRadius={8}
+            margin={{ left: 12, right: 12 }}
+            textStyle={TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color: '#14181B', fontSize: 14 })}
+          />
+        </div>
+        <ProseguiButton onPressed={onProsegui} height={55} />
+      </FromBelow>
+    </BuilderPage>
+  );
+}
