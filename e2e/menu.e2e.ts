@@ -1,0 +1,144 @@
+// The ready items of the menu end to end: a house poke (size, note, cutlery) and a drink
+// arrive at the checkout as complete cart lines; staff opening a carousel article are sent
+// on to the admin entry.
+import type { Locator, Page } from '@playwright/test';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import { db, doc, setDoc } from '../src/platform/firestore/local';
+import { configureLocalBackend } from '../src/platform/local/config';
+import { test, expect, type RunningServer } from './fixtures';
+
+// A shop number of its own, so other tests on the same server see none of this fixture.
+const SHOP = 5151;
+const PASSWORD = 'segreta123';
+
+const CART_LISTS = [
+  'pokenamelist', 'pokeNotesList', 'silverwareList', 'kcalList', 'pricelist', 'qntyList', 'selectedBasiList',
+  'selectedProteineList', 'selectedCondimentiList', 'selectedCrunchyCondimentiList', 'selectedSalseList', 'sizeList',
+  'finalKcal', 'finalPrice',
+] as const;
+
+let seq = 0;
+async function makeAccount(server: RunningServer, staff: boolean): Promise<string> {
+  seq += 1;
+  const email = `menu${seq}.${Date.now()}@example.test`;
+  const res = await fetch(`${server.url}/api/auth/signUp`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.ok).toBe(true);
+  if (staff) server.staff('grant', email);
+  return email;
+}
+
+/** A house poke and two drinks of the test shop, written by staff through the app's own bindings. */
+async function seedMenu(server: RunningServer): Promise<void> {
+  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  await signInWithEmailAndPassword(auth, await makeAccount(server, true), PASSWORD);
+  await setDoc(doc(db, 'ourPoke', `menu-${SHOP}-salmone`), {
+    pokeName: 'Poke Salmone', basiType: 'Riso bianco', protieneType: 'Salmone crudo', condimentiType: 'Avocado, Edamame',
+    salseType: 'Salsa di soia', sizeSmall: false, sizeRegular: true, sizeLarge: true,
+    priceRegular: 12.5, priceLarge: 14.9, kcalregular: 650, kcallarge: 790, shopId: SHOP,
+  });
+  await setDoc(doc(db, 'bevanda', `menu-${SHOP}-cola`), { name: 'Coca-Cola', kcal: 139, price: 2.5, shopId: SHOP });
+  await setDoc(doc(db, 'bevanda', `menu-${SHOP}-acqua`), { name: 'Acqua naturale', price: 1, shopId: SHOP });
+}
+
+const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
+
+/** Opens a location inside the running app (no reload, so the app state stays). */
+async function openInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((loc) => {
+    window.history.pushState(null, '', loc);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto('/loginScreen');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await expect(page).toHaveURL(/\/shopSelection(Admin)?$/);
+}
+
+test.beforeAll(async ({ server }) => {
+  await seedMenu(server);
+});
+
+test('a house poke and a drink reach the checkout as complete cart lines', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+  await page.goto('/ourCreatedPokes');
+  await page.waitForFunction(() => typeof window.__ffAppState === 'function');
+  await page.evaluate((shop) => window.__ffAppState!().update((s) => { s.shopId = shop; }), SHOP);
+
+  const row = topPage(page).getByRole('button', { name: 'Poke Salmone' });
+  await expect(row).toContainText('Riso bianco, Salmone crudo, Avocado, Edamame, , Salsa di soia');
+  await row.click();
+
+  await expect(topPage(page).getByTestId('our-poke-size')).toBeVisible();
+  await expect(topPage(page).getByTestId('size-card')).toHaveText(['Regular€ 12.50', 'Large€ 14.90']);
+  await topPage(page).getByRole('button', { name: 'Regular' }).click();
+
+  const info = topPage(page);
+  await expect(info.getByText('Informazioni aggiuntive')).toBeVisible();
+  await info.getByLabel('Note').fill('Senza sesamo');
+  await info.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'Bacchette' }).click();
+  await info.getByRole('button', { name: 'PROSEGUI' }).click();
+  await expect(topPage(page).locator('[data-testid="placeholder-page"][data-route="CheckoutScreen"]')).toBeVisible();
+
+  await openInApp(page, '/Baverages');
+  const cola = topPage(page).getByRole('button', { name: 'Coca-Cola' });
+  await expect(cola).toContainText('~139.0kcal');
+  await expect(cola).toContainText('€2.5');
+  await cola.click();
+  await expect(topPage(page).locator('[data-testid="placeholder-page"][data-route="CheckoutScreen"]')).toBeVisible();
+
+  const cart = await page.evaluate((lists) => {
+    const s = window.__ffAppState!() as unknown as Record<string, unknown[]>;
+    return Object.fromEntries(lists.map((k) => [k, JSON.parse(JSON.stringify(s[k]))]));
+  }, [...CART_LISTS]);
+  expect(cart).toEqual({
+    pokenamelist: [
+      { name: 'Poke Salmone', isBeverage: false, isDolce: false },
+      { name: 'Coca-Cola', isBeverage: true, isDolce: false },
+    ],
+    pokeNotesList: ['Senza sesamo', ''],
+    silverwareList: ['Bacchette', ' '],
+    kcalList: [650, 139],
+    pricelist: [12.5, 2.5],
+    qntyList: [1, 1],
+    selectedBasiList: ['Riso bianco', ' '],
+    selectedProteineList: ['Salmone crudo', ' '],
+    selectedCondimentiList: ['Avocado, Edamame', ' '],
+    selectedCrunchyCondimentiList: ['', ' '],
+    selectedSalseList: ['Salsa di soia', ' '],
+    sizeList: ['Regular', ' '],
+    finalKcal: [650, 139],
+    finalPrice: [12.5, 2.5],
+  });
+});
+
+const ARTICLE = '/carouselItem?title=Benvenuti&description=Ingredienti+freschi&imageUrl=%2Fdemo%2Farticolo-benvenuti.svg';
+
+test('a customer reads the carousel article; staff are sent on to the admin entry', async ({ page, server }) => {
+  await signIn(page, await makeAccount(server, false));
+  await openInApp(page, ARTICLE);
+  const article = topPage(page).getByTestId('carousel-article');
+  await expect(article.getByTestId('article-title')).toHaveText('Benvenuti');
+  await expect(article.getByTestId('article-description')).toHaveText('Ingredienti freschi');
+  await expect(article.getByTestId('article-picture')).toHaveAttribute('data-state', 'loaded');
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/carouselItem\?/);
+
+  await page.evaluate(() => localStorage.clear());
+  await signIn(page, await makeAccount(server, true));
+  await openInApp(page, ARTICLE);
+  await expect(page).toHaveURL(/\/adminEntry$/);
+  await expect(topPage(page).locator('[data-testid="placeholder-page"][data-route="adminEntry"]')).toBeVisible();
+  // Back from the admin entry: the article again, not sent on a second time.
+  await page.goBack();
+  await expect(topPage(page).getByTestId('article-title')).toHaveText('Benvenuti');
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/carouselItem\?/);
+});

@@ -1,0 +1,227 @@
+// The demo loader: into a temp data folder, read back through the store and through the
+// app's own records over a real server.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { query, where } from '@platform/firestore';
+import { loadConfig, type Config } from './config';
+import { databaseFile } from './cli';
+import { Store } from './store/store';
+import { Accounts } from './accounts';
+import { startServer } from './app';
+import {
+  DEMO_DESSERTS, DEMO_DRINKS, DEMO_HOUSE_POKES, DEMO_INGREDIENTS, DEMO_SHOP_DOC, loadDemo, type DemoResult,
+} from './demo';
+import { configureLocalBackend } from '../src/platform/local/config';
+import { FFAppState } from '../src/app_state';
+import {
+  queryBevandaRecord, queryCarouselItemRecord, queryDolciRecord, queryIngridentsRecord, queryOurPokeRecord,
+  queryPokeSizeDataRecord,
+} from '../src/backend/backend';
+import { firstValue } from '../src/backend/schema/util/stream';
+
+const dirs: string[] = [];
+function tempConfig(): Config {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-demo-'));
+  dirs.push(dataDir);
+  return loadConfig({}, { dataDir, port: 0, host: '127.0.0.1', logLevel: 'silent' });
+}
+afterAll(() => { for (const d of dirs) fs.rmSync(d, { recursive: true, force: true }); });
+
+function withStore<T>(config: Config, f: (s: Store) => T): T {
+  const store = new Store(databaseFile(config));
+  try { return f(store); } finally { store.close(); }
+}
+
+async function withStoreAsync<T>(config: Config, f: (s: Store) => Promise<T>): Promise<T> {
+  const store = new Store(databaseFile(config));
+  try { return await f(store); } finally { store.close(); }
+}
+
+const byShop = (store: Store, collection: string, shopId: number) =>
+  store.query({ collection, where: [{ field: 'shopId', op: '==', value: { integerValue: String(shopId) } }], orderBy: [] });
+
+// Every key of the settings record.
+const SETTINGS_KEYS = [
+  'docID', 'maxFreeBasiS', 'maxFreeBasiR', 'maxFreeBasiL', 'maxFreeCondimentiS', 'maxFreeCondimentiR', 'maxFreeCondimentiL',
+  'maxFreeProteineS', 'maxFreeProteineR', 'maxFreeProteineL', 'maxFreeSalseS', 'maxFreeSalseR', 'maxFreeSalseL',
+  'PriceSmall', 'PriceRegular', 'PriceLarge', 'maxSelectable', 'noOfBasiIng', 'noOfProteineCrudeIngrident',
+  'noOfProteineCotteIngrident', 'noOfProteineAlternativeIngrident', 'noOfCondimentiGreenIngrident',
+  'noOfCondimentiExrtaIngrident', 'noOfCondimentiCrunchyIngrident', 'noOfSalseIngrident', 'programmaLorine',
+  'availableToken', 'availablePostalCodes', 'maxFreeCrunchySmall', 'maxFreeCrunchyRegullar', 'maxFreeCrunchyLarge',
+  'smallSizeFlag', 'regularSizeFlag', 'largeSizeFlag', 'deliveryOption', 'takeAwayOption', 'shopOption',
+  'printerIPAddress', 'printerPort', 'weeklySlots', 'shopId',
+];
+
+describe('demo loader', () => {
+  let config: Config;
+  let first: DemoResult;
+
+  beforeAll(async () => {
+    config = tempConfig();
+    first = await loadDemo(config, { staffPassword: 'prova-demo-123' });
+  });
+
+  it('writes the shop, its settings and a catalogue that a query by shopId finds', () => {
+    expect(first.shopId).toBe(1);
+    expect(first.created).toBeGreaterThan(0);
+    withStore(config, (store) => {
+      const shop = store.get(`shops/${DEMO_SHOP_DOC}`)!;
+      expect(shop.fields).toMatchObject({
+        shopId: { integerValue: '1' }, pokeSizeDataDocID: { integerValue: String(first.docID) }, archived: { booleanValue: false },
+      });
+      const settings = store.get(`pokeSizeData/${DEMO_SHOP_DOC}`)!;
+      expect(Object.keys(settings.fields).sort()).toEqual([...SETTINGS_KEYS].sort());
+      expect(settings.fields.PriceSmall).toEqual({ doubleValue: 9.9 });
+      expect(settings.fields.smallSizeFlag).toEqual({ booleanValue: true });
+      const weekly = settings.fields.weeklySlots;
+      expect('mapValue' in weekly && Object.keys(weekly.mapValue.fields).sort()).toEqual(
+        ['Friday', 'Monday', 'Saturday', 'Sunday', 'Thursday', 'Tuesday', 'Wednesday']);
+
+      const ingredients = byShop(store, 'Ingridents', first.shopId);
+      expect(ingredients).toHaveLength(DEMO_INGREDIENTS.length);
+      expect(byShop(store, 'ourPoke', first.shopId)).toHaveLength(DEMO_HOUSE_POKES.length);
+      expect(byShop(store, 'bevanda', first.shopId)).toHaveLength(DEMO_DRINKS.length);
+      expect(byShop(store, 'dolci', first.shopId)).toHaveLength(DEMO_DESSERTS.length);
+      expect(byShop(store, 'carouselArticles', first.shopId)).toHaveLength(2);
+      expect(byShop(store, 'deliveryCharges', first.shopId).map((d) => d.fields.PostalCode)).toContainEqual({ stringValue: '11111' });
+      // Every section of the builder has ingredients, and none has more than its rows allow.
+      const flag = (d: (typeof ingredients)[number], k: string) => 'booleanValue' in (d.fields[k] ?? {}) && (d.fields[k] as { booleanValue: boolean }).booleanValue;
+      const sections: [string, (d: (typeof ingredients)[number]) => boolean, string][] = [
+        ['basi', (d) => flag(d, 'isBasi'), 'noOfBasiIng'],
+        ['crude', (d) => flag(d, 'isProteine') && flag(d, 'Crude'), 'noOfProteineCrudeIngrident'],
+        ['cotte', (d) => flag(d, 'isProteine') && flag(d, 'Cotte'), 'noOfProteineCotteIngrident'],
+        ['alternative', (d) => flag(d, 'isProteine') && flag(d, 'Alternative'), 'noOfProteineAlternativeIngrident'],
+        ['green', (d) => flag(d, 'isCondimenti') && !flag(d, 'IsExtra'), 'noOfCondimentiGreenIngrident'],
+        ['extra', (d) => flag(d, 'isCondimenti') && flag(d, 'IsExtra'), 'noOfCondimentiExrtaIngrident'],
+        ['crunch', (d) => flag(d, 'IsCrunchy'), 'noOfCondimentiCrunchyIngrident'],
+        ['salse', (d) => flag(d, 'isSalse'), 'noOfSalseIngrident'],
+      ];
+      for (const [name, inSection, rowsKey] of sections) {
+        const n = ingredients.filter(inSection).length;
+        const rows = Number((settings.fields[rowsKey] as { integerValue: string }).integerValue);
+        expect(n, name).toBeGreaterThan(0);
+        expect(n, name).toBeLessThanOrEqual(rows + 1);
+      }
+    });
+  });
+
+  it('makes the staff account with the given password, staff and not operator', async () => {
+    expect(first.staff).toMatchObject({ password: 'prova-demo-123', createdAccount: true });
+    await withStoreAsync(config, async (store) => {
+      const accounts = new Accounts(store.db, config);
+      const session = await accounts.signIn(first.staff.email, 'prova-demo-123');
+      expect(session.user.uid).toBe(first.staff.uid);
+      expect(store.get(`users/${first.staff.uid}`)?.fields).toMatchObject({
+        isAdmin: { booleanValue: true }, isOperator: { booleanValue: false }, uid: { stringValue: first.staff.uid },
+      });
+    });
+  });
+
+  it('running again adds nothing and keeps what the shop changed', async () => {
+    withStore(config, (store) => {
+      // The shop has taken orders and staff renamed a drink since.
+      store.commit([
+        { op: 'update', path: `pokeSizeData/${DEMO_SHOP_DOC}`, fields: { availableToken: { integerValue: '42' } } },
+        { op: 'update', path: 'bevanda/demo-coca-cola', fields: { name: { stringValue: 'Coca-Cola Zero' } } },
+      ]);
+    });
+    const again = await loadDemo(config, { staffPassword: 'un-altra-password' });
+    expect(again).toMatchObject({ shopId: first.shopId, docID: first.docID, created: 0 });
+    expect(again.staff).toMatchObject({ uid: first.staff.uid, password: null, createdAccount: false });
+    await withStoreAsync(config, async (store) => {
+      expect(store.query({ collection: 'shops', where: [], orderBy: [] })).toHaveLength(1);
+      expect(store.query({ collection: 'pokeSizeData', where: [], orderBy: [] })).toHaveLength(1);
+      expect(byShop(store, 'Ingridents', first.shopId)).toHaveLength(DEMO_INGREDIENTS.length);
+      expect(byShop(store, 'bevanda', first.shopId)).toHaveLength(DEMO_DRINKS.length);
+      expect(store.get(`pokeSizeData/${DEMO_SHOP_DOC}`)?.fields.availableToken).toEqual({ integerValue: '42' });
+      expect(store.get('bevanda/demo-coca-cola')?.fields.name).toEqual({ stringValue: 'Coca-Cola Zero' });
+      // The first password still signs in.
+      await new Accounts(store.db, config).signIn(first.staff.email, 'prova-demo-123');
+    });
+  });
+
+  it('takes the next free shop and settings numbers beside existing shops', async () => {
+    const cfg = tempConfig();
+    fs.mkdirSync(cfg.dataDir, { recursive: true });
+    withStore(cfg, (store) => store.commit([
+      { op: 'set', path: 'shops/a', fields: { name: { stringValue: 'Altro' }, shopId: { integerValue: '4' }, pokeSizeDataDocID: { integerValue: '6' } } },
+      { op: 'set', path: 'pokeSizeData/a', fields: { docID: { integerValue: '6' }, shopId: { integerValue: '4' } } },
+    ]));
+    const r = await loadDemo(cfg);
+    expect(r).toMatchObject({ shopId: 5, docID: 7 });
+    withStore(cfg, (store) => {
+      expect(byShop(store, 'Ingridents', 4)).toHaveLength(0);
+      expect(byShop(store, 'Ingridents', 5)).toHaveLength(DEMO_INGREDIENTS.length);
+    });
+  });
+
+  it('generates a different password for each new account when none is given', async () => {
+    const a = await loadDemo(tempConfig());
+    const b = await loadDemo(tempConfig());
+    expect(a.staff.password).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(b.staff.password).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(a.staff.password).not.toBe(b.staff.password);
+  });
+
+  it('"npm run demo" prints the account and the password from DEMO_STAFF_PASSWORD', () => {
+    const cfg = tempConfig();
+    const root = path.resolve(__dirname, '..');
+    const out = execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/demo.ts'], {
+      cwd: root, env: { ...process.env, DATA_DIR: cfg.dataDir, DEMO_STAFF_PASSWORD: 'dalla-variabile-1', DEMO_STAFF_EMAIL: 'capo@demo.it' },
+      encoding: 'utf8',
+    });
+    expect(out).toContain('Staff account: capo@demo.it');
+    expect(out).toContain('Password:      dalla-variabile-1');
+    expect(out).toMatch(/documents added/);
+  });
+});
+
+describe('the app reads the demo', () => {
+  let config: Config;
+  let demo: DemoResult;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    config = tempConfig();
+    demo = await loadDemo(config, { staffPassword: 'prova-demo-123' });
+    const server = await startServer(config);
+    close = () => server.close();
+    configureLocalBackend({ baseUrl: server.url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  });
+  afterAll(async () => { await close(); });
+  afterEach(() => { FFAppState.reset(); });
+
+  it('through the shop-scoped queries and records, every document readable', async () => {
+    FFAppState().shopId = demo.shopId;
+    const [settings] = await firstValue(queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', demo.docID)) }));
+    expect(settings).toBeDefined();
+    expect(settings!).toMatchObject({ priceSmall: 9.9, priceRegular: 11.9, priceLarge: 13.9, maxFreeCrunchyRegullar: 1, shopOption: true });
+    expect(Object.keys(settings!.weeklySlots)).toHaveLength(7);
+    expect(settings!.programmaLorine).toContain('12:30');
+    expect(settings!.availablePostalCodes).toContain('20123');
+
+    const basi = await firstValue(queryIngridentsRecord({
+      queryBuilder: (q) => query(q, where('isBasi', '==', true), where('isActive', '==', true)),
+    }));
+    expect(basi.map((r) => r.ingridentName).sort()).toEqual(
+      DEMO_INGREDIENTS.filter((i) => i.cat.kind === 'basi').map((i) => i.name).sort());
+    expect((await firstValue(queryIngridentsRecord())).length).toBe(DEMO_INGREDIENTS.length);
+
+    const pokes = await firstValue(queryOurPokeRecord());
+    const tonno = pokes.find((p) => p.pokeName === 'Poke Tonno Spicy')!;
+    expect(tonno).toMatchObject({ sizeSmall: false, sizeRegular: true, sizeLarge: true, priceRegular: 13.5, kcallarge: 820 });
+    expect((await firstValue(queryBevandaRecord())).length).toBe(DEMO_DRINKS.length);
+    expect((await firstValue(queryDolciRecord())).length).toBe(DEMO_DESSERTS.length);
+    const articles = await firstValue(queryCarouselItemRecord());
+    expect(articles.map((a) => a.imgUrl)).toEqual(expect.arrayContaining(['/demo/articolo-benvenuti.svg']));
+  });
+
+  it('the catalogue of another shop number stays out of view', async () => {
+    FFAppState().shopId = demo.shopId + 1;
+    expect(await firstValue(queryIngridentsRecord())).toEqual([]);
+  });
+});
