@@ -81,3 +81,6 @@ export function AnimateOnPageLoad({ info, children, style }: AnimateOnPageLoadPr
 export function animateOnPageLoad(element: ReactNode, info: AnimationInfo, style?: CSSProperties) {
   return <AnimateOnPageLoad info={info} style={style}>{element}</AnimateOnPageLoad>;
 }
+
+/** `animateOnPageLoad` under the name the pages use. */
+export const AnimatedWidgetExtension = { animateOnPageLoad } as const;

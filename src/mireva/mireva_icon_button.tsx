@@ -51,6 +51,8 @@ export interface MirevaIconButtonProps {
   /** 0 when absent. */
   borderWidth?: number;
   onPressed?: () => unknown;
+  /** Accepted for the callers' settings; the icon button never shows a spinner. */
+  showLoadingIndicator?: boolean;
   /** Accessible name of the button. */
   label?: string;
 }

@@ -78,3 +78,6 @@ export function asValidator<C>(
   if (!validator) return undefined;
   return (text) => validator(context, text);
 }
+
+/** `asValidator` under the name the pages use. */
+export const TextValidationExtensions = { asValidator } as const;

@@ -3,6 +3,7 @@
 import { cloneElement, isValidElement, useSyncExternalStore, type ReactElement } from 'react';
 import { formatDatePattern, relativeTime } from './date_format';
 import { COMMA_DECIMAL_SYMBOLS, EN_US_SYMBOLS, formatWithPattern, symbolsForLocale } from './number_format';
+import { controllerText, setControllerText } from './change_notifier';
 
 export { castToType, type CastKind } from '../backend/schema/util/schema_util';
 export { showSnackbar, snackbarMessenger, SnackbarHost, type SnackBarOptions } from './snackbar';
@@ -201,3 +202,22 @@ export function maybeHandleOverflow(text: string, maxChars: number, replacement 
   if (chars.length <= maxChars) return text;
   return chars.slice(0, Math.max(0, maxChars)).join('') + replacement;
 }
+
+/** Shows nothing at any width (the hook `useResponsiveVisibility` also re-renders on resize). */
+export function responsiveVisibility(_context?: unknown): boolean {
+  return false;
+}
+
+// ---- the helpers under the names the pages use ------------------------------------------------
+
+/** List helpers for building pages (`divide`, `around`, `addToStart`, `addToEnd`). */
+export const ListDivideExt = { divide, around, addToStart, addToEnd } as const;
+
+/** Text helpers (`maybeHandleOverflow`). */
+export const FFStringExt = { maybeHandleOverflow } as const;
+
+/** The text of an optional text controller: "" without one; setting it does nothing without one. */
+export const FFTextEditingControllerExt = {
+  text: controllerText,
+  setText: setControllerText,
+} as const;

@@ -20,6 +20,11 @@ export class FFPlace {
     this.zipCode = p.zipCode;
   }
 
+  /** The empty place: empty texts at LatLng(0, 0). */
+  static empty(): FFPlace {
+    return new FFPlace({ latLng: new LatLng(0.0, 0.0), name: '', address: '', city: '', state: '', country: '', zipCode: '' });
+  }
+
   toString(): string {
     const pad = ' '.repeat(8);
     return 'FFPlace(\n' +

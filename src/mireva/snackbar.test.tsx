@@ -56,6 +56,16 @@ describe('showSnackbar', () => {
     expect(screen.queryByText('Error: second')).toBeNull();
   });
 
+  it('takes the page context first when given one', () => {
+    render(<SnackbarHost />);
+    act(() => {
+      showSnackbar('Error: first');
+      showSnackbar({ page: 'checkout' }, 'Ordine inviato');
+    });
+    expect(screen.queryByText('Error: first')).toBeNull();
+    expect(screen.getByText('Ordine inviato')).toBeTruthy();
+  });
+
   it('hides a snack bar that was queued without hiding', () => {
     render(<SnackbarHost />);
     act(() => {

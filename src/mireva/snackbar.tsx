@@ -96,8 +96,14 @@ export class SnackbarMessenger {
 /** The app's one messenger; `SnackbarHost` draws it. */
 export const snackbarMessenger = new SnackbarMessenger();
 
-/** Hides the snack bar on screen, if any, and shows `message` for 4 seconds. */
-export function showSnackbar(message: string): void {
+/**
+ * Hides the snack bar on screen, if any, and shows `message` for 4 seconds. Callers may pass
+ * their page context first (`showSnackbar(context, message)`); it is not needed here.
+ */
+export function showSnackbar(message: string): void;
+export function showSnackbar(context: unknown, message: string): void;
+export function showSnackbar(first: unknown, second?: string): void {
+  const message = second === undefined ? String(first) : second;
   snackbarMessenger.hideCurrentSnackBar();
   snackbarMessenger.showSnackBar({ content: message, durationMs: DEFAULT_SNACKBAR_MS });
 }

@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import { findRouteByName } from './route_table';
 
 /**
  * Pages plug into the router by route name. A page component receives its route's
@@ -11,14 +12,19 @@ export type RoutePageComponent = ComponentType<any>;
 const pages = new Map<string, RoutePageComponent>();
 const listeners = new Set<() => void>();
 
-/** Registers the page of a route (by its exact name). A later registration replaces an earlier one. */
+/** The table's spelling of a route name (names match without regard to case). */
+function canonicalName(name: string): string {
+  return findRouteByName(name)?.name ?? name;
+}
+
+/** Registers the page of a route by its name. A later registration replaces an earlier one. */
 export function registerRoutePage(name: string, component: RoutePageComponent): void {
-  pages.set(name, component);
+  pages.set(canonicalName(name), component);
   for (const l of [...listeners]) l();
 }
 
 export function getRoutePage(name: string): RoutePageComponent | undefined {
-  return pages.get(name);
+  return pages.get(canonicalName(name));
 }
 
 /** Called after every registration (the router view re-renders). */

@@ -27,6 +27,8 @@ function Counter({ label }: { label: string }) {
 
 registerRoutePage('DeliveryPage', () => <Counter label="hub" />);
 registerRoutePage('CheckoutScreen', () => <Counter label="cassa" />);
+// Registered in other letter case than the table's "takeUserDetails".
+registerRoutePage('takeuserdetails', () => <p>dettagli cliente</p>);
 registerRoutePage('orderComplete', ({ ordernumber }: { ordernumber?: number }) => (
   <p>ordine {typeof ordernumber}:{String(ordernumber)}</p>
 ));
@@ -107,6 +109,11 @@ describe('router view', () => {
     expect(screen.queryByText(/hub:/)).toBeNull();
     expect(screen.queryByText(/cassa:/)).toBeNull();
     expect(screen.getByText('ordine number:5')).toBeTruthy();
+  });
+
+  it('a page registered under its name in other letter case serves the route', () => {
+    setup('/takeUserDetails', { user, splash: false });
+    expect(screen.getByText('dettagli cliente')).toBeTruthy();
   });
 
   it('safePop on the only page goes to "/"', () => {
