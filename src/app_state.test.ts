@@ -24,7 +24,7 @@ describe('defaults', () => {
     expect([s.shopId, s.docID, s.zip, s.deliveryNote, s.pokecounter, s.isPostalCodeAvailable, s.TableFlag, s.isSelectedDelivery])
       .toEqual([-1, 0, '11111', ' ', 1, true, false, false]);
     expect(s.proteineCrudeListName).toEqual(['', '', '']);
-    expect(s.shopLatLng.equals(new LatLng(0, 0))).toBe(true);
+    expect(s.shopLatLng?.equals(new LatLng(0, 0))).toBe(true);
     expect([s.shopRef, s.pokeSizeDataRef, s.prefs]).toEqual([null, null, null]);
     const lists = Object.entries(s).filter(([k, v]) => Array.isArray(v) && k !== 'proteineCrudeListName');
     expect(lists).toHaveLength(32);
@@ -102,6 +102,22 @@ describe('list operations', () => {
     expect(s.pokenamelist.map((p) => [p.name, p.isBeverage, p.isDolce])).toEqual([['Acqua', true, false], ['Poke 1', false, false]]);
     s.removeAtIndexFromPokenamelist(0);
     expect(s.pokenamelist.map((p) => p.name)).toEqual(['Poke 1']);
+  });
+
+  it('the line totals follow the quantity for calories as for the price', () => {
+    const s = FFAppState();
+    for (const [kcal, price, qnty] of [[500, 9.9, 2], [120, 3.5, 1], [80, 2, 3]]) {
+      s.addToKcalList(kcal);
+      s.addToPricelist(price);
+      s.addToQntyList(qnty);
+    }
+    s.finalKcal = [1, 2];
+    s.refreshLineTotals();
+    expect(s.finalKcal).toEqual([1000, 120, 240]);
+    expect(s.finalPrice).toEqual([19.8, 3.5, 6]);
+    s.updateQntyListAtIndex(1, (q) => q + 1);
+    s.refreshLineTotals();
+    expect([s.finalKcal[1], s.finalPrice[1]]).toEqual([240, 7]);
   });
 
   it('an index outside the list is refused instead of leaving holes', () => {

@@ -107,7 +107,8 @@ export class FFAppStateInstance {
   condimentiKcal = 0.0;
   totalPrice = 0.0;
   address = '';
-  shopLatLng: LatLng = new LatLng(0.0, 0.0);
+  /** Delivery point (customer) or location of the shop being edited (staff); null when none is known. */
+  shopLatLng: LatLng | null = new LatLng(0.0, 0.0);
   userLocation: LatLng = new LatLng(0.0, 0.0);
   phoneNumber = '';
   deliveryNote = ' ';

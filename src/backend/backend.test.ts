@@ -80,10 +80,17 @@ describe('the shop condition', () => {
 
   it('is never added to the users query', async () => {
     await maybeCreateUser(auth.currentUser!);
-    for (const shopId of [-1, 0, 5]) {
-      FFAppState().shopId = shopId;
-      const users = await firstValue(queryUsersRecord({ queryBuilder: (q) => q }));
-      expect(users.map((u) => u.uid)).toContain(auth.currentUser!.uid);
+    // only staff may list users
+    const uid = auth.currentUser!.uid;
+    seed(`users/${uid}`, { uid: str(uid), isAdmin: { booleanValue: true } });
+    try {
+      for (const shopId of [-1, 0, 5]) {
+        FFAppState().shopId = shopId;
+        const users = await firstValue(queryUsersRecord({ queryBuilder: (q) => q }));
+        expect(users.map((u) => u.uid)).toContain(uid);
+      }
+    } finally {
+      seed(`users/${uid}`, { uid: str(uid) });
     }
   });
 

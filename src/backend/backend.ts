@@ -75,8 +75,8 @@ export function queryCollection<T>(
   }));
 }
 
-/** The current shop's settings document matching the caller's conditions (one record at most). */
-export function queryPokeSizeDataRecord(opts: Pick<QueryOptions, 'queryBuilder'> = {}): Stream<PokeSizeDataRecord[]> {
+/** The current shop's settings document matching the caller's conditions (always one record at most). */
+export function queryPokeSizeDataRecord(opts: QueryOptions = {}): Stream<PokeSizeDataRecord[]> {
   return queryCollection(PokeSizeDataRecord.collection, PokeSizeDataRecord.fromSnapshot, { ...opts, singleRecord: true });
 }
 

@@ -68,6 +68,9 @@ describe('handlePushNotification', () => {
     ['empty parameter data', statusData(''), []],
     ['malformed parameter data', statusData('{oops'), ['Error parsing parameter data: ']],
     ['an order number sent as text', statusData('{"ordernumber":"12"}'), ['Error parsing parameter "ordernumber": ']],
+    ['an order reference into another collection', statusData('{"orderRef":"users/u1"}'), ['Error parsing parameter "orderRef": ']],
+    ['an order reference with a nested path', statusData('{"orderRef":"combinedOrderData/a/b/c"}'), ['Error parsing parameter "orderRef": ']],
+    ['an order reference without id', statusData('{"orderRef":"combinedOrderData/"}'), ['Error parsing parameter "orderRef": ']],
   ])('with %s the page opens without those values', async (_name, data, lines) => {
     const t = fakeTarget();
     await handlePushNotification(message(data), t.target);

@@ -3,7 +3,7 @@ import * as messaging from '@platform/messaging';
 import type { RemoteMessage } from '@platform/messaging';
 import { signedInUserRecord } from '../../auth/firebase_auth/auth_util';
 import { debugLog } from '../debug_log';
-import { canOpenRoute } from '../../mireva/nav/route_table';
+import { canOpenRoute, findRouteByName } from '../../mireva/nav/route_table';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType } from '../../mireva/nav/serialization_util';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
@@ -38,9 +38,16 @@ type Builder = (data: Record<string, unknown>) => Promise<ParameterData>;
 const withParams = (read: (data: Record<string, unknown>) => Record<string, unknown>): Builder =>
   async (data) => new ParameterData({}, read(data));
 
-const orderParams = withParams((data) => ({
+/** A reference parameter of a route, rebuilt only inside the collection the route names for it. */
+function refParam(data: Record<string, unknown>, route: string, name: string): unknown {
+  const collection = findRouteByName(route)?.params.find((p) => p.name === name)?.collectionNamePath?.[0];
+  if (collection === undefined) throw new Error(`route ${route} has no reference parameter ${name}`);
+  return getParameter(data, name, ParamType.DocumentReference, collection);
+}
+
+const orderParams = (route: string) => withParams((data) => ({
   ordernumber: getParameter<number>(data, 'ordernumber', ParamType.int),
-  orderRef: getParameter(data, 'orderRef', ParamType.DocumentReference),
+  orderRef: refParam(data, route, 'orderRef'),
 }));
 
 const NO_PARAMS = [
@@ -56,12 +63,12 @@ const NO_PARAMS = [
 /** The routes a notification can open, each with the builder of its parameters. */
 export const parametersBuilderMap: Readonly<Record<string, Builder>> = {
   ...Object.fromEntries(NO_PARAMS.map((name) => [name, () => ParameterData.none()])),
-  ourPokeSize: withParams((data) => ({ docRef: getParameter(data, 'docRef', ParamType.DocumentReference) })),
-  orderComplete: orderParams,
-  SingleOrderDeliveryStatus: orderParams,
-  orderDetails: withParams((data) => ({ orderRef: getParameter(data, 'orderRef', ParamType.DocumentReference) })),
-  editMypoke: withParams((data) => ({ ourPokeRef: getParameter(data, 'ourPokeRef', ParamType.DocumentReference) })),
-  editIngrident: withParams((data) => ({ ingridents: getParameter(data, 'ingridents', ParamType.DocumentReference) })),
+  ourPokeSize: withParams((data) => ({ docRef: refParam(data, 'ourPokeSize', 'docRef') })),
+  orderComplete: orderParams('orderComplete'),
+  SingleOrderDeliveryStatus: orderParams('SingleOrderDeliveryStatus'),
+  orderDetails: withParams((data) => ({ orderRef: refParam(data, 'orderDetails', 'orderRef') })),
+  editMypoke: withParams((data) => ({ ourPokeRef: refParam(data, 'editMypoke', 'ourPokeRef') })),
+  editIngrident: withParams((data) => ({ ingridents: refParam(data, 'editIngrident', 'ingridents') })),
   adminmapscreen: withParams((data) => ({ coordinates: getParameter(data, 'coordinates', ParamType.LatLng) })),
 };
 

@@ -11,7 +11,8 @@ import { LatLng } from '../../mireva/lat_lng';
 import { FFPlace } from '../../mireva/place';
 import { FFUploadedFile } from '../../mireva/uploaded_file';
 import {
-  DateTimeRange, ParamType, dateTimeRangeFromString, dateTimeRangeToString, latLngFromString, placeFromString, placeToString,
+  DateTimeRange, ParamType, dateTimeRangeFromString, dateTimeRangeToString, isValidDocumentId, latLngFromString, placeFromString,
+  placeToString,
 } from '../../mireva/nav/serialization_util';
 
 export const kUserPushNotificationsCollectionName = 'ff_user_push_notifications';
@@ -92,8 +93,23 @@ function textOf(v: unknown): string {
   return v;
 }
 
-function convert(value: unknown, kind: ParamType): unknown {
+/**
+ * A document reference from its path ("collection/id"): the id must be a usable one and,
+ * when the page names its collection, the document must lie in it.
+ */
+function referenceFromPath(value: unknown, collectionName: string | undefined): DocumentReference {
+  const path = textOf(value);
+  const parts = path.split('/');
+  if (parts.length !== 2 || parts[0] === '' || !isValidDocumentId(parts[1]) ||
+    (collectionName !== undefined && parts[0] !== collectionName)) {
+    throw new Error(`${JSON.stringify(path)} is not a document of "${collectionName ?? 'a collection'}"`);
+  }
+  return doc(db, parts[0], parts[1]);
+}
+
+function convert(value: unknown, kind: ParamType, collectionName: string | undefined): unknown {
   switch (kind) {
+    case ParamType.DocumentReference: return referenceFromPath(value, collectionName);
     case ParamType.String: return value;
     case ParamType.double:
       if (typeof value !== 'number') throw new Error(`${JSON.stringify(value)} is not a number`);
@@ -112,11 +128,16 @@ function convert(value: unknown, kind: ParamType): unknown {
   }
 }
 
-/** The typed value of one parameter of a notification, or undefined. */
-export function getParameter<T = unknown>(data: Record<string, unknown>, paramName: string, kind: ParamType): T | undefined {
+/**
+ * The typed value of one parameter of a notification, or undefined. A document reference
+ * is given as its path and must lie in `collectionName`, the collection of the page's parameter.
+ */
+export function getParameter<T = unknown>(
+  data: Record<string, unknown>, paramName: string, kind: ParamType, collectionName?: string,
+): T | undefined {
   if (!Object.prototype.hasOwnProperty.call(data, paramName)) return undefined;
   try {
-    const v = convert(data[paramName], kind);
+    const v = convert(data[paramName], kind, collectionName);
     if (v === null || v === undefined || !isOfKind(v, kind)) {
       throw new Error(`${JSON.stringify(data[paramName])} is not of the wanted kind`);
     }

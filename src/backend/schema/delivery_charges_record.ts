@@ -44,9 +44,12 @@ export class DeliveryChargesRecord extends FirestoreRecord {
   }
 }
 
-export function createDeliveryChargesRecordData(f: { postalCode?: string | null; deliveryCharges?: number | null } = {}): DataMap {
+/** A delivery-charge map; the postal code may be given as `postalCode` or by its key `PostalCode`. */
+export function createDeliveryChargesRecordData(
+  f: { postalCode?: string | null; PostalCode?: string | null; deliveryCharges?: number | null } = {},
+): DataMap {
   return mapToFirestore(withoutNulls({
-    PostalCode: f.postalCode,
+    PostalCode: f.postalCode ?? f.PostalCode,
     deliveryCharges: f.deliveryCharges,
     shopId: currentShopStamp(),
   }));

@@ -151,6 +151,12 @@ describe('data builders', () => {
     expect([u.isAdmin, u.isOperator]).toEqual([false, false]);
   });
 
+  it('the delivery-charge builder takes the postal code by its parameter or its key name', () => {
+    expect(createDeliveryChargesRecordData({ PostalCode: '20121', deliveryCharges: 2.5 }))
+      .toEqual({ PostalCode: '20121', deliveryCharges: 2.5, shopId: 4 });
+    expect(createDeliveryChargesRecordData({ postalCode: '20122' })).toEqual({ PostalCode: '20122', shopId: 4 });
+  });
+
   it('the given-number builders ignore the current shop', () => {
     expect(initDeliveryChargesRecordData(12)).toEqual({ PostalCode: '11111', deliveryCharges: 0, shopId: 12 });
     expect(createShopRecordData({ name: 'N', shopId: 9, archived: false })).toEqual({ name: 'N', shopId: 9, archived: false });

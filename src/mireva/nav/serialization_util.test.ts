@@ -50,6 +50,7 @@ describe('round trips', () => {
     const back = deserializeParam<typeof ref>('k7Qm', ParamType.DocumentReference, ['combinedOrderData']);
     expect(back?.path).toBe('combinedOrderData/k7Qm');
     expect(deserializeParam<typeof ref>('a|b', ParamType.DocumentReference, ['orders'])?.path).toBe('orders/a');
+    expect(deserializeParam<typeof ref>('u1|o9', ParamType.DocumentReference, ['users', 'orders'])?.path).toBe('users/u1/orders/o9');
   });
 
   it('a record is written as its reference and never read back', () => {
@@ -116,6 +117,7 @@ describe('references rebuilt from text name a document of the route\'s collectio
     ['an id with a slash', 'a/b', ['combinedOrderData']],
     ['a route without collection', 'k7Qm', []],
     ['a dot id', '..', ['orders']],
+    ['a parent document only, for a nested collection', 'u1', ['users', 'orders']],
   ])('%s', (_n, text, names) => {
     const spy = log();
     expect(deserializeParam(text, ParamType.DocumentReference, names)).toBeNull();

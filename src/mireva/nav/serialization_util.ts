@@ -119,13 +119,14 @@ export function _serializeDocumentReference(reference: DocRef): string {
 
 /**
  * Rebuilds a reference from "id|id..." with the route's collection names, outermost first.
- * Extra ids or names are ignored. A text naming no usable document (no collection, an
- * empty id or one with "/") throws.
+ * Extra ids are ignored. A text naming no document of the route's collection (no
+ * collection, fewer ids than collection names, an empty id or one with "/") throws.
  */
 export function _deserializeDocumentReference(text: string, collectionNamePath: string[]): DocRef {
   const ids = text.split('|');
-  const n = Math.min(ids.length, collectionNamePath.length);
+  const n = collectionNamePath.length;
   if (n === 0) throw new TypeError('no collection to rebuild a document reference in');
+  if (ids.length < n) throw new TypeError(`${JSON.stringify(text)} names no document of "${collectionNamePath.join('/')}"`);
   let path = '';
   for (let i = 0; i < n; i++) {
     if (!isValidDocumentId(ids[i])) throw new TypeError(`not a document id: ${JSON.stringify(ids[i])}`);
