@@ -213,6 +213,44 @@ describe('live queries over the wire', () => {
   });
 });
 
+describe('transaction leases', () => {
+  it('holds a transaction read of a leased document until the holder commits, and serves plain reads at once', async () => {
+    const [holder, next, plain] = await Promise.all([0, 1, 2].map(() => RawClient.open(backend.wsUrl)));
+    const path = 'pokeSizeData/lease';
+    expect(await holder.call({ t: 'get', paths: [path], transaction: true })).toMatchObject({ t: 'docs' });
+    next.ws.send(JSON.stringify({ t: 'get', id: 5, paths: [path], transaction: true }));
+    expect(await plain.call({ t: 'get', paths: [path] })).toMatchObject({ t: 'docs' });
+    await next.call({ t: 'ping' });
+    expect(next.frames.some((f) => f.t === 'docs')).toBe(false);
+    // The holder's commit, even a refused one, ends its turn.
+    expect(await holder.call({ t: 'commit', writes: [{ op: 'set', path, fields: { availableToken: int(1) } }] }))
+      .toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await next.waitFor((f) => f.t === 'docs' && f.id === 5)).toMatchObject({ docs: [null] });
+    // A closed socket's lease ends too.
+    const third = await RawClient.open(backend.wsUrl);
+    third.ws.send(JSON.stringify({ t: 'get', id: 6, paths: [path], transaction: true }));
+    next.close();
+    expect(await third.waitFor((f) => f.t === 'docs' && f.id === 6)).toMatchObject({ t: 'docs' });
+    holder.close(); plain.close(); third.close();
+  });
+
+  it('ends a lease whose holder never commits after the lease time', async () => {
+    const httpServer = http.createServer();
+    await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
+    const { store, accounts } = backend.server;
+    const socket = attachDocumentSocket(httpServer, { store, accounts, rules: { canQuery: () => true, canRead: () => true, canWrite: () => true }, leaseMs: 100 });
+    const url = `ws://127.0.0.1:${(httpServer.address() as { port: number }).port}/ws`;
+    const [stuck, waiting] = await Promise.all([RawClient.open(url), RawClient.open(url)]);
+    await stuck.call({ t: 'get', paths: ['shops/l'], transaction: true });
+    const start = Date.now();
+    expect(await waiting.call({ t: 'get', paths: ['shops/l'], transaction: true })).toMatchObject({ t: 'docs' });
+    expect(Date.now() - start).toBeGreaterThanOrEqual(90);
+    stuck.close(); waiting.close();
+    socket.close();
+    await new Promise<void>((r) => httpServer.close(() => r()));
+  });
+});
+
 describe('sockets', () => {
   it('sends a push frame to every socket of one user only', async () => {
     const u = backend.anonymousToken();
@@ -233,7 +271,7 @@ describe('sockets', () => {
     const httpServer = http.createServer();
     await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
     const { store, accounts } = backend.server;
-    const socket = attachDocumentSocket(httpServer, { store, accounts, rules: { canRead: () => true, canWrite: () => true }, heartbeatMs: 40 });
+    const socket = attachDocumentSocket(httpServer, { store, accounts, rules: { canQuery: () => true, canRead: () => true, canWrite: () => true }, heartbeatMs: 40 });
     const addr = httpServer.address() as { port: number };
     const url = `ws://127.0.0.1:${addr.port}/ws`;
     const mute = await RawClient.open(url, { autoPong: false });

@@ -63,7 +63,11 @@ export type WriteWire =
 
 export type ClientFrame =
   | { t: 'auth'; id: number; token: string | null }
-  | { t: 'get'; id: number; paths: string[] }
+  /**
+   * `transaction`: a transaction's read. The server holds other transactions' reads of these
+   * paths until this socket's next commit (or a short lease ends), so contenders take turns.
+   */
+  | { t: 'get'; id: number; paths: string[]; transaction?: boolean }
   | { t: 'query'; id: number; q: QueryWire }
   | { t: 'listenDoc'; id: number; path: string }
   | { t: 'listenQuery'; id: number; q: QueryWire }

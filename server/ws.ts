@@ -1,0 +1,613 @@
+// The document socket (/ws): reads, commits and live listeners over one WebSocket per app,
+// each checked against the access rules for the caller signed in on that socket.
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import {
+  MAX_FRAME_BYTES, parseDocPath,
+  type ErrorCode, type QueryWire, type ServerFrame, type Value,
+} from '../src/platform/local/protocol';
+import { ApiError, type AuthContext, type DocLookup, type Rules, type StoredDoc } from './types';
+import type { Change, Store } from './store/store';
+import { planQuery } from './store/store';
+import { checkValue } from './store/values';
+import type { Accounts } from './accounts';
+
+export interface DocumentSocket {
+  close(): void;
+  /** Sends a frame to every open socket signed in as `uid`; returns how many were reached. */
+  sendToUser(uid: string, frame: ServerFrame): number;
+  connectionCount(): number;
+}
+
+export interface DocumentSocketDeps {
+  store: Store;
+  accounts: Pick<Accounts, 'verifyIdToken'>;
+  rules: Rules;
+  /** Interval of the ping that drops sockets whose peer went away (default 30 s). */
+  heartbeatMs?: number;
+  /** Longest hold of a transaction's read lease (default 1 s). */
+  leaseMs?: number;
+}
+
+/** Frames above this are refused outright by the socket layer (the connection closes with 1009). */
+const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
+const DENIED = 'Missing or insufficient permissions.';
+
+interface Client {
+  ws: WebSocket;
+  auth: AuthContext | null;
+  alive: boolean;
+  docSubs: Map<number, DocSub>;
+  querySubs: Map<number, QuerySub>;
+  /** Paths this socket holds a transaction lease on. */
+  leases: Set<string>;
+}
+
+/** A transaction's read waiting for another socket's lease on one of its paths. */
+interface LeaseWait { client: Client; id: number; paths: string[]; timer?: ReturnType<typeof setTimeout> }
+
+interface DocSub { client: Client; id: number; path: string }
+interface QuerySub { client: Client; id: number; group: QueryGroup }
+
+/** Every live listener of one query shares one result, kept current change by change. */
+interface QueryGroup {
+  key: string;
+  q: QueryWire;
+  docs: StoredDoc[];
+  subs: Set<QuerySub>;
+  /** `{"full":[...]}` for the current docs, encoded once for every new listener. */
+  fullJson: string | null;
+}
+
+class FrameError extends Error {
+  constructor(public id: number, public code: ErrorCode, message: string) {
+    super(message);
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A frame with `id` put in front of an already encoded body ("{...}" without its brace). */
+function withId(t: string, id: number, body: string): string {
+  return `{"t":"${t}","id":${id}${body.length > 2 ? ',' + body.slice(1) : '}'}`;
+}
+
+/** Checks a query and returns it in one canonical shape (also the key that groups listeners). */
+function canonicalQuery(id: number, q: unknown): QueryWire {
+  if (!isPlainObject(q)) throw new FrameError(id, 'invalid-argument', 'Malformed query');
+  try {
+    planQuery(q);
+  } catch (e) {
+    if (e instanceof ApiError) throw new FrameError(id, e.code, e.message);
+    throw e;
+  }
+  const out: QueryWire = {
+    collection: q.collection as string,
+    where: ((q.where ?? []) as { field: string; op: QueryWire['where'][number]['op']; value: unknown }[])
+      .map((f) => ({ field: f.field, op: f.op, value: checkValue(f.value) as Value })),
+    orderBy: ((q.orderBy ?? []) as { field: string; dir: 'asc' | 'desc' }[]).map((o) => ({ field: o.field, dir: o.dir })),
+  };
+  if (q.limit !== undefined && q.limit !== null) out.limit = q.limit as number;
+  if (q.limitToLast !== undefined && q.limitToLast !== null) out.limitToLast = q.limitToLast as number;
+  return out;
+}
+
+function docPathOf(id: number, path: unknown): string {
+  if (!parseDocPath(path)) throw new FrameError(id, 'invalid-argument', `Invalid document path "${String(path).slice(0, 200)}"`);
+  return path as string;
+}
+
+export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocketDeps): DocumentSocket {
+  const { store, accounts, rules } = deps;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
+  const clients = new Set<Client>();
+  const docSubs = new Map<string, Set<DocSub>>();
+  const groups = new Map<string, QueryGroup>();
+  const groupsByCollection = new Map<string, Set<QueryGroup>>();
+  let lastVersion = 0;
+  // Transaction leases: a transaction's read holds its documents for that socket until its
+  // next commit, so contending transactions queue instead of failing each other's
+  // preconditions. Correctness still rests on the preconditions; a lease only orders turns.
+  const leases = new Map<string, { client: Client; timer: ReturnType<typeof setTimeout> }>();
+  let leaseQueue: LeaseWait[] = [];
+  const leaseMs = deps.leaseMs ?? 1000;
+
+  const lookup: DocLookup = (path) => {
+    try { return store.get(path); } catch { return null; }
+  };
+  const readTime = () => Math.max(lastVersion, Date.now() * 1000);
+
+  function canRead(auth: AuthContext | null, path: string, doc: StoredDoc | null): boolean {
+    try {
+      return rules.canRead(auth, path, doc, lookup);
+    } catch (e) {
+      console.error('rules.canRead failed', e);
+      return false;
+    }
+  }
+
+  function canQuery(auth: AuthContext | null, q: QueryWire): boolean {
+    try {
+      return rules.canQuery(auth, q, lookup);
+    } catch (e) {
+      console.error('rules.canQuery failed', e);
+      return false;
+    }
+  }
+
+  /** The query as a whole, then every document of its result. */
+  function mayList(auth: AuthContext | null, q: QueryWire, docs: StoredDoc[]): boolean {
+    return canQuery(auth, q) && docs.every((d) => canRead(auth, d.path, d));
+  }
+
+  function send(client: Client, text: string): void {
+    if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+  }
+
+  function sendFrame(client: Client, frame: ServerFrame): void {
+    send(client, JSON.stringify(frame));
+  }
+
+  function sendError(client: Client, id: number, code: ErrorCode, message: string): void {
+    sendFrame(client, { t: 'error', id, code, message });
+  }
+
+  // ---- listener registry ----
+
+  function addDocSub(sub: DocSub): void {
+    let set = docSubs.get(sub.path);
+    if (!set) docSubs.set(sub.path, (set = new Set()));
+    set.add(sub);
+    sub.client.docSubs.set(sub.id, sub);
+  }
+
+  function removeDocSub(sub: DocSub): void {
+    sub.client.docSubs.delete(sub.id);
+    const set = docSubs.get(sub.path);
+    if (set) {
+      set.delete(sub);
+      if (set.size === 0) docSubs.delete(sub.path);
+    }
+  }
+
+  function groupFor(q: QueryWire): QueryGroup {
+    const key = JSON.stringify(q);
+    let g = groups.get(key);
+    if (!g) {
+      g = { key, q, docs: store.query(q), subs: new Set(), fullJson: null };
+      groups.set(key, g);
+      let set = groupsByCollection.get(q.collection);
+      if (!set) groupsByCollection.set(q.collection, (set = new Set()));
+      set.add(g);
+    }
+    return g;
+  }
+
+  function dropGroupIfIdle(g: QueryGroup): void {
+    if (g.subs.size > 0) return;
+    groups.delete(g.key);
+    const set = groupsByCollection.get(g.q.collection);
+    if (set) {
+      set.delete(g);
+      if (set.size === 0) groupsByCollection.delete(g.q.collection);
+    }
+  }
+
+  function removeQuerySub(sub: QuerySub): void {
+    sub.client.querySubs.delete(sub.id);
+    sub.group.subs.delete(sub);
+    dropGroupIfIdle(sub.group);
+  }
+
+  function removeListener(client: Client, id: number): void {
+    const d = client.docSubs.get(id);
+    if (d) removeDocSub(d);
+    const q = client.querySubs.get(id);
+    if (q) removeQuerySub(q);
+  }
+
+  function closeDenied(sub: DocSub | QuerySub): void {
+    if ('path' in sub) removeDocSub(sub);
+    else removeQuerySub(sub);
+    sendError(sub.client, sub.id, 'permission-denied', DENIED);
+  }
+
+  /** After a sign-in or sign-out, closes the listeners the new caller may not read. */
+  function recheck(client: Client): void {
+    for (const sub of [...client.docSubs.values()]) {
+      if (!canRead(client.auth, sub.path, lookup(sub.path))) closeDenied(sub);
+    }
+    for (const sub of [...client.querySubs.values()]) {
+      if (!mayList(client.auth, sub.group.q, sub.group.docs)) closeDenied(sub);
+    }
+  }
+
+  // ---- transaction leases ----
+
+  function answerGet(client: Client, id: number, paths: string[]): boolean {
+    const docs = store.getMany(paths);
+    if (!paths.every((p, i) => canRead(client.auth, p, docs[i]))) {
+      sendError(client, id, 'permission-denied', DENIED);
+      return false;
+    }
+    sendFrame(client, { t: 'docs', id, docs, readTime: readTime() });
+    return true;
+  }
+
+  function releaseLease(path: string): void {
+    const l = leases.get(path);
+    if (!l) return;
+    clearTimeout(l.timer);
+    leases.delete(path);
+    l.client.leases.delete(path);
+  }
+
+  /** Answers a transaction's read now if no other socket holds its paths; false when it must wait. */
+  function tryLeasedGet(w: LeaseWait): boolean {
+    if (w.paths.some((p) => { const l = leases.get(p); return l && l.client !== w.client; })) return false;
+    if (answerGet(w.client, w.id, w.paths)) {
+      for (const p of w.paths) {
+        releaseLease(p);
+        const timer = setTimeout(() => { releaseLease(p); pumpLeases(); }, leaseMs);
+        timer.unref();
+        leases.set(p, { client: w.client, timer });
+        w.client.leases.add(p);
+      }
+    }
+    return true;
+  }
+
+  /** Serves waiting reads, oldest first, whose paths are free now. */
+  function pumpLeases(): void {
+    const waiting = leaseQueue;
+    leaseQueue = [];
+    for (const w of waiting) {
+      if (!clients.has(w.client)) continue;
+      if (tryLeasedGet(w)) clearTimeout(w.timer);
+      else leaseQueue.push(w);
+    }
+  }
+
+  /** Queues a transaction's read; after one lease time it is served without a lease. */
+  function waitForLease(w: LeaseWait): void {
+    w.timer = setTimeout(() => {
+      const i = leaseQueue.indexOf(w);
+      if (i < 0) return;
+      leaseQueue.splice(i, 1);
+      if (clients.has(w.client)) answerGet(w.client, w.id, w.paths);
+    }, leaseMs);
+    w.timer.unref();
+    leaseQueue.push(w);
+  }
+
+  function releaseLeases(client: Client): void {
+    if (client.leases.size === 0) return;
+    for (const p of [...client.leases]) releaseLease(p);
+    pumpLeases();
+  }
+
+  // ---- live updates ----
+
+  /** The group's new result after `changes`, or null when they do not touch it. */
+  function nextResult(g: QueryGroup, changes: Change[]): StoredDoc[] | null {
+    const q = g.q;
+    const n = q.limit ?? q.limitToLast;
+    const fromEnd = q.limitToLast !== undefined;
+    const docs = g.docs.slice();
+    let touched = false;
+    const indexOf = (path: string) => docs.findIndex((d) => d.path === path);
+    /** Where `doc` goes in the ordered list (binary search). */
+    const position = (doc: StoredDoc) => {
+      let lo = 0;
+      let hi = docs.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (store.compare(q, docs[mid], doc) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    for (const ch of changes) {
+      const at = indexOf(ch.path);
+      const matches = ch.after !== null && store.matches(q, ch.after);
+      if (at < 0 && !matches) continue;
+      touched = true;
+      if (at >= 0 && matches && store.compare(q, docs[at], ch.after!) === 0) {
+        docs[at] = ch.after!; // same place in the order: nothing moves
+        continue;
+      }
+      if (n === undefined) {
+        if (at >= 0) docs.splice(at, 1);
+        if (matches) docs.splice(position(ch.after!), 0, ch.after!);
+        continue;
+      }
+      // A limited result is a window on the matches: first n (limit) or last n (limitToLast).
+      const wasFull = docs.length >= n;
+      if (at >= 0) docs.splice(at, 1);
+      if (!matches) {
+        if (wasFull) return store.query(q); // something from outside the window may move in
+        continue;
+      }
+      const pos = position(ch.after!);
+      if (!wasFull) {
+        docs.splice(pos, 0, ch.after!);
+        continue;
+      }
+      const inside = fromEnd ? pos > 0 : pos < docs.length;
+      if (at >= 0) {
+        if (!inside) return store.query(q); // moved past the window's edge
+        docs.splice(pos, 0, ch.after!);
+      } else if (inside) {
+        docs.splice(pos, 0, ch.after!);
+        if (fromEnd) docs.shift();
+        else docs.pop();
+      }
+    }
+    return touched ? docs : null;
+  }
+
+  function onStoreChange(changes: Change[]): void {
+    for (const ch of changes) if (ch.after && ch.after.updateTime > lastVersion) lastVersion = ch.after.updateTime;
+    // Rules answers for this batch, by caller and path.
+    const memo = new Map<string, Map<string, boolean>>();
+    const allowed = (auth: AuthContext | null, path: string, doc: StoredDoc | null): boolean => {
+      const who = auth ? `${auth.uid}\u0000${auth.email ?? ''}\u0000${auth.anonymous ? 1 : 0}` : '';
+      let m = memo.get(who);
+      if (!m) memo.set(who, (m = new Map()));
+      let ok = m.get(path);
+      if (ok === undefined) m.set(path, (ok = canRead(auth, path, doc)));
+      return ok;
+    };
+
+    for (const ch of changes) {
+      const subs = docSubs.get(ch.path);
+      if (!subs) continue;
+      const body = JSON.stringify({ doc: ch.after });
+      for (const sub of [...subs]) {
+        if (!allowed(sub.client.auth, ch.path, ch.after)) closeDenied(sub);
+        else send(sub.client, withId('docSnap', sub.id, body));
+      }
+    }
+
+    const byCollection = new Map<string, Change[]>();
+    for (const ch of changes) {
+      const c = ch.path.slice(0, ch.path.indexOf('/'));
+      if (!groupsByCollection.has(c)) continue;
+      let list = byCollection.get(c);
+      if (!list) byCollection.set(c, (list = []));
+      list.push(ch);
+    }
+    for (const [collection, list] of byCollection) {
+      for (const g of [...(groupsByCollection.get(collection) ?? [])]) {
+        let next: StoredDoc[] | null;
+        try {
+          next = nextResult(g, list);
+        } catch (e) {
+          console.error('live query update failed', e);
+          next = store.query(g.q);
+        }
+        if (!next) continue;
+        const before = new Map(g.docs.map((d) => [d.path, d.updateTime]));
+        const after = new Set(next.map((d) => d.path));
+        const upserts = next.filter((d) => before.get(d.path) !== d.updateTime);
+        const removed = g.docs.filter((d) => !after.has(d.path)).map((d) => d.path);
+        g.docs = next;
+        if (upserts.length === 0 && removed.length === 0) continue;
+        g.fullJson = null;
+        const body = JSON.stringify({ order: next.map((d) => d.path), upserts, removed });
+        for (const sub of [...g.subs]) {
+          if (!upserts.every((d) => allowed(sub.client.auth, d.path, d))) closeDenied(sub);
+          else send(sub.client, withId('querySnap', sub.id, body));
+        }
+      }
+    }
+  }
+
+  const unsubscribeStore = store.onChange(onStoreChange);
+
+  // ---- frames ----
+
+  function handle(client: Client, f: Record<string, unknown>): void {
+    const id = f.id as number;
+    switch (f.t) {
+      case 'ping':
+        sendFrame(client, { t: 'pong', id });
+        return;
+      case 'auth': {
+        const token = f.token;
+        if (token !== null && typeof token !== 'string') throw new FrameError(id, 'invalid-argument', 'token must be a string or null');
+        const auth = token === null ? null : accounts.verifyIdToken(token);
+        client.auth = auth;
+        recheck(client);
+        if (token !== null && !auth) sendError(client, id, 'unauthenticated', 'Invalid or expired ID token.');
+        else sendFrame(client, { t: 'ok', id });
+        return;
+      }
+      case 'get': {
+        if (!Array.isArray(f.paths)) throw new FrameError(id, 'invalid-argument', 'paths must be a list');
+        const paths = f.paths.map((p) => docPathOf(id, p));
+        if (f.transaction === true) {
+          const w = { client, id, paths };
+          // Behind anyone already waiting for these paths (turns are first come, first served),
+          // unless this socket holds one of them already.
+          const holds = paths.some((p) => leases.get(p)?.client === client);
+          const queued = !holds && leaseQueue.some((q) => q.paths.some((p) => paths.includes(p)));
+          if (queued || !tryLeasedGet(w)) waitForLease(w);
+          return;
+        }
+        answerGet(client, id, paths);
+        return;
+      }
+      case 'query': {
+        const q = canonicalQuery(id, f.q);
+        if (!canQuery(client.auth, q)) throw new FrameError(id, 'permission-denied', DENIED);
+        const docs = groups.get(JSON.stringify(q))?.docs ?? store.query(q);
+        if (!mayList(client.auth, q, docs)) throw new FrameError(id, 'permission-denied', DENIED);
+        sendFrame(client, { t: 'result', id, docs, readTime: readTime() });
+        return;
+      }
+      case 'listenDoc': {
+        const path = docPathOf(id, f.path);
+        removeListener(client, id);
+        const doc = store.get(path);
+        if (!canRead(client.auth, path, doc)) throw new FrameError(id, 'permission-denied', DENIED);
+        addDocSub({ client, id, path });
+        sendFrame(client, { t: 'docSnap', id, doc });
+        return;
+      }
+      case 'listenQuery': {
+        const q = canonicalQuery(id, f.q);
+        removeListener(client, id);
+        if (!canQuery(client.auth, q)) throw new FrameError(id, 'permission-denied', DENIED);
+        const g = groupFor(q);
+        if (!mayList(client.auth, q, g.docs)) {
+          dropGroupIfIdle(g);
+          throw new FrameError(id, 'permission-denied', DENIED);
+        }
+        const sub: QuerySub = { client, id, group: g };
+        g.subs.add(sub);
+        client.querySubs.set(id, sub);
+        g.fullJson ??= JSON.stringify({ full: g.docs });
+        send(client, withId('querySnap', id, g.fullJson));
+        return;
+      }
+      case 'unlisten':
+        removeListener(client, id);
+        sendFrame(client, { t: 'ok', id });
+        return;
+      case 'commit': {
+        if (!Array.isArray(f.writes)) throw new FrameError(id, 'invalid-argument', 'writes must be a list');
+        const auth = client.auth;
+        try {
+          const result = store.commit(f.writes as never, (path, before, after) => {
+            try {
+              return rules.canWrite(auth, path, before, after, lookup);
+            } catch (e) {
+              console.error('rules.canWrite failed', e);
+              return false;
+            }
+          });
+          sendFrame(client, { t: 'committed', id, commitTime: result.commitTime, updateTimes: result.updateTimes });
+        } finally {
+          // A commit ends this socket's transaction, whatever its outcome.
+          releaseLeases(client);
+        }
+        return;
+      }
+      default:
+        throw new FrameError(id, 'invalid-argument', `Unknown frame type "${String(f.t).slice(0, 50)}"`);
+    }
+  }
+
+  function onMessage(client: Client, data: RawData, isBinary: boolean): void {
+    client.alive = true;
+    const size = Array.isArray(data) ? data.reduce((s, b) => s + b.length, 0) : data.byteLength;
+    if (size > MAX_FRAME_BYTES) {
+      sendError(client, 0, 'invalid-argument', `Frame exceeds the maximum size of ${MAX_FRAME_BYTES} bytes`);
+      return;
+    }
+    if (isBinary) {
+      sendError(client, 0, 'invalid-argument', 'Binary frames are not supported');
+      return;
+    }
+    let f: unknown;
+    try {
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      f = JSON.parse(buf.toString('utf8'));
+    } catch {
+      sendError(client, 0, 'invalid-argument', 'Malformed JSON');
+      return;
+    }
+    if (!isPlainObject(f)) {
+      sendError(client, 0, 'invalid-argument', 'A frame must be a JSON object');
+      return;
+    }
+    if (!Number.isSafeInteger(f.id) || (f.id as number) <= 0) {
+      sendError(client, 0, 'invalid-argument', 'Missing or invalid frame id');
+      return;
+    }
+    const id = f.id as number;
+    try {
+      handle(client, f);
+    } catch (e) {
+      if (e instanceof FrameError) sendError(client, e.id, e.code, e.message);
+      else if (e instanceof ApiError) sendError(client, id, e.code, e.message);
+      else {
+        console.error('document socket: frame failed', e);
+        sendError(client, id, 'internal', 'Internal error');
+      }
+    }
+  }
+
+  wss.on('connection', (ws: WebSocket) => {
+    const client: Client = { ws, auth: null, alive: true, docSubs: new Map(), querySubs: new Map(), leases: new Set() };
+    clients.add(client);
+    ws.on('message', (data, isBinary) => onMessage(client, data, isBinary));
+    ws.on('pong', () => { client.alive = true; });
+    ws.on('error', () => { /* 'close' follows */ });
+    ws.on('close', () => {
+      clients.delete(client);
+      for (const w of leaseQueue) if (w.client === client) clearTimeout(w.timer);
+      leaseQueue = leaseQueue.filter((w) => w.client !== client);
+      releaseLeases(client);
+      for (const sub of [...client.docSubs.values()]) removeDocSub(sub);
+      for (const sub of [...client.querySubs.values()]) removeQuerySub(sub);
+    });
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let pathname = '';
+    try { pathname = new URL(req.url ?? '', 'http://localhost').pathname; } catch { /* not ours */ }
+    if (pathname === '/ws') {
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    } else if (httpServer.listenerCount('upgrade') === 1) {
+      socket.destroy();
+    }
+  };
+  httpServer.on('upgrade', onUpgrade);
+
+  const heartbeat = setInterval(() => {
+    for (const c of clients) {
+      if (!c.alive) {
+        c.ws.terminate();
+        continue;
+      }
+      c.alive = false;
+      try { c.ws.ping(); } catch { /* closing */ }
+    }
+  }, deps.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+
+  return {
+    close() {
+      clearInterval(heartbeat);
+      unsubscribeStore();
+      for (const l of leases.values()) clearTimeout(l.timer);
+      for (const w of leaseQueue) clearTimeout(w.timer);
+      leases.clear();
+      leaseQueue = [];
+      httpServer.off('upgrade', onUpgrade);
+      for (const c of clients) c.ws.terminate();
+      clients.clear();
+      docSubs.clear();
+      groups.clear();
+      groupsByCollection.clear();
+      wss.close();
+    },
+    sendToUser(uid, frame) {
+      const text = JSON.stringify(frame);
+      let n = 0;
+      for (const c of clients) {
+        if (c.auth?.uid === uid && c.ws.readyState === WebSocket.OPEN) {
+          c.ws.send(text);
+          n++;
+        }
+      }
+      return n;
+    },
+    connectionCount: () => clients.size,
+  };
+}
