@@ -6,7 +6,8 @@
 // the order they were added; the step's extra price is always the sum of the prices of the
 // units past the free limit in that order. Removing a unit takes out the oldest unit of its
 // row, so a removal inside the allowance moves the oldest paid unit into it (as condiment
-// units do, see the Condimenti handlers).
+// units do, see the Condimenti handlers). A size change prices the kept units again under
+// the new size's limits by the same rule.
 import type { FFAppStateInstance } from '../app_state';
 import { ExtraCondItem } from '../classes/extra_cond_item';
 import { basiIngridents } from '../custom_code/actions/basi_ingridents';
@@ -295,9 +296,44 @@ export function tapUnit(s: S, stepKey: PricedStepKey, sectionKey: SectionKey, i:
   return addUnit(s, stepKey, sectionKey, i, ing);
 }
 
+/** Sets every priced step's extra price again from its units, under the current size's free limit. */
+export function repricePricedSteps(s: S): void {
+  for (const step of Object.values(PRICED_STEPS)) {
+    step.setExtra(s, priceBeyond(pricedUnitPrices(s, step.key), freeLimit(s, step.limit)));
+  }
+}
+
 // ---- condiments -----------------------------------------------------------------------------
 
 export type CondimentSection = 'green' | 'extra';
+
+// The ingredient's unit price of each condiment unit made here: a unit's own price changes
+// when it moves into or out of the allowance (a promoted Green Power unit drops to 0).
+const condimentUnitPrices = new WeakMap<ExtraCondItem, number>();
+
+function condimentUnitPrice(u: ExtraCondItem): number {
+  const p = condimentUnitPrices.get(u);
+  if (p !== undefined) return p;
+  // A unit made elsewhere: an Extra unit beyond the allowance carries twice the unit price.
+  return u.isExtra && !u.isGratis ? u.price / 2 : u.price;
+}
+
+/**
+ * Re-prices the condiment units under the current size's free limit: the first units in the
+ * order added are the free ones, the rest are paid (Extra at twice its unit price). Units that
+ * stay on the same side keep their values. Then `condimentiPrice` := `sumAllPrices`.
+ */
+export function repriceCondiments(s: S): void {
+  const free = freeLimit(s, 'condimenti');
+  s.condtimentiExtraDoublePriceList.forEach((u, k) => {
+    const within = k < free;
+    if (u.isGratis === within) return;
+    const p = condimentUnitPrice(u);
+    u.isGratis = within;
+    u.price = u.isExtra && !within ? 2 * p : p;
+  });
+  s.condimentiPrice = s.sumAllPrices();
+}
 
 /** "+" on a condiment row: one condiment unit, free or paid by the shared allowance. */
 export function addCondiment(s: S, sectionKey: CondimentSection, i: number, ing: IngredientLike): boolean {
@@ -311,11 +347,11 @@ export function addCondiment(s: S, sectionKey: CondimentSection, i: number, ing:
   section.updateQuantity(s, i, () => q + 1);
   section.updateName(s, i, () => n);
   const within = s.totalSelectedCondimenti < free;
-  if (sectionKey === 'green') {
-    s.addCondtimentiExtraDoublePriceList(new ExtraCondItem({ price: p, name: n, isGratis: within, isExtra: false }));
-  } else {
-    s.addCondtimentiExtraDoublePriceList(new ExtraCondItem({ price: within ? p : 2 * p, name: n, isGratis: within, isExtra: true }));
-  }
+  const unit = sectionKey === 'green'
+    ? new ExtraCondItem({ price: p, name: n, isGratis: within, isExtra: false })
+    : new ExtraCondItem({ price: within ? p : 2 * p, name: n, isGratis: within, isExtra: true });
+  condimentUnitPrices.set(unit, p);
+  s.addCondtimentiExtraDoublePriceList(unit);
   s.totalSelectedCondimenti = s.totalSelectedCondimenti + 1;
   s.condimentiPrice = s.sumAllPrices();
   return true;
