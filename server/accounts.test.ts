@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './accounts.testutil';
 import { readOutbox } from './mail';
+import { loadTokenSecret } from './tokens';
 
 let t: TestServer;
 beforeAll(async () => { t = await startTestServer(); });
@@ -97,6 +98,15 @@ describe('tokens', () => {
     const now = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(now + 3601 * 1000);
     expect(t.server.accounts.verifyIdToken(a.idToken)).toBeNull();
+  });
+
+  it('signs with a configured secret only when it is long enough to resist guessing', async () => {
+    const dataDir = fs.mkdtempSync(path.join(t.dir, 'secret-'));
+    const config = { ...t.server.config, dataDir };
+    expect(() => loadTokenSecret({ ...config, tokenSecret: 'short-secret' })).toThrow(/at least 32/);
+    const key = 'k'.repeat(32);
+    expect(loadTokenSecret({ ...config, tokenSecret: key }).toString()).toBe(key);
+    expect(fs.existsSync(path.join(dataDir, 'token-secret'))).toBe(false);
   });
 
   it('keeps a generated signing secret in the data folder (0600) so tokens survive a restart', async () => {

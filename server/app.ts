@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { MAX_FRAME_BYTES } from '../src/platform/local/protocol';
 import type { Config } from './config';
 import { Store } from './store/store';
@@ -27,6 +28,21 @@ export interface Server {
   close(): Promise<void>;
 }
 
+/**
+ * Errors no route answered itself. Request faults (4xx) keep their status and message;
+ * anything else answers a bare 500, its message (file paths, SQL) going to the log only.
+ */
+function answerError(config: Config) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status < 500) {
+      return reply.code(status).send({ statusCode: status, code: err.code, error: STATUS_CODES[status], message: err.message });
+    }
+    if (config.logLevel !== 'silent') console.error(`${req.method} ${req.routeOptions.url ?? '?'} failed: ${err.message}`);
+    return reply.code(500).send({ statusCode: 500, error: STATUS_CODES[500], message: 'Internal error' });
+  };
+}
+
 /** Builds and starts the embedded backend. Port 0 picks a free port. */
 export async function startServer(config: Config): Promise<Server> {
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -34,6 +50,7 @@ export async function startServer(config: Config): Promise<Server> {
   const accounts = new Accounts(store.db, config);
   const callables = new Callables();
   const app = Fastify({ logger: false, bodyLimit: MAX_FRAME_BYTES, forceCloseConnections: true });
+  app.setErrorHandler(answerError(config));
 
   registerAuthRoutes(app, { accounts, store, config });
   registerStorageRoutes(app, { accounts, store, config, rules });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './accounts.testutil';
-import { CallableError, tokensOfUser } from './functions';
+import { CallableError, MAX_TOKENS_PER_USER, tokensOfUser } from './functions';
 import { ApiError } from './types';
 
 let t: TestServer;
@@ -82,6 +82,18 @@ describe('addFcmToken', () => {
     await call({ userDocPath: `users/${bob.uid}`, fcmToken: 'tok-1', deviceType: 'Android' }, bob.idToken);
     expect(tokensOfUser(t.server.store.db, bob.uid)).toEqual(['tok-1']);
     expect(tokensOfUser(t.server.store.db, ann.uid)).toEqual(['tok-2']);
+  });
+
+  it('keeps the newest tokens of a user up to the limit, and leaves other users alone', async () => {
+    const d = await t.signUp('dora@fn.it');
+    const n = MAX_TOKENS_PER_USER + 5;
+    for (let i = 1; i <= n; i++) await call({ userDocPath: `users/${d.uid}`, fcmToken: `dora-${i}`, deviceType: 'Web' }, d.idToken);
+    const kept = tokensOfUser(t.server.store.db, d.uid);
+    expect(kept).toHaveLength(MAX_TOKENS_PER_USER);
+    expect(kept).toContain(`dora-${n}`);
+    expect(kept).not.toContain('dora-5');
+    expect(kept).toContain('dora-6');
+    expect(tokensOfUser(t.server.store.db, bob.uid)).toEqual(['tok-1']);
   });
 
   it('forgets the tokens of a deleted account', async () => {

@@ -104,6 +104,9 @@ function text(v: unknown, name: string, max: number): string {
   return v;
 }
 
+/** Tokens kept per user; registering more drops the oldest, so one account cannot make a notification fan out without bound. */
+export const MAX_TOKENS_PER_USER = 20;
+
 /**
  * Registers the caller's device token. A token names one device, so registering it
  * for another user moves it there (the previous user's messages stop going to it).
@@ -121,5 +124,8 @@ export async function addFcmToken(db: BetterSqlite3.Database, data: unknown, aut
     ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, device_type = excluded.device_type,
       created = CASE WHEN push_tokens.uid = excluded.uid THEN push_tokens.created ELSE excluded.created END`)
     .run(token, auth.uid, deviceType, Date.now());
+  db.prepare(`DELETE FROM push_tokens WHERE uid = ? AND token NOT IN (
+      SELECT token FROM push_tokens WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT ?)`)
+    .run(auth.uid, auth.uid, MAX_TOKENS_PER_USER);
   return null;
 }

@@ -10,7 +10,8 @@ import { addFcmToken } from './functions';
 import { encodeFields, decodeFields } from './store/values';
 import crypto from 'node:crypto';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
-import { registerPush, PUSH_COLLECTION, recipientUids, webPushOptions, type WebPushSender } from './push';
+import net from 'node:net';
+import { registerPush, PUSH_COLLECTION, recipientUids, webPushOptions, isPublicAddress, publicLookup, type WebPushSender } from './push';
 import { makePushToken } from '../src/platform/messaging/token';
 import type { PushMessageWire, ServerFrame } from '../src/platform/local/protocol';
 
@@ -128,6 +129,7 @@ describe('push delivery through the real server', () => {
         fields: { ...encodeFields(request({})), user_refs: { arrayValue: { values: [{ referenceValue: `users/${customer.uid}` }] } } },
       }]);
       expect(await outcome(id)).toMatchObject({ status: 'sent', num_sent: 1 });
+      await waitFor(() => mine.messages[0]);
       expect(mine.messages.map((m) => m.messageId)).toEqual([id]);
       expect(theirs.messages).toEqual([]);
     } finally {
@@ -224,5 +226,54 @@ describe('Web Push request', () => {
     expect(String(details.headers.Authorization)).toContain(keys.publicKey);
     expect(details.headers.TTL).toBe(86400);
     expect(details.body).not.toBeNull();
+  });
+});
+
+describe('Web Push endpoints', () => {
+  it.each([
+    ['8.8.8.8', true], ['2001:4860:4860::8888', true], ['::ffff:8.8.8.8', true],
+    ['127.0.0.1', false], ['10.1.2.3', false], ['172.16.0.1', false], ['192.168.1.1', false],
+    ['169.254.169.254', false], ['100.64.0.1', false], ['0.0.0.0', false], ['224.0.0.1', false],
+    ['::1', false], ['::', false], ['fe80::1', false], ['fd00::1', false],
+    ['::ffff:127.0.0.1', false], ['::ffff:7f00:1', false], ['64:ff9b::a00:1', false], ['push.example.test', false],
+  ])('%s is public: %s', (ip, pub) => {
+    expect(isPublicAddress(ip)).toBe(pub);
+  });
+
+  it('resolves names to their public addresses only', async () => {
+    const look = (host: string, all: boolean) => new Promise<unknown>((resolve) =>
+      publicLookup(host, { all }, (err, address, family) => resolve(err ? err.code : [address, family])));
+    expect(await look('8.8.8.8', false)).toEqual(['8.8.8.8', 4]);
+    expect(await look('8.8.8.8', true)).toEqual([[{ address: '8.8.8.8', family: 4 }], undefined]);
+    expect(await look('127.0.0.1', false)).toBe('ENOTFOUND');
+    expect(await look('localhost', true)).toBe('ENOTFOUND');
+  });
+
+  it('never connects to an internal endpoint an app registered', async () => {
+    let connections = 0;
+    const trap = net.createServer((s) => { connections++; s.destroy(); });
+    await new Promise<void>((r) => trap.listen(0, '127.0.0.1', r));
+    const port = (trap.address() as net.AddressInfo).port;
+    const store = new Store(path.join(tmpDir(), 'db.sqlite'));
+    const keys = generateVAPIDKeys();
+    const config = loadConfig({}, { logLevel: 'silent', vapidPublicKey: keys.publicKey, vapidPrivateKey: keys.privateKey });
+    const push = registerPush({ store, socket: { sendToUser: () => 0 }, config });
+    const ecdh = crypto.createECDH('prime256v1');
+    ecdh.generateKeys();
+    const subKeys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') };
+    const auth = { uid: 'u1', email: null, anonymous: true };
+    try {
+      for (const [n, host] of [[1, '127.0.0.1'], [2, 'localhost'], [3, '[::ffff:127.0.0.1]']] as const) {
+        const token = makePushToken(installation(n), { endpoint: `https://${host}:${port}/push`, keys: subKeys });
+        await addFcmToken(store.db, { userDocPath: 'users/u1', fcmToken: token, deviceType: 'Web' }, auth);
+      }
+      store.commit([{ op: 'set', path: `${PUSH_COLLECTION}/x1`, fields: encodeFields(request({ user_refs: 'users/u1' })) }]);
+      await push.idle();
+      expect(decodeFields(store.get(`${PUSH_COLLECTION}/x1`)!.fields)).toMatchObject({ status: 'failed', num_sent: 0, error: 'Web Push failed' });
+      expect(connections).toBe(0);
+    } finally {
+      store.close();
+      await new Promise((r) => trap.close(r));
+    }
   });
 });

@@ -1,3 +1,6 @@
+import dns from 'node:dns';
+import https from 'node:https';
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { sendNotification, type RequestOptions } from 'web-push';
 import type { Config } from './config';
@@ -62,6 +65,49 @@ export function webPushOptions(config: Config): RequestOptions | null {
   return vapid ? { vapidDetails: vapid, TTL: WEB_PUSH_TTL_SECONDS, timeout: 15_000 } : null;
 }
 
+// ---- where Web Push may go
+
+// The endpoint of a subscription is whatever the app registered, so the server sends to
+// public addresses only: never to itself, the local network or other internal ranges.
+const INTERNAL = new net.BlockList();
+for (const [a, bits] of [
+  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16],
+  ['172.16.0.0', 12], ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 3],
+] as const) INTERNAL.addSubnet(a, bits, 'ipv4');
+for (const [a, bits] of [
+  ['::', 96], ['64:ff9b::', 96], ['64:ff9b:1::', 48], ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
+] as const) INTERNAL.addSubnet(a, bits, 'ipv6');
+
+/** True for an IP address outside the loopback, private, link-local and other internal ranges. */
+export function isPublicAddress(ip: string): boolean {
+  const family = net.isIP(ip);
+  if (family === 0) return false;
+  const m = family === 6 && /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (m) return isPublicAddress(m[1]);
+  return !INTERNAL.check(ip, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | dns.LookupAddress[], family?: number) => void;
+
+/** dns.lookup that answers only the public addresses of a name (used by the Web Push connections). */
+export function publicLookup(hostname: string, options: dns.LookupOptions, callback: LookupCallback): void {
+  dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {
+    if (err) return callback(err, '');
+    const ok = addresses.filter((a) => isPublicAddress(a.address));
+    if (ok.length === 0) {
+      return callback(Object.assign(new Error(`${hostname} has no public address`), { code: 'ENOTFOUND' }), '');
+    }
+    if (options.all) callback(null, ok);
+    else callback(null, ok[0].address, ok[0].family);
+  });
+}
+
+/** Refuses an endpoint whose host is a literal internal address (names are checked when connecting). */
+function checkEndpointHost(endpoint: string): void {
+  const host = new URL(endpoint).hostname.replace(/^\[|\]$/g, '');
+  if (net.isIP(host) !== 0 && !isPublicAddress(host)) throw new Error('Push endpoint is not a public address');
+}
+
 /** The HTTP side (before the server listens): the public half of the VAPID pair, for the app's push subscription. */
 export function registerPushRoutes(server: { app: FastifyInstance; config: Config }): void {
   const vapid = vapidOf(server.config);
@@ -74,8 +120,10 @@ export function registerPushRoutes(server: { app: FastifyInstance; config: Confi
 export function registerPush(server: PushDeps, opts: { sendWebPush?: WebPushSender } = {}): PushService {
   const { store, socket, config } = server;
   const vapid = vapidOf(config);
+  const agent = new https.Agent({ lookup: publicLookup });
   const sendWebPush: WebPushSender = opts.sendWebPush ?? (async (sub, payload) => {
-    await sendNotification(sub, payload, webPushOptions(config)!);
+    checkEndpointHost(sub.endpoint);
+    await sendNotification(sub, payload, { ...webPushOptions(config)!, agent });
   });
   const pending = new Set<Promise<void>>();
   const logError = (msg: string) => { if (config.logLevel !== 'silent') console.error(msg); };

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rules, canWriteFile, isValidStoragePath } from './rules';
 import type { AuthContext, DocLookup, Fields, StoredDoc } from './types';
+import type { FilterOp, QueryWire, Value } from '../src/platform/local/protocol';
 import { startTestServer, type TestServer } from './accounts.testutil';
 
 const S = (s: string) => ({ stringValue: s });
@@ -64,6 +65,9 @@ const cases: Case[] = [
   ['guest creates own waiting header', guest, 'write', 'combinedOrderData/h2', null, { UID: S('guest'), status: S('In attesa') }, true],
   ['customer creates a line for another user', ann, 'write', 'orders/o2', null, { uid: S('guest'), status: S('In attesa') }, false],
   ['customer creates a header keyed by the line key', ann, 'write', 'combinedOrderData/h2', null, { uid: S('ann'), status: S('In attesa') }, false],
+  ['customer creates a header notifying itself', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('In attesa'), fcm: R('users/ann') }, true],
+  ['customer creates a header notifying another user', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('In attesa'), fcm: R('users/guest') }, false],
+  ['customer creates a header whose fcm is a text', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('In attesa'), fcm: S('users/ann') }, false],
   ['customer creates a delivered header', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('Consegnato') }, false],
   ['customer creates a line without status', ann, 'write', 'orders/o2', null, { uid: S('ann') }, false],
   ['signed out creates a header', null, 'write', 'combinedOrderData/h2', null, { UID: S(''), status: S('In attesa') }, false],
@@ -132,6 +136,34 @@ describe('document rules', () => {
     for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff']) {
       expect(text).toContain(`'${c}'`);
     }
+  });
+});
+
+// Queries are judged before they run, so a refusal never tells what is stored.
+describe('query rules', () => {
+  type Filter = [field: string, op: FilterOp, value: Value];
+  const q = (collection: string, ...where: Filter[]): QueryWire =>
+    ({ collection, where: where.map(([field, op, value]) => ({ field, op, value })), orderBy: [] });
+  it.each([
+    ['customer lists own headers', ann, q('combinedOrderData', ['UID', '==', S('ann')], ['shopId', '==', I(1)]), true],
+    ['customer lists own lines of an order', ann, q('orders', ['orderNumber', '==', I(4)], ['uid', '==', S('ann')]), true],
+    ['customer lists headers of another user', ann, q('combinedOrderData', ['UID', '==', S('guest')]), false],
+    ['customer lists headers by a range on a private field', ann, q('combinedOrderData', ['number', '>=', S('3')]), false],
+    ['customer lists headers keyed by the line key', ann, q('combinedOrderData', ['uid', '==', S('ann')]), false],
+    ['customer lists lines with an inequality on the owner', ann, q('orders', ['uid', '>=', S('ann')]), false],
+    ['signed out lists headers', null, q('combinedOrderData', ['UID', '==', S('')]), false],
+    ['staff lists every header', staff, q('combinedOrderData'), true],
+    ['operator lists lines of an order', op, q('orders', ['orderNumber', '==', I(4)]), true],
+    ['staff looks users up by uid', staff, q('users', ['uid', '==', S('ann')]), true],
+    ['customer looks users up by uid', ann, q('users', ['uid', '==', S('ann')]), false],
+    ['customer lists push requests', ann, q('ff_user_push_notifications'), false],
+    ['staff lists push requests', staff, q('ff_user_push_notifications'), false],
+    ['signed out lists the catalogue', null, q('Ingridents', ['shopId', '==', I(1)]), true],
+    ['signed out lists settings', null, q('pokeSizeData'), true],
+    ['signed out lists the app version', null, q('appBuildVersion'), true],
+    ['staff lists an unlisted collection', staff, q('secrets'), false],
+  ] as [string, AuthContext | null, QueryWire, boolean][])('%s', (_n, who, query, allowed) => {
+    expect(rules.canQuery(who, query, lookup)).toBe(allowed);
   });
 });
 

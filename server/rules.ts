@@ -57,7 +57,36 @@ function isTokenDraw(before: StoredDoc | null, after: { fields: Fields } | null)
   return sameFields(before.fields, after.fields, 'availableToken');
 }
 
+/** The field naming an order's customer. */
+const OWNER_FIELD: Record<string, string> = { orders: 'uid', combinedOrderData: 'UID' };
+
+/** An order header's `fcm`, when given, must be the customer's own user document. */
+function notifiesSelf(auth: AuthContext, fields: Fields): boolean {
+  const v = fields.fcm;
+  return v === undefined || ('referenceValue' in v && v.referenceValue === `users/${auth.uid}`);
+}
+
 export const rules: Rules = {
+  canQuery(auth, q, lookup) {
+    const c = q.collection;
+    const owner = OWNER_FIELD[c];
+    if (owner) {
+      if (isStaff(auth, lookup)) return true;
+      // A customer lists only orders the query itself limits to them.
+      return !!auth && q.where.some((f) => f.field === owner && f.op === '==' &&
+        'stringValue' in f.value && f.value.stringValue === auth.uid);
+    }
+    switch (c) {
+      case 'users':
+        return isStaff(auth, lookup);
+      case 'pokeSizeData':
+      case 'appBuildVersion':
+        return true;
+      default:
+        return CATALOGUE_AND_SHOP.has(c);
+    }
+  },
+
   canRead(auth, path, doc, lookup) {
     const p = parseDocPath(path);
     if (!p) return false;
@@ -93,8 +122,9 @@ export const rules: Rules = {
       case 'orders':
       case 'combinedOrderData': {
         if (!before && after) {
-          const owner = str(after.fields, p.collection === 'orders' ? 'uid' : 'UID');
-          return owner === auth.uid && str(after.fields, 'status') === ORDER_WAITING;
+          const owner = str(after.fields, OWNER_FIELD[p.collection]);
+          return owner === auth.uid && str(after.fields, 'status') === ORDER_WAITING &&
+            (p.collection === 'orders' || notifiesSelf(auth, after.fields));
         }
         return isStaff(auth, lookup);
       }

@@ -17,9 +17,17 @@ export interface IdTokenClaims {
 const b64url = (b: Buffer | string): string => Buffer.from(b).toString('base64url');
 const HEADER = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
+/** Shortest signing secret accepted: a shorter one could be found by trying keys against any token. */
+export const MIN_SECRET_LENGTH = 32;
+
 /** The configured secret, or one generated once and kept in the data folder (mode 0600). */
 export function loadTokenSecret(config: Config): Buffer {
-  if (config.tokenSecret) return Buffer.from(config.tokenSecret, 'utf8');
+  if (config.tokenSecret) {
+    if (config.tokenSecret.length < MIN_SECRET_LENGTH) {
+      throw new Error(`TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return Buffer.from(config.tokenSecret, 'utf8');
+  }
   const file = path.join(config.dataDir, 'token-secret');
   fs.mkdirSync(config.dataDir, { recursive: true });
   try {
@@ -28,7 +36,7 @@ export function loadTokenSecret(config: Config): Buffer {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
   const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 16) throw new Error(`${file} holds no usable secret`);
+  if (secret.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable secret`);
   return Buffer.from(secret, 'utf8');
 }
 

@@ -1,4 +1,4 @@
-import type { DocWire, Fields, WriteWire, ErrorCode } from '../src/platform/local/protocol';
+import type { DocWire, Fields, WriteWire, ErrorCode, QueryWire } from '../src/platform/local/protocol';
 
 /** The caller of a request, from a verified ID token; null when signed out. */
 export interface AuthContext {
@@ -17,6 +17,12 @@ export class ApiError extends Error {
 
 /** Answers whether `auth` may read, or change, one document. */
 export interface Rules {
+  /**
+   * Whether `auth` may run query `q` at all, judged from the query alone: a query that
+   * could match documents the caller may not read is refused whatever is stored, so
+   * refusals reveal nothing about the data. Each result document still passes canRead.
+   */
+  canQuery(auth: AuthContext | null, q: QueryWire, lookup: DocLookup): boolean;
   canRead(auth: AuthContext | null, path: string, doc: StoredDoc | null, lookup: DocLookup): boolean;
   /** `after` is null for a delete. */
   canWrite(auth: AuthContext | null, path: string, before: StoredDoc | null, after: { fields: Fields } | null, lookup: DocLookup): boolean;
@@ -24,4 +30,4 @@ export interface Rules {
 
 export type DocLookup = (path: string) => StoredDoc | null;
 
-export type { DocWire, Fields, WriteWire };
+export type { DocWire, Fields, WriteWire, QueryWire };
