@@ -1,8 +1,14 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { LocalAuth, signInAnonymously } from '../src/platform/auth/local';
+import { Firestore, doc, onSnapshot, setDoc, type FirestoreError } from '../src/platform/firestore/local';
 import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
+import { configureLocalBackend } from '../src/platform/local/config';
+import { getConnection } from '../src/platform/local/connection';
 import { MAX_FRAME_BYTES, type DocWire, type QueryWire, type ServerFrame, type Value } from '../src/platform/local/protocol';
+import { startTestServer } from './accounts.testutil';
+import { readOutbox } from './mail';
 import { attachDocumentSocket } from './ws';
 
 let backend: TestBackend;
@@ -55,6 +61,27 @@ class RawClient {
 const str = (s: string): Value => ({ stringValue: s });
 const int = (n: number): Value => ({ integerValue: String(n) });
 const docCount = () => (backend.server.store.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A socket signed in with `token`. */
+async function signedIn(url: string, token: string): Promise<RawClient> {
+  const c = await RawClient.open(url);
+  expect(await c.call({ t: 'auth', token })).toMatchObject({ t: 'ok' });
+  return c;
+}
+
+/**
+ * Whether a transaction's read is answered at once: frames are handled in order, so a read
+ * that is not held answers before the ping sent right after it.
+ */
+let txReadId = 500_000;
+async function servedAtOnce(c: RawClient, path: string): Promise<boolean> {
+  const id = txReadId++;
+  const mark = c.frames.length;
+  c.ws.send(JSON.stringify({ t: 'get', id, paths: [path], transaction: true }));
+  await c.call({ t: 'ping' });
+  return c.frames.slice(mark).some((f) => f.t === 'docs' && f.id === id);
+}
 
 describe('bad input', () => {
   let a: RawClient;
@@ -215,7 +242,8 @@ describe('live queries over the wire', () => {
 
 describe('transaction leases', () => {
   it('holds a transaction read of a leased document until the holder commits, and serves plain reads at once', async () => {
-    const [holder, next, plain] = await Promise.all([0, 1, 2].map(() => RawClient.open(backend.wsUrl)));
+    const [holder, next] = await Promise.all([0, 1].map(() => signedIn(backend.wsUrl, backend.anonymousToken().token)));
+    const plain = await RawClient.open(backend.wsUrl);
     const path = 'pokeSizeData/lease';
     expect(await holder.call({ t: 'get', paths: [path], transaction: true })).toMatchObject({ t: 'docs' });
     next.ws.send(JSON.stringify({ t: 'get', id: 5, paths: [path], transaction: true }));
@@ -223,11 +251,11 @@ describe('transaction leases', () => {
     await next.call({ t: 'ping' });
     expect(next.frames.some((f) => f.t === 'docs')).toBe(false);
     // The holder's commit, even a refused one, ends its turn.
-    expect(await holder.call({ t: 'commit', writes: [{ op: 'set', path, fields: { availableToken: int(1) } }] }))
+    expect(await holder.call({ t: 'commit', writes: [{ op: 'set', path: 'shops/lease', fields: { n: int(1) } }] }))
       .toMatchObject({ t: 'error', code: 'permission-denied' });
     expect(await next.waitFor((f) => f.t === 'docs' && f.id === 5)).toMatchObject({ docs: [null] });
     // A closed socket's lease ends too.
-    const third = await RawClient.open(backend.wsUrl);
+    const third = await signedIn(backend.wsUrl, backend.anonymousToken().token);
     third.ws.send(JSON.stringify({ t: 'get', id: 6, paths: [path], transaction: true }));
     next.close();
     expect(await third.waitFor((f) => f.t === 'docs' && f.id === 6)).toMatchObject({ t: 'docs' });
@@ -240,7 +268,7 @@ describe('transaction leases', () => {
     const { store, accounts } = backend.server;
     const socket = attachDocumentSocket(httpServer, { store, accounts, rules: { canQuery: () => true, canRead: () => true, canWrite: () => true }, leaseMs: 100 });
     const url = `ws://127.0.0.1:${(httpServer.address() as { port: number }).port}/ws`;
-    const [stuck, waiting] = await Promise.all([RawClient.open(url), RawClient.open(url)]);
+    const [stuck, waiting] = await Promise.all([0, 1].map(() => signedIn(url, backend.anonymousToken().token)));
     await stuck.call({ t: 'get', paths: ['shops/l'], transaction: true });
     const start = Date.now();
     expect(await waiting.call({ t: 'get', paths: ['shops/l'], transaction: true })).toMatchObject({ t: 'docs' });
@@ -249,6 +277,153 @@ describe('transaction leases', () => {
     socket.close();
     await new Promise<void>((r) => httpServer.close(() => r()));
   });
+});
+
+describe('who may hold a lease', () => {
+  it('gives a signed-out socket no lease: its transactional read is a plain one', async () => {
+    const path = 'pokeSizeData/anon-lease';
+    const anon = await RawClient.open(backend.wsUrl);
+    const user = await signedIn(backend.wsUrl, backend.anonymousToken().token);
+    const other = await signedIn(backend.wsUrl, backend.anonymousToken().token);
+    expect(await servedAtOnce(anon, path)).toBe(true);
+    expect(await servedAtOnce(anon, path)).toBe(true);
+    // Nobody holds the document: a signed-in transaction gets it at once, and holds it.
+    expect(await servedAtOnce(user, path)).toBe(true);
+    expect(await servedAtOnce(other, path)).toBe(false);
+    await user.call({ t: 'commit', writes: [] });
+    await other.waitFor((f) => f.t === 'docs');
+    anon.close(); user.close(); other.close();
+  });
+
+  it('leases a document once per commit: a socket that does not commit cannot hold it again', async () => {
+    const httpServer = http.createServer();
+    await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
+    const { store, accounts } = backend.server;
+    const socket = attachDocumentSocket(httpServer, { store, accounts, rules: { canQuery: () => true, canRead: () => true, canWrite: () => true }, leaseMs: 200 });
+    const url = `ws://127.0.0.1:${(httpServer.address() as { port: number }).port}/ws`;
+    const [hog, w, x, y] = await Promise.all([0, 1, 2, 3].map(() => signedIn(url, backend.anonymousToken().token)));
+    const path = 'pokeSizeData/renew';
+    expect(await servedAtOnce(hog, path)).toBe(true);
+    // The hog never commits: its lease ends with the lease time and the next in line gets it.
+    expect(await servedAtOnce(w, path)).toBe(false);
+    await w.waitFor((f) => f.t === 'docs');
+    await w.call({ t: 'commit', writes: [] });
+    // Reading again without a commit is a plain read that holds nothing ...
+    expect(await servedAtOnce(hog, path)).toBe(true);
+    expect(await servedAtOnce(x, path)).toBe(true);
+    // ... while one that committed leases again as usual.
+    await x.call({ t: 'commit', writes: [] });
+    await hog.call({ t: 'commit', writes: [] });
+    expect(await servedAtOnce(hog, path)).toBe(true);
+    expect(await servedAtOnce(y, path)).toBe(false);
+    await hog.call({ t: 'commit', writes: [] });
+    await y.waitFor((f) => f.t === 'docs');
+    for (const c of [hog, w, x, y]) c.close();
+    socket.close();
+    await new Promise<void>((r) => httpServer.close(() => r()));
+  });
+});
+
+describe('a socket whose session ends', () => {
+  /** Signs a new e-mail account in on a socket with its own users document, a listener on it and one on the catalogue. */
+  async function customer(email: string) {
+    const session = await backend.server.accounts.signUp(email, 'secret123');
+    const uid = session.user.uid;
+    const c = await signedIn(backend.wsUrl, session.idToken);
+    expect(await c.call({ t: 'commit', writes: [{ op: 'set', path: `users/${uid}`, fields: { uid: str(uid) } }] })).toMatchObject({ t: 'committed' });
+    c.ws.send(JSON.stringify({ t: 'listenDoc', id: 1, path: `users/${uid}` }));
+    c.ws.send(JSON.stringify({ t: 'listenQuery', id: 2, q: { collection: 'tables', where: [], orderBy: [] } }));
+    await c.waitFor((f) => f.t === 'docSnap' && f.id === 1);
+    await c.waitFor((f) => f.t === 'querySnap' && f.id === 2);
+    return { session, uid, c };
+  }
+
+  const accounts = () => backend.server.accounts;
+  it.each([
+    ['sign-out', async (refreshToken: string) => { accounts().signOut(refreshToken); }],
+    ['a password reset', async (_refreshToken: string, email: string) => {
+      await accounts().sendPasswordReset(email);
+      const mail = readOutbox(backend.server.config).filter((m) => m.to === email).pop()!;
+      await accounts().confirmPasswordReset(decodeURIComponent(/oobCode=([^\s&]+)/.exec(mail.text)![1]), 'another456');
+    }],
+    ['account deletion', async (_refreshToken: string, _email: string, uid: string) => { accounts().deleteAccount(uid); }],
+  ])('after %s reads and writes as signed out and closes the listeners it may no longer read', async (name, end) => {
+    const email = `${name.replace(/\W/g, '')}@example.it`;
+    const { session, uid, c } = await customer(email);
+    await end(session.refreshToken, email, uid);
+    expect(await c.call({ t: 'get', paths: [`users/${uid}`] })).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await c.waitFor((f) => f.t === 'error' && f.id === 1)).toMatchObject({ code: 'permission-denied' });
+    expect(await c.call({ t: 'commit', writes: [{ op: 'set', path: `users/${uid}`, fields: { uid: str('x') } }] }))
+      .toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(backend.server.store.get(`users/${uid}`)?.fields.uid).toEqual(str(uid));
+    expect(backend.server.socket.sendToUser(uid, { t: 'message', message: { messageId: 'm', data: {} } })).toBe(0);
+    // Public data is still served, and the catalogue listener stays open.
+    expect(await c.call({ t: 'get', paths: ['tables/public'] })).toMatchObject({ t: 'docs' });
+    backend.server.store.commit([{ op: 'set', path: `tables/${name.length}`, fields: { n: int(1) } }]);
+    await c.waitFor((f) => f.t === 'querySnap' && f.id === 2 && !!f.upserts?.length);
+    c.close();
+  });
+
+  it('stops pushing changes and messages once the session has ended, with no frame from the socket', async () => {
+    const { session, uid, c } = await customer('quiet@example.it');
+    accounts().signOut(session.refreshToken);
+    await sleep(1100); // past the time one token check stands for
+    const mark = c.frames.length;
+    backend.server.store.commit([{ op: 'set', path: `users/${uid}`, fields: { uid: str(uid), secret: str('s') } }]);
+    expect(await c.waitFor((f) => f.t === 'error' && f.id === 1)).toMatchObject({ code: 'permission-denied' });
+    expect(backend.server.socket.sendToUser(uid, { t: 'message', message: { messageId: 'm', data: {} } })).toBe(0);
+    await c.call({ t: 'ping' });
+    expect(JSON.stringify(c.frames.slice(mark))).not.toContain('"secret"');
+    expect(c.frames.some((f) => f.t === 'message')).toBe(false);
+    c.close();
+  });
+
+  it('signs a socket out when its ID token expires, while the app that refreshes its token goes on undisturbed', async () => {
+    const short = await startTestServer({ idTokenTtlSeconds: 6 });
+    const url = short.url.replace(/^http/, 'ws') + '/ws';
+    configureLocalBackend({ baseUrl: short.url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+    const store = new Map<string, string>();
+    const auth = new LocalAuth({ getItem: (k) => store.get(k) ?? null, setItem: (k, v) => { store.set(k, v); }, removeItem: (k) => { store.delete(k); } });
+    try {
+      // A socket that never refreshes.
+      const stale = short.server.accounts.signInAnonymously();
+      const e = await signedIn(url, stale.idToken);
+      expect(await e.call({ t: 'commit', writes: [{ op: 'set', path: `users/${stale.user.uid}`, fields: { n: int(0) } }] })).toMatchObject({ t: 'committed' });
+      e.ws.send(JSON.stringify({ t: 'listenDoc', id: 1, path: `users/${stale.user.uid}` }));
+      await e.waitFor((f) => f.t === 'docSnap' && f.id === 1);
+
+      // The app: the auth binding refreshes the token and re-sends it to its socket.
+      const { user } = await signInAnonymously(auth);
+      const first = await user.getIdToken();
+      const firstExp = JSON.parse(Buffer.from(first.split('.')[1], 'base64url').toString()).exp * 1000;
+      const db = new Firestore(getConnection());
+      const ref = doc(db, 'users', user.uid);
+      await setDoc(ref, { n: 0 });
+      const seen: number[] = [];
+      const errors: FirestoreError[] = [];
+      const stop = onSnapshot(ref, (s) => { seen.push(s.data()?.n as number); }, (err) => { errors.push(err); });
+      let n = 0;
+      while (Date.now() < firstExp + 500) {
+        await setDoc(ref, { n: ++n });
+        await sleep(250);
+      }
+      await setDoc(ref, { n: ++n });
+      await expect.poll(() => seen.at(-1)).toBe(n);
+      expect(errors).toEqual([]);
+      expect(await user.getIdToken()).not.toBe(first);
+      stop();
+
+      // Meanwhile the stale socket was signed out at its expiry: its private listener is closed.
+      expect(e.frames.find((f) => f.t === 'error' && f.id === 1)).toMatchObject({ code: 'permission-denied' });
+      expect(await e.call({ t: 'get', paths: [`users/${stale.user.uid}`] })).toMatchObject({ code: 'permission-denied' });
+      expect(await e.call({ t: 'get', paths: ['tables/x'] })).toMatchObject({ t: 'docs' });
+      e.close();
+    } finally {
+      auth.dispose();
+      getConnection().close();
+      await short.close();
+    }
+  }, 20_000);
 });
 
 describe('sockets', () => {

@@ -28,6 +28,11 @@ export interface DocumentSocketDeps {
   heartbeatMs?: number;
   /** Longest hold of a transaction's read lease (default 1 s). */
   leaseMs?: number;
+  /**
+   * How long a socket's token check stands for the changes and push frames sent to it
+   * (default 1 s). Frames that read or write always check the token afresh.
+   */
+  authRecheckMs?: number;
 }
 
 /** Frames above this are refused outright by the socket layer (the connection closes with 1009). */
@@ -36,12 +41,20 @@ const DENIED = 'Missing or insufficient permissions.';
 
 interface Client {
   ws: WebSocket;
+  /** The ID token the socket signed in with; null when signed out. */
+  token: string | null;
   auth: AuthContext | null;
+  /** When `token` was last found valid (Date.now()). */
+  checkedAt: number;
+  /** Signs the socket out when its token expires. */
+  expiryTimer: ReturnType<typeof setTimeout> | null;
   alive: boolean;
   docSubs: Map<number, DocSub>;
   querySubs: Map<number, QuerySub>;
   /** Paths this socket holds a transaction lease on. */
   leases: Set<string>;
+  /** Paths leased since this socket's last commit (held or timed out): not leased again before it. */
+  leased: Set<string>;
 }
 
 /** A transaction's read waiting for another socket's lease on one of its paths. */
@@ -95,6 +108,22 @@ function canonicalQuery(id: number, q: unknown): QueryWire {
   return out;
 }
 
+/** Milliseconds since the epoch at which a verified token expires; null when it names none. */
+function tokenExpiry(token: string): number | null {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: unknown };
+    return typeof claims.exp === 'number' && Number.isFinite(claims.exp) ? claims.exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Most paths one socket leases between two commits; further transactional reads are plain ones. */
+const MAX_LEASED_PATHS = 1000;
+
+/** Longest delay setTimeout takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 function docPathOf(id: number, path: unknown): string {
   if (!parseDocPath(path)) throw new FrameError(id, 'invalid-argument', `Invalid document path "${String(path).slice(0, 200)}"`);
   return path as string;
@@ -114,6 +143,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   const leases = new Map<string, { client: Client; timer: ReturnType<typeof setTimeout> }>();
   let leaseQueue: LeaseWait[] = [];
   const leaseMs = deps.leaseMs ?? 1000;
+  const authRecheckMs = deps.authRecheckMs ?? 1000;
 
   const lookup: DocLookup = (path) => {
     try { return store.get(path); } catch { return null; }
@@ -153,6 +183,65 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
 
   function sendError(client: Client, id: number, code: ErrorCode, message: string): void {
     sendFrame(client, { t: 'error', id, code, message });
+  }
+
+  // ---- the caller of a socket ----
+
+  function clearExpiry(client: Client): void {
+    if (client.expiryTimer) clearTimeout(client.expiryTimer);
+    client.expiryTimer = null;
+  }
+
+  /** Checks the token again when it expires (a refreshed token replaces the timer). */
+  function scheduleExpiry(client: Client): void {
+    clearExpiry(client);
+    if (client.token === null) return;
+    const at = tokenExpiry(client.token);
+    if (at === null) return;
+    const timer = setTimeout(() => {
+      if (client.expiryTimer !== timer) return;
+      client.expiryTimer = null;
+      // Still valid (timers may fire a little early): look again shortly.
+      if (pushCaller(client, 0)) scheduleExpiry(client);
+    }, Math.min(MAX_TIMER_MS, Math.max(0, at - Date.now()) + 10));
+    timer.unref();
+    client.expiryTimer = timer;
+  }
+
+  /**
+   * Sets who the socket is signed in as; on a change of caller its listeners are re-checked
+   * (those it may no longer read are closed) and a signed-out socket gives up its leases.
+   */
+  function setCaller(client: Client, token: string | null, auth: AuthContext | null): void {
+    client.token = auth ? token : null;
+    client.auth = auth;
+    client.checkedAt = Date.now();
+    scheduleExpiry(client);
+    recheck(client);
+    if (!auth) releaseLeases(client);
+  }
+
+  /**
+   * The socket's caller with its token checked again (unless checked less than `maxAgeMs`
+   * ago): a token whose session ended or that expired signs the socket out.
+   */
+  function callerOf(client: Client, maxAgeMs: number): AuthContext | null {
+    if (client.token === null) return client.auth;
+    const now = Date.now();
+    if (maxAgeMs > 0 && now - client.checkedAt < maxAgeMs) return client.auth;
+    if (accounts.verifyIdToken(client.token)) client.checkedAt = now;
+    else setCaller(client, null, null);
+    return client.auth;
+  }
+
+  /** The caller for what is pushed to the socket (changes, messages); a failed check counts as signed out. */
+  function pushCaller(client: Client, maxAgeMs = authRecheckMs): AuthContext | null {
+    try {
+      return callerOf(client, maxAgeMs);
+    } catch (e) {
+      console.error('document socket: token check failed', e);
+      return null;
+    }
   }
 
   // ---- listener registry ----
@@ -227,9 +316,9 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
 
   // ---- transaction leases ----
 
-  function answerGet(client: Client, id: number, paths: string[]): boolean {
+  function answerGet(client: Client, id: number, paths: string[], auth: AuthContext | null): boolean {
     const docs = store.getMany(paths);
-    if (!paths.every((p, i) => canRead(client.auth, p, docs[i]))) {
+    if (!paths.every((p, i) => canRead(auth, p, docs[i]))) {
       sendError(client, id, 'permission-denied', DENIED);
       return false;
     }
@@ -245,19 +334,29 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     l.client.leases.delete(path);
   }
 
-  /** Answers a transaction's read now if no other socket holds its paths; false when it must wait. */
+  /**
+   * Answers a transaction's read now if no other socket holds its paths; false when it must wait.
+   * Only a signed-in socket gets a lease, and only on paths it has not leased since its last commit.
+   */
   function tryLeasedGet(w: LeaseWait): boolean {
     if (w.paths.some((p) => { const l = leases.get(p); return l && l.client !== w.client; })) return false;
-    if (answerGet(w.client, w.id, w.paths)) {
+    const auth = w.client.auth;
+    if (answerGet(w.client, w.id, w.paths, auth) && auth) {
       for (const p of w.paths) {
+        if (!mayLease(w.client, p)) continue;
         releaseLease(p);
         const timer = setTimeout(() => { releaseLease(p); pumpLeases(); }, leaseMs);
         timer.unref();
         leases.set(p, { client: w.client, timer });
         w.client.leases.add(p);
+        w.client.leased.add(p);
       }
     }
     return true;
+  }
+
+  function mayLease(client: Client, path: string): boolean {
+    return !client.leased.has(path) && client.leased.size < MAX_LEASED_PATHS;
   }
 
   /** Serves waiting reads, oldest first, whose paths are free now. */
@@ -277,7 +376,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       const i = leaseQueue.indexOf(w);
       if (i < 0) return;
       leaseQueue.splice(i, 1);
-      if (clients.has(w.client)) answerGet(w.client, w.id, w.paths);
+      if (clients.has(w.client)) answerGet(w.client, w.id, w.paths, w.client.auth);
     }, leaseMs);
     w.timer.unref();
     leaseQueue.push(w);
@@ -367,7 +466,9 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       if (!subs) continue;
       const body = JSON.stringify({ doc: ch.after });
       for (const sub of [...subs]) {
-        if (!allowed(sub.client.auth, ch.path, ch.after)) closeDenied(sub);
+        const auth = pushCaller(sub.client);
+        if (sub.client.docSubs.get(sub.id) !== sub) continue; // closed by a sign-out just now
+        if (!allowed(auth, ch.path, ch.after)) closeDenied(sub);
         else send(sub.client, withId('docSnap', sub.id, body));
       }
     }
@@ -399,7 +500,9 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         g.fullJson = null;
         const body = JSON.stringify({ order: next.map((d) => d.path), upserts, removed });
         for (const sub of [...g.subs]) {
-          if (!upserts.every((d) => allowed(sub.client.auth, d.path, d))) closeDenied(sub);
+          const auth = pushCaller(sub.client);
+          if (sub.client.querySubs.get(sub.id) !== sub) continue; // closed by a sign-out just now
+          if (!upserts.every((d) => allowed(auth, d.path, d))) closeDenied(sub);
           else send(sub.client, withId('querySnap', sub.id, body));
         }
       }
@@ -420,8 +523,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         const token = f.token;
         if (token !== null && typeof token !== 'string') throw new FrameError(id, 'invalid-argument', 'token must be a string or null');
         const auth = token === null ? null : accounts.verifyIdToken(token);
-        client.auth = auth;
-        recheck(client);
+        setCaller(client, token, auth);
         if (token !== null && !auth) sendError(client, id, 'unauthenticated', 'Invalid or expired ID token.');
         else sendFrame(client, { t: 'ok', id });
         return;
@@ -429,7 +531,10 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       case 'get': {
         if (!Array.isArray(f.paths)) throw new FrameError(id, 'invalid-argument', 'paths must be a list');
         const paths = f.paths.map((p) => docPathOf(id, p));
-        if (f.transaction === true) {
+        const auth = callerOf(client, 0);
+        // A lease is for a signed-in socket's transaction, once per path until its next
+        // commit; any other transactional read is served as a plain one.
+        if (f.transaction === true && auth && paths.some((p) => mayLease(client, p))) {
           const w = { client, id, paths };
           // Behind anyone already waiting for these paths (turns are first come, first served),
           // unless this socket holds one of them already.
@@ -438,22 +543,24 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
           if (queued || !tryLeasedGet(w)) waitForLease(w);
           return;
         }
-        answerGet(client, id, paths);
+        answerGet(client, id, paths, auth);
         return;
       }
       case 'query': {
         const q = canonicalQuery(id, f.q);
-        if (!canQuery(client.auth, q)) throw new FrameError(id, 'permission-denied', DENIED);
+        const auth = callerOf(client, 0);
+        if (!canQuery(auth, q)) throw new FrameError(id, 'permission-denied', DENIED);
         const docs = groups.get(JSON.stringify(q))?.docs ?? store.query(q);
-        if (!mayList(client.auth, q, docs)) throw new FrameError(id, 'permission-denied', DENIED);
+        if (!mayList(auth, q, docs)) throw new FrameError(id, 'permission-denied', DENIED);
         sendFrame(client, { t: 'result', id, docs, readTime: readTime() });
         return;
       }
       case 'listenDoc': {
         const path = docPathOf(id, f.path);
         removeListener(client, id);
+        const auth = callerOf(client, 0);
         const doc = store.get(path);
-        if (!canRead(client.auth, path, doc)) throw new FrameError(id, 'permission-denied', DENIED);
+        if (!canRead(auth, path, doc)) throw new FrameError(id, 'permission-denied', DENIED);
         addDocSub({ client, id, path });
         sendFrame(client, { t: 'docSnap', id, doc });
         return;
@@ -461,9 +568,10 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       case 'listenQuery': {
         const q = canonicalQuery(id, f.q);
         removeListener(client, id);
-        if (!canQuery(client.auth, q)) throw new FrameError(id, 'permission-denied', DENIED);
+        const auth = callerOf(client, 0);
+        if (!canQuery(auth, q)) throw new FrameError(id, 'permission-denied', DENIED);
         const g = groupFor(q);
-        if (!mayList(client.auth, q, g.docs)) {
+        if (!mayList(auth, q, g.docs)) {
           dropGroupIfIdle(g);
           throw new FrameError(id, 'permission-denied', DENIED);
         }
@@ -480,8 +588,8 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         return;
       case 'commit': {
         if (!Array.isArray(f.writes)) throw new FrameError(id, 'invalid-argument', 'writes must be a list');
-        const auth = client.auth;
         try {
+          const auth = callerOf(client, 0);
           const result = store.commit(f.writes as never, (path, before, after) => {
             try {
               return rules.canWrite(auth, path, before, after, lookup);
@@ -493,6 +601,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
           sendFrame(client, { t: 'committed', id, commitTime: result.commitTime, updateTimes: result.updateTimes });
         } finally {
           // A commit ends this socket's transaction, whatever its outcome.
+          client.leased.clear();
           releaseLeases(client);
         }
         return;
@@ -543,13 +652,17 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   }
 
   wss.on('connection', (ws: WebSocket) => {
-    const client: Client = { ws, auth: null, alive: true, docSubs: new Map(), querySubs: new Map(), leases: new Set() };
+    const client: Client = {
+      ws, token: null, auth: null, checkedAt: 0, expiryTimer: null, alive: true,
+      docSubs: new Map(), querySubs: new Map(), leases: new Set(), leased: new Set(),
+    };
     clients.add(client);
     ws.on('message', (data, isBinary) => onMessage(client, data, isBinary));
     ws.on('pong', () => { client.alive = true; });
     ws.on('error', () => { /* 'close' follows */ });
     ws.on('close', () => {
       clients.delete(client);
+      clearExpiry(client);
       for (const w of leaseQueue) if (w.client === client) clearTimeout(w.timer);
       leaseQueue = leaseQueue.filter((w) => w.client !== client);
       releaseLeases(client);
@@ -590,7 +703,10 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       leases.clear();
       leaseQueue = [];
       httpServer.off('upgrade', onUpgrade);
-      for (const c of clients) c.ws.terminate();
+      for (const c of clients) {
+        clearExpiry(c);
+        c.ws.terminate();
+      }
       clients.clear();
       docSubs.clear();
       groups.clear();
@@ -600,8 +716,8 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     sendToUser(uid, frame) {
       const text = JSON.stringify(frame);
       let n = 0;
-      for (const c of clients) {
-        if (c.auth?.uid === uid && c.ws.readyState === WebSocket.OPEN) {
+      for (const c of [...clients]) {
+        if (c.auth?.uid === uid && c.ws.readyState === WebSocket.OPEN && pushCaller(c)?.uid === uid) {
           c.ws.send(text);
           n++;
         }
