@@ -223,7 +223,8 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
         padding: insetsToCss(options.padding) ?? '4px 12px',
         backgroundColor: options.color,
         color: foreground,
-        borderRadius: radius ?? undefined,
+        // sx multiplies a bare number by the theme's radius unit; radii here are pixels.
+        borderRadius: typeof radius === 'number' ? `${radius}px` : radius ?? undefined,
         border,
         boxShadow: shadow,
         textTransform: 'none',
