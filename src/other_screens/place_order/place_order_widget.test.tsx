@@ -1,0 +1,253 @@
+// @vitest-environment jsdom
+// The home page in the real router view over the real server: its settings stream, the
+// staff redirect, "ORDINA ORA" (order type, table mode's menu hub, admin entry), the carousel
+// of the shop's articles and the side menu.
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, doc, setDoc } from '@platform/firestore';
+import { getPreference } from '@platform/preferences';
+import { FFAppState } from '../../app_state';
+import { authManager } from '../../auth/firebase_auth/auth_util';
+import { setSignedInUserRecord } from '../../backend/backend';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { renderAt, topPage } from '../../create_poke/testing/render_builder';
+import type { VexoRouter } from '../../mireva/nav/router';
+import { startBackend, type TestBackend } from '../../platform/firestore/test_backend';
+import { getConnection } from '../../platform/local/connection';
+import { configureLocalBackend } from '../../platform/local/config';
+import { registerHomePages } from '../register_home_pages';
+
+// The user's document is set by each test; the account's own stream stays silent.
+vi.mock('@platform/auth', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  onAuthStateChanged: () => () => {},
+}));
+
+registerHomePages();
+
+const SHOP = 1;
+const DOC_ID = 11;
+let backend: TestBackend;
+
+const SETTINGS = {
+  docID: DOC_ID, shopId: SHOP, PriceSmall: 9.5, PriceRegular: 11.5, PriceLarge: 13.5, maxFreeBasiS: 2, maxFreeProteineR: 1,
+  noOfBasiIng: 4, maxFreeCrunchyLarge: 3, programmaLorine: ['12:00', '12:15'], availablePostalCodes: ['20121'],
+  weeklySlots: Object.fromEntries(['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => [d, ['19:00']])),
+};
+
+beforeAll(async () => {
+  backend = await startBackend();
+  configureLocalBackend({ baseUrl: backend.server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  const staff = await backend.app(backend.staffToken().token);
+  await setDoc(doc(staff, 'pokeSizeData', 'home-1'), SETTINGS);
+  await setDoc(doc(staff, 'pokeSizeData', 'home-2'), { ...SETTINGS, docID: 22, shopId: 2 });
+  await setDoc(doc(staff, 'carouselArticles', 'c1'), { name: 'Poke del mese', description: 'Salmone e mango', img_url: 'https://img.test/c1.jpg', shopId: SHOP });
+  await setDoc(doc(staff, 'carouselArticles', 'c2'), { name: 'Happy hour', description: 'Dalle 18', img_url: 'https://img.test/c2.jpg', shopId: SHOP });
+  await setDoc(doc(staff, 'carouselArticles', 'c3'), { name: 'Altra sede', shopId: 2 });
+});
+
+afterAll(async () => {
+  getConnection().close();
+  await backend.stop();
+});
+
+function signedIn(fields: Record<string, unknown>): void {
+  setSignedInUserRecord(UsersRecord.getDocumentFromData(
+    { display_name: 'Giulia', email: 'giulia@example.test', ...fields }, doc(db, 'users', 'u1')));
+}
+
+function atShop(shopId = SHOP, docID = DOC_ID): void {
+  FFAppState.reset();
+  FFAppState().shopId = shopId;
+  FFAppState().docID = docID;
+}
+
+const top = () => within(topPage());
+const placeholderRoute = () => topPage().querySelector('[data-testid="placeholder-page"]')?.getAttribute('data-route') ?? null;
+
+/** The home page for a staff member (the router's guard knows the users document too). */
+function renderStaffHome(): VexoRouter {
+  signedIn({ isAdmin: true });
+  const router = renderAt('/placeOrder');
+  act(() => router.notifier.updateUserRecord({ uid: 'u1', isAdmin: true, isOperator: false }));
+  return router;
+}
+
+async function openHome(): Promise<VexoRouter> {
+  const router = renderAt('/placeOrder');
+  await waitFor(() => expect(top().getByTestId('place-order').getAttribute('data-state')).toBe('ready'), { timeout: 3000 });
+  return router;
+}
+
+beforeEach(() => {
+  atShop();
+  signedIn({});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setSignedInUserRecord(undefined);
+});
+
+describe('home page body', () => {
+  it('waits for the settings, then greets the user and offers "ORDINA ORA"', async () => {
+    renderAt('/placeOrder');
+    expect(top().getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(top().getByTestId('greeting').textContent).toBe('Ciao Giulia!'), { timeout: 3000 });
+    expect(top().getByRole('button', { name: 'ORDINA ORA' })).toBeTruthy();
+    expect(top().getByText('VEXO POKE')).toBeTruthy();
+  });
+
+  it.each([
+    ['a settings number without a document', SHOP, 99],
+    ['the settings document of another shop', SHOP, 22],
+  ])('%s: an empty page without header, button or menu', async (_label, shopId, docID) => {
+    atShop(shopId, docID);
+    renderAt('/placeOrder');
+    await waitFor(() => expect(top().getByTestId('place-order').getAttribute('data-state')).toBe('empty'), { timeout: 3000 });
+    expect(top().queryByRole('button')).toBeNull();
+    expect(top().queryByText('VEXO POKE')).toBeNull();
+  });
+});
+
+describe('"ORDINA ORA"', () => {
+  it('a customer outside table mode reaches the order-type page, the last mode kept', async () => {
+    FFAppState().isSelectedDelivery = true;
+    const log = vi.spyOn(console, 'log');
+    await openHome();
+    fireEvent.click(top().getByRole('button', { name: 'ORDINA ORA' }));
+    await waitFor(() => expect(placeholderRoute()).toBe('orderType'));
+    expect(log).toHaveBeenCalledWith('Navigating to orderType');
+    expect(FFAppState().isSelectedDelivery).toBe(true);
+  });
+
+  it('a customer in table mode gets the stored settings and the menu hub in take-away mode, without the order type', async () => {
+    const s = FFAppState();
+    s.isSelectedDelivery = true;
+    s.TableFlag = true;
+    s.TableNo = 7;
+    const router = await openHome();
+    fireEvent.click(top().getByRole('button', { name: 'ORDINA ORA' }));
+    await waitFor(() => expect(top().getByTestId('delivery-page')).toBeTruthy(), { timeout: 3000 });
+    expect(top().getByText('ORDINE DA TAVOLO')).toBeTruthy();
+    expect(top().getByText('TAVOLO 7')).toBeTruthy();
+    expect(router.stack).toHaveLength(2);
+    expect(s.isSelectedDelivery).toBe(false);
+    expect(getPreference('ff_isSelectedDelivery')).toBe('false');
+    expect([s.priceSmall, s.priceLarge, s.maxBasiCountSmall, s.maxProtienCountRegular, s.noOfBasiIng, s.maxFreeCrunchyLarge])
+      .toEqual([9.5, 13.5, 2, 1, 4, 3]);
+    // Table mode offers the stored slot list, not today's weekly slots.
+    expect(s.programmaLorine).toEqual(['12:00', '12:15']);
+    expect(s.availablePostalCodes).toEqual(['20121']);
+    expect(s.pokeSizeDataRef?.path).toBe('pokeSizeData/home-1');
+  });
+
+  it('staff are sent on to their shop list after the first frame; back on the home page "ORDINA ORA" opens the admin entry', async () => {
+    FFAppState().TableFlag = true;
+    const log = vi.spyOn(console, 'log');
+    const router = renderStaffHome();
+    await waitFor(() => expect(placeholderRoute()).toBe('shopSelectionAdmin'));
+    act(() => { router.pop(); });
+    await waitFor(() => expect(top().getByTestId('place-order').getAttribute('data-state')).toBe('ready'), { timeout: 3000 });
+    fireEvent.click(top().getByRole('button', { name: 'ORDINA ORA' }));
+    await waitFor(() => expect(placeholderRoute()).toBe('adminEntry'));
+    expect(log).toHaveBeenCalledWith('Navigating to adminEntry');
+    expect(FFAppState().priceSmall).toBe(0);
+  });
+
+  it.each([
+    ['a user document without isAdmin', () => signedIn({})],
+    ['a user document not arrived yet', () => setSignedInUserRecord(undefined)],
+  ])('%s: no staff redirect, and the customer\'s way on', async (_label, setUser) => {
+    setUser();
+    const router = await openHome();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(router.stack).toHaveLength(1);
+    fireEvent.click(top().getByRole('button', { name: 'ORDINA ORA' }));
+    await waitFor(() => expect(placeholderRoute()).toBe('orderType'));
+  });
+});
+
+describe('carousel', () => {
+  it('shows the current shop\'s articles, first one first; a tap opens its article page', async () => {
+    const router = await openHome();
+    const carousel = await top().findByTestId('home-carousel', {}, { timeout: 3000 });
+    expect(carousel.getAttribute('data-count')).toBe('2');
+    const current = carousel.querySelector('[data-current="true"]') as HTMLElement;
+    expect(current.getAttribute('aria-label')).toBe('Poke del mese');
+    expect(within(carousel).queryByText('Altra sede')).toBeNull();
+    fireEvent.click(current);
+    await waitFor(() => expect(placeholderRoute()).toBe('carouselItem'));
+    expect(router.top.location).toBe('/carouselItem?title=Poke+del+mese&description=Salmone+e+mango&imageUrl=https%3A%2F%2Fimg.test%2Fc1.jpg');
+    expect(router.top.transition).toMatchObject({ kind: 'fade', enterMs: 600 });
+  });
+
+  it('a shop without articles shows no carousel', async () => {
+    await setDoc(doc(await backend.app(backend.staffToken().token), 'pokeSizeData', 'home-3'), { ...SETTINGS, docID: 33, shopId: 3 });
+    atShop(3, 33);
+    await openHome();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(top().queryByTestId('home-carousel')).toBeNull();
+  });
+});
+
+describe('side menu', () => {
+  const openMenu = () => {
+    fireEvent.click(top().getByRole('button', { name: 'Menu' }));
+    return within(top().getByTestId('side-menu'));
+  };
+
+  it('a customer sees name, e-mail and no staff item', async () => {
+    await openHome();
+    const menu = openMenu();
+    expect(menu.getByTestId('side-menu-name').textContent).toBe('Giulia');
+    expect(menu.getByTestId('side-menu-email').textContent).toBe('giulia@example.test');
+    expect(menu.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Profilo', 'Selezione ristorante', 'Logout']);
+  });
+
+  it('"Dashboard" (staff) copies the shop\'s settings, today\'s weekly slots included, and opens the admin menu', async () => {
+    const router = renderStaffHome();
+    await waitFor(() => expect(placeholderRoute()).toBe('shopSelectionAdmin'));
+    act(() => { router.pop(); });
+    await waitFor(() => expect(top().getByTestId('place-order').getAttribute('data-state')).toBe('ready'), { timeout: 3000 });
+    fireEvent.click(openMenu().getByRole('button', { name: 'Dashboard' }));
+    await waitFor(() => expect(placeholderRoute()).toBe('adminOptions'));
+    expect(router.top.transition).toMatchObject({ kind: 'slide', enterMs: 300 });
+    const s = FFAppState();
+    expect([s.priceSmall, s.priceRegular, s.maxBasiCountSmall, s.maxFreeCrunchyLarge]).toEqual([9.5, 11.5, 2, 3]);
+    expect(s.programmaLorine).toEqual(['19:00']);
+    expect(s.pokeSizeDataRef?.path).toBe('pokeSizeData/home-1');
+  });
+
+  it.each([
+    ['Profilo', 'editProfile', { kind: 'slide', enterMs: 300 }],
+    ['Selezione ristorante', 'shopSelection', { kind: 'fade', enterMs: 600 }],
+  ])('"%s" opens route %s', async (label, route, transition) => {
+    const router = await openHome();
+    fireEvent.click(openMenu().getByRole('button', { name: label }));
+    await waitFor(() => expect(placeholderRoute()).toBe(route));
+    expect(router.top.transition).toMatchObject(transition);
+  });
+
+  it('"Logout" signs out and leaves the start screen as the only page', async () => {
+    const signOut = vi.spyOn(authManager(), 'signOut').mockResolvedValue();
+    const router = await openHome();
+    act(() => { void router.push('/editProfile'); });
+    act(() => { router.pop(); });
+    fireEvent.click(openMenu().getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(router.top.location).toBe('/loginorsignup'));
+    expect(signOut).toHaveBeenCalledOnce();
+    expect(router.stack).toHaveLength(1);
+  });
+
+  it('a failed sign-out leaves the home page as it is', async () => {
+    vi.spyOn(authManager(), 'signOut').mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const router = await openHome();
+    fireEvent.click(openMenu().getByRole('button', { name: 'Logout' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(router.top.location).toBe('/placeOrder');
+    expect(router.stack).toHaveLength(1);
+  });
+});

@@ -1,0 +1,138 @@
+// The side menu of the home page, the order-type page and the admin entry: the user's name
+// and e-mail, the staff item, profile, shop choice and "Logout". Each page gives its labels
+// and actions; the sign-out action is shared.
+import { useEffect, useState, type ReactNode } from 'react';
+import { authManager, AuthUserStreamWidget, currentUserDisplayName, currentUserEmail } from '../../auth/firebase_auth/auth_util';
+import { signedInUserRecord } from '../../backend/backend';
+import { debugLog } from '../../backend/debug_log';
+import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
+import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import type { PageNav } from '../../mireva/nav/nav_context';
+import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+
+export const SIDE_MENU_WIDTH = 250;
+const SLIDE_MS = 250;
+
+const ICON_ADMIN = 'M17 11c.34 0 .67.04 1 .09V6.27L10.5 3 3 6.27v4.91c0 4.54 3.2 8.79 7.5 9.82.55-.13 1.08-.32 1.6-.55-.69-.98-1.1-2.17-1.1-3.45 0-3.31 2.69-6 6-6zm0 2c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm0 1.38c.62 0 1.12.51 1.12 1.12s-.51 1.12-1.12 1.12-1.12-.51-1.12-1.12.5-1.12 1.12-1.12zm0 5.37c-.93 0-1.74-.46-2.24-1.17.05-.72 1.51-1.08 2.24-1.08s2.19.36 2.24 1.08c-.5.71-1.31 1.17-2.24 1.17z';
+const ICON_PERSON = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z';
+const ICON_SHOP = 'M20 4H4v2h16V4zm1 10v-2l-1-5H4l-1 5v2h1v6h10v-6h4v6h2v-6h1zm-9 4H6v-4h6v4z';
+const ICON_ARROW = 'M8.59 16.59L13.17 12 8.59 7.41 10 6l6 6-6 6-1.41-1.41z';
+const ICON_LOGOUT = 'M17 7l-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z';
+
+/**
+ * Signs the user out and shows the start screen in place of the whole page stack. The router
+ * is told to let this action navigate by itself; a failed sign-out leaves the page as it is.
+ */
+export async function signOutToStart(nav: PageNav): Promise<void> {
+  nav.prepareAuthEvent();
+  try {
+    await authManager().signOut();
+  } catch (e) {
+    debugLog(`Sign-out failed: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  nav.clearRedirectLocation();
+  if (!nav.mounted) return;
+  nav.goNamedAuth('loginorsignup', nav.mounted, { extra: transitionExtra(TransitionInfo.fade(600)) });
+}
+
+/** What one page puts in the menu. */
+export interface SideMenuItems {
+  /** Label of the staff item ("Dashboard", "Admin Section", "Sezione Admin"). */
+  staffLabel: string;
+  onStaff: () => unknown;
+  /** Label of the profile item ("Profilo", "Modifica Profilo"). */
+  profileLabel: string;
+  onProfile: () => unknown;
+  /** "Selezione ristorante". */
+  onShop: () => unknown;
+  onLogout: () => unknown;
+}
+
+function MenuRow({ icon, label, onTap, trailingArrow = true, iconColor }: {
+  icon: string; label: string; onTap: () => unknown; trailingArrow?: boolean; iconColor?: string;
+}) {
+  const theme = MirevaTheme.of();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={() => { void onTap(); }}
+      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); void onTap(); } }}
+      style={{
+        display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', cursor: 'pointer', userSelect: 'none',
+        outline: 'none', WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <MirevaIcon glyph={svgGlyph(icon)} size={24} color={iconColor ?? theme.sFontColor} />
+      <span style={{ flex: 1, ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 15, fontWeight: 500 }) }}>
+        {label}
+      </span>
+      {trailingArrow ? <MirevaIcon glyph={svgGlyph(ICON_ARROW)} size={20} color={theme.sFontColor} /> : null}
+    </div>
+  );
+}
+
+/**
+ * The menu panel, 250 wide, sliding in from the leading edge over a scrim; a tap on the scrim
+ * closes it. The staff item shows only while the cached users document says `isAdmin`.
+ */
+export function SideMenu({ open, onClose, items }: { open: boolean; onClose: () => void; items: SideMenuItems }): ReactNode {
+  const theme = MirevaTheme.of();
+  // Kept in the tree while it slides out.
+  const [shown, setShown] = useState(open);
+  useEffect(() => {
+    if (open) { setShown(true); return; }
+    const t = setTimeout(() => setShown(false), SLIDE_MS);
+    return () => clearTimeout(t);
+  }, [open]);
+  const [slidIn, setSlidIn] = useState(false);
+  useEffect(() => {
+    if (!open) { setSlidIn(false); return; }
+    const frame = requestAnimationFrame(() => setSlidIn(true));
+    return () => cancelAnimationFrame(frame);
+  }, [open]);
+  if (!open && !shown) return null;
+  const isStaff = signedInUserRecord()?.isAdmin === true;
+  return (
+    <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
+      <div
+        data-testid="side-menu-scrim"
+        onClick={onClose}
+        style={{
+          position: 'absolute', inset: 0, backgroundColor: 'rgba(0, 0, 0, 0.54)',
+          opacity: open && slidIn ? 1 : 0, transition: `opacity ${SLIDE_MS}ms linear`,
+        }}
+      />
+      <nav
+        aria-label="Menu"
+        data-testid="side-menu"
+        style={{
+          position: 'absolute', top: 0, bottom: 0, left: 0, width: SIDE_MENU_WIDTH, backgroundColor: '#FFFFFF',
+          boxShadow: '2px 0 16px rgba(0, 0, 0, 0.2)', display: 'flex', flexDirection: 'column', overflowY: 'auto',
+          transform: open && slidIn ? 'translateX(0)' : `translateX(-${SIDE_MENU_WIDTH}px)`,
+          transition: `transform ${SLIDE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
+        }}
+      >
+        <div style={{ padding: '48px 16px 12px 16px', display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <AuthUserStreamWidget
+            builder={() => (
+              <span data-testid="side-menu-name" style={{ ...TextStyleHelper.override(theme.titleMedium, POPPINS, { color: theme.primary, fontSize: 22, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+                {currentUserDisplayName()}
+              </span>
+            )}
+          />
+          <span data-testid="side-menu-email" style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 14 }), overflowWrap: 'anywhere' }}>
+            {currentUserEmail()}
+          </span>
+        </div>
+        <hr style={{ border: 'none', borderTop: `1px solid ${theme.borderClr}`, margin: '4px 0', width: '100%' }} />
+        {isStaff ? <MenuRow icon={ICON_ADMIN} label={items.staffLabel} onTap={items.onStaff} /> : null}
+        <MenuRow icon={ICON_PERSON} label={items.profileLabel} onTap={items.onProfile} />
+        <MenuRow icon={ICON_SHOP} label="Selezione ristorante" onTap={items.onShop} />
+        <MenuRow icon={ICON_LOGOUT} label="Logout" onTap={items.onLogout} trailingArrow={false} iconColor={theme.primary} />
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+// The customer's shop choice: opening it starts a fresh app state; a tap on a shop makes it
+// the current shop (and the last choice) and opens the home page.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { FFAppState } from '../../app_state';
+import { authGradientCss } from '../../auth/auth_widgets';
+import { getCurrentUserLocation } from '../../mireva/location';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav } from '../../mireva/nav/nav_context';
+import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import whiteLogo from '../../assets/images/white_logo.png';
+import { fetchShopsFromBackend, isShopOffered, type ShopRow } from './select_shop_data';
+
+/** The pause between a tap and the home page, so the "Ultima scelta" mark is seen moving. */
+export const LEAVE_DELAY_MS = 400;
+const BADGE_BLUE = '#2196F3';
+
+function useViewportSize(): { w: number; h: number } {
+  const read = () => ({
+    w: typeof window !== 'undefined' ? window.innerWidth : 412,
+    h: typeof window !== 'undefined' ? window.innerHeight : 915,
+  });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+export function SelectShopWidget() {
+  const nav = useNav();
+  const theme = MirevaTheme.of();
+  const { w, h } = useViewportSize();
+  const [rows, setRows] = useState<ShopRow[]>([]);
+  const [targetRoute, setTargetRoute] = useState('');
+  const [, setTick] = useState(0);
+  const alive = useRef(true);
+  const started = useRef(false);
+  const leaving = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => { alive.current = false; };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // A fresh app state, then its persisted part, then the shops; nothing of it is awaited here.
+    const resetAndInitializeState = async () => {
+      FFAppState.reset();
+      await FFAppState().initializePersistedState();
+      void (async () => {
+        const loaded = await fetchShopsFromBackend();
+        if (loaded && alive.current) setRows(loaded);
+      })();
+    };
+    void resetAndInitializeState();
+    const frame = requestAnimationFrame(() => setTargetRoute('placeOrder'));
+    void getCurrentUserLocation({ cached: false }).then((position) => {
+      FFAppState().userLocation = position;
+      if (alive.current) setTick((t) => t + 1);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const choose = (row: ShopRow) => {
+    const state = FFAppState();
+    state.isLastChoice = row.shopId;
+    state.shopId = row.shopId;
+    state.shopName = row.name;
+    state.docID = row.pokeSizeDataDocID;
+    setTick((t) => t + 1);
+    // One way out: a second tap while leaving changes the choice but opens no second page.
+    if (leaving.current) return;
+    leaving.current = true;
+    const route = targetRoute || 'placeOrder';
+    setTimeout(() => {
+      leaving.current = false;
+      if (!alive.current) return;
+      void nav.pushNamedAuth(route, nav.mounted, { extra: transitionExtra(TransitionInfo.fade(600)) });
+    }, LEAVE_DELAY_MS);
+  };
+
+  const lastChoice = FFAppState().isLastChoice;
+  const label = TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#C56E7C', fontSize: 18, letterSpacing: 2, useGoogleFonts: false });
+
+  return (
+    <div
+      data-testid="select-shop-page"
+      style={{
+        minHeight: '100dvh', width: '100%', backgroundImage: authGradientCss(w, h), backgroundAttachment: 'fixed',
+        boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
+        padding: '48px 0',
+      }}
+    >
+      <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, marginBottom: 24 }} />
+      <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: 16 }), margin: '0 0 16px 0', textAlign: 'center' } as CSSProperties}>
+        Scegli un ristorante per continuare
+      </p>
+      <div data-testid="shop-list" role="list" style={{ height: 300, width: '100%', maxWidth: 520, overflowY: 'auto' }}>
+        {rows.map((row, index) => {
+          if (!isShopOffered(row)) return null;
+          const marked = row.shopId === lastChoice;
+          return (
+            <div
+              key={`${index}-${row.shopId}`}
+              role="listitem"
+              data-testid="shop-entry"
+              data-last-choice={marked ? 'true' : undefined}
+              style={{ position: 'relative', margin: '8px 24px' }}
+            >
+              <FFButtonWidget
+                text={row.name}
+                onPressed={() => choose(row)}
+                showLoadingIndicator={false}
+                options={{
+                  width: Number.POSITIVE_INFINITY, height: 50, color: '#F1F4F8', borderRadius: '8px', elevation: 0,
+                  textStyle: label,
+                  borderSide: { color: marked ? BADGE_BLUE : 'transparent', width: 2 },
+                }}
+              />
+              {marked ? (
+                <span
+                  data-testid="last-choice-badge"
+                  style={{
+                    position: 'absolute', right: -10, bottom: -10, backgroundColor: BADGE_BLUE, color: '#FFFFFF',
+                    fontSize: 12, fontWeight: 700, letterSpacing: 2, padding: 4, borderRadius: 8, pointerEvents: 'none',
+                    fontFamily: 'Poppins, sans-serif',
+                  }}
+                >
+                  Ultima scelta
+                </span>
+              ) : null}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
