@@ -1,0 +1,129 @@
+// Profile editing: the signed-in user changes the display name of their users document, or
+// deletes that document after a confirmation. Only "display_name" is ever written.
+import { useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { deleteDoc, updateDoc } from '@platform/firestore';
+import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { createUsersRecordData } from '../../backend/schema/users_record';
+import { BuilderPage } from '../../create_poke/builder_frame';
+import { RoutePage } from '../../create_poke/route_page';
+import { TextEditingController, useListenable } from '../../mireva/change_notifier';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav } from '../../mireva/nav/nav_context';
+import { GradientPageHeader } from '../gradient_page_header';
+
+export class EditProfileModel extends MirevaModel {
+  unfocusNode: { current: HTMLElement | null } = { current: null };
+  textFieldFocusNode: { current: HTMLInputElement | null } | null = null;
+  textController: TextEditingController | null = null;
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+    if (this.textFieldFocusNode) this.textFieldFocusNode.current = null;
+    this.textController?.dispose();
+  }
+}
+
+/**
+ * "Salva": stores the typed name, as typed, in the signed-in user's document. An empty text,
+ * or nobody signed in, writes nothing. Failures reach the caller.
+ */
+export async function saveDisplayName(name: string): Promise<void> {
+  if (name === '') return;
+  const ref = currentUserReference();
+  if (!ref) return;
+  await updateDoc(ref, createUsersRecordData({ displayName: name }));
+}
+
+/** Deletes the signed-in user's document; false (nothing written) when nobody is signed in. */
+export async function deleteUserDocument(): Promise<boolean> {
+  const ref = currentUserReference();
+  if (!ref) return false;
+  await deleteDoc(ref);
+  return true;
+}
+
+export function EditProfileWidget() {
+  const model = useModel(() => {
+    const m = new EditProfileModel();
+    m.textController ??= new TextEditingController();
+    m.textFieldFocusNode ??= { current: null };
+    return m;
+  });
+  const nav = useNav();
+  const theme = MirevaTheme.of();
+  const controller = model.textController!;
+  useListenable(controller);
+  // The open confirmation's answer: true, false, or undefined when closed otherwise.
+  const [confirm, setConfirm] = useState<((answer: boolean | undefined) => void) | null>(null);
+  const confirmRef = useRef(confirm);
+  confirmRef.current = confirm;
+
+  useEffect(() => {
+    model.textFieldFocusNode?.current?.focus();
+    return () => confirmRef.current?.(undefined);
+    // Once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const askConfirmation = () => new Promise<boolean | undefined>((resolve) => {
+    setConfirm(() => (answer: boolean | undefined) => {
+      setConfirm(null);
+      resolve(answer);
+    });
+  });
+
+  const onDelete = async () => {
+    const answer = await askConfirmation();
+    if (answer !== true) return;
+    if (!(await deleteUserDocument())) return;
+    void nav.pushNamed('loginorsignup');
+  };
+
+  const label = (color: string) => TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color, fontSize: 16, fontWeight: 400, useGoogleFonts: false });
+
+  return (
+    <BuilderPage testId="edit-profile" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+      <GradientPageHeader
+        title="Modifica il tuo profilo"
+        onBack={() => void nav.pushPage(<RoutePage name="placeOrder" />, { transition: { type: 'fade', duration: 200 } })}
+      />
+      <div style={{ padding: '24px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <TextField
+          value={controller.text}
+          onChange={(e) => { controller.text = e.target.value; }}
+          placeholder="Nome utente"
+          autoFocus
+          fullWidth
+          inputRef={(el: HTMLInputElement | null) => { if (model.textFieldFocusNode) model.textFieldFocusNode.current = el; }}
+          slotProps={{ htmlInput: { 'aria-label': 'Nome utente' } }}
+          sx={{ backgroundColor: '#FFFFFF', borderRadius: 1 }}
+        />
+        <FFButtonWidget
+          text="Salva"
+          onPressed={() => saveDisplayName(controller.text)}
+          options={{ width: Number.POSITIVE_INFINITY, height: 40, color: '#F1F4F8', elevation: 2, borderRadius: 8, textStyle: label('#534F59') }}
+        />
+        <span style={{ textAlign: 'center', ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor }) }}>-</span>
+        <FFButtonWidget
+          text="Elimina account"
+          onPressed={onDelete}
+          options={{ width: Number.POSITIVE_INFINITY, height: 40, color: '#C56E7C', elevation: 0, borderRadius: 8, textStyle: label('#FFFFFF') }}
+        />
+      </div>
+      <Dialog open={confirm !== null} onClose={() => confirm?.(undefined)} aria-labelledby="edit-profile-confirm">
+        <DialogTitle id="edit-profile-confirm">sei sicuro?</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => confirm?.(false)}>Cancel</Button>
+          <Button onClick={() => confirm?.(true)}>Confirm</Button>
+        </DialogActions>
+      </Dialog>
+    </BuilderPage>
+  );
+}

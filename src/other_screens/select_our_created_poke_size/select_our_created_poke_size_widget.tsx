@@ -1,0 +1,93 @@
+// The order history "I MIEI ORDINI": every order of the signed-in customer in the current
+// shop, newest number first, live; a card opens the order's status screen.
+import { useEffect, useReducer, type CSSProperties } from 'react';
+import cupSize from '../../assets/images/cupSize.svg';
+import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { BuilderPage } from '../../create_poke/builder_frame';
+import { RoutePage } from '../../create_poke/route_page';
+import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { useNav } from '../../mireva/nav/nav_context';
+import { GradientPageHeader } from '../gradient_page_header';
+import { historyDate, historyTotal, orderHistoryStream } from '../my_orders_list/customer_orders';
+import { shownStatus } from '../single_order_delivery_status/single_order_delivery_status_data';
+import { SingleOrderDeliveryStatusWidget } from '../single_order_delivery_status/single_order_delivery_status_widget';
+
+/** Holds only the page's focus node. */
+export class SelectOurCreatedPokeSizeModel extends MirevaModel {
+  unfocusNode: { current: HTMLElement | null } = { current: null };
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+  }
+}
+
+function style(size: number, color: string, weight = 400): CSSProperties {
+  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
+}
+
+function HistoryCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: () => void }) {
+  const theme = MirevaTheme.of();
+  const title = `Ordine #${order.orderNumber}`;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={title}
+      data-testid="history-card"
+      onClick={onTap}
+      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
+      style={{
+        height: 131, flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)',
+        display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', boxSizing: 'border-box', cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent', outline: 'none', userSelect: 'none',
+      }}
+    >
+      <img src={cupSize} alt="" width={120} height={83} style={{ width: 120, height: 83, objectFit: 'cover', borderRadius: 12, flexShrink: 0 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+        <span data-testid="history-number" style={{ ...style(24, theme.sFontColor, 700), overflowWrap: 'anywhere' }}>{title}</span>
+        <span data-testid="history-total" style={style(16, theme.primary, 700)}>{historyTotal(order.totalprice)}</span>
+        <span data-testid="history-status" style={style(14, theme.sFontColor, 500)}>{shownStatus(order)}</span>
+        <span data-testid="history-date" style={style(13, '#57636C')}>{historyDate(order.timeOrderPlaced)}</span>
+      </div>
+    </div>
+  );
+}
+
+export function SelectOurCreatedPokeSizeWidget() {
+  const model = useModel(() => new SelectOurCreatedPokeSizeModel());
+  const nav = useNav();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => rebuild());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const orders = useStream(() => orderHistoryStream(), []);
+
+  const openOrder = (order: CombinedOrderDataRecord) => nav.pushPage(
+    <SingleOrderDeliveryStatusWidget ordernumber={order.orderNumber} orderRef={order.reference} />,
+    { transition: { type: 'fade', duration: 600 } },
+  );
+
+  return (
+    <BuilderPage testId="order-history" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+      <GradientPageHeader
+        title="I MIEI ORDINI"
+        subtitle="Vedi gli ordini  effettuati"
+        onBack={() => void nav.pushPage(<RoutePage name="DeliveryPage" />, { transition: { type: 'fade', duration: 200 } })}
+      />
+      {orders === undefined ? (
+        <LoadingSpinner />
+      ) : animateOnPageLoad(
+        <div data-testid="history-list" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box' }}>
+          {orders.map((o) => <HistoryCard key={o.reference.path} order={o} onTap={() => void openOrder(o)} />)}
+        </div>,
+        slideInAnimation('below'),
+        { flex: 1, minHeight: 0 },
+      )}
+    </BuilderPage>
+  );
+}
