@@ -5,6 +5,11 @@ import { FFAppState, FFAppStateProvider } from './app_state';
 import { registerAuthPages } from './auth/register_auth_pages';
 import { registerCreatePokePages } from './create_poke/register_create_poke_pages';
 import { registerMenuPages } from './other_screens/register_menu_pages';
+import { registerCheckoutPages } from './other_screens/register_checkout_pages';
+import { registerHomePages } from './other_screens/register_home_pages';
+import { registerOrderTypePages } from './other_screens/register_order_type_pages';
+import { registerTrackingPages } from './other_screens/register_tracking_pages';
+import { registerDeliveryPages } from './map_screens/register_delivery_pages';
 import {
   authenticatedUserStream, jwtTokenStream, vexoPokeFirebaseUserStream,
 } from './auth/firebase_auth/auth_util';
@@ -105,6 +110,11 @@ export function registerPages(): void {
   registerAuthPages();
   registerCreatePokePages();
   registerMenuPages();
+  registerCheckoutPages();
+  registerHomePages();
+  registerOrderTypePages();
+  registerTrackingPages();
+  registerDeliveryPages();
 }
 
 /** Start-up: platform, app state, payments, then the root view, each step awaited in turn. */

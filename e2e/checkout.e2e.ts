@@ -1,0 +1,110 @@
+// A guest's whole take-away order: shop, order type, a drink, the checkout with a slot and
+// the test card, the order number; then the order's documents as staff see them.
+import type { Locator, Page } from '@playwright/test';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '../src/platform/firestore/local';
+import { configureLocalBackend } from '../src/platform/local/config';
+import { test, expect, type RunningServer } from './fixtures';
+
+// A shop number of its own, so other tests on the same server see none of this fixture.
+const SHOP = 6161;
+const DOC_ID = 6161;
+const SHOP_NAME = 'Vexo Checkout';
+const SETTINGS = `pokeSizeData/checkout-${SHOP}`;
+const PASSWORD = 'segreta123';
+const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+const SLOTS = ['11:30', '12:00', '12:30', '13:00'];
+
+/** Staff write the shop, its settings, its zero-charge placeholder and a drink through the app's bindings. */
+async function seedShop(server: RunningServer): Promise<void> {
+  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  const email = `checkout.${Date.now()}@example.test`;
+  const res = await fetch(`${server.url}/api/auth/signUp`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.ok).toBe(true);
+  server.staff('grant', email);
+  await signInWithEmailAndPassword(auth, email, PASSWORD);
+  await setDoc(doc(db, 'shops', `checkout-${SHOP}`), {
+    name: SHOP_NAME, pokeSizeDataDocID: DOC_ID, shopId: SHOP, archived: false, address: 'Via Torino 1, Milano', zipCode: '20123',
+  });
+  await setDoc(doc(db, SETTINGS), {
+    docID: DOC_ID, shopId: SHOP, availableToken: 100, shopOption: true, takeAwayOption: true, deliveryOption: true,
+    smallSizeFlag: true, regularSizeFlag: true, largeSizeFlag: true, PriceSmall: 9.9, PriceRegular: 11.9, PriceLarge: 13.9,
+    programmaLorine: SLOTS, weeklySlots: Object.fromEntries(WEEK.map((d) => [d, SLOTS])), availablePostalCodes: ['20123'],
+  });
+  await setDoc(doc(db, 'deliveryCharges', `checkout-${SHOP}-11111`), { PostalCode: '11111', deliveryCharges: 0, shopId: SHOP });
+  await setDoc(doc(db, 'bevanda', `checkout-${SHOP}-acqua`), { name: 'Acqua frizzante', kcal: 0, price: 1.5, shopId: SHOP });
+}
+
+const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
+
+test.beforeAll(async ({ server }) => {
+  await seedShop(server);
+});
+
+test('a guest orders a drink to take away, pays with the test card and gets the order number', async ({ page }) => {
+  // Today at 10:00, so that every slot of the day lies ahead.
+  const morning = new Date();
+  morning.setHours(10, 0, 0, 0);
+  await page.clock.setFixedTime(morning);
+
+  await page.goto('/');
+  await page.getByText('Continua come ospite').click();
+  await expect(page).toHaveURL(/\/shopSelection$/);
+  await topPage(page).getByRole('listitem').filter({ hasText: SHOP_NAME }).click();
+
+  await topPage(page).getByRole('button', { name: 'ORDINA ORA' }).click();
+  await topPage(page).getByRole('button', { name: 'Take away' }).click();
+  await topPage(page).getByRole('button', { name: 'ordina ora' }).click();
+  await expect(topPage(page).getByTestId('delivery-page')).toBeVisible();
+
+  await topPage(page).getByRole('button', { name: 'BEVANDE' }).click();
+  await topPage(page).getByRole('button', { name: 'Acqua frizzante' }).click();
+
+  const checkout = topPage(page);
+  await expect(checkout.getByTestId('checkout-screen')).toHaveAttribute('data-state', 'ready');
+  await expect(checkout.getByTestId('ordering-at')).toHaveText(`Stai ordinando a ${SHOP_NAME}`);
+  await expect(checkout.getByTestId('line-name')).toHaveText(['Acqua frizzante']);
+  await expect(checkout.getByTestId('total-amount')).toHaveText('1.5€');
+
+  const [slot, payment] = await checkout.getByRole('combobox').all();
+  await slot.click();
+  await expect(page.getByRole('option')).toHaveText(SLOTS);
+  await page.getByRole('option', { name: '12:30' }).click();
+  await payment.click();
+  await expect(page.getByRole('option')).toHaveText(['Paga con carta']);
+  await page.getByRole('option', { name: 'Paga con carta' }).click();
+  await expect(checkout.getByRole('button', { name: 'completa ordine' })).toHaveCount(0);
+  await checkout.getByRole('button', { name: 'Paga ora con carta' }).click();
+
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toContainText('Vexo Poke');
+  await page.getByLabel('Numero della carta').fill('4242 4242 4242 4242');
+  await page.getByLabel('MM/AA').fill('12/39');
+  await page.getByLabel('CVC').fill('123');
+  await sheet.getByRole('button', { name: 'Paga' }).click();
+
+  const done = topPage(page).getByTestId('order-complete');
+  await expect(done).toHaveAttribute('data-state', 'ready');
+  await expect(done.getByTestId('order-number-row')).toHaveText('Numero ordine: #101');
+  await expect(done.getByRole('button', { name: 'SEGUI IL TUO ORDINE' })).toBeVisible();
+  await expect(done.getByRole('button', { name: 'Home' })).toBeVisible();
+
+  // The documents, read as staff.
+  const lines = (await getDocs(query(collection(db, 'orders'), where('shopId', '==', SHOP)))).docs.map((d) => d.data());
+  const headers = (await getDocs(query(collection(db, 'combinedOrderData'), where('shopId', '==', SHOP)))).docs.map((d) => d.data());
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatchObject({
+    pokename: 'Acqua frizzante', quantity: 1, price: 1.5, orderNumber: 101, time: '12:30', status: 'In attesa',
+    isBeverage: true, isDolce: false, isdelivery: false,
+  });
+  expect(String(lines[0].paymentid)).toMatch(/^pi_local_/);
+  expect(headers).toHaveLength(1);
+  expect(headers[0]).toMatchObject({
+    OrderNumber: 101, Totalprice: 1.5, status: 'In attesa', type: 'Take Away', selectedHour: '12:30', payementType: 'Paga con carta',
+  });
+  expect(headers[0].UID).toBe(lines[0].uid);
+  expect((await getDoc(doc(db, SETTINGS))).data()?.availableToken).toBe(101);
+});

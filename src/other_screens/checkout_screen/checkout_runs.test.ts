@@ -1,0 +1,385 @@
+// The two checkout runs against the real server and its access rules: the order number, the
+// slot check, the card payment's outcomes, the documents written, the staff's order, and
+// commits that fail (before or after reaching the server).
+import { WebSocket as NodeWebSocket } from 'ws';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { auth, signInWithEmailAndPassword, signOut } from '@platform/auth';
+import { db, doc, updateDoc } from '@platform/firestore';
+import { FFAppState, type FFAppStateInstance } from '../../app_state';
+import { vexoPokeFirebaseUserStream, currentUser } from '../../auth/firebase_auth/firebase_user_provider';
+import { maybeCreateUser, queryPokeSizeDataRecord, setSignedInUserRecord } from '../../backend/backend';
+import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { firstValue } from '../../backend/schema/util/stream';
+import type { StripePaymentResponse } from '../../backend/stripe/payment_manager';
+import { LatLng } from '../../mireva/lat_lng';
+import { snackbarMessenger } from '../../mireva/snackbar';
+import { startBackend, type TestBackend } from '../../platform/firestore/test_backend';
+import { getConnection } from '../../platform/local/connection';
+import { configureLocalBackend } from '../../platform/local/config';
+import { decodeFields } from '../../../server/store/values';
+import type { StoredDoc } from '../../../server/types';
+import {
+  PAY_BY_CARD, runCardPayment, runCompleteOrder, type CheckoutRunDeps, type CheckoutRunPage,
+} from './checkout_runs';
+import { CheckoutScreenModel } from './checkout_screen_model';
+
+// Commits of the next write batches can be made to fail: 'before' never reaches the
+// server, 'after' is stored but its answer is lost.
+const faults = vi.hoisted(() => ({ next: [] as ('before' | 'after')[] }));
+vi.mock('@platform/firestore', async (orig) => {
+  const real = await orig<typeof import('@platform/firestore')>();
+  return {
+    ...real,
+    writeBatch: (fs: Parameters<typeof real.writeBatch>[0]) => {
+      const batch = real.writeBatch(fs);
+      const fault = faults.next.shift();
+      if (!fault) return batch;
+      const commit = batch.commit.bind(batch);
+      batch.commit = async () => {
+        if (fault === 'after') await commit();
+        throw new real.FirestoreError('unavailable', 'Connessione persa');
+      };
+      return batch;
+    },
+  };
+});
+
+const SHOP = 3;
+const SETTINGS_PATH = 'pokeSizeData/shop-3';
+const PASSWORD = 'segreta123';
+
+let backend: TestBackend;
+let stopUserStream: () => void;
+let customerUid: string;
+
+function seedSettings(fields: Record<string, unknown>): void {
+  backend.server.store.commit([{
+    op: 'set', path: SETTINGS_PATH,
+    fields: { docID: { integerValue: '30' }, shopId: { integerValue: String(SHOP) }, ...fields } as StoredDoc['fields'],
+  }]);
+}
+
+const token = (): unknown => decodeFields(backend.server.store.get(SETTINGS_PATH)!.fields).availableToken;
+const docsOf = (collection: string): StoredDoc[] => backend.server.store.query({ collection, where: [], orderBy: [] });
+
+async function signInAs(email: string, staff: boolean): Promise<string> {
+  if (auth.currentUser) await signOut(auth);
+  await backend.server.accounts.signUp(email, PASSWORD).catch(() => {});
+  const cred = await signInWithEmailAndPassword(auth, email, PASSWORD);
+  await vi.waitUntil(() => currentUser()?.uid === cred.user.uid);
+  await maybeCreateUser(cred.user);
+  const ref = doc(db, 'users', cred.user.uid);
+  await updateDoc(ref, { display_name: staff ? 'Marco Staff' : 'Giulia Rossi' });
+  if (staff) {
+    const f = backend.server.store.get(ref.path)!.fields;
+    backend.server.store.commit([{ op: 'set', path: ref.path, fields: { ...f, isAdmin: { booleanValue: true } } }]);
+  }
+  setSignedInUserRecord(await UsersRecord.getDocumentOnce(ref));
+  return cred.user.uid;
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  configureLocalBackend({ baseUrl: backend.server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  stopUserStream = vexoPokeFirebaseUserStream().listen(() => {});
+  customerUid = await signInAs('giulia@example.test', false);
+});
+
+afterAll(async () => {
+  stopUserStream();
+  getConnection().close();
+  await backend.stop();
+});
+
+/** A drink, a poke of quantity 2 and a dessert, for a delivery to Via Roma 1. */
+function fillCart(s: FFAppStateInstance): void {
+  s.shopId = SHOP;
+  s.isSelectedDelivery = true;
+  s.address = 'Via Roma 1, Milano';
+  s.shopLatLng = new LatLng(45.46, 9.19);
+  s.zip = '20121';
+  s.phoneNumber = '3331234567';
+  s.deliveryNote = 'Citofono Rossi';
+  s.pokeSize = 'Regular';
+  s.appVersion = '1.2.3';
+  s.addToPokenamelist('Acqua naturale', { isBeverage: true });
+  s.addToPokenamelist('Poke Salmone');
+  s.addToPokenamelist('Tiramisù', { isDolce: true });
+  s.sizeList = [' ', 'Regular', ' '];
+  s.selectedBasiList = [' ', 'Riso bianco', ' '];
+  s.selectedProteineList = [' ', 'Salmone', ' '];
+  s.selectedCondimentiList = [' ', 'Avocado', ' '];
+  s.selectedCrunchyCondimentiList = [' ', 'Sesamo'];
+  s.selectedSalseList = [' ', 'Soia', ' '];
+  s.pricelist = [1.0, 12.5, 4.5];
+  s.kcalList = [0, 650, 320];
+  s.qntyList = [1, 2, 1];
+  s.finalPrice = [1.0, 25.0, 4.5];
+  s.finalKcal = [0, 1300, 320];
+  s.pokeNotesList = ['', 'Senza sesamo'];
+  s.silverwareList = [' ', 'Bacchette', ' '];
+  s.basiList = [1, 0];
+  s.proteineCrudeListName = ['Salmone'];
+  s.pokecounter = 4;
+}
+
+interface FakePage extends CheckoutRunPage {
+  paying: boolean[];
+  opened: { orderNumber: number; orderRef: string }[];
+}
+
+async function makePage(charge = 2.5): Promise<FakePage> {
+  const settings = (await firstValue(queryPokeSizeDataRecord()))[0] ?? null;
+  let paying = false;
+  const page: FakePage = {
+    model: new CheckoutScreenModel(),
+    settings,
+    charge,
+    paying: [],
+    opened: [],
+    isPaying: () => paying,
+    setPaying: (v) => { paying = v; page.paying.push(v); },
+    rebuild: (change) => change?.(),
+    openCompletion: (orderNumber, orderRef) => page.opened.push({ orderNumber, orderRef: orderRef.path }),
+  };
+  return page;
+}
+
+function payer(...answers: StripePaymentResponse[]): CheckoutRunDeps['pay'] & { calls: unknown[][] } {
+  const calls: unknown[][] = [];
+  const fn = async (...args: unknown[]) => {
+    calls.push(args);
+    return answers.shift() ?? {};
+  };
+  return Object.assign(fn, { calls });
+}
+
+const NOW = () => new Date(2026, 4, 12, 9, 5, 0);
+const snacks = () => [snackbarMessenger.current, ...snackbarMessenger.pending].filter(Boolean).map((e) => e!.content);
+
+function clearOrders(): void {
+  const writes = [...docsOf('orders'), ...docsOf('combinedOrderData')].map((d) => ({ op: 'delete' as const, path: d.path }));
+  if (writes.length) backend.server.store.commit(writes);
+}
+
+beforeEach(() => {
+  FFAppState.reset();
+  fillCart(FFAppState());
+  seedSettings({ availableToken: { integerValue: '41' } });
+  clearOrders();
+  snackbarMessenger.clearSnackBars();
+  faults.next = [];
+});
+
+const ORDER_KEYS = [
+  'uid', 'email', 'name', 'pokename', 'pokenote', 'price', 'quantity', 'kcal', 'address', 'coordinates', 'isdelivery',
+  'paymentid', 'silverware', 'number', 'deliveryNote', 'pokeSize', 'time', 'orderNumber', 'timeorderPlaced', 'basi',
+  'proteine', 'condimenti', 'crunchy', 'salse', 'status', 'isBeverage', 'isDolce', 'shopId',
+];
+const HEADER_KEYS = [
+  'OrderNumber', 'UID', 'TimeOrderPlaced', 'Totalprice', 'status', 'type', 'fcm', 'coordinates', 'address', 'pokSize',
+  'selectedHour', 'payementType', 'TableFlag', 'TableNo', 'shopId', 'appVersionOrder', 'number',
+];
+
+describe('the card run', () => {
+  it('a paid cart of three lines: three lines and one header under the next number, the user updated, the cart cleared', async () => {
+    const page = await makePage(2.5);
+    page.model.slotDropDownValue = '12:30';
+    const pay = payer({ paymentId: 'pi_123' });
+    await runCardPayment(page, { pay, now: NOW });
+
+    expect(pay.calls).toEqual([[3300, 'giulia@example.test', 'Giulia Rossi']]);
+    expect(token()).toBe(42);
+    const lines = docsOf('orders').map((d) => decodeFields(d.fields)).sort((a, b) => String(a.pokename).localeCompare(String(b.pokename)));
+    expect(lines.map((l) => Object.keys(l).sort())).toEqual(lines.map(() => [...ORDER_KEYS].sort()));
+    expect(lines.map((l) => [l.pokename, l.quantity, l.price, l.kcal, l.pokenote, l.crunchy, l.isBeverage, l.isDolce])).toEqual([
+      ['Acqua naturale', 1, 1, 0, '', ' ', true, false],
+      ['Poke Salmone', 2, 25, 1300, 'Senza sesamo', 'Sesamo', false, false],
+      ['Tiramisù', 1, 4.5, 320, '', '', false, true],
+    ]);
+    const poke = lines[1];
+    expect(poke).toMatchObject({
+      uid: customerUid, email: 'giulia@example.test', name: 'Giulia Rossi', address: 'Via Roma 1, Milano',
+      coordinates: { latitude: 45.46, longitude: 9.19 }, isdelivery: true, paymentid: 'pi_123', silverware: 'Bacchette',
+      number: '3331234567', deliveryNote: 'Citofono Rossi', pokeSize: 'Regular', time: '12:30', orderNumber: 42,
+      basi: 'Riso bianco', proteine: 'Salmone', condimenti: 'Avocado', salse: 'Soia', status: 'In attesa', shopId: SHOP,
+    });
+    expect(poke.timeorderPlaced).toBeInstanceOf(Date);
+
+    const headers = docsOf('combinedOrderData');
+    expect(headers).toHaveLength(1);
+    const h = decodeFields(headers[0].fields);
+    expect(Object.keys(h).sort()).toEqual([...HEADER_KEYS].sort());
+    expect(h).toMatchObject({
+      OrderNumber: 42, UID: customerUid, Totalprice: 33.0, status: 'In attesa', type: 'Delivery', fcm: `users/${customerUid}`,
+      address: 'Via Roma 1, Milano', pokSize: 'Regular', selectedHour: '12:30', payementType: PAY_BY_CARD, TableFlag: false,
+      TableNo: 0, shopId: SHOP, appVersionOrder: '1.2.3', number: '3331234567',
+    });
+
+    const user = decodeFields(backend.server.store.get(`users/${customerUid}`)!.fields);
+    expect(user).toMatchObject({ phone_number: '3331234567', previousLocation: 'Via Roma 1, Milano', previouscoor: { latitude: 45.46, longitude: 9.19 } });
+
+    const s = FFAppState();
+    expect([s.pokenamelist, s.finalPrice, s.qntyList, s.selectedCrunchyCondimentiList, s.basiList, s.proteineCrudeListName]).toEqual([[], [], [], [], [], []]);
+    expect(s.pokecounter).toBe(4);
+    expect(page.opened).toEqual([{ orderNumber: 42, orderRef: headers[0].path }]);
+    expect(page.model).toMatchObject({ takenOrderNumber: 42, loopCounter: 3, cardPaymentId: 'pi_123', orderTime: '12:30' });
+    expect(page.model.placedOrder?.reference.path).toBe(headers[0].path);
+    expect(page.paying).toEqual([true]);
+  });
+
+  it.each([
+    ['declined', { error: 'La tua carta è stata rifiutata.' }, ['Error: La tua carta è stata rifiutata.', 'Pagamento fallito']],
+    ['closed', {}, ['Pagamento fallito']],
+  ])('a %s payment writes nothing, uses up the number and lets the customer pay again', async (_, answer, messages) => {
+    const page = await makePage();
+    page.model.slotDropDownValue = '12:30';
+    const pay = payer(answer, { paymentId: 'pi_ok' });
+    await runCardPayment(page, { pay, now: NOW });
+    expect(snacks()).toEqual(messages);
+    expect([token(), docsOf('orders').length, docsOf('combinedOrderData').length]).toEqual([42, 0, 0]);
+    expect(page.paying.at(-1)).toBe(false);
+    expect(FFAppState().pokenamelist).toHaveLength(3);
+
+    await runCardPayment(page, { pay, now: NOW });
+    expect(pay.calls).toHaveLength(2);
+    expect(decodeFields(docsOf('combinedOrderData')[0].fields).OrderNumber).toBe(43);
+    expect(docsOf('orders').map((d) => decodeFields(d.fields).paymentid)).toEqual(['pi_ok', 'pi_ok', 'pi_ok']);
+  });
+
+  it('without a slot: the message, the number used up, no payment asked and nothing written', async () => {
+    const page = await makePage();
+    const pay = payer({ paymentId: 'pi_1' });
+    await runCardPayment(page, { pay, now: NOW });
+    expect(snacks()).toEqual(['Seleziona l’orario di consegna']);
+    expect([token(), pay.calls.length, docsOf('orders').length, page.paying]).toEqual([42, 0, 0, [true, false]]);
+  });
+
+  it('ignores a tap while a run is in progress: one number, one payment, one order', async () => {
+    const page = await makePage();
+    page.model.slotDropDownValue = '12:30';
+    const pay = payer({ paymentId: 'pi_1' }, { paymentId: 'pi_2' });
+    await Promise.all([runCardPayment(page, { pay, now: NOW }), runCardPayment(page, { pay, now: NOW })]);
+    expect([token(), pay.calls.length, docsOf('combinedOrderData').length]).toEqual([42, 1, 1]);
+  });
+
+  it.each(['before', 'after'] as const)(
+    'a commit lost %s reaching the server: the next tap places the paid order once, without charging again',
+    async (fault) => {
+      const page = await makePage();
+      page.model.slotDropDownValue = '12:30';
+      const pay = payer({ paymentId: 'pi_once' }, { paymentId: 'pi_twice' });
+      faults.next = [fault];
+      await runCardPayment(page, { pay, now: NOW });
+      expect(snacks()).toEqual(['Error: Connessione persa']);
+      expect(page.paying.at(-1)).toBe(false);
+      expect(FFAppState().pokenamelist).toHaveLength(3);
+      expect(page.opened).toEqual([]);
+      expect(docsOf('combinedOrderData')).toHaveLength(fault === 'after' ? 1 : 0);
+
+      await runCardPayment(page, { pay, now: NOW });
+      expect(pay.calls).toHaveLength(1);
+      expect(token()).toBe(42);
+      const headers = docsOf('combinedOrderData');
+      expect(headers).toHaveLength(1);
+      expect(docsOf('orders').map((d) => decodeFields(d.fields).paymentid)).toEqual(['pi_once', 'pi_once', 'pi_once']);
+      expect(page.opened).toEqual([{ orderNumber: 42, orderRef: headers[0].path }]);
+      expect(FFAppState().pokenamelist).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['no settings document', null],
+    ['a counter that is not a number', { availableToken: { stringValue: 'dodici' } }],
+    ['no counter', {}],
+  ])('%s: the run ends at once, nothing written, no message, not busy', async (_, fields) => {
+    const page = await makePage();
+    if (fields === null) page.settings = null;
+    else {
+      backend.server.store.commit([{ op: 'delete', path: SETTINGS_PATH }]);
+      seedSettings(fields as Record<string, never>);
+      page.settings = PokeSizeDataRecord.getDocumentFromData({}, doc(db, SETTINGS_PATH));
+    }
+    page.model.slotDropDownValue = '12:30';
+    const pay = payer({ paymentId: 'pi_1' });
+    await runCardPayment(page, { pay, now: NOW });
+    expect([pay.calls.length, docsOf('orders').length, snacks(), page.paying]).toEqual([0, 0, [], [true, false]]);
+  });
+});
+
+describe('the completion run of a customer', () => {
+  it('without a slot uses up a number; with one it places the order with the next number, paid on delivery', async () => {
+    const page = await makePage(0);
+    await runCompleteOrder(page, { now: NOW });
+    expect(snacks()).toEqual(['A che ora prepariamo il tuo ordine?']);
+    expect([token(), docsOf('orders').length]).toEqual([42, 0]);
+
+    page.model.slotDropDownValue = '19:45';
+    await runCompleteOrder(page, { now: NOW });
+    expect(token()).toBe(43);
+    const h = decodeFields(docsOf('combinedOrderData')[0].fields);
+    expect(h).toMatchObject({ OrderNumber: 43, payementType: 'Pagamento alla consegna', selectedHour: '19:45', Totalprice: 30.5 });
+    expect(docsOf('orders').every((d) => !('paymentid' in d.fields) && decodeFields(d.fields).time === '19:45')).toBe(true);
+    expect(page.opened).toEqual([{ orderNumber: 43, orderRef: docsOf('combinedOrderData')[0].path }]);
+  });
+
+  it('a table order is a take-away with the table', async () => {
+    const s = FFAppState();
+    s.isSelectedDelivery = false;
+    s.TableFlag = true;
+    s.TableNo = 7;
+    const page = await makePage(0);
+    page.model.slotDropDownValue = '12:00';
+    await runCompleteOrder(page, { now: NOW });
+    expect(decodeFields(docsOf('combinedOrderData')[0].fields)).toMatchObject({ type: 'Take Away', TableFlag: true, TableNo: 7 });
+    expect(docsOf('orders').map((d) => decodeFields(d.fields).isdelivery)).toEqual([false, false, false]);
+  });
+
+  it('a failed commit writes nothing and leaves the cart; pressing again places it under the same number', async () => {
+    const page = await makePage(0);
+    page.model.slotDropDownValue = '12:00';
+    faults.next = ['before'];
+    await expect(runCompleteOrder(page, { now: NOW })).rejects.toThrow('Connessione persa');
+    expect([docsOf('orders').length, FFAppState().pokenamelist.length, page.opened.length]).toEqual([0, 3, 0]);
+    await runCompleteOrder(page, { now: NOW });
+    expect(token()).toBe(42);
+    expect(docsOf('combinedOrderData').map((d) => decodeFields(d.fields).OrderNumber)).toEqual([42]);
+  });
+});
+
+describe('order numbers under contention', () => {
+  it('concurrent draws on separate devices never share a number', async () => {
+    const { takeNextOrderNumber } = await import('../../custom_code/actions/take_next_order_number');
+    const devices = await Promise.all(Array.from({ length: 8 }, () => backend.app(backend.anonymousToken().token)));
+    const results = await Promise.allSettled(devices.map((d) => takeNextOrderNumber(doc(d, SETTINGS_PATH))));
+    const numbers = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(numbers.length).toBeGreaterThan(0);
+    expect(token()).toBe(41 + numbers.length);
+    expect([...numbers].sort((a, b) => a - b)).toEqual(Array.from({ length: numbers.length }, (_, i) => 42 + i));
+  });
+});
+
+describe('the staff order', () => {
+  let staffUid: string;
+  beforeAll(async () => { staffUid = await signInAs('marco.staff@example.test', true); });
+  afterAll(async () => { await signInAs('giulia@example.test', false); });
+
+  it('needs no slot, is timed now and paid in the shop, without a payment id; the staff user document is updated', async () => {
+    const s = FFAppState();
+    s.isSelectedDelivery = false;
+    s.address = '';
+    s.shopLatLng = new LatLng(0, 0);
+    s.phoneNumber = '';
+    const page = await makePage(0);
+    await runCompleteOrder(page, { now: NOW });
+    const h = decodeFields(docsOf('combinedOrderData')[0].fields);
+    expect(h).toMatchObject({ OrderNumber: 42, UID: staffUid, selectedHour: '09:05', payementType: 'Paga in negozio', type: 'Take Away', fcm: `users/${staffUid}` });
+    const lines = docsOf('orders').map((d) => d.fields);
+    expect(lines.map((f) => [decodeFields(f).time, 'paymentid' in f])).toEqual([['09:05', false], ['09:05', false], ['09:05', false]]);
+    expect(decodeFields(backend.server.store.get(`users/${staffUid}`)!.fields)).toMatchObject({
+      phone_number: '', previousLocation: '', previouscoor: { latitude: 0, longitude: 0 },
+    });
+  });
+});

@@ -1,0 +1,45 @@
+import type { DocumentData, DocumentReference } from '@platform/firestore';
+import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
+import { FormFieldController } from '../../mireva/form_field_controller';
+import { MirevaModel } from '../../mireva/mireva_model';
+
+/**
+ * An order whose number (and, paid by card, payment) is taken but whose documents are not
+ * known to be written. The next run with the same payment text, amount and line count
+ * writes it under the same number, document ids and payment instead of drawing anew.
+ */
+export interface PendingOrder {
+  orderNumber: number;
+  paymentText: string;
+  paymentId?: string;
+  /** Euro cents. */
+  amount: number;
+  lineRefs: DocRef[];
+  headerRef: DocRef;
+  /** A commit was tried and failed (it may still have reached the server). */
+  tried: boolean;
+}
+
+export class CheckoutScreenModel extends MirevaModel {
+  /** "time" of the lines and "selectedHour" of the header; set by every run before writing. */
+  orderTime = '';
+  /** Cart lines written by the last run. */
+  loopCounter = 0;
+  takenOrderNumber: number | undefined;
+  unfocusNode: { current: HTMLElement | null } = { current: null };
+  slotFormKey = { current: null as HTMLFormElement | null };
+  slotDropDownValue: string | null = null;
+  slotDropDownValueController: FormFieldController<string | null> | null = null;
+  paymentDropDownValue: string | null = null;
+  paymentDropDownValueController: FormFieldController<string | null> | null = null;
+  cardPaymentId: string | null = null;
+  placedOrder: CombinedOrderDataRecord | null = null;
+  /** Set from a taken card payment, or a failed commit, until the order is written. */
+  pendingOrder: PendingOrder | null = null;
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+  }
+}
+
+export type DocRef = DocumentReference<DocumentData>;

@@ -1,0 +1,257 @@
+// @vitest-environment jsdom
+// The checkout page in the real router view, over stand-in streams for the delivery charge
+// and the shop settings: cart lines and quantities, leaving for the menu hub, the totals,
+// and what customers and staff are offered. The runs themselves are tested on their own.
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, doc } from '@platform/firestore';
+import { FFAppState, type FFAppStateInstance } from '../../app_state';
+import { setSignedInUserRecord } from '../../backend/backend';
+import { DeliveryChargesRecord } from '../../backend/schema/delivery_charges_record';
+import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { UsersRecord } from '../../backend/schema/users_record';
+import { makeStream, type Stream } from '../../backend/schema/util/stream';
+import { renderAt, topPage } from '../../create_poke/testing/render_builder';
+import { registerCheckoutPages } from '../register_checkout_pages';
+
+const streams = vi.hoisted(() => ({
+  charges: [] as ((records: unknown[]) => void)[],
+  chargeConditions: [] as string[],
+}));
+
+vi.mock('@platform/auth', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  onAuthStateChanged: () => () => {},
+}));
+
+vi.mock('../../backend/backend', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../backend/backend')>();
+  return {
+    ...real,
+    queryDeliveryChargesRecord: (): Stream<unknown[]> => makeStream((onData) => {
+      streams.charges.push(onData);
+      return () => {};
+    }),
+    queryPokeSizeDataRecord: (): Stream<PokeSizeDataRecord[]> => makeStream((onData) => {
+      queueMicrotask(() => onData([PokeSizeDataRecord.getDocumentFromData({ availableToken: 5 }, doc(db, 'pokeSizeData', 's1'))]));
+      return () => {};
+    }),
+  };
+});
+
+vi.mock('./checkout_runs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./checkout_runs')>();
+  return { ...real, runCardPayment: vi.fn(async () => {}), runCompleteOrder: vi.fn(async () => {}) };
+});
+
+const runs = await import('./checkout_runs');
+registerCheckoutPages();
+
+const top = () => within(topPage());
+
+function deliverCharge(value: number | undefined): void {
+  const data: Record<string, unknown> = { PostalCode: FFAppState().zip, shopId: 1 };
+  if (value !== undefined) data.deliveryCharges = value;
+  act(() => {
+    for (const l of streams.charges) l([DeliveryChargesRecord.getDocumentFromData(data, doc(db, 'deliveryCharges', 'c'))]);
+  });
+}
+
+function user(fields: Record<string, unknown>): void {
+  setSignedInUserRecord(UsersRecord.getDocumentFromData({ uid: 'u1', ...fields }, doc(db, 'users', 'u1')));
+}
+
+/** A poke of 12.5 € / 600 kcal and a drink of 2 € / 139 kcal, taken away from "Vexo Centro". */
+function cart(): FFAppStateInstance {
+  FFAppState.reset();
+  const s = FFAppState();
+  s.shopId = 1;
+  s.shopName = 'Vexo Centro';
+  s.programmaLorine = ['12:00', '12:15'];
+  s.addToPokenamelist('Poke Salmone');
+  s.addToPokenamelist('Coca-Cola', { isBeverage: true });
+  s.sizeList = ['Regular', ' '];
+  s.selectedBasiList = ['Riso bianco', ' '];
+  s.selectedProteineList = ['Salmone', ' '];
+  s.selectedCondimentiList = ['Avocado', ' '];
+  s.selectedCrunchyCondimentiList = ['Sesamo'];
+  s.selectedSalseList = ['Soia', ' '];
+  s.pricelist = [12.5, 2];
+  s.kcalList = [600, 139];
+  s.qntyList = [1, 1];
+  s.finalPrice = [12.5, 2];
+  s.finalKcal = [600, 139];
+  s.pokeNotesList = ['Senza sesamo'];
+  s.silverwareList = ['Bacchette', ' '];
+  return s;
+}
+
+async function openCheckout(charge: number | undefined = 0): Promise<void> {
+  renderAt('/checkoutScreen');
+  expect(top().getByRole('progressbar')).toBeTruthy();
+  deliverCharge(charge);
+  await waitFor(() => expect(top().getByTestId('checkout-screen').getAttribute('data-state')).toBe('ready'));
+}
+
+const amounts = () => ['subtotal', 'delivery', 'total'].map((id) => top().getByTestId(`${id}-amount`).textContent);
+const lineNames = () => top().queryAllByTestId('line-name').map((e) => e.textContent);
+const combos = () => top().queryAllByRole('combobox');
+
+function choose(combo: HTMLElement, option: string): void {
+  fireEvent.mouseDown(combo);
+  fireEvent.click(within(screen.getByRole('listbox')).getByText(option));
+}
+
+beforeEach(() => {
+  // Slots are offered from the clock: 10:00 today.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 4, 12, 10, 0));
+  streams.charges = [];
+  vi.mocked(runs.runCardPayment).mockClear();
+  vi.mocked(runs.runCompleteOrder).mockClear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setSignedInUserRecord(undefined);
+});
+
+describe('cart lines', () => {
+  it('shows each line with its unit price and portion kcal; plus and minus change quantity, line and totals', async () => {
+    cart();
+    user({ email: 'giulia@example.test' });
+    await openCheckout();
+    expect(top().getByTestId('ordering-at').textContent).toBe('Stai ordinando a Vexo Centro');
+    expect(lineNames()).toEqual(['Poke Salmone', 'Coca-Cola']);
+    const poke = top().getByRole('group', { name: 'Poke Salmone' });
+    expect(within(poke).getByTestId('line-kind').textContent).toBe('Pokè RegularRiso bianco');
+    expect(within(poke).getByText('Sesamo')).toBeTruthy();
+    expect(within(poke).getByTestId('line-note').textContent).toBe('Note: Senza sesamo');
+    const drink = top().getByRole('group', { name: 'Coca-Cola' });
+    expect(within(drink).getByTestId('line-kind').textContent).toBe('Bevanda ');
+    expect(within(drink).queryByTestId('line-note')).toBeNull();
+    expect(amounts()).toEqual(['+14.5€', '+   0.0  €', '14.5€']);
+
+    fireEvent.click(within(poke).getByRole('button', { name: 'Meno' }));
+    expect(within(poke).getByTestId('line-quantity').textContent).toBe('1');
+    fireEvent.click(within(poke).getByRole('button', { name: 'Più' }));
+    fireEvent.click(within(poke).getByRole('button', { name: 'Più' }));
+    expect(within(poke).getByTestId('line-quantity').textContent).toBe('3');
+    expect([within(poke).getByTestId('line-price').textContent, within(poke).getByTestId('line-kcal').textContent]).toEqual(['€ 12.5', '~600.0kcal']);
+    expect([FFAppState().finalPrice, FFAppState().finalKcal]).toEqual([[37.5, 2], [1800, 139]]);
+    expect(amounts()).toEqual(['+39.5€', '+   0.0  €', '39.5€']);
+  });
+
+  it('removing a line keeps the other; removing the only one waits a second, empties the cart and opens the menu hub', async () => {
+    const s = cart();
+    await openCheckout();
+    fireEvent.click(top().getByRole('button', { name: 'Rimuovi Poke Salmone' }));
+    expect(lineNames()).toEqual(['Coca-Cola']);
+    expect([s.pricelist, s.selectedSalseList, s.pokeNotesList, s.selectedCrunchyCondimentiList]).toEqual([[2], [' '], [], []]);
+
+    fireEvent.click(top().getByRole('button', { name: 'Rimuovi Coca-Cola' }));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(FFAppState().pokenamelist).toHaveLength(1);
+    await waitFor(() => expect(topPage().querySelector('[data-testid="delivery-page"]')).toBeTruthy(), { timeout: 2000 });
+    expect(FFAppState().pokenamelist).toEqual([]);
+    expect(FFAppState().finalPrice).toEqual([]);
+  });
+
+  it('"aggiungi altro" opens the menu hub, empties the builder lists, raises the poke counter and keeps the cart', async () => {
+    const s = cart();
+    s.proteineCrudeListName = ['', '', ''];
+    s.basiList = [1, 0];
+    s.pokecounter = 2;
+    await openCheckout();
+    fireEvent.click(top().getByRole('button', { name: 'aggiungi altro' }));
+    await waitFor(() => expect(topPage().querySelector('[data-testid="delivery-page"]')).toBeTruthy());
+    expect([s.pokecounter, s.basiList, s.proteineCrudeListName, s.pokenamelist.length]).toEqual([3, [], [], 2]);
+  });
+
+  it.each([
+    ['No', 2, false],
+    ['Si', 0, true],
+  ])('"Annulla ordine" answered "%s"', async (answer, linesLeft, toHub) => {
+    cart();
+    await openCheckout();
+    fireEvent.click(top().getByRole('button', { name: 'Annulla ordine' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Vuoi davvero cancellare il tuo ordine?')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+    await new Promise((r) => setTimeout(r, 1200));
+    await waitFor(() => expect(FFAppState().pokenamelist).toHaveLength(linesLeft), { timeout: 2000 });
+    await waitFor(() => expect(!!topPage().querySelector('[data-testid="delivery-page"]')).toBe(toHub), { timeout: 2000 });
+  });
+});
+
+describe('delivery charge', () => {
+  it.each([
+    ['a delivery pays the charge of its postal code', true, 2.5, ['+14.5€', '+   2.5  €', '17€']],
+    ['a take-away pays none, whatever postal code is held', false, 2.5, ['+14.5€', '+   0.0  €', '14.5€']],
+    ['a charge document without a charge counts as 0', true, undefined, ['+14.5€', '+   0.0  €', '14.5€']],
+  ])('%s', async (_, delivery, stored, expected) => {
+    const s = cart();
+    s.isSelectedDelivery = delivery;
+    s.zip = '20121';
+    await openCheckout(stored);
+    expect(amounts()).toEqual(expected);
+  });
+});
+
+describe('what a customer is offered', () => {
+  it('a delivery customer with an e-mail: address cut to 35, slots, both ways of paying; each choice shows its control', async () => {
+    const s = cart();
+    s.isSelectedDelivery = true;
+    s.address = 'Via dei Mille 12, 20121 Milano MI, Italia';
+    user({ email: 'giulia@example.test' });
+    await openCheckout(2.5);
+    expect(top().getByTestId('delivery-address').textContent).toBe('Via dei Mille 12, 20121 Milano MI, …');
+    const [slot, payment] = combos();
+    expect([slot.textContent, payment.textContent]).toEqual(['Programma l’ordine', 'Seleziona metodo di pagamento']);
+    expect(top().queryByRole('button', { name: 'completa ordine' })).toBeNull();
+    expect(top().queryByRole('button', { name: 'Paga ora con carta' })).toBeNull();
+
+    fireEvent.mouseDown(payment);
+    expect(within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent)).toEqual(['Paga con carta', 'Pagamento alla consegna']);
+    fireEvent.click(within(screen.getByRole('listbox')).getByText('Pagamento alla consegna'));
+    fireEvent.click(await top().findByRole('button', { name: 'completa ordine' }));
+    await waitFor(() => expect(runs.runCompleteOrder).toHaveBeenCalledTimes(1));
+    const page = vi.mocked(runs.runCompleteOrder).mock.calls[0][0];
+    expect([page.charge, page.settings?.reference.path]).toEqual([2.5, 'pokeSizeData/s1']);
+
+    choose(combos()[1], 'Paga con carta');
+    fireEvent.click(await top().findByRole('button', { name: 'Paga ora con carta' }));
+    expect(top().queryByRole('button', { name: 'completa ordine' })).toBeNull();
+    expect(runs.runCardPayment).toHaveBeenCalledTimes(1);
+
+    choose(combos()[0], '12:15');
+    expect(vi.mocked(runs.runCardPayment).mock.calls[0][0].model.slotDropDownValue).toBe('12:15');
+  });
+
+  it('a guest without an e-mail may only pay by card; with no slots left the message stands in for the slot choice', async () => {
+    const s = cart();
+    s.programmaLorine = ['09:00', '10:10'];
+    user({});
+    await openCheckout();
+    expect(top().queryByTestId('delivery-address')).toBeNull();
+    expect(top().getByText('Dettagli di consegna')).toBeTruthy();
+    expect(top().getByTestId('no-slots').textContent).toBe('Gli orari di consegna sono terminati, torna domani');
+    expect(combos()).toHaveLength(1);
+    fireEvent.mouseDown(combos()[0]);
+    expect(within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent)).toEqual(['Paga con carta']);
+    fireEvent.click(within(screen.getByRole('listbox')).getByText('Paga con carta'));
+    expect(await top().findByRole('button', { name: 'Paga ora con carta' })).toBeTruthy();
+  });
+
+  it('staff see no delivery details, slot or payment choice, and always "completa ordine"', async () => {
+    const s = cart();
+    s.programmaLorine = [];
+    user({ isAdmin: true, email: 'staff@example.test' });
+    await openCheckout();
+    expect(top().queryByText('Dettagli di consegna')).toBeNull();
+    expect(top().queryByText('Metodo di pagamento')).toBeNull();
+    expect(combos()).toHaveLength(0);
+    fireEvent.click(await top().findByRole('button', { name: 'completa ordine' }));
+    await waitFor(() => expect(runs.runCompleteOrder).toHaveBeenCalledTimes(1));
+  });
+});
