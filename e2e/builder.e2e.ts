@@ -171,7 +171,7 @@ test('a custom poke built step by step arrives at the checkout as one complete c
   await naming.getByRole('button', { name: 'PROSEGUI' }).click();
 
   // The checkout (a page of its own) and the cart line.
-  await expect(topPage(page).getByRole('heading', { name: 'CheckoutScreen' })).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: 'Riepilogo ordine' })).toBeVisible();
   const cart = await page.evaluate(() => {
     const s = window.__ffAppState!();
     return {

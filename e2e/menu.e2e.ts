@@ -85,14 +85,14 @@ test('a house poke and a drink reach the checkout as complete cart lines', async
   await info.getByRole('combobox').click();
   await page.getByRole('option', { name: 'Bacchette' }).click();
   await info.getByRole('button', { name: 'PROSEGUI' }).click();
-  await expect(topPage(page).locator('[data-testid="placeholder-page"][data-route="CheckoutScreen"]')).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: 'Riepilogo ordine' })).toBeVisible();
 
   await openInApp(page, '/Baverages');
   const cola = topPage(page).getByRole('button', { name: 'Coca-Cola' });
   await expect(cola).toContainText('~139.0kcal');
   await expect(cola).toContainText('€2.5');
   await cola.click();
-  await expect(topPage(page).locator('[data-testid="placeholder-page"][data-route="CheckoutScreen"]')).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { name: 'Riepilogo ordine' })).toBeVisible();
 
   const cart = await page.evaluate((lists) => {
     const s = window.__ffAppState!() as unknown as Record<string, unknown[]>;
@@ -135,7 +135,6 @@ test('a customer reads the carousel article; staff are sent on to the admin entr
   await signIn(page, await makeAccount(server, true));
   await openInApp(page, ARTICLE);
   await expect(page).toHaveURL(/\/adminEntry$/);
-  await expect(topPage(page).locator('[data-testid="placeholder-page"][data-route="adminEntry"]')).toBeVisible();
   // Back from the admin entry: the article again, not sent on a second time.
   await page.goBack();
   await expect(topPage(page).getByTestId('article-title')).toHaveText('Benvenuti');

@@ -113,6 +113,6 @@ test('a status notification reaches the open app and its tap opens the order sta
 
   await banner.getByText('Vexo Poke').click();
   await expect(page).toHaveURL(/\/singleOrderDeliveryStatus/);
-  await expect(page.getByRole('heading', { name: 'SingleOrderDeliveryStatus' })).toBeVisible();
+  await expect(page.getByTestId('order-title')).toHaveText('ORDINE #12');
   await expect(banner).toHaveCount(0);
 });
