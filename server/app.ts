@@ -15,6 +15,7 @@ import { registerStaticRoutes } from './static';
 import { registerPayments } from './payments';
 import { registerMaps } from './maps';
 import { registerPush, registerPushRoutes } from './push';
+import { registerPrinter } from './printer';
 
 export interface Server {
   app: FastifyInstance;
@@ -60,6 +61,7 @@ export async function startServer(config: Config): Promise<Server> {
   registerPayments({ app, store, callables, config });
   registerMaps({ app, config, accounts });
   registerPushRoutes({ app, config });
+  registerPrinter({ app, store, accounts, config });
 
   await app.listen({ host: config.host, port: config.port });
   const socket = attachDocumentSocket(app.server, { store, accounts, rules });

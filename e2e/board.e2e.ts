@@ -1,0 +1,93 @@
+// The order board end to end: a customer's new order appears on the staff's board live, staff
+// step it to "In preparazione", and the customer's open status screen follows.
+import type { Browser, Locator, Page } from '@playwright/test';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { auth, signInWithEmailAndPassword, signOut } from '../src/platform/auth/local';
+import { addDoc, collection, db, doc, type DocumentReference } from '../src/platform/firestore/local';
+import { configureLocalBackend } from '../src/platform/local/config';
+import { test, expect, type RunningServer } from './fixtures';
+
+// A shop of its own, so other tests on the same server see none of this.
+const SHOP = 7272;
+const DOC_ID = 7273;
+const PASSWORD = 'segreta123';
+
+let seq = 0;
+async function makeAccount(server: RunningServer, staff: boolean): Promise<string> {
+  seq += 1;
+  const email = `board${seq}.${Date.now()}@example.test`;
+  const res = await fetch(`${server.url}/api/auth/signUp`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.ok).toBe(true);
+  if (staff) server.staff('grant', email);
+  return email;
+}
+
+const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
+
+async function openInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((loc) => {
+    window.history.pushState(null, '', loc);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
+
+/** Signs in through the sign-in page and selects the test shop in the app state. */
+async function signedIn(browser: Browser, baseURL: string, email: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+  await page.goto('/loginScreen');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await expect(page).toHaveURL(/\/shopSelection(Admin)?$/i);
+  await page.waitForFunction(() => typeof window.__ffAppState === 'function');
+  await page.evaluate(([shop, docID]) => window.__ffAppState!().update((s) => { s.shopId = shop; s.docID = docID; }), [SHOP, DOC_ID]);
+  return page;
+}
+
+test('staff see a new order live on the board and step it on; the customer\'s status follows', async ({ browser, server, baseURL }) => {
+  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  const staffEmail = await makeAccount(server, true);
+  const customerEmail = await makeAccount(server, false);
+  await signInWithEmailAndPassword(auth, staffEmail, PASSWORD);
+  await addDoc(collection(db, 'pokeSizeData'), { docID: DOC_ID, shopId: SHOP, printerIPAddress: '', printerPort: '' });
+  await signOut(auth);
+
+  const staff = await signedIn(browser, baseURL, staffEmail);
+  await openInApp(staff, '/newOrderStatusScreen');
+  const board = topPage(staff);
+  await expect(board.getByRole('heading', { name: 'ORDINI' })).toBeVisible();
+  await expect(board.getByRole('tab', { name: 'In attesa' })).toHaveAttribute('aria-selected', 'true');
+  await expect(board.getByTestId('board-card')).toHaveCount(0);
+
+  // The customer's app (its sign-in makes the user document the board reads the e-mail from).
+  const customer = await signedIn(browser, baseURL, customerEmail);
+
+  // The customer places an order (as checkout writes its header) while the board is open.
+  const { user } = await signInWithEmailAndPassword(auth, customerEmail, PASSWORD);
+  const header: DocumentReference = await addDoc(collection(db, 'combinedOrderData'), {
+    OrderNumber: 77, UID: user.uid, TimeOrderPlaced: new Date(), Totalprice: 18.5, status: 'In attesa', type: 'Take Away',
+    fcm: doc(db, 'users', user.uid), selectedHour: '19:45', payementType: 'Paga con carta', shopId: SHOP,
+  });
+  await signOut(auth);
+
+  const card = board.getByRole('button', { name: 'Ordine # 77' });
+  await expect(card).toBeVisible();
+  await expect(card.getByTestId('card-title')).toHaveText('Ordine # 77 - € 18.5');
+  await expect(card.getByTestId('card-hour')).toHaveText('Orario selezionato: 19:45');
+  await expect(card.getByTestId('card-email')).toHaveText(customerEmail);
+  await expect(card.getByTestId('status-drop-down')).toHaveAttribute('data-value', 'In attesa');
+
+  await openInApp(customer, `/singleOrderDeliveryStatus?ordernumber=77&orderRef=${header.id}`);
+  await expect(topPage(customer).getByTestId('order-status-text')).toHaveText('In attesa');
+
+  await card.getByRole('button', { name: 'Avanti' }).click();
+  await expect(topPage(customer).getByTestId('order-status-text')).toHaveText('In preparazione');
+  await expect(board.getByTestId('board-card')).toHaveCount(0);
+
+  await board.getByRole('tab', { name: 'In preparazione' }).click();
+  await expect(board.getByRole('button', { name: 'Ordine # 77' })).toBeVisible();
+});

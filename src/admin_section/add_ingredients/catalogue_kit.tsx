@@ -1,0 +1,238 @@
+// What the staff catalogue pages share: the admin header band, the page container with its
+// unfocus tap, the text and decimal fields, the confirmation dialog and the kit's icons.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { themed } from '../../create_poke/builder_frame';
+import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../other_screens/gradient_page_header';
+import { animateOnPageLoad, slideInAnimation, type AnimationInfo } from '../../mireva/mireva_animations';
+import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from '../../mireva/mireva_theme';
+import { useListenable, type TextEditingController } from '../../mireva/mireva_util';
+import type { FFButtonOptions } from '../../mireva/mireva_widgets';
+import type { Stream } from '../../backend/schema/util/stream';
+import { decimalCommaFix } from './catalogue_numbers';
+
+export const BRAND_COLOR = '#C56E7C';
+export const ICON_PLUS = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
+export const ICON_PENCIL = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
+export const ICON_BIN = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
+export const ICON_BIN_OUTLINED = 'M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z';
+export const ICON_CHECK = 'M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
+
+/** A focus node: the element it is attached to, if any. */
+export type FocusNode = { current: HTMLElement | null };
+export const newFocusNode = (): FocusNode => ({ current: null });
+
+/** The page-load moves of the staff pages: the header band from above, everything else from below. */
+export const FROM_ABOVE: AnimationInfo = slideInAnimation('above');
+export const FROM_BELOW: AnimationInfo = slideInAnimation('below');
+
+/** A kit text style (for the kit's controls), from a theme style adjusted. */
+export function kitTextStyle(base: 'titleSmall' | 'bodyMedium' | 'bodySmall',
+  options: Parameters<typeof TextStyleHelper.override>[2], family = POPPINS): TextStyle {
+  return TextStyleHelper.override(MirevaTheme.of()[base], family, family === POPPINS ? options : { ...options, useGoogleFonts: false });
+}
+
+/** The full-width "BIG JOHN" button of the catalogue pages. */
+export function wideButtonOptions(height = 50): FFButtonOptions {
+  return {
+    width: Number.POSITIVE_INFINITY,
+    height,
+    color: BRAND_COLOR,
+    textStyle: kitTextStyle('titleSmall', { color: '#FFFFFF', fontSize: 18 }, BIG_JOHN),
+    elevation: 0,
+    borderRadius: 12,
+  };
+}
+
+/** The admin header band: brand gradient, rounded lower corners, back chevron and title. */
+export function AdminHeaderBand({ title, onBack }: { title: string; onBack: () => unknown }) {
+  return animateOnPageLoad(
+    <header
+      data-testid="admin-header"
+      style={{
+        height: 110, flexShrink: 0, background: BRAND_GRADIENT, borderRadius: '0 0 30px 30px',
+        display: 'flex', alignItems: 'center', gap: 12, padding: '24px 16px 0 16px', boxSizing: 'border-box',
+      }}
+    >
+      <MirevaIconButton
+        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 30, color: '#FFFFFF' }}
+        buttonSize={44}
+        label="Indietro"
+        onPressed={onBack}
+      />
+      <h1 style={{ margin: 0, ...themed('titleMedium', { color: '#FFFFFF', fontSize: 20, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+        {title}
+      </h1>
+    </header>,
+    FROM_ABOVE,
+  );
+}
+
+/**
+ * The page container on the theme's page background. A tap outside the controls moves the
+ * focus to the page's unfocus node (the container itself), which closes an open keyboard.
+ */
+export function AdminPage({ children, unfocusNode, testId, scroll = true, background }: {
+  children: ReactNode;
+  unfocusNode: FocusNode;
+  testId?: string;
+  /** The whole page scrolls as one (else the children lay out their own scrolling). */
+  scroll?: boolean;
+  background?: string;
+}) {
+  const onPointerDown = (e: PointerEvent) => {
+    const target = e.target as HTMLElement | null;
+    if (target?.closest('input, textarea, button, [role="button"], [role="combobox"], [role="listbox"], [role="option"], [role="switch"]')) return;
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return;
+    const node = unfocusNode.current;
+    if (node) node.focus({ preventScroll: true });
+    else active.blur();
+  };
+  return (
+    <div
+      ref={(el) => { unfocusNode.current = el; }}
+      tabIndex={-1}
+      data-testid={testId}
+      onPointerDown={onPointerDown}
+      style={{
+        height: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none',
+        backgroundColor: background ?? MirevaTheme.of().primaryBackground,
+        overflowY: scroll ? 'auto' : 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': { backgroundColor: '#FFFFFF', borderRadius: '12px' },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: '#E6E6E6' },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_COLOR },
+  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_COLOR },
+};
+
+export interface CatalogueFieldProps {
+  label: string;
+  controller: TextEditingController;
+  focusNode?: FocusNode | null;
+  /** Grows with its text. */
+  multiline?: boolean;
+  autoFocus?: boolean;
+}
+
+/** A plain text field whose text lives in the page model's controller. */
+export function CatalogueTextField({ label, controller, focusNode, multiline, autoFocus }: CatalogueFieldProps) {
+  useListenable(controller);
+  return (
+    <TextField
+      label={label}
+      value={controller.text}
+      onChange={(e) => { controller.text = e.target.value; }}
+      fullWidth
+      multiline={multiline}
+      autoFocus={autoFocus}
+      inputRef={(el: HTMLInputElement | null) => { if (focusNode) focusNode.current = el; }}
+      sx={fieldSx}
+    />
+  );
+}
+
+/**
+ * A decimal field: the numeric keyboard with a decimal separator and no sign key; a text
+ * that contains "," has every "," turned into "." at once, with the cursor put at the end.
+ */
+export function DecimalTextField({ label, controller, focusNode }: CatalogueFieldProps) {
+  useListenable(controller);
+  const input = useRef<HTMLInputElement | null>(null);
+  const [cursorToEnd, setCursorToEnd] = useState(0);
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (cursorToEnd === 0 || !el) return;
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, [cursorToEnd]);
+  return (
+    <TextField
+      label={label}
+      value={controller.text}
+      onChange={(e) => {
+        const fixed = decimalCommaFix(e.target.value);
+        controller.text = fixed ?? e.target.value;
+        if (fixed !== null) setCursorToEnd((n) => n + 1);
+      }}
+      fullWidth
+      inputRef={(el: HTMLInputElement | null) => {
+        input.current = el;
+        if (focusNode) focusNode.current = el;
+      }}
+      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      sx={fieldSx}
+    />
+  );
+}
+
+/** The text-button confirmation of a deletion: "Annulla" answers false, "Conferma" true. */
+export function ConfirmDialog({ open, title, text, onClose }: {
+  open: boolean; title: string; text: string; onClose: (answer: boolean | undefined) => void;
+}) {
+  return (
+    <Dialog open={open} onClose={() => onClose(undefined)}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} sx={{ color: BRAND_COLOR, textTransform: 'none' }}>Annulla</Button>
+        <Button onClick={() => onClose(true)} sx={{ color: BRAND_COLOR, textTransform: 'none' }}>Conferma</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * A confirmation dialog as a question: `ask()` opens it and resolves with the answer
+ * (undefined when it was closed without one, by a tap outside or the system back).
+ */
+export function useConfirmDialog(title: string, text: string): [ReactNode, () => Promise<boolean | undefined>] {
+  const [pending, setPending] = useState<((answer: boolean | undefined) => void) | null>(null);
+  const ask = () => new Promise<boolean | undefined>((resolve) => { setPending(() => resolve); });
+  const element = (
+    <ConfirmDialog
+      open={pending !== null}
+      title={title}
+      text={text}
+      onClose={(answer) => {
+        pending?.(answer);
+        setPending(null);
+      }}
+    />
+  );
+  return [element, ask];
+}
+
+export const labelStyle = (size = 16, weight = 600): CSSProperties =>
+  themed('bodyMedium', { color: '#534F59', fontSize: size, fontWeight: weight });
+
+/**
+ * The latest record of a live document stream, or undefined before the first one and while
+ * the stream reports an error (a missing or deleted document).
+ */
+export function useDocumentRecord<T>(make: () => Stream<T> | null, deps: readonly unknown[]): T | undefined {
+  const [record, setRecord] = useState<T | undefined>(undefined);
+  useEffect(() => {
+    setRecord(undefined);
+    const stream = make();
+    if (!stream) return;
+    return stream.listen((r) => setRecord(() => r), () => setRecord(undefined));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return record;
+}

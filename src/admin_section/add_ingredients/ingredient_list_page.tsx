@@ -1,0 +1,151 @@
+// One page of the staff's ingredient catalogue: the current shop's ingredients of one category,
+// live, with add, edit and delete, and the way on to the next category.
+import { deleteDoc, query, where } from '@platform/firestore';
+import { useFFAppState } from '../../app_state';
+import { queryIngridentsRecord } from '../../backend/backend';
+import type { IngridentsRecord } from '../../backend/schema/ingridents_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { themed } from '../../create_poke/builder_frame';
+import { animateOnPageLoad } from '../../mireva/mireva_animations';
+import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav, type PageNav } from '../../mireva/nav/nav_context';
+import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
+import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import {
+  kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, wideButtonOptions, type FocusNode,
+} from './catalogue_kit';
+import { plainNumber } from './catalogue_numbers';
+
+/** What the five ingredient pages differ in. */
+export interface IngredientListConfig {
+  /** The category flag that selects the page's documents. */
+  flag: 'isBasi' | 'isProteine' | 'isCondimenti' | 'IsCrunchy' | 'isSalse';
+  banner: string;
+  sectionLabel: string;
+  /** Before the price: " €" or "€". */
+  pricePrefix: string;
+  /** Route pushed by "PROSEGUI" (600 ms fade). */
+  next: string;
+  /** Route pushed by the back chevron (standard transition). */
+  back: string;
+  testId: string;
+}
+
+const fade600 = () => ({ extra: transitionExtra(TransitionInfo.fade(600)) });
+
+/** Opens the edit form for one ingredient. */
+export function openIngredientEditor(nav: PageNav, record: IngridentsRecord): void {
+  void nav.pushNamed('editIngrident', {
+    queryParameters: { ingridents: serializeParam(record.reference, ParamType.DocumentReference)! },
+  });
+}
+
+function IngredientCard({ record, pricePrefix, onEdit }: { record: IngridentsRecord; pricePrefix: string; onEdit: () => void }) {
+  const name = record.ingridentName;
+  const price = record.has('PricePerUnit') ? record.pricePerUnit : undefined;
+  const kcal = record.has('KcalPerUnit') ? record.kcalPerUnit : undefined;
+  // An ingredient without the flag counts as active.
+  const inactive = record.has('isActive') && !record.isActive;
+  return (
+    <div
+      data-testid="ingredient-card"
+      role="group"
+      aria-label={name}
+      style={{
+        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: '#FFFFFF', borderRadius: 16,
+        boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'flex-start' }}>
+        <span data-testid="ingredient-name" style={{ ...themed('bodyMedium', { fontSize: 16, fontWeight: 600 }), overflowWrap: 'anywhere' }}>
+          {name}
+        </span>
+        <span data-testid="ingredient-price" style={{ ...themed('bodyMedium', { color: BRAND_COLOR, fontWeight: 600 }), whiteSpace: 'pre' }}>
+          {`${pricePrefix}${plainNumber(price)}`}
+        </span>
+        <span
+          data-testid="ingredient-kcal"
+          style={{
+            ...themed('bodySmall', { color: '#FFFFFF', fontSize: 12 }), backgroundColor: '#D8915C', borderRadius: 8,
+            padding: '2px 8px',
+          }}
+        >
+          {`~ ${plainNumber(kcal)} Kcal`}
+        </span>
+      </div>
+      <span data-testid="ingredient-inactive" style={themed('bodySmall', { color: '#FF5963', fontSize: 12, fontWeight: 600 })}>
+        {inactive ? 'Disattivato' : ''}
+      </span>
+      <MirevaIconButton
+        icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: '#534F59' }}
+        buttonSize={40}
+        label={`Modifica ${name}`}
+        onPressed={onEdit}
+      />
+      <MirevaIconButton
+        icon={{ glyph: svgGlyph(ICON_BIN), size: 22, color: '#FF5963' }}
+        buttonSize={40}
+        label={`Elimina ${name}`}
+        onPressed={() => deleteDoc(record.reference)}
+      />
+    </div>
+  );
+}
+
+export function IngredientListPage({ config, unfocusNode }: { config: IngredientListConfig; unfocusNode: FocusNode }) {
+  const nav = useNav();
+  const { shopId } = useFFAppState();
+  const records = useStream<IngridentsRecord[]>(
+    () => queryIngridentsRecord({ queryBuilder: (q) => query(q, where(config.flag, '==', true)) }),
+    [shopId, config.flag],
+  );
+
+  return (
+    <AdminPage unfocusNode={unfocusNode} testId={config.testId}>
+      <AdminHeaderBand title="Modifica ingredienti" onBack={() => void nav.pushNamed(config.back)} />
+      {animateOnPageLoad(
+        <img src={config.banner} alt="" style={{ display: 'block', width: '100%', maxHeight: 180, objectFit: 'contain', marginTop: 16 }} />,
+        FROM_BELOW,
+      )}
+      {animateOnPageLoad(
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
+          <FFButtonWidget
+            text="Aggiungi ingrediente"
+            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color="#FFFFFF" />}
+            onPressed={() => void nav.pushNamed('addPokeItem', fade600())}
+            options={{
+              height: 40, color: BRAND_COLOR, elevation: 0, borderRadius: 10,
+              textStyle: kitTextStyle('titleSmall', { color: '#FFFFFF', fontSize: 14 }),
+            }}
+          />
+        </div>,
+        FROM_BELOW,
+      )}
+      {animateOnPageLoad(
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
+          <span style={themed('bodyMedium', { color: '#534F59', fontSize: 18, fontWeight: 700 })}>{config.sectionLabel}</span>
+          {records === undefined ? (
+            <div style={{ height: 80 }}><LoadingSpinner /></div>
+          ) : (
+            records.map((r) => (
+              <IngredientCard key={r.path} record={r} pricePrefix={config.pricePrefix} onEdit={() => openIngredientEditor(nav, r)} />
+            ))
+          )}
+        </div>,
+        FROM_BELOW,
+      )}
+      {animateOnPageLoad(
+        <div style={{ padding: '0 16px 24px 16px' }}>
+          <FFButtonWidget
+            text="PROSEGUI"
+            onPressed={() => void nav.pushNamed(config.next, fade600())}
+            options={wideButtonOptions(55)}
+          />
+        </div>,
+        FROM_BELOW,
+      )}
+    </AdminPage>
+  );
+}

@@ -1,0 +1,105 @@
+// The add-ingredient form: a new document in "Ingridents" for the current shop.
+import { doc, setDoc } from '@platform/firestore';
+import { IngridentsRecord } from '../../backend/schema/ingridents_record';
+import { FormFieldController } from '../../mireva/form_field_controller';
+import { animateOnPageLoad } from '../../mireva/mireva_animations';
+import { MirevaDropDown } from '../../mireva/mireva_drop_down';
+import { useModel } from '../../mireva/mireva_model';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav } from '../../mireva/nav/nav_context';
+import {
+  kitTextStyle, AdminHeaderBand, AdminPage, CatalogueTextField, DecimalTextField, FROM_BELOW, labelStyle, wideButtonOptions,
+} from '../add_ingredients/catalogue_kit';
+import { themed } from '../../create_poke/builder_frame';
+import {
+  AddPokeItemModel, CONDIMENT_SECTIONS, INGREDIENT_TYPES, PROTEIN_SECTIONS,
+} from './add_poke_item_model';
+
+export const dropDownStyle = {
+  width: '100%' as const,
+  height: 50,
+  fillColor: '#FFFFFF',
+  borderWidth: 1,
+  borderColor: '#E6E6E6',
+  borderRadius: 12,
+  elevation: 2,
+  margin: { top: 4, right: 16, bottom: 4, left: 16 },
+};
+
+export function AddPokeItemWidget() {
+  const nav = useNav();
+  const model = useModel(() => {
+    const m = new AddPokeItemModel();
+    m.ensureFields();
+    return m;
+  });
+  model.typeValueController ??= new FormFieldController<string | null>(null);
+
+  const save = async () => {
+    model.setState(() => model.takeFlags());
+    const ref = doc(IngridentsRecord.collection);
+    await setDoc(ref, model.documentData());
+    nav.safePop();
+  };
+
+  const textStyle = kitTextStyle('bodyMedium', { fontSize: 15 });
+
+  let sectionDropDown = null;
+  if (model.typeValue === 'Proteine') {
+    model.proteinSectionValueController ??= new FormFieldController<string | null>(null);
+    sectionDropDown = (
+      <MirevaDropDown<string>
+        controller={model.proteinSectionValueController}
+        options={PROTEIN_SECTIONS}
+        hintText="Seleziona tipo"
+        onChanged={(v) => model.setState(() => { model.proteinSectionValue = v; })}
+        textStyle={textStyle}
+        {...dropDownStyle}
+      />
+    );
+  } else if (model.typeValue === 'Condimenti') {
+    model.condimentSectionValueController ??= new FormFieldController<string | null>(null);
+    sectionDropDown = (
+      <MirevaDropDown<string>
+        controller={model.condimentSectionValueController}
+        options={CONDIMENT_SECTIONS}
+        hintText="Seleziona tipo"
+        onChanged={(v) => model.setState(() => { model.condimentSectionValue = v; })}
+        textStyle={textStyle}
+        {...dropDownStyle}
+      />
+    );
+  }
+
+  return (
+    <AdminPage unfocusNode={model.unfocusNode} testId="add-poke-item" scroll={false}>
+      <AdminHeaderBand title="Aggiungere l'ingrediente" onBack={() => nav.safePop()} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {animateOnPageLoad(
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+            <CatalogueTextField label="Nome dell'ingrediente" controller={model.nameController!} focusNode={model.nameFocusNode} />
+            <span style={labelStyle()}>Tipologia ingrediente</span>
+            <MirevaDropDown<string>
+              controller={model.typeValueController}
+              options={INGREDIENT_TYPES}
+              hintText="Seleziona tipo"
+              onChanged={(v) => model.setState(() => { model.typeValue = v; })}
+              textStyle={textStyle}
+              {...dropDownStyle}
+            />
+            {sectionDropDown}
+            <DecimalTextField label="Prezzo per unità" controller={model.priceController!} focusNode={model.priceFocusNode} />
+            <DecimalTextField label="Kcal Per unità" controller={model.kcalController!} focusNode={model.kcalFocusNode} />
+          </div>,
+          FROM_BELOW,
+        )}
+      </div>
+      {animateOnPageLoad(
+        <div style={{ padding: '8px 16px 24px 16px' }}>
+          <FFButtonWidget text="Salva" onPressed={save} options={wideButtonOptions()} />
+        </div>,
+        FROM_BELOW,
+      )}
+    </AdminPage>
+  );
+}

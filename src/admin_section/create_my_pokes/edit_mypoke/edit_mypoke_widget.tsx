@@ -1,0 +1,32 @@
+// "Modifica Poke'": changes one house poke; the form is filled once from the document.
+import { updateDoc, type DocumentReference } from '@platform/firestore';
+import { OurPokeRecord } from '../../../backend/schema/our_poke_record';
+import { useModel } from '../../../mireva/mireva_model';
+import { LoadingSpinner } from '../../../mireva/mireva_spinner';
+import { useNav } from '../../../mireva/nav/nav_context';
+import { AdminPage, useDocumentRecord } from '../../add_ingredients/catalogue_kit';
+import { HousePokeFormPage } from '../house_poke_form';
+import { housePokeData } from '../house_poke_form_model';
+import { EditMypokeModel } from './edit_mypoke_model';
+
+export function EditMypokeWidget({ ourPokeRef }: { ourPokeRef?: DocumentReference }) {
+  const nav = useNav();
+  const model = useModel(() => new EditMypokeModel());
+  const record = useDocumentRecord<OurPokeRecord>(
+    () => (ourPokeRef ? OurPokeRecord.getDocument(ourPokeRef) : null),
+    [ourPokeRef?.path],
+  );
+  if (record === undefined) {
+    return (
+      <AdminPage unfocusNode={model.unfocusNode} testId="edit-mypoke" background="#F9F5FF">
+        <LoadingSpinner />
+      </AdminPage>
+    );
+  }
+  model.fillTextsOnce(record);
+  const save = async () => {
+    await updateDoc(record.reference, housePokeData(model.form()));
+    nav.safePop();
+  };
+  return <HousePokeFormPage title="Modifica Poke'" model={model} record={record} onSave={save} testId="edit-mypoke" />;
+}

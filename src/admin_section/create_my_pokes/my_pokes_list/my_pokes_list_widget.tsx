@@ -1,0 +1,108 @@
+// "Le mie Poke'": the current shop's house pokes, live, with their price range; create, edit, delete.
+import { deleteDoc } from '@platform/firestore';
+import { useFFAppState } from '../../../app_state';
+import { queryOurPokeRecord } from '../../../backend/backend';
+import type { OurPokeRecord } from '../../../backend/schema/our_poke_record';
+import { useStream } from '../../../backend/schema/util/use_stream';
+import { themed } from '../../../create_poke/builder_frame';
+import { animateOnPageLoad } from '../../../mireva/mireva_animations';
+import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../../mireva/mireva_icon_button';
+import { useModel } from '../../../mireva/mireva_model';
+import { LoadingSpinner } from '../../../mireva/mireva_spinner';
+import { FFButtonWidget } from '../../../mireva/mireva_widgets';
+import { useNav } from '../../../mireva/nav/nav_context';
+import { ParamType, serializeParam } from '../../../mireva/nav/serialization_util';
+import { TransitionInfo, transitionExtra } from '../../../mireva/nav/transition';
+import {
+  kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN_OUTLINED, ICON_PENCIL, ICON_PLUS, useConfirmDialog,
+} from '../../add_ingredients/catalogue_kit';
+import { MyPokesListModel, priceRange } from './my_pokes_list_model';
+
+function HousePokeCard({ poke, onEdit, onDelete }: { poke: OurPokeRecord; onEdit: () => void; onDelete: () => Promise<void> }) {
+  const line = themed('bodySmall', { color: '#57636C', fontSize: 12 });
+  return (
+    <div
+      data-testid="house-poke-card"
+      role="group"
+      aria-label={poke.pokeName}
+      style={{
+        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: '#FFFFFF', borderRadius: 16,
+        boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span data-testid="house-poke-name" style={{ ...themed('bodyMedium', { fontSize: 16, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+          {poke.pokeName}
+        </span>
+        {[poke.basiType, poke.protieneType, poke.condimentiType, poke.crunchyType, poke.salseType].map((t, i) => (
+          <span key={i} data-testid="house-poke-text" style={{ ...line, overflowWrap: 'anywhere', minHeight: 14 }}>{t}</span>
+        ))}
+        <span data-testid="house-poke-prices" style={themed('bodyMedium', { color: BRAND_COLOR, fontWeight: 700 })}>
+          {priceRange(poke)}
+        </span>
+      </div>
+      <MirevaIconButton
+        icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: '#534F59' }}
+        buttonSize={40}
+        label={`Modifica ${poke.pokeName}`}
+        onPressed={onEdit}
+      />
+      <MirevaIconButton
+        icon={{ glyph: svgGlyph(ICON_BIN_OUTLINED), size: 22, color: '#FF5963' }}
+        buttonSize={40}
+        label={`Elimina ${poke.pokeName}`}
+        onPressed={onDelete}
+      />
+    </div>
+  );
+}
+
+export function MyPokesListWidget() {
+  const nav = useNav();
+  const model = useModel(() => new MyPokesListModel());
+  const { shopId } = useFFAppState();
+  const pokes = useStream<OurPokeRecord[]>(() => queryOurPokeRecord(), [shopId]);
+  const [dialog, confirm] = useConfirmDialog('Elimina Poke\'', 'Sei sicura di voler eliminare questa Poke\'?');
+
+  const remove = async (poke: OurPokeRecord) => {
+    // Only an explicit "Conferma" deletes.
+    if ((await confirm()) === true) await deleteDoc(poke.reference);
+  };
+  const edit = (poke: OurPokeRecord) => {
+    void nav.pushNamed('editMypoke', {
+      queryParameters: { ourPokeRef: serializeParam(poke.reference, ParamType.DocumentReference)! },
+    });
+  };
+
+  return (
+    <AdminPage unfocusNode={model.unfocusNode} testId="my-pokes-list" scroll={false}>
+      <AdminHeaderBand title="Le mie Poke'" onBack={() => nav.safePop()} />
+      {animateOnPageLoad(
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
+          <FFButtonWidget
+            text="Crea poke'"
+            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color="#FFFFFF" />}
+            onPressed={() => void nav.pushNamed('createMyPoke', { extra: transitionExtra(TransitionInfo.fade(600)) })}
+            options={{
+              height: 40, color: BRAND_COLOR, elevation: 0, borderRadius: 10,
+              textStyle: kitTextStyle('titleSmall', { color: '#FFFFFF', fontSize: 14 }),
+            }}
+          />
+        </div>,
+        FROM_BELOW,
+      )}
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {pokes === undefined ? (
+          <LoadingSpinner />
+        ) : (
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+            {pokes.map((p) => (
+              <HousePokeCard key={p.path} poke={p} onEdit={() => edit(p)} onDelete={() => remove(p)} />
+            ))}
+          </div>
+        )}
+      </div>
+      {dialog}
+    </AdminPage>
+  );
+}

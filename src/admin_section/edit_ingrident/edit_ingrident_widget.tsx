@@ -1,0 +1,110 @@
+// The edit-ingredient form: name, price, calories, section and the active switch of one ingredient.
+import Switch from '@mui/material/Switch';
+import { updateDoc, type DocumentReference } from '@platform/firestore';
+import { IngridentsRecord } from '../../backend/schema/ingridents_record';
+import { themed } from '../../create_poke/builder_frame';
+import { FormFieldController } from '../../mireva/form_field_controller';
+import { animateOnPageLoad } from '../../mireva/mireva_animations';
+import { MirevaDropDown } from '../../mireva/mireva_drop_down';
+import { useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav } from '../../mireva/nav/nav_context';
+import {
+  kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, CatalogueTextField, DecimalTextField, FROM_BELOW, labelStyle,
+  useDocumentRecord, wideButtonOptions,
+} from '../add_ingredients/catalogue_kit';
+import { CONDIMENT_SECTIONS, PROTEIN_SECTIONS } from '../add_poke_item/add_poke_item_model';
+import { dropDownStyle } from '../add_poke_item/add_poke_item_widget';
+import {
+  EditIngridentModel, condimentSectionHint, ingredientTypeLabel, proteinSectionHint,
+} from './edit_ingrident_model';
+
+export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentReference }) {
+  const nav = useNav();
+  const model = useModel(() => new EditIngridentModel());
+  const record = useDocumentRecord<IngridentsRecord>(
+    () => (ingridents ? IngridentsRecord.getDocument(ingridents) : null),
+    [ingridents?.path],
+  );
+
+  if (record === undefined) {
+    return (
+      <AdminPage unfocusNode={model.unfocusNode} testId="edit-ingrident">
+        <LoadingSpinner />
+      </AdminPage>
+    );
+  }
+  model.fillOnce(record);
+  const textStyle = kitTextStyle('bodyMedium', { fontSize: 15 });
+
+  const save = async () => {
+    await updateDoc(record.reference, model.updateData(record));
+    nav.safePop();
+  };
+
+  let sectionDropDown = null;
+  if (record.isProteine) {
+    model.proteinSectionValueController ??= new FormFieldController<string | null>(null);
+    sectionDropDown = (
+      <MirevaDropDown<string>
+        controller={model.proteinSectionValueController}
+        options={PROTEIN_SECTIONS}
+        hintText={proteinSectionHint(record)}
+        onChanged={(v) => model.setState(() => { model.proteinSectionValue = v; })}
+        textStyle={textStyle}
+        {...dropDownStyle}
+      />
+    );
+  }
+  if (record.isCondimenti) model.condimentSectionValueController ??= new FormFieldController<string | null>(null);
+  const condimentDropDown = record.isCondimenti && model.condimentSectionValueController ? (
+    <MirevaDropDown<string>
+      controller={model.condimentSectionValueController}
+      options={CONDIMENT_SECTIONS}
+      hintText={condimentSectionHint(record)}
+      onChanged={(v) => model.setState(() => { model.condimentSectionValue = v; })}
+      textStyle={textStyle}
+      {...dropDownStyle}
+    />
+  ) : null;
+
+  const active = model.switchValue ?? true;
+
+  return (
+    <AdminPage unfocusNode={model.unfocusNode} testId="edit-ingrident" scroll={false}>
+      <AdminHeaderBand title="Modifica l'ingrediente" onBack={() => nav.safePop()} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {animateOnPageLoad(
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+            <CatalogueTextField label="Nome dell'ingrediente" controller={model.nameController!} focusNode={model.nameFocusNode} />
+            <DecimalTextField label="Prezzo per Unità" controller={model.priceController!} focusNode={model.priceFocusNode} />
+            <span data-testid="ingredient-type" style={labelStyle()}>{ingredientTypeLabel(record)}</span>
+            {sectionDropDown}
+            {condimentDropDown}
+            <DecimalTextField label="Kcal Per Unità" controller={model.kcalController!} focusNode={model.kcalFocusNode} />
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
+              <span data-testid="active-label" style={labelStyle(15)}>{active ? 'Attivo' : 'Disattivato'}</span>
+              <Switch
+                checked={active}
+                onChange={(_e, v) => model.setState(() => { model.switchValue = v; })}
+                slotProps={{ input: { 'aria-label': 'Attivo' } }}
+                sx={{
+                  '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_COLOR },
+                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND_COLOR },
+                }}
+              />
+            </div>
+          </div>,
+          FROM_BELOW,
+        )}
+      </div>
+      {animateOnPageLoad(
+        <div style={{ padding: '8px 16px 24px 16px' }}>
+          <FFButtonWidget text="Salva" onPressed={save} options={wideButtonOptions()} />
+        </div>,
+        FROM_BELOW,
+      )}
+    </AdminPage>
+  );
+}

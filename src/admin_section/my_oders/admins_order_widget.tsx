@@ -1,0 +1,93 @@
+// The staff's list of the current shop's orders not yet delivered, live; a card opens the
+// order's details.
+import { useEffect, useReducer, type CSSProperties } from 'react';
+import { query, where } from '@platform/firestore';
+import cupSize from '../../assets/images/cupSize.svg';
+import { queryCombinedOrderDataRecord } from '../../backend/backend';
+import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { BuilderPage } from '../../create_poke/builder_frame';
+import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { useNav } from '../../mireva/nav/nav_context';
+import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
+import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { STATUS_DELIVERED } from '../new_order_status_screen/order_workflow';
+import { adminOrderTitle, adminOrderTotal } from './admin_order_texts';
+
+/** The status the list leaves out and the page's focus node. */
+export class AdminsOrderModel extends MirevaModel {
+  readonly excludedStatus = STATUS_DELIVERED;
+  unfocusNode: { current: HTMLElement | null } = { current: null };
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+  }
+}
+
+export const CARD_SHADOW = '0 2px 6px rgba(83, 79, 89, 0.12)';
+
+function style(size: number, color: string, weight = 400): CSSProperties {
+  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
+}
+
+function OrderRow({ order, onTap }: { order: CombinedOrderDataRecord; onTap: () => void }) {
+  const theme = MirevaTheme.of();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={adminOrderTitle(order)}
+      data-testid="admin-order-card"
+      onClick={onTap}
+      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
+      style={{
+        height: 131, flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: CARD_SHADOW,
+        display: 'flex', alignItems: 'center', gap: 14, padding: '0 14px', boxSizing: 'border-box', cursor: 'pointer', outline: 'none',
+      }}
+    >
+      <img src={cupSize} alt="" width={120} height={83} style={{ width: 120, height: 83, objectFit: 'cover', borderRadius: 8, flexShrink: 0 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+        <span data-testid="admin-order-number" style={style(18, theme.sFontColor, 700)}>{adminOrderTitle(order)}</span>
+        <span data-testid="admin-order-total" style={style(16, theme.primary, 700)}>{adminOrderTotal(order.totalprice)}</span>
+      </div>
+    </div>
+  );
+}
+
+export function AdminsOrderWidget() {
+  const model = useModel(() => new AdminsOrderModel());
+  const nav = useNav();
+  const theme = MirevaTheme.of();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => rebuild());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const orders = useStream(() => queryCombinedOrderDataRecord({
+    queryBuilder: (q) => query(q, where('status', '!=', model.excludedStatus)),
+  }), []);
+
+  return (
+    <BuilderPage testId="admins-order" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+      <GradientPageHeader title="I miei ordini" onBack={() => void nav.pushNamed('adminOptions')} />
+      {orders === undefined ? <LoadingSpinner /> : animateOnPageLoad(
+        <div data-testid="admin-order-list" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box', backgroundColor: theme.primaryBG }}>
+          {orders.map((o) => (
+            <OrderRow
+              key={o.reference.path}
+              order={o}
+              onTap={() => void nav.pushNamed('orderDetails', {
+                queryParameters: { orderRef: serializeParam(o.reference, ParamType.DocumentReference) ?? '' },
+              })}
+            />
+          ))}
+        </div>,
+        slideInAnimation('below'),
+        { flex: 1, minHeight: 0 },
+      )}
+    </BuilderPage>
+  );
+}

@@ -1,0 +1,118 @@
+// @vitest-environment jsdom
+// The board in the real router view over the real server: the current shop's orders of each
+// tab live, the card texts, "Avanti", and the drop-down's starting value and choices.
+import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addDoc, collection, doc, getDoc, updateDoc, type DocumentReference } from '@platform/firestore';
+import { FFAppState } from '../../app_state';
+import { topPage } from '../../create_poke/testing/render_builder';
+import { AppStateNotifier } from '../../mireva/nav/app_state_notifier';
+import { MemoryHistory } from '../../mireva/nav/history';
+import { VexoRouter } from '../../mireva/nav/router';
+import { RouterView } from '../../mireva/nav/router_view';
+import { addHeader, customerDb, otherCustomer, startOrderBackend, type OrderBackend } from '../../other_screens/testing/order_fixtures';
+import { registerBoardPages } from '../register_board_pages';
+
+registerBoardPages();
+
+const SHOP = 5;
+const DOC_ID = 55;
+let env: OrderBackend;
+let customer: Awaited<ReturnType<typeof otherCustomer>>;
+
+beforeAll(async () => {
+  env = await startOrderBackend();
+  env.backend.server.store.commit([{ op: 'set', path: `users/${env.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
+  customer = await otherCustomer(env.backend);
+  await addDoc(collection(env.staff, 'pokeSizeData'), { docID: DOC_ID, shopId: SHOP, printerIPAddress: '10.0.0.9', printerPort: '9100' });
+});
+afterAll(async () => { await env.stop(); });
+beforeEach(() => {
+  FFAppState.reset();
+  FFAppState().shopId = SHOP;
+  FFAppState().docID = DOC_ID;
+});
+afterEach(() => { cleanup(); });
+
+function renderBoard(): VexoRouter {
+  const notifier = new AppStateNotifier();
+  notifier.update({ loggedIn: true, uid: env.uid });
+  notifier.updateUserRecord({ uid: env.uid, isAdmin: true, isOperator: false });
+  notifier.showingSplash = false;
+  const router = new VexoRouter(notifier, new MemoryHistory('/newOrderStatusScreen'));
+  render(<RouterView router={router} />);
+  return router;
+}
+
+const top = () => within(topPage());
+const titles = () => top().queryAllByTestId('card-title').map((e) => e.textContent);
+
+async function placed(fields: Record<string, unknown>, status?: string): Promise<DocumentReference> {
+  const ref = await addHeader(customer.db, customer.uid, { shopId: SHOP, Totalprice: 10, ...fields });
+  if (status) await updateDoc(doc(env.staff, ref.path), { status });
+  return ref;
+}
+
+describe('order board', () => {
+  it('shows only the current shop\'s orders of the open tab, live, and steps one on', async () => {
+    await placed({ OrderNumber: 1, selectedHour: '12:00', payementType: 'Paga in negozio', type: 'Take Away', TableFlag: true, TableNo: 4 });
+    await placed({ OrderNumber: 2, selectedHour: '09:30', type: 'Delivery', payementType: 'Paga con carta' });
+    await placed({ OrderNumber: 3, selectedHour: '11:00' }, 'In preparazione');
+    await placed({ OrderNumber: 4, selectedHour: '08:00', shopId: SHOP + 1 });
+    renderBoard();
+    await waitFor(() => expect(titles()).toEqual(['Ordine # 2 - € 10', 'Ordine # 1 - € 10']), { timeout: 5000 });
+    expect(top().getAllByRole('tab').map((t) => t.textContent)).toEqual(
+      ['In attesa', 'In preparazione', 'Pronto per la consegna', 'In consegna', 'Consegnato']);
+    const cards = top().getAllByTestId('board-card');
+    expect(within(cards[1]).getByTestId('card-kind').textContent).toBe('Tavolo 4');
+    expect(within(cards[1]).getByTestId('card-payment').dataset.highlighted).toBe('true');
+    expect(within(cards[0]).getByTestId('card-kind').textContent).toBe('Tipo: Delivery');
+    expect(within(cards[0]).queryByTestId('card-address')).toBeNull();
+
+    // A new order of the shop appears at once, in its hour's place.
+    await act(async () => { await placed({ OrderNumber: 5, selectedHour: '10:15' }); });
+    await waitFor(() => expect(titles()).toEqual(['Ordine # 2 - € 10', 'Ordine # 5 - € 10', 'Ordine # 1 - € 10']));
+
+    fireEvent.click(within(top().getAllByTestId('board-card')[0]).getByRole('button', { name: 'Avanti' }));
+    await waitFor(() => expect(titles()).toEqual(['Ordine # 5 - € 10', 'Ordine # 1 - € 10']));
+
+    fireEvent.click(top().getByRole('tab', { name: 'In preparazione' }));
+    await waitFor(() => expect(titles()).toEqual(['Ordine # 3 - € 10', 'Ordine # 2 - € 10']));
+  });
+
+  it('is empty without the shop\'s settings document', async () => {
+    FFAppState().docID = 999;
+    renderBoard();
+    await waitFor(() => expect(topPage().querySelector('[data-state="empty"]')).not.toBeNull(), { timeout: 5000 });
+    expect(top().queryByText('ORDINI')).toBeNull();
+  });
+
+  it('a card opens the order\'s details by route with its reference', async () => {
+    const ref = await placed({ OrderNumber: 40, selectedHour: '00:01' });
+    const router = renderBoard();
+    await waitFor(() => expect(titles()[0]).toBe('Ordine # 40 - € 10'), { timeout: 5000 });
+    fireEvent.click(top().getAllByTestId('board-card')[0]);
+    await waitFor(() => expect(router.top.location).toBe(`/orderDetails?orderRef=${ref.id}`));
+    await waitFor(() => expect(top().getByText('Tutti gli ordini')).toBeTruthy(), { timeout: 5000 });
+  });
+});
+
+describe('status drop-down', () => {
+  it('a cancelled order opens on "Annullato"; a choice stores and the value stays the staff\'s', async () => {
+    const ref = await placed({ OrderNumber: 60 }, 'Consegnato');
+    await updateDoc(doc(env.staff, ref.path), { canceled: true });
+    renderBoard();
+    fireEvent.click(await waitFor(() => top().getByRole('tab', { name: 'Consegnato' }), { timeout: 5000 }));
+    const card = await waitFor(() => {
+      const c = top().getAllByTestId('board-card').find((e) => e.dataset.order === ref.path);
+      expect(c).toBeTruthy();
+      return c!;
+    }, { timeout: 5000 });
+    expect(within(card).getByTestId('card-canceled').textContent).toBe('ANNULLATO');
+    await waitFor(() => expect(within(card).getByTestId('status-drop-down').dataset.value).toBe('Annullato'));
+
+    fireEvent.mouseDown(within(card).getByRole('combobox'));
+    fireEvent.click(await waitFor(() => within(document.body).getByRole('option', { name: 'Consegnato senza notifica' })));
+    await waitFor(async () => expect((await getDoc(doc(customerDb(), ref.path))).data()).toMatchObject({ status: 'Consegnato', canceled: false }));
+  });
+});

@@ -1,0 +1,276 @@
+// The order board: the current shop's orders live in five tabs, one per stored status; each
+// card opens the order's details, carries the status drop-down and, by tab, the print
+// control, "Vedi sulla mappa" and "Avanti", which moves the order on and notifies its user.
+import { useEffect, useReducer, useState, type CSSProperties, type DependencyList, type ReactNode } from 'react';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import { query, where } from '@platform/firestore';
+import { useFFAppState, FFAppState } from '../../app_state';
+import { queryUsersRecord } from '../../backend/backend';
+import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
+import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import type { Stream } from '../../backend/schema/util/stream';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { BuilderPage } from '../../create_poke/builder_frame';
+import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
+import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
+import { useNav } from '../../mireva/nav/nav_context';
+import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
+import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
+import { StatusDropDownWidget } from '../../components/status_drop_down/status_drop_down_widget';
+import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../other_screens/gradient_page_header';
+import { dropDownKey, orderCardLines } from './order_card_lines';
+import {
+  ORDER_STATUSES, boardSettingsStream, boardTabStream, launchMaps, mapQuery, stepOrder,
+} from './order_workflow';
+
+/** The tab controller of the board: five tabs, starting on the first. */
+export class BoardTabController {
+  private _index = 0;
+  private listeners = new Set<() => void>();
+  readonly length = ORDER_STATUSES.length;
+
+  get index(): number { return this._index; }
+  set index(i: number) {
+    if (i === this._index || i < 0 || i >= this.length) return;
+    this._index = i;
+    for (const l of [...this.listeners]) l();
+  }
+
+  addListener(l: () => void): () => void {
+    this.listeners.add(l);
+    return () => { this.listeners.delete(l); };
+  }
+
+  dispose(): void { this.listeners.clear(); }
+}
+
+/** The board's focus node and tab controller. */
+export class NewOrderStatusScreenModel extends MirevaModel {
+  unfocusNode: { current: HTMLElement | null } = { current: null };
+  tabBarController: BoardTabController | null = null;
+
+  override initState(): void {
+    this.tabBarController = new BoardTabController();
+  }
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+    this.tabBarController?.dispose();
+  }
+}
+
+const BRAND = '#C56E7C';
+const ORANGE = '#FF8C00';
+const CANCEL_RED = '#B90D0D';
+
+function style(size: number, color: string, weight = 400): CSSProperties {
+  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
+}
+
+/** Like `useStream`, but a new query keeps showing the last answer until it answers itself. */
+function useLiveList<T>(make: () => Stream<T>, deps: DependencyList): T | undefined {
+  const [value, setValue] = useState<{ v: T } | undefined>(undefined);
+  useEffect(() => make().listen((v) => setValue({ v })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    deps);
+  return value?.v;
+}
+
+/** The customer's e-mail, from their user document; nothing until it is known. */
+function EmailLine({ uid }: { uid: string }) {
+  const users = useStream(() => queryUsersRecord({ queryBuilder: (q) => query(q, where('uid', '==', uid)) }), [uid]);
+  if (!users || users.length === 0) return null;
+  return <span data-testid="card-email" style={style(13, MirevaTheme.of().sFontColor)}>{users[0].email}</span>;
+}
+
+/** Keeps taps on a card's controls from opening the order's details. */
+function Control({ children }: { children: ReactNode }) {
+  return <div onClick={(e) => e.stopPropagation()} style={{ display: 'inline-flex' }}>{children}</div>;
+}
+
+function OrderCard({ order, tab, settings, dropDownId, onOpen }: {
+  order: CombinedOrderDataRecord;
+  tab: number;
+  settings: PokeSizeDataRecord;
+  dropDownId: string;
+  onOpen: () => void;
+}) {
+  const theme = MirevaTheme.of();
+  const lines = orderCardLines(order, tab);
+  const tabStatus = ORDER_STATUSES[tab];
+  const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 14, fontWeight: 600 });
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`Ordine # ${order.orderNumber}`}
+      data-testid="board-card"
+      data-order={order.reference.path}
+      onClick={onOpen}
+      onKeyDown={(e) => { if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) { e.preventDefault(); onOpen(); } }}
+      style={{
+        backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', padding: 14,
+        display: 'flex', flexDirection: 'column', gap: 6, cursor: 'pointer', flexShrink: 0, outline: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <span data-testid="card-title" style={style(16, theme.sFontColor, 700)}>{lines.title}</span>
+        <Control><StatusDropDownWidget key={dropDownId} orderRef={order.reference as never} /></Control>
+      </div>
+      <span data-testid="card-date" style={style(13, theme.sFontColor)}>{lines.date}</span>
+      {lines.canceledMark ? <span data-testid="card-canceled" style={style(18, CANCEL_RED, 800)}>ANNULLATO</span> : null}
+      <span data-testid="card-kind" style={style(14, theme.sFontColor, 500)}>{lines.kind}</span>
+      {lines.address !== null ? <span data-testid="card-address" style={{ ...style(13, theme.sFontColor), overflowWrap: 'anywhere' }}>{lines.address}</span> : null}
+      <span data-testid="card-payment" data-highlighted={lines.paymentHighlighted || undefined} style={style(14, lines.paymentHighlighted ? ORANGE : theme.sFontColor, 600)}>{lines.payment}</span>
+      <span data-testid="card-hour" style={style(14, theme.sFontColor, 500)}>{lines.hour}</span>
+      <EmailLine uid={order.uid} />
+      {lines.buttons.print || lines.buttons.mapLink || lines.buttons.next ? (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, marginTop: 6 }}>
+          {lines.buttons.print ? (
+            <Control>
+              <PrintWidget
+                width={140}
+                height={40}
+                ordernumber={order.orderNumber}
+                ipAddress={settings.printerIPAddress}
+                port={settings.printerPort}
+              />
+            </Control>
+          ) : null}
+          {lines.buttons.mapLink ? (
+            <Control>
+              <FFButtonWidget
+                text="Vedi sulla mappa"
+                onPressed={() => { launchMaps(mapQuery(order.coordinates)).catch(reportUnhandledError); }}
+                options={{ width: 160, height: 40, color: '#685AA3', textStyle: buttonText, borderRadius: 8 }}
+              />
+            </Control>
+          ) : null}
+          {lines.buttons.next ? (
+            <Control>
+              <FFButtonWidget
+                text="Avanti"
+                onPressed={() => stepOrder(tabStatus, order)}
+                options={{ width: 120, height: 40, color: BRAND, textStyle: buttonText, borderRadius: 8 }}
+              />
+            </Control>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function TabList({ tab, shopId, settings }: { tab: number; shopId: number; settings: PokeSizeDataRecord }) {
+  const nav = useNav();
+  const orders = useLiveList(() => boardTabStream(ORDER_STATUSES[tab]), [tab, shopId]);
+  if (orders === undefined) return <LoadingSpinner />;
+  const open = (order: CombinedOrderDataRecord) => void nav.pushNamed('orderDetails', {
+    queryParameters: { orderRef: serializeParam(order.reference, ParamType.DocumentReference) ?? '' },
+  });
+  return (
+    <div data-testid="board-list" data-tab={ORDER_STATUSES[tab]} style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 14, padding: 16, boxSizing: 'border-box' }}>
+      {orders.map((o, i) => (
+        <OrderCard
+          key={dropDownKey(tab, i, orders.length, o.reference.path)}
+          dropDownId={dropDownKey(tab, i, orders.length, o.reference.path)}
+          order={o}
+          tab={tab}
+          settings={settings}
+          onOpen={() => open(o)}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function NewOrderStatusScreenWidget() {
+  const model = useModel(() => new NewOrderStatusScreenModel());
+  const nav = useNav();
+  const app = useFFAppState();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => rebuild());
+    const off = model.tabBarController!.addListener(() => rebuild());
+    return () => { cancelAnimationFrame(frame); off(); };
+  }, [model]);
+  const shopId = app.shopId;
+  const docID = app.docID;
+  const settings = useLiveList(() => boardSettingsStream(docID), [shopId, docID]);
+  const theme = MirevaTheme.of();
+
+  if (settings === undefined) {
+    return <div data-testid="order-board" data-state="loading" style={{ height: '100%', backgroundColor: theme.primaryBG }}><LoadingSpinner /></div>;
+  }
+  if (settings.length === 0) {
+    return <div data-testid="order-board" data-state="empty" style={{ height: '100%', backgroundColor: theme.primaryBG }} />;
+  }
+  const tab = model.tabBarController!.index;
+
+  const newOrder = () => {
+    FFAppState().isSelectedDelivery = false;
+    return nav.pushNamed('DeliveryPage', { extra: transitionExtra(TransitionInfo.fade(600)) });
+  };
+
+  const banner = animateOnPageLoad(
+    <header
+      data-testid="board-banner"
+      style={{
+        flexShrink: 0, background: BRAND_GRADIENT, borderRadius: '0 0 30px 30px', boxShadow: '0 4px 10px rgba(83, 79, 89, 0.18)',
+        display: 'flex', alignItems: 'center', gap: 10, padding: '36px 14px 20px 14px', boxSizing: 'border-box', minHeight: 143,
+      }}
+    >
+      <MirevaIconButton
+        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: '#FFFFFF' }}
+        buttonSize={40}
+        borderRadius={10}
+        fillColor="rgba(255, 255, 255, 0.25)"
+        label="Indietro"
+        onPressed={() => void nav.pushNamed('adminOptions')}
+      />
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+        <h1 style={{ margin: 0, ...(TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: '#FFFFFF', fontSize: 26, useGoogleFonts: false }) as CSSProperties) }}>ORDINI</h1>
+        <span style={style(13, '#FFFFFF', 500)}>Vedi gli ordini effettuati</span>
+      </div>
+      <FFButtonWidget
+        text="NUOVO ORDINE"
+        onPressed={newOrder}
+        options={{
+          height: 40, color: '#FFFFFF', borderRadius: 20, padding: { left: 14, right: 14 },
+          textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: BRAND, fontSize: 13, fontWeight: 700 }),
+        }}
+      />
+    </header>,
+    slideInAnimation('above'),
+  );
+
+  return (
+    <BuilderPage testId="order-board" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+      {banner}
+      <Tabs
+        value={tab}
+        onChange={(_e, i: number) => { model.tabBarController!.index = i; }}
+        variant="fullWidth"
+        aria-label="Stato degli ordini"
+        sx={{
+          flexShrink: 0, minHeight: 52,
+          '& .MuiTab-root': { minHeight: 52, minWidth: 0, padding: '4px 2px', textTransform: 'none', fontFamily: 'Poppins', fontSize: 11, lineHeight: 1.2, color: theme.sFontColor },
+          '& .Mui-selected': { color: `${BRAND} !important`, fontWeight: 700 },
+          '& .MuiTabs-indicator': { backgroundColor: BRAND },
+        }}
+      >
+        {ORDER_STATUSES.map((s) => <Tab key={s} label={s} disableRipple />)}
+      </Tabs>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <TabList key={tab} tab={tab} shopId={shopId} settings={settings[0]} />
+      </div>
+    </BuilderPage>
+  );
+}

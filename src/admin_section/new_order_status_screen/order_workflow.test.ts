@@ -1,0 +1,178 @@
+// The board's status workflow: the step table, and what a step and a drop-down choice store
+// in the header and which push requests they write, against the real server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deleteField, getDoc, doc, updateDoc, type DocumentReference } from '@platform/firestore';
+import { FFAppState } from '../../app_state';
+import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
+import { firstValue } from '../../backend/schema/util/stream';
+import { applyStatusChoice, initialStatusChoice, statusChoiceWrite } from '../../components/status_drop_down/status_choice';
+import { addHeader, customerDb, otherCustomer, startOrderBackend, until, type OrderBackend } from '../../other_screens/testing/order_fixtures';
+import { boardTabStream, mapQuery, nextStep, sortBySelectedHour, stepOrder } from './order_workflow';
+import { LatLng } from '../../mireva/lat_lng';
+
+const SHOP = 3;
+let env: OrderBackend;
+let customer: { uid: string; db: Awaited<ReturnType<typeof otherCustomer>>['db'] };
+
+beforeAll(async () => {
+  env = await startOrderBackend();
+  // The app's own connection is the staff member's.
+  env.backend.server.store.commit([{ op: 'set', path: `users/${env.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
+  customer = await otherCustomer(env.backend);
+});
+afterAll(async () => { await env.stop(); });
+beforeEach(() => {
+  FFAppState.reset();
+  FFAppState().shopId = SHOP;
+  FFAppState().appVersion = '2.1.0';
+});
+
+interface Push { text: string; title: string; users: string; params: Record<string, unknown> }
+/** Push requests naming the header, as the server stored them. */
+function pushesFor(ref: DocumentReference): Push[] {
+  const docs = env.backend.server.store.query({ collection: 'ff_user_push_notifications', where: [], orderBy: [] });
+  return docs.map((d) => {
+    const f = d.fields as Record<string, { stringValue?: string }>;
+    return {
+      text: f.notification_text?.stringValue ?? '', title: f.notification_title?.stringValue ?? '',
+      users: f.user_refs?.stringValue ?? '', params: JSON.parse(f.parameter_data?.stringValue ?? '{}') as Record<string, unknown>,
+    };
+  }).filter((p) => p.params.orderRef === ref.path);
+}
+
+/** A customer's header; a status, cancel flag or missing recipient are then set by staff. */
+async function header(fields: Record<string, unknown>): Promise<CombinedOrderDataRecord> {
+  const { status, canceled, fcm, ...own } = fields;
+  const ref = await addHeader(customer.db, customer.uid, { OrderNumber: 7, shopId: SHOP, ...own });
+  const later: Record<string, unknown> = {};
+  if (status !== undefined) later.status = status;
+  if (canceled !== undefined) later.canceled = canceled;
+  if (fcm === null) later.fcm = deleteField();
+  if (Object.keys(later).length > 0) await updateDoc(doc(env.staff, ref.path), later);
+  return CombinedOrderDataRecord.getDocumentOnce(doc(customerDb(), ref.path));
+}
+const stored = async (r: CombinedOrderDataRecord) => (await getDoc(r.reference as DocumentReference)).data()!;
+
+describe('the step of "Avanti"', () => {
+  it.each([
+    ['In attesa', 'Delivery', 'Paga con carta', 'In preparazione', 'Ciao! Il tuo ordine è In preparazione'],
+    ['In attesa', 'Take Away', 'Paga in negozio', 'In preparazione', 'Ciao! Il tuo ordine è In preparazione'],
+    ['In preparazione', 'Delivery', 'Pagamento alla consegna', 'Pronto per la consegna', 'Ciao! Il tuo ordine è Pronto per la consegna'],
+    ['In preparazione', 'Take Away', 'Paga con carta', 'Pronto per la consegna', 'Ciao! Il tuo ordine è Pronto per la consegna'],
+    ['In preparazione', 'Delivery', 'Paga in negozio', 'Consegnato', 'Ciao! Il tuo ordine è Consegnato'],
+    ['In preparazione', 'Take Away', 'Paga in negozio', 'Consegnato', 'Ciao! Il tuo ordine è Consegnato'],
+    ['In preparazione', '', '', 'Pronto per la consegna', 'Ciao! Il tuo ordine è Pronto per la consegna'],
+    ['Pronto per la consegna', 'Delivery', 'Paga con carta', 'In consegna', 'Ciao! Il tuo ordine è pronto per la consegna'],
+    ['Pronto per la consegna', 'Take Away', 'Paga con carta', 'Consegnato', 'Ciao! Il tuo ordine è stato consegnato'],
+    ['Pronto per la consegna', '', 'Paga in negozio', 'Consegnato', 'Ciao! Il tuo ordine è stato consegnato'],
+    ['In consegna', 'Take Away', 'Paga con carta', 'Consegnato', 'Ciao! Il tuo ordine è Consegnato'],
+    ['In consegna', 'Delivery', 'Pagamento alla consegna', 'Consegnato', 'Ciao! Il tuo ordine è Consegnato'],
+  ])('tab %s, %s, %s -> %s', (tab, type, payementType, status, notificationText) => {
+    expect(nextStep(tab, { type, payementType })).toEqual({ status, notificationText });
+  });
+
+  it('the delivered tab has no step', () => {
+    expect(nextStep('Consegnato', { type: 'Delivery', payementType: 'Paga con carta' })).toBeNull();
+  });
+
+  it('writes the status with shop and app version only, then notifies the order\'s user under "Vexo Poke"', async () => {
+    const order = await header({ type: 'Delivery', payementType: 'Paga con carta', status: 'In preparazione', address: 'Via Roma 1' });
+    await stepOrder('In preparazione', order);
+    const data = await stored(order);
+    expect(data).toMatchObject({ status: 'Pronto per la consegna', shopId: SHOP, appVersionOrder: '2.1.0', address: 'Via Roma 1', OrderNumber: 7 });
+    expect('canceled' in data).toBe(false);
+    await until(() => pushesFor(order.reference as DocumentReference).length === 1);
+    expect(pushesFor(order.reference as DocumentReference)).toEqual([{
+      text: 'Ciao! Il tuo ordine è Pronto per la consegna', title: 'Vexo Poke', users: `users/${customer.uid}`,
+      params: { ordernumber: 7, orderRef: order.reference.path },
+    }]);
+  });
+
+  it('writes the tab\'s target whatever the stored status has become; a header without fcm is not notified', async () => {
+    const order = await header({ status: 'Consegnato', fcm: null });
+    await stepOrder('In attesa', order);
+    expect((await stored(order)).status).toBe('In preparazione');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(pushesFor(order.reference as DocumentReference)).toEqual([]);
+  });
+
+  it('with every shop (0) selected, a step keeps the order in its own shop', async () => {
+    const order = await header({});
+    FFAppState().shopId = 0;
+    await stepOrder('In attesa', order);
+    expect(await stored(order)).toMatchObject({ status: 'In preparazione', shopId: SHOP });
+  });
+
+  it('a refused update notifies nobody and reaches the caller', async () => {
+    // The customer's own connection may not change the status.
+    const order = await header({});
+    const asCustomer = CombinedOrderDataRecord.getDocumentFromData({ ...order.data }, doc(customer.db, order.reference.path));
+    await expect(stepOrder('In attesa', asCustomer)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await stored(order)).status).toBe('In attesa');
+    expect(pushesFor(order.reference as DocumentReference)).toEqual([]);
+  });
+});
+
+describe('the drop-down\'s choices', () => {
+  it.each([
+    ['In attesa', 'Delivery', 'In attesa', false, 'Ciao! Il tuo ordine è In attesa'],
+    ['Pronto per la consegna', 'Take Away', 'Pronto per la consegna', false, 'Ciao! Il tuo ordine è Pronto per la consegna'],
+    ['In consegna', 'Delivery', 'In consegna', false, 'Ciao! Il tuo ordine è In consegna'],
+    ['In consegna', 'Pick Up', 'In consegna', false, 'Your order is ready for collection'],
+    ['Consegnato', 'Pick Up', 'Consegnato', false, 'Ciao! Il tuo ordine è Consegnato'],
+    ['Consegnato senza notifica', 'Delivery', 'Consegnato', false, null],
+    ['Annullato', 'Take Away', 'Consegnato', true, 'Ciao! Il tuo ordine è stato Annullato'],
+  ])('%s on a %s order stores %s (canceled %s) and sends %s', (choice, type, status, canceled, notificationText) => {
+    expect(statusChoiceWrite(choice, type)).toEqual({ status, canceled, notificationText });
+  });
+
+  it.each([
+    [{ status: 'Consegnato', canceled: true }, 'Annullato'],
+    [{ status: 'Consegnato', canceled: false }, 'Consegnato'],
+    [{ status: 'In consegna', canceled: false }, 'In consegna'],
+    [{ status: '', canceled: false }, ''],
+  ])('a header %o starts on "%s"', (h, shown) => {
+    expect(initialStatusChoice(h)).toBe(shown);
+  });
+
+  it.each([
+    { choice: 'Annullato', from: {}, stored: { status: 'Consegnato', canceled: true }, push: 'Ciao! Il tuo ordine è stato Annullato' },
+    { choice: 'Consegnato senza notifica', from: { status: 'Consegnato', canceled: true }, stored: { status: 'Consegnato', canceled: false }, push: null },
+    { choice: 'Consegnato', from: { status: 'Consegnato', canceled: true }, stored: { status: 'Consegnato', canceled: false }, push: 'Ciao! Il tuo ordine è Consegnato' },
+  ])('$choice stores $stored.status, canceled $stored.canceled, with shop and app version', async ({ choice, from, stored: want, push }) => {
+    const order = await header({ ...from, OrderNumber: 12 });
+    await applyStatusChoice(order, choice);
+    expect(await stored(order)).toMatchObject({ ...want, shopId: SHOP, appVersionOrder: '2.1.0', OrderNumber: 12 });
+    const ref = order.reference as DocumentReference;
+    if (push === null) {
+      await new Promise((r) => setTimeout(r, 150));
+      expect(pushesFor(ref)).toEqual([]);
+    } else {
+      await until(() => pushesFor(ref).length === 1);
+      expect(pushesFor(ref)[0]).toMatchObject({ text: push, title: 'Vexo Poke', users: `users/${customer.uid}`, params: { ordernumber: 12 } });
+    }
+  });
+});
+
+describe('the board\'s lists', () => {
+  it('the waiting tab sorts by the hour\'s text, the missing hour first', () => {
+    const make = (h: string | undefined, n: number) => CombinedOrderDataRecord.getDocumentFromData(
+      h === undefined ? { OrderNumber: n } : { OrderNumber: n, selectedHour: h }, doc(customerDb(), 'combinedOrderData', `o${n}`));
+    const sorted = sortBySelectedHour([make('12:00', 1), make('09:30', 2), make('9:45', 3), make(undefined, 4)]);
+    expect(sorted.map((o) => o.orderNumber)).toEqual([4, 2, 1, 3]);
+  });
+
+  it('a tab lists only the current shop\'s orders of its status, newest number first', async () => {
+    await header({ OrderNumber: 101, status: 'In consegna' });
+    await header({ OrderNumber: 103, status: 'In consegna' });
+    await header({ OrderNumber: 102, status: 'In consegna', shopId: SHOP + 1 });
+    await header({ OrderNumber: 104, status: 'Pronto per la consegna' });
+    const list = await firstValue(boardTabStream('In consegna'));
+    expect(list.map((o) => o.orderNumber)).toEqual([103, 101]);
+  });
+
+  it('the map query is the point as "lat,lng"', () => {
+    expect(mapQuery(new LatLng(45.46, 9.19))).toBe('45.46,9.19');
+    expect(mapQuery(undefined)).toBe('');
+  });
+});

@@ -1,0 +1,135 @@
+// The order board's status workflow: the five stored statuses, each tab's live query, the
+// step that "Avanti" makes from each tab with its notification, and the map link.
+import { orderBy, query, updateDoc, where, type DocumentReference } from '@platform/firestore';
+import { canLaunchUrl, launchUrl, mapsSearchLink } from '@platform/links';
+import { queryCombinedOrderDataRecord, queryPokeSizeDataRecord } from '../../backend/backend';
+import { debugLog } from '../../backend/debug_log';
+import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
+import {
+  createCombinedOrderDataRecordData, type CombinedOrderDataRecord,
+} from '../../backend/schema/combined_order_data_record';
+import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { mapStream, type Stream } from '../../backend/schema/util/stream';
+import type { LatLng } from '../../mireva/lat_lng';
+import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
+
+export const STATUS_WAITING = 'In attesa';
+export const STATUS_PREPARING = 'In preparazione';
+export const STATUS_READY = 'Pronto per la consegna';
+export const STATUS_ON_THE_WAY = 'In consegna';
+export const STATUS_DELIVERED = 'Consegnato';
+
+/** The stored statuses in workflow order; also the board's tabs. */
+export const ORDER_STATUSES = [STATUS_WAITING, STATUS_PREPARING, STATUS_READY, STATUS_ON_THE_WAY, STATUS_DELIVERED] as const;
+
+export const PAID_IN_SHOP = 'Paga in negozio';
+export const DELIVERY_TYPE = 'Delivery';
+/** Title of every notification the board and the drop-down send. */
+export const BOARD_NOTIFICATION_TITLE = 'Vexo Poke';
+/** The delivered tab shows this many orders at most. */
+export const DELIVERED_TAB_LIMIT = 50;
+
+export interface StatusStep {
+  status: string;
+  notificationText: string;
+}
+
+/** What "Avanti" does on a card of the tab `tabStatus`; null where the card has no "Avanti". */
+export function nextStep(tabStatus: string, order: Pick<CombinedOrderDataRecord, 'payementType' | 'type'>): StatusStep | null {
+  switch (tabStatus) {
+    case STATUS_WAITING:
+      return { status: STATUS_PREPARING, notificationText: 'Ciao! Il tuo ordine è In preparazione' };
+    case STATUS_PREPARING:
+      return order.payementType === PAID_IN_SHOP
+        ? { status: STATUS_DELIVERED, notificationText: 'Ciao! Il tuo ordine è Consegnato' }
+        : { status: STATUS_READY, notificationText: 'Ciao! Il tuo ordine è Pronto per la consegna' };
+    case STATUS_READY:
+      return order.type === DELIVERY_TYPE
+        ? { status: STATUS_ON_THE_WAY, notificationText: 'Ciao! Il tuo ordine è pronto per la consegna' }
+        : { status: STATUS_DELIVERED, notificationText: 'Ciao! Il tuo ordine è stato consegnato' };
+    case STATUS_ON_THE_WAY:
+      return { status: STATUS_DELIVERED, notificationText: 'Ciao! Il tuo ordine è Consegnato' };
+    default:
+      return null;
+  }
+}
+
+/** Parameters of a status notification: the order number and the header. */
+export function statusNotificationParams(order: CombinedOrderDataRecord): Record<string, unknown> {
+  return { ordernumber: order.orderNumber, orderRef: order.reference };
+}
+
+/**
+ * Sends a status notification to the user who placed the order, without waiting for the write.
+ * False when the header names nobody (`fcm` missing).
+ */
+export function notifyOrderUser(order: CombinedOrderDataRecord, text: string, title = BOARD_NOTIFICATION_TITLE): boolean {
+  const recipient = order.fcm;
+  if (!recipient) return false;
+  triggerPushNotification({
+    notificationText: text,
+    notificationTitle: title,
+    parameterData: statusNotificationParams(order),
+    userRefs: [recipient as DocumentReference],
+  });
+  return true;
+}
+
+/**
+ * "Avanti": writes the tab's next status through the header's builder (which also stamps the
+ * shop and the app version), then notifies the order's user. The stored status is not read
+ * again. A failing update is passed on and notifies nobody.
+ */
+export async function stepOrder(tabStatus: string, order: CombinedOrderDataRecord): Promise<void> {
+  const step = nextStep(tabStatus, order);
+  if (!step) return;
+  try {
+    await updateDoc(order.reference as DocumentReference, createCombinedOrderDataRecordData(step.status));
+  } catch (e) {
+    debugLog(`Error updating order status: ${e}`);
+    throw e;
+  }
+  if (!notifyOrderUser(order, step.notificationText)) {
+    debugLog(`Order ${order.reference.path} has no fcm: no notification sent`);
+  }
+}
+
+/** Sorts the waiting tab in place by the text of the chosen hour, by character code. */
+export function sortBySelectedHour(orders: CombinedOrderDataRecord[]): CombinedOrderDataRecord[] {
+  return orders.sort((a, b) => {
+    const x = a.selectedHour;
+    const y = b.selectedHour;
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** The live list of one tab in the current shop, in the tab's order. */
+export function boardTabStream(tabStatus: string): Stream<CombinedOrderDataRecord[]> {
+  if (tabStatus === STATUS_WAITING) {
+    return mapStream(
+      queryCombinedOrderDataRecord({ queryBuilder: (q) => query(q, where('status', '==', tabStatus)) }),
+      sortBySelectedHour,
+    );
+  }
+  return queryCombinedOrderDataRecord({
+    queryBuilder: (q) => query(q, where('status', '==', tabStatus), orderBy('OrderNumber', 'desc')),
+    limit: tabStatus === STATUS_DELIVERED ? DELIVERED_TAB_LIMIT : -1,
+  });
+}
+
+/** The current shop's settings document with the given number (one record at most). */
+export function boardSettingsStream(docID: number): Stream<PokeSizeDataRecord[]> {
+  return queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)) });
+}
+
+/** Opens the maps search page for a query text; throws when the link cannot be opened. */
+export async function launchMaps(queryText: string): Promise<void> {
+  const url = mapsSearchLink(queryText);
+  if (!(await canLaunchUrl(url))) throw new Error('Could not open the map.');
+  await launchUrl(url, { mode: 'platformDefault' });
+}
+
+/** The map query of a header's point: "lat,lng". */
+export function mapQuery(coordinates: LatLng | undefined): string {
+  return serializeParam(coordinates, ParamType.LatLng) ?? '';
+}

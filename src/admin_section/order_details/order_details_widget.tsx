@@ -1,0 +1,86 @@
+// One order for the staff: follows its header live and lists its lines of the current shop
+// with ingredients, quantity, size and note. Nothing here is written.
+import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { query, where, type DocumentReference } from '@platform/firestore';
+import cupSize from '../../assets/images/cupSize.svg';
+import { queryOrdersRecord } from '../../backend/backend';
+import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
+import type { OrdersRecord } from '../../backend/schema/orders_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { BuilderPage } from '../../create_poke/builder_frame';
+import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { useNav } from '../../mireva/nav/nav_context';
+import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { CARD_SHADOW } from '../my_oders/admins_order_widget';
+import { orderLineDetails } from '../my_oders/admin_order_texts';
+
+/** Holds the page's focus node. */
+export class OrderDetailsModel extends MirevaModel {
+  unfocusNode: { current: HTMLElement | null } = { current: null };
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+  }
+}
+
+function style(size: number, color: string, weight = 400): CSSProperties {
+  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
+}
+
+function LineCard({ line, header }: { line: OrdersRecord; header: CombinedOrderDataRecord }) {
+  const theme = MirevaTheme.of();
+  return (
+    <div
+      data-testid="detail-line"
+      style={{ flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: CARD_SHADOW, display: 'flex', alignItems: 'flex-start', padding: '10px 10px 10px 0' }}
+    >
+      <img src={cupSize} alt="" width={60} height={83} style={{ width: 60, height: 83, objectFit: 'cover', borderRadius: 8, margin: '0 10px', flexShrink: 0 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 5, minWidth: 0 }}>
+        <span data-testid="detail-name" style={style(15, theme.sFontColor, 700)}>{line.pokename}</span>
+        {orderLineDetails(line, header).map((t, i) => (
+          <span key={i} data-testid="detail-text" style={{ ...style(10, '#534F59', 500), overflowWrap: 'anywhere' }}>{t}</span>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function OrderLines({ header }: { header: CombinedOrderDataRecord }) {
+  const theme = MirevaTheme.of();
+  const orderNumber = header.orderNumber;
+  const [lines, setLines] = useState<OrdersRecord[] | undefined>(undefined);
+  useEffect(() => queryOrdersRecord({ queryBuilder: (q) => query(q, where('orderNumber', '==', orderNumber)) }).listen(setLines), [header, orderNumber]);
+  if (lines === undefined) return <LoadingSpinner />;
+  return animateOnPageLoad(
+    <div data-testid="detail-lines" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box', backgroundColor: theme.primaryBG }}>
+      {lines.map((l) => <LineCard key={l.reference.path} line={l} header={header} />)}
+    </div>,
+    slideInAnimation('below'),
+    { flex: 1, minHeight: 0 },
+  );
+}
+
+export function OrderDetailsWidget({ orderRef }: { orderRef?: DocumentReference }) {
+  const model = useModel(() => new OrderDetailsModel());
+  const nav = useNav();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => rebuild());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const [ref] = useState(orderRef);
+  const header = useStream(() => (ref ? CombinedOrderDataRecord.getDocument(ref) : null), []);
+
+  if (!header) {
+    return <div data-testid="order-details" data-state="loading" style={{ height: '100%' }}><LoadingSpinner /></div>;
+  }
+  return (
+    <BuilderPage testId="order-details" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+      <GradientPageHeader title="Tutti gli ordini" subtitle="Vedi gli ordini effettuati" onBack={() => nav.safePop()} />
+      <OrderLines header={header} />
+    </BuilderPage>
+  );
+}

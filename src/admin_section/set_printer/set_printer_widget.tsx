@@ -1,0 +1,157 @@
+// Printer settings: the current shop's receipt printer address and port, stored as texts in
+// its settings document, with a test print to what is typed.
+import { useEffect, useState, type CSSProperties } from 'react';
+import TextField from '@mui/material/TextField';
+import { query, updateDoc, where } from '@platform/firestore';
+import { FFAppState, useFFAppState } from '../../app_state';
+import { queryPokeSizeDataRecord } from '../../backend/backend';
+import { createPokeSizeDataRecordData, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { BuilderPage } from '../../create_poke/builder_frame';
+import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
+import { TextEditingController, useListenable } from '../../mireva/change_notifier';
+import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
+import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { NavigationExtensions, useNav } from '../../mireva/nav/nav_context';
+import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../other_screens/gradient_page_header';
+
+type FocusNode = { current: HTMLInputElement | null };
+
+export class SetPrinterModel extends MirevaModel {
+  unfocusNode: { current: HTMLElement | null } = { current: null };
+  ipAddressFocusNode: FocusNode | null = null;
+  ipAddressController: TextEditingController | null = null;
+  portNumberFocusNode: FocusNode | null = null;
+  portNumberController: TextEditingController | null = null;
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+    if (this.ipAddressFocusNode) this.ipAddressFocusNode.current = null;
+    if (this.portNumberFocusNode) this.portNumberFocusNode.current = null;
+    this.ipAddressController?.dispose();
+    this.portNumberController?.dispose();
+  }
+}
+
+/** "Salva": the typed texts, as typed, into the settings document (with the current shop's number). */
+export async function savePrinterSettings(record: PokeSizeDataRecord, ipAddress: string, port: string): Promise<void> {
+  await updateDoc(record.reference, createPokeSizeDataRecordData({ printerIPAddress: ipAddress, printerPort: port }));
+}
+
+function PrinterField({ label, controller, focusNode, autoFocus }: {
+  label: string; controller: TextEditingController; focusNode: FocusNode; autoFocus?: boolean;
+}) {
+  const theme = MirevaTheme.of();
+  const text = TextStyleHelper.override(theme.bodyMedium, POPPINS, { fontSize: 14 }) as CSSProperties;
+  return (
+    <TextField
+      label={label}
+      value={controller.text}
+      onChange={(e) => { controller.text = e.target.value; }}
+      autoFocus={autoFocus}
+      fullWidth
+      inputRef={(el: HTMLInputElement | null) => { focusNode.current = el; }}
+      slotProps={{ htmlInput: { style: { ...text, padding: 16 } }, inputLabel: { style: text } }}
+      sx={{
+        '& .MuiOutlinedInput-root': {
+          borderRadius: '8px',
+          '& fieldset': { borderColor: '#534F59' },
+          '&.Mui-error fieldset': { borderColor: '#FF5963' },
+        },
+      }}
+    />
+  );
+}
+
+export function SetPrinterWidget() {
+  const model = useModel(() => {
+    const m = new SetPrinterModel();
+    m.ipAddressFocusNode ??= { current: null };
+    m.portNumberFocusNode ??= { current: null };
+    return m;
+  });
+  const nav = useNav();
+  const theme = MirevaTheme.of();
+  useFFAppState();
+  const [, setFrame] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFrame((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const settingsList = useStream(() => queryPokeSizeDataRecord({
+    queryBuilder: (q) => query(q, where('docID', '==', FFAppState().docID)),
+    singleRecord: true,
+  }), []);
+  // The controllers start from the stored values at the first answer with a document; later
+  // answers leave the typed texts alone.
+  const first = settingsList?.[0];
+  if (first) {
+    model.ipAddressController ??= new TextEditingController(first.printerIPAddress);
+    model.portNumberController ??= new TextEditingController(first.printerPort);
+  }
+  useListenable(model.ipAddressController, model.portNumberController);
+
+  if (settingsList === undefined) {
+    return <div data-testid="set-printer" data-state="loading" style={{ height: '100%' }}><LoadingSpinner fullPage /></div>;
+  }
+  if (settingsList.length === 0) {
+    return <div data-testid="set-printer" data-state="empty" style={{ height: '100%', backgroundColor: '#FFFFFF' }} />;
+  }
+  const settings = settingsList[0];
+  const ip = model.ipAddressController!;
+  const port = model.portNumberController!;
+
+  const title = TextStyleHelper.override(theme.titleMedium, POPPINS, { color: '#FFFFFF', fontSize: 20, fontWeight: 800 }) as CSSProperties;
+  const saveLabel = TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#FFFFFF', fontSize: 16, useGoogleFonts: false });
+
+  return (
+    <BuilderPage testId="set-printer" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+      {animateOnPageLoad(
+        <header
+          data-testid="page-header"
+          style={{
+            height: 143, flexShrink: 0, background: BRAND_GRADIENT, borderRadius: '0 0 30px 30px',
+            boxShadow: '0 4px 10px rgba(83, 79, 89, 0.18)', display: 'flex', alignItems: 'center', gap: 12,
+            padding: '24px 20px 0 16px', boxSizing: 'border-box',
+          }}
+        >
+          <MirevaIconButton
+            icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: '#FFFFFF' }}
+            buttonSize={40}
+            borderRadius={10}
+            fillColor="rgba(255, 255, 255, 0.25)"
+            label="Indietro"
+            onPressed={() => { void nav.pushNamed('adminOptions'); }}
+          />
+          <h1 style={{ margin: 0, flex: 1, minWidth: 0, ...title }}>Set Printer</h1>
+          <PrintWidget width={140} height={40} ordernumber={-1} ipAddress={ip.text} port={port.text} />
+        </header>,
+        slideInAnimation('above'),
+      )}
+      <div style={{ padding: '24px 24px', display: 'flex', flexDirection: 'column', gap: 16, overflowY: 'auto' }}>
+        {animateOnPageLoad(
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+            <PrinterField label="Ip Address" controller={ip} focusNode={model.ipAddressFocusNode!} autoFocus />
+            <PrinterField label="Port Number" controller={port} focusNode={model.portNumberFocusNode!} />
+          </div>,
+          slideInAnimation('below'),
+        )}
+        {animateOnPageLoad(
+          <FFButtonWidget
+            text="Salva"
+            onPressed={async () => {
+              await savePrinterSettings(settings, ip.text, port.text);
+              NavigationExtensions.safePop(nav);
+            }}
+            options={{ width: Number.POSITIVE_INFINITY, height: 55, color: '#C56E7C', borderRadius: 8, textStyle: saveLabel }}
+          />,
+          slideInAnimation('below'),
+        )}
+      </div>
+    </BuilderPage>
+  );
+}

@@ -1,0 +1,159 @@
+// What a press of the print control does: read the order of the current shop, then start the
+// receipt, its console copy and the status change, none of them awaited.
+import {
+  collection, db, getDocs, limit, query, updateDoc, where,
+  type DocumentData, type DocumentReference, type Firestore,
+} from '@platform/firestore';
+import { CombinedOrderDataRecord } from '../../../backend/schema/combined_order_data_record';
+import { triggerPushNotification } from '../../../backend/push_notifications/push_notifications_util';
+import { emptyOrderData, printOrder, SEPARATOR, TEST_ORDER_NUMBER, type OrderData, type PrintDeps } from './receipt';
+
+export const STATUS_WAITING = 'In attesa';
+export const STATUS_PREPARING = 'In preparazione';
+
+type Data = DocumentData;
+
+/** A value the order documents always carry; a missing or mistyped one stops the press. */
+function required<T>(data: Data, key: string, kind: 'string' | 'number' | 'boolean', path: string): T {
+  const v = data[key];
+  if (typeof v !== kind) throw new Error(`Missing or invalid field "${key}" in ${path}`);
+  return v as T;
+}
+
+function optionalString(data: Data, key: string): string {
+  const v = data[key];
+  return typeof v === 'string' ? v : '';
+}
+
+function optionalFlag(data: Data, key: string): boolean {
+  return data[key] === true;
+}
+
+function headerQuery(store: Firestore, ordernumber: number, shopId: number) {
+  return query(collection(store, 'combinedOrderData'),
+    where('OrderNumber', '==', ordernumber), where('shopId', '==', shopId), limit(1));
+}
+
+/** Reads the order's lines, then its header, of shop `shopId` into fresh order data. */
+export async function fetchOrderData(ordernumber: number, shopId: number, store: Firestore = db): Promise<OrderData> {
+  const data = emptyOrderData();
+  const lines = await getDocs(query(collection(store, 'orders'),
+    where('orderNumber', '==', ordernumber), where('shopId', '==', shopId)));
+  for (const d of lines.docs) {
+    const f = d.data();
+    const p = d.ref.path;
+    data.lines.push({
+      isBeverage: optionalFlag(f, 'isBeverage'),
+      isDolce: optionalFlag(f, 'isDolce'),
+      name: required(f, 'pokename', 'string', p),
+      size: required(f, 'pokeSize', 'string', p),
+      quantity: required(f, 'quantity', 'number', p),
+      base: required(f, 'basi', 'string', p),
+      proteins: required(f, 'proteine', 'string', p),
+      condiments: required(f, 'condimenti', 'string', p),
+      crunchy: optionalString(f, 'crunchy'),
+      sauces: required(f, 'salse', 'string', p),
+      note: optionalString(f, 'pokenote'),
+      cutlery: required(f, 'silverware', 'string', p),
+    });
+  }
+  const headers = await getDocs(headerQuery(store, ordernumber, shopId));
+  const header = headers.docs[0];
+  if (header) {
+    const f = header.data();
+    const p = header.ref.path;
+    data.paymentText = required(f, 'payementType', 'string', p);
+    data.chosenSlot = required(f, 'selectedHour', 'string', p);
+    data.tableNumber = required(f, 'TableNo', 'number', p);
+    data.tableFlag = required(f, 'TableFlag', 'boolean', p);
+    const total = f.Totalprice;
+    data.totalText = typeof total === 'number' ? total.toFixed(2) : '';
+    if (required<string>(f, 'type', 'string', p) === 'Delivery') data.phoneNumber = optionalString(f, 'number');
+  }
+  return data;
+}
+
+/** The receipt's copy on the debug console. */
+export function printOrderToConsole(ordernumber: number, data: OrderData, log: (line: string) => void = (l) => console.log(l)): void {
+  if (ordernumber === TEST_ORDER_NUMBER) {
+    log('-------TEST STAMPANTE-------');
+    return;
+  }
+  log(`Order Number: ${ordernumber}`);
+  log(`Payment Method: ${data.paymentText}`);
+  if (data.phoneNumber !== '') log(`Phone Number: ${data.phoneNumber}`);
+  log(`Total Price: ${data.totalText}`);
+  log(`Selected Hour: ${data.chosenSlot}`);
+  log(SEPARATOR);
+  for (const l of data.lines) {
+    if (l.isBeverage || l.isDolce) {
+      log(`${l.isBeverage ? 'Bevanda' : 'Dolce'}: ${l.name}`);
+      log(`Quantità: ${l.quantity}`);
+    } else {
+      log(`Nome poke: ${l.name}`);
+      log(`Quante poke: ${l.quantity}`);
+      log(`Dimensione: ${l.size}`);
+      log(`Scelta posate: ${l.cutlery}`);
+      log(`Base: ${l.base}`);
+      log(`Proteine: ${l.proteins}`);
+      log(`Condimenti: ${l.condiments}`);
+      log(`Crunchy: ${l.crunchy}`);
+      log(`Salse: ${l.sauces}`);
+      log(`Note: ${l.note}`);
+    }
+    log(SEPARATOR);
+  }
+}
+
+/**
+ * Moves a waiting order to "In preparazione" (the status alone is written) and notifies
+ * whoever placed it. Any other status is left as it is.
+ */
+export async function changeStatus(ordernumber: number, shopId: number, deps: {
+  store?: Firestore;
+  log?: (line: string) => void;
+  notify?: typeof triggerPushNotification;
+} = {}): Promise<boolean> {
+  const store = deps.store ?? db;
+  const log = deps.log ?? ((l: string) => console.log(l));
+  const notify = deps.notify ?? triggerPushNotification;
+  const found = await getDocs(headerQuery(store, ordernumber, shopId));
+  const header = found.docs[0];
+  if (!header) return false;
+  if (required<string>(header.data(), 'status', 'string', header.ref.path) !== STATUS_WAITING) return false;
+  await updateDoc(header.ref, { status: STATUS_PREPARING });
+  log(`Status changed to "${STATUS_PREPARING}"`);
+  const fcm = CombinedOrderDataRecord.getDocumentFromData(header.data(), header.ref as DocumentReference).fcm;
+  if (fcm) {
+    notify({
+      notificationText: `Ciao! Il tuo ordine è ${STATUS_PREPARING}`,
+      notificationTitle: 'Order Status',
+      parameterData: { ordernumber, orderRef: header.ref },
+      userRefs: [fcm],
+    });
+  }
+  return true;
+}
+
+export interface PressDeps extends PrintDeps {
+  store?: Firestore;
+  notify?: typeof triggerPushNotification;
+}
+
+/**
+ * The press: the two reads (awaited; a failed read stops the press here), then the
+ * receipt, the console copy and the status change, started in this order and not awaited.
+ * Returns the three started tasks for callers that want to follow them.
+ */
+export async function pressPrint(
+  request: { ordernumber: number; ipAddress: string; port: string }, shopId: number, deps: PressDeps = {},
+): Promise<{ print: Promise<unknown>; status: Promise<unknown> }> {
+  const log = deps.log ?? ((l: string) => console.log(l));
+  const error = deps.error ?? ((l: string) => console.error(l));
+  const data = await fetchOrderData(request.ordernumber, shopId, deps.store ?? db);
+  const print = printOrder(request, data, deps).catch((e) => error(String(e)));
+  printOrderToConsole(request.ordernumber, data, log);
+  const status = changeStatus(request.ordernumber, shopId, { store: deps.store, log, notify: deps.notify })
+    .catch((e) => error(`Error changing status: ${e}`));
+  return { print, status };
+}

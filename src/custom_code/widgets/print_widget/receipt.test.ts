@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { PrintOutcome } from '@platform/printer';
+import { encodeLatin1, wrapText } from './escpos';
+import { emptyOrderData, printOrder, receiptBytes, type OrderData, type OrderLine } from './receipt';
+
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+const RESET = [0x1b, 0x40];
+const POS = [0x1b, 0x24, 0x00, 0x00];
+const BOLD_ON = [0x1b, 0x45, 0x01];
+const BOLD_OFF = [0x1b, 0x45, 0x00];
+const BIG = [0x1d, 0x21, 0x11];
+const NORMAL = [0x1d, 0x21, 0x00];
+const FS_OFF = [0x1c, 0x2e];
+const LFLF = [0x0a, 0x0a];
+const CUT = [0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
+const SEP = '-'.repeat(37);
+
+/** One piece: position, the style commands expected before it, FS ., text, two line feeds. */
+const piece = (style: number[], text: string | number[]) =>
+  [...POS, ...style, ...FS_OFF, ...(typeof text === 'string' ? ascii(text) : text), ...LFLF];
+
+const line = (over: Partial<OrderLine>): OrderLine => ({
+  isBeverage: false, isDolce: false, name: '', base: '', proteins: '', condiments: '', crunchy: '',
+  sauces: '', note: '', cutlery: '', size: '', quantity: 1, ...over,
+});
+
+const order = (over: Partial<OrderData>): OrderData => ({ ...emptyOrderData(), ...over });
+
+const priceText = (total: string) => [...ascii('Prezzo: '), 0x1b, 0x74, 0x13, 0xd5, 0x20, ...ascii(total)];
+
+describe('receipt stream', () => {
+  it('test receipt: reset, one title piece, cut', () => {
+    expect([...receiptBytes(-1, emptyOrderData())]).toEqual([
+      ...RESET, ...piece([...BOLD_ON, ...BIG], '-------TEST-------'), ...CUT,
+    ]);
+  });
+
+  // Each row: an order and the pieces expected between reset and cut.
+  const cases: [string, number, OrderData, number[][]][] = [
+    ['take-away, one drink, no table, no phone', 7,
+      order({ paymentText: 'Carta', totalText: '12.50', chosenSlot: '12:30', lines: [line({ isBeverage: true, name: 'Acqua', quantity: 2 })] }),
+      [
+        piece([...BOLD_ON, ...BIG], 'Numero ordine: 7'),
+        piece(NORMAL, 'Metodo di pagamento: Carta'),
+        piece([], priceText('12.50')),
+        piece([], 'Orario scelto: 12:30'),
+        piece(BOLD_OFF, SEP),
+        piece(BOLD_ON, 'Bevanda: Acqua'),
+        piece([], 'Quantita: 2'),
+        piece(BOLD_OFF, SEP),
+      ]],
+    ['table order with phone, a dessert (flag both set prints as drink) and a poke', 12,
+      order({
+        tableFlag: true, tableNumber: 4, paymentText: 'Contanti', phoneNumber: '3331234567', totalText: '', chosenSlot: '20:00',
+        lines: [
+          line({ isBeverage: true, isDolce: true, name: 'Cola', quantity: 1 }),
+          line({ isDolce: true, name: 'Mochi', quantity: 3 }),
+          line({ name: 'Poke Salmone', quantity: 1, size: 'Regular', cutlery: 'Si', base: 'Riso', proteins: 'Salmone',
+            condiments: 'Mango', crunchy: 'Cipolla', sauces: 'Soia', note: '' }),
+        ],
+      }),
+      [
+        piece([...BOLD_ON, ...BIG], 'Tavolo: 4'),
+        piece([], 'Numero ordine: 12'),
+        piece(NORMAL, 'Metodo di pagamento: Contanti'),
+        piece([], 'Numero di telefono: 3331234567'),
+        piece([], priceText('')),
+        piece([], 'Orario scelto: 20:00'),
+        piece(BOLD_OFF, SEP),
+        piece(BOLD_ON, 'Bevanda: Cola'), piece([], 'Quantita: 1'), piece(BOLD_OFF, SEP),
+        piece(BOLD_ON, 'Dolce: Mochi'), piece([], 'Quantita: 3'), piece(BOLD_OFF, SEP),
+        piece(BOLD_ON, 'Nome poke: Poke Salmone'), piece([], 'Quantita: 1'), piece([], 'Dimensione: Regular'),
+        piece(BOLD_OFF, 'Scelta posate: Si'), piece(BOLD_ON, 'Base: Riso'), piece([], 'Proteine: Salmone'),
+        piece([], 'Condimenti: Mango'), piece([], 'Crunchy: Cipolla'), piece([], 'Salse: Soia'), piece([], 'Note: '),
+        piece(BOLD_OFF, SEP),
+      ]],
+    ['no lines: header and one separator', 3, order({}),
+      [
+        piece([...BOLD_ON, ...BIG], 'Numero ordine: 3'),
+        piece(NORMAL, 'Metodo di pagamento: '),
+        piece([], priceText('')),
+        piece([], 'Orario scelto: '),
+        piece(BOLD_OFF, SEP),
+      ]],
+  ];
+
+  it.each(cases)('%s', (_name, n, data, pieces) => {
+    expect([...receiptBytes(n, data)]).toEqual([...RESET, ...pieces.flat(), ...CUT]);
+  });
+
+  it('wraps a long line into pieces, each with its own prefix and empty line', () => {
+    const names = 'Riso bianco, Riso venere, Quinoa, Insalata mista, Cavolo';
+    const bytes = [...receiptBytes(1, order({ lines: [line({ base: names })] }))];
+    // The 49th character is a blank, so the cut falls on the blank before "Insalata".
+    const expected = [...piece(BOLD_ON, 'Base: Riso bianco, Riso venere, Quinoa,'), ...piece([], 'Insalata mista, Cavolo')];
+    const at = bytes.findIndex((_, i) => expected.every((b, k) => bytes[i + k] === b));
+    expect(at).toBeGreaterThan(0);
+  });
+});
+
+describe('wrapText', () => {
+  const x48 = 'x'.repeat(48);
+  it.each([
+    ['empty', '', []],
+    ['exactly 48', x48, [x48]],
+    ['100 without blanks', 'y'.repeat(100), ['y'.repeat(48), 'y'.repeat(48), 'yyyy']],
+    ['cut at the last blank, remainder trimmed', `${'a'.repeat(40)} bbbbbbbbbbbb   cc`, ['a'.repeat(40), 'bbbbbbbbbbbb   cc']],
+    ['leading blanks of the first piece kept', `  abc ${'z'.repeat(50)}`, ['  abc', 'z'.repeat(48), 'zz']],
+  ])('%s', (_n, text, pieces) => {
+    expect(wrapText(text)).toEqual(pieces);
+  });
+});
+
+describe('text encoding', () => {
+  it.each([
+    ['\u2019', [0x27]], ['\u00b4', [0x27]], ['\u00bb', [0x22]], ['\u00a0', [0x20]], ['\u2022', [0x2e]],
+    ['è', [0xe8]], ['Città', [0x43, 0x69, 0x74, 0x74, 0xe0]], ['€', [0x3f]], ['🍣', [0x3f]],
+  ])('%s', (text, bytes) => {
+    expect(encodeLatin1(text)).toEqual(bytes);
+  });
+});
+
+describe('printOrder', () => {
+  const run = async (port: string, outcome: PrintOutcome) => {
+    const log = vi.fn();
+    const error = vi.fn();
+    const send = vi.fn(async () => outcome);
+    await printOrder({ ordernumber: 5, ipAddress: '192.168.1.9', port }, emptyOrderData(), { log, error, send });
+    return { log: log.mock.calls.map((c) => c[0]), error, send };
+  };
+
+  it('sends the stream to the parsed port; nothing more on the console when connected', async () => {
+    const r = await run(' 9100 ', { ok: true });
+    expect(r.send).toHaveBeenCalledWith('192.168.1.9', 9100, receiptBytes(5, emptyOrderData()));
+    expect(r.log).toEqual(['order number: 5']);
+  });
+
+  it('a port that is not a number stops before any connection', async () => {
+    const r = await run('91a0', { ok: true });
+    expect(r.send).not.toHaveBeenCalled();
+    expect(r.log).toEqual(['order number: 5']);
+    expect(r.error).toHaveBeenCalledOnce();
+  });
+
+  it.each(['timeout', 'refused', 'not-allowed', 'bad-request', 'network'] as const)('a failure to connect (%s) reads as a time-out', async (error) => {
+    const r = await run('9100', { ok: false, error });
+    expect(r.log).toEqual(['order number: 5', 'Error. Printer connection timeout', 'Failed to connect: Timeout']);
+  });
+});
