@@ -1,0 +1,92 @@
+// Staff add a table: its QR image is made in the browser, stored under the staff member's
+// folder and recorded on the new table, which the list then shows; the row's QR button opens
+// the printable sheet.
+import type { Locator, Page } from '@playwright/test';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import { collection, db, getDocs, query, where } from '../src/platform/firestore/local';
+import { configureLocalBackend } from '../src/platform/local/config';
+import { test, expect, type RunningServer } from './fixtures';
+
+const SHOP = 7070;
+const PASSWORD = 'segreta123';
+
+async function makeStaff(server: RunningServer): Promise<{ email: string; uid: string }> {
+  const email = `tables.${Date.now()}@example.test`;
+  const res = await fetch(`${server.url}/api/auth/signUp`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.ok).toBe(true);
+  const body = await res.json() as { user: { uid: string } };
+  server.staff('grant', email);
+  return { email, uid: body.user.uid };
+}
+
+const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
+
+async function openInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((loc) => {
+    window.history.pushState(null, '', loc);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
+
+test('staff add a table: the QR image is stored, recorded and loads; the QR button opens the sheet', async ({ page, server }) => {
+  const staff = await makeStaff(server);
+  await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+  await page.goto('/loginScreen');
+  await page.getByLabel('E-mail').fill(staff.email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await expect(page).toHaveURL(/\/shopSelectionAdmin$/);
+  await page.waitForFunction(() => typeof window.__ffAppState === 'function');
+  await page.evaluate((shop) => window.__ffAppState!().update((s) => {
+    s.shopId = shop;
+    s.shopName = 'Poke & Co';
+    s.docID = 3;
+  }), SHOP);
+
+  await openInApp(page, '/tableManagement');
+  const list = topPage(page);
+  await expect(list.getByRole('heading', { name: 'Gestione tavoli' })).toBeVisible();
+  await expect(list.getByTestId('table-list')).toBeVisible();
+  await list.getByRole('button', { name: '+ NUOVO TAVOLO' }).click();
+
+  const form = topPage(page);
+  await expect(form.getByRole('heading', { name: 'Crea nuovo tavolo' })).toBeVisible();
+  const field = form.getByLabel('Inserisci il numero del tavolo');
+  await expect(field).toBeFocused();
+  await field.fill('21');
+  await form.getByRole('button', { name: 'SALVA NUOVO TAVOLO' }).click();
+  await expect(page.getByText('Tavolo salvato con successo')).toBeVisible({ timeout: 15_000 });
+  // The form stays open with the typed text.
+  await expect(field).toHaveValue('21');
+
+  // The new document, as the server holds it.
+  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  await signInWithEmailAndPassword(auth, staff.email, PASSWORD);
+  const docs = (await getDocs(query(collection(db, 'tables'), where('shopId', '==', SHOP)))).docs.map((d) => d.data());
+  expect(docs).toHaveLength(1);
+  expect(docs[0].TableNO).toBe(21);
+  const url = docs[0].QR_Code as string;
+  expect(decodeURIComponent(url)).toContain(`users/${staff.uid}/qr_codes/qr_21.png`);
+
+  // The stored picture is a 2048-pixel square that the browser shows.
+  const size = await page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, url);
+  expect(size).toEqual([2048, 2048]);
+
+  await form.getByRole('button', { name: 'Indietro' }).click();
+  const row = topPage(page).getByTestId('table-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('TABLE  21');
+
+  const popup = page.waitForEvent('popup');
+  await row.getByRole('button', { name: 'QR code del tavolo' }).click();
+  const sheet = await popup;
+  expect(sheet.url()).toMatch(/^blob:/);
+});

@@ -1,0 +1,139 @@
+// The staff's landing page of the current shop: "Admin Panel" with the shop's name and
+// "Continua", which copies the shop's settings into the app state and opens the admin menu.
+import { useEffect, useRef, useState } from 'react';
+import { query, where } from '@platform/firestore';
+import bgImage from '../../assets/images/bgImage.svg';
+import appIcon from '../../assets/images/ICON.svg';
+import logo from '../../assets/images/logo.svg';
+import { FFAppState, useFFAppState } from '../../app_state';
+import { queryPokeSizeDataRecord } from '../../backend/backend';
+import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { copyShopSettingsToAppState } from '../../custom_code/actions/copy_shop_settings';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav, type PageNav } from '../../mireva/nav/nav_context';
+import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import { BRAND_GRADIENT } from '../../other_screens/gradient_page_header';
+import { SideMenu, signOutToStart, type SideMenuItems } from '../../other_screens/place_order/side_menu';
+
+/** Holds only the page's focus node. */
+export class AdminEntryModel extends MirevaModel {
+  unfocusNode: { current: HTMLElement | null } = { current: null };
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+  }
+}
+
+const LIGHT = '#F1F4F8';
+// The app's background picture is light, so its texts take the dark text colour (as the home page's do).
+const ON_BACKGROUND = '#534F59';
+
+/** The settings copy inside one notifying update, then the admin menu on top of this page. */
+export function copySettingsAndOpenMenu(nav: Pick<PageNav, 'pushNamed'>, record: PokeSizeDataRecord, transition: TransitionInfo): void {
+  FFAppState().update((s) => copyShopSettingsToAppState(record, s));
+  void nav.pushNamed('adminOptions', { extra: transitionExtra(transition) });
+}
+
+/** The admin entry's side-menu items. */
+export function adminEntryMenuItems(nav: PageNav, record: PokeSizeDataRecord): SideMenuItems {
+  return {
+    staffLabel: 'Sezione Admin',
+    onStaff: () => copySettingsAndOpenMenu(nav, record, TransitionInfo.slideFromRight(300)),
+    profileLabel: 'Modifica Profilo',
+    onProfile: () => void nav.pushNamed('editProfile', { extra: transitionExtra(TransitionInfo.slideFromRight(300)) }),
+    onShop: () => void nav.pushNamed('shopSelectionAdmin', { extra: transitionExtra(TransitionInfo.slideFromRight(300)) }),
+    onLogout: () => signOutToStart(nav),
+  };
+}
+
+export function AdminEntryWidget() {
+  const model = useModel(() => new AdminEntryModel());
+  const nav = useNav();
+  const app = useFFAppState();
+  const { shopId, docID } = app;
+  const theme = MirevaTheme.of();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [, setFrame] = useState(0);
+  const ranFirstFrame = useRef(false);
+
+  useEffect(() => {
+    if (ranFirstFrame.current) return;
+    ranFirstFrame.current = true;
+    const frame = requestAnimationFrame(() => setFrame((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const settings = useStream<PokeSizeDataRecord[]>(
+    () => queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)), singleRecord: true }),
+    [shopId, docID],
+  );
+
+  if (settings === undefined) {
+    return <div data-testid="admin-entry" data-state="loading" style={{ height: '100%', backgroundColor: 'transparent' }}><LoadingSpinner /></div>;
+  }
+  const record = settings[0];
+  if (!record) {
+    return (
+      <div
+        data-testid="admin-entry"
+        data-state="empty"
+        style={{ minHeight: '100dvh', height: '100%', background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <p style={{ margin: 0, color: '#000000', fontSize: 16, fontWeight: 400, textAlign: 'center', fontFamily: 'Poppins, sans-serif' }}>
+          App data not initialized or missing
+        </p>
+      </div>
+    );
+  }
+
+  const onLight = (size: number) => TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: ON_BACKGROUND, fontSize: size, useGoogleFonts: false });
+
+  return (
+    <div
+      ref={(el) => { model.unfocusNode.current = el; }}
+      tabIndex={-1}
+      data-testid="admin-entry"
+      data-state="ready"
+      style={{
+        position: 'relative', height: '100%', minHeight: '100dvh', overflow: 'hidden', outline: 'none', boxSizing: 'border-box',
+        backgroundColor: theme.primaryBG, backgroundImage: `url("${bgImage}")`, backgroundSize: 'cover', backgroundPosition: 'center',
+        display: 'flex', flexDirection: 'column',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: '24px 16px 0 16px' }}>
+        <button
+          type="button"
+          aria-label="Menu"
+          onClick={() => setMenuOpen(true)}
+          style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', width: 40, height: 40, WebkitTapHighlightColor: 'transparent' }}
+        >
+          <img src={appIcon} alt="" width={40} height={40} style={{ display: 'block', width: 40, height: 40 }} />
+        </button>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <img src={logo} alt="Vexo Poke" width={90} height={90} style={{ width: 90, height: 90 }} />
+          <span style={onLight(18)}>VEXO POKE</span>
+        </div>
+      </div>
+      <div style={{ padding: '32px 16px 0 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: ON_BACKGROUND, fontSize: 32, fontWeight: 700 }) }}>Admin Panel</h1>
+        <span data-testid="admin-entry-shop" style={{ ...onLight(24), overflowWrap: 'anywhere', minHeight: 24 }}>{app.shopName}</span>
+      </div>
+      <div style={{ flex: 1 }} />
+      <div style={{ padding: '16px 16px 32px 16px' }}>
+        <FFButtonWidget
+          text="Continua"
+          onPressed={() => copySettingsAndOpenMenu(nav, record, TransitionInfo.fade(600))}
+          options={{
+            width: Number.POSITIVE_INFINITY, height: 56, color: LIGHT, borderRadius: 12, elevation: 0,
+            textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#C56E7C', fontSize: 22, letterSpacing: 2, fontWeight: 400, useGoogleFonts: false }),
+          }}
+        />
+      </div>
+      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} items={adminEntryMenuItems(nav, record)} />
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+// The admin menu's items, who sees them, and the shop switches' writes.
+import { updateDoc } from '@platform/firestore';
+import { FFAppState } from '../../app_state';
+import { createPokeSizeDataRecordData, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { MirevaModel } from '../../mireva/mireva_model';
+
+export type ShopSwitchField = 'deliveryOption' | 'takeAwayOption' | 'shopOption';
+
+export class AdminOptionsModel extends MirevaModel {
+  unfocusNode: { current: HTMLElement | null } = { current: null };
+  /** The values the switches show: null until a switch is first built with the settings document. */
+  switchValue1: boolean | null = null;
+  switchValue2: boolean | null = null;
+  switchValue3: boolean | null = null;
+
+  value(field: ShopSwitchField): boolean | null {
+    if (field === 'deliveryOption') return this.switchValue1;
+    if (field === 'takeAwayOption') return this.switchValue2;
+    return this.switchValue3;
+  }
+
+  setValue(field: ShopSwitchField, v: boolean): void {
+    if (field === 'deliveryOption') this.switchValue1 = v;
+    else if (field === 'takeAwayOption') this.switchValue2 = v;
+    else this.switchValue3 = v;
+  }
+
+  /** The value to show for a document: the model's once set, else the document's (absent counts as false). */
+  shown(field: ShopSwitchField, record: PokeSizeDataRecord): boolean {
+    const current = this.value(field);
+    if (current !== null) return current;
+    const initial = record[field];
+    this.setValue(field, initial);
+    return initial;
+  }
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+  }
+}
+
+/** A switch turned: the row's one field together with the current shop's number. */
+export function writeShopSwitch(record: PokeSizeDataRecord, field: ShopSwitchField, value: boolean): Promise<void> {
+  return updateDoc(record.reference, createPokeSizeDataRecordData({ [field]: value }));
+}
+
+/** One entry of the menu. */
+export type AdminMenuItem =
+  | { kind: 'route'; label: string; route: string; operators: boolean }
+  | { kind: 'newOrder'; label: string; operators: true }
+  | { kind: 'tables'; label: string; operators: true }
+  | { kind: 'switch'; label: string; field: ShopSwitchField; operators: false };
+
+export const ADMIN_MENU_ITEMS: readonly AdminMenuItem[] = [
+  { kind: 'route', label: "Crea Poke'", route: 'myPokesList', operators: false },
+  { kind: 'route', label: 'Aggiungi bevanda', route: 'myBeveragesList', operators: false },
+  { kind: 'route', label: 'Aggiungi Dolce', route: 'myDessertsList', operators: false },
+  { kind: 'route', label: 'Aggiungi ingredienti', route: 'basicPokeList', operators: false },
+  { kind: 'route', label: "Prezzi poke'", route: 'selectPokeSize', operators: false },
+  { kind: 'route', label: 'Codici postali', route: 'postalCodesList', operators: false },
+  { kind: 'route', label: 'Ordini', route: 'newOrderStatusScreen', operators: true },
+  { kind: 'newOrder', label: 'Nuovo ordine', operators: true },
+  { kind: 'route', label: 'Stampante', route: 'setPrinter', operators: false },
+  { kind: 'route', label: 'Giorni di prenotazione', route: 'weeklySlots', operators: false },
+  { kind: 'route', label: 'Giorni di chiusura', route: 'monthlySlots', operators: false },
+  { kind: 'route', label: 'Numero di telefono', route: 'phoneNumbers', operators: false },
+  { kind: 'route', label: 'Articoli carosello', route: 'mycarousels', operators: false },
+  { kind: 'tables', label: 'gestione TAVOLI', operators: true },
+  { kind: 'switch', label: 'Abilita / Disabilita Delivery ', field: 'deliveryOption', operators: false },
+  { kind: 'switch', label: 'Abilita / Disabilita Take Away ', field: 'takeAwayOption', operators: false },
+  { kind: 'switch', label: 'Abilita / Disabilita ristorante', field: 'shopOption', operators: false },
+];
+
+/** The items a user sees: operators only theirs; anyone else (also before the user document arrives) all. */
+export function visibleAdminMenuItems(isOperator: boolean | undefined): AdminMenuItem[] {
+  return ADMIN_MENU_ITEMS.filter((item) => item.operators || isOperator !== true);
+}
+
+/** "Nuovo ordine": take-away mode, persisted at once, without notifying. */
+export function startNewStaffOrder(): void {
+  FFAppState().isSelectedDelivery = false;
+}

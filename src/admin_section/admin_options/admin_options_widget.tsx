@@ -1,0 +1,164 @@
+// The staff's main menu "Pannello amministratore": one button per staff task and the three
+// switches of the current shop (delivery, take-away, shown to customers).
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import Switch from '@mui/material/Switch';
+import { query, where } from '@platform/firestore';
+import { useFFAppState } from '../../app_state';
+import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
+import { queryPokeSizeDataRecord, signedInUserRecord } from '../../backend/backend';
+import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
+import { useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav, type PageNav } from '../../mireva/nav/nav_context';
+import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { TableManagementWidget } from '../../table_management/table_management_widget';
+import {
+  AdminOptionsModel, startNewStaffOrder, visibleAdminMenuItems, writeShopSwitch, type AdminMenuItem, type ShopSwitchField,
+} from './admin_options_model';
+
+const BRAND = '#C56E7C';
+
+function MenuButton({ label, onPressed }: { label: string; onPressed: () => unknown }) {
+  const theme = MirevaTheme.of();
+  return (
+    <FFButtonWidget
+      text={label}
+      onPressed={onPressed}
+      options={{
+        width: Number.POSITIVE_INFINITY, height: 56, color: '#FFFFFF', borderRadius: 8, elevation: 3,
+        textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: BRAND, fontSize: 18, letterSpacing: 2, useGoogleFonts: false }),
+      }}
+    />
+  );
+}
+
+/** One switch row: its own live settings query; absent without a settings document. */
+function ShopSwitchRow({ model, field, label }: { model: AdminOptionsModel; field: ShopSwitchField; label: string }) {
+  const app = useFFAppState();
+  const { shopId, docID } = app;
+  const theme = MirevaTheme.of();
+  const [, rebuild] = useState(0);
+  const settings = useStream<PokeSizeDataRecord[]>(
+    () => queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)), singleRecord: true }),
+    [shopId, docID],
+  );
+  if (settings === undefined) {
+    return <div style={{ height: 56, display: 'flex', justifyContent: 'center' }}><LoadingSpinner /></div>;
+  }
+  const record = settings[0];
+  if (!record) return null;
+  const checked = model.shown(field, record);
+  return (
+    <div
+      data-testid={`switch-${field}`}
+      style={{
+        height: 56, backgroundColor: '#FFFFFF', borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'space-between',
+        padding: '0 8px 0 16px', boxSizing: 'border-box',
+      }}
+    >
+      <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 15, fontWeight: 500 }) as CSSProperties}>
+        {label}
+      </span>
+      <Switch
+        checked={checked}
+        slotProps={{ input: { role: 'switch', 'aria-label': label.trim() } }}
+        onChange={(_e, v) => {
+          model.setValue(field, v);
+          rebuild((n) => n + 1);
+          void writeShopSwitch(record, field, v).catch((e) => console.log(`Error updating ${field}: ${e instanceof Error ? e.message : String(e)}`));
+        }}
+        sx={{
+          '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND, opacity: 1 },
+          '& .MuiSwitch-switchBase:not(.Mui-checked)': { color: '#57636C' },
+          '& .MuiSwitch-switchBase:not(.Mui-checked) + .MuiSwitch-track': { backgroundColor: '#E0E3E7', opacity: 1 },
+        }}
+      />
+    </div>
+  );
+}
+
+function fade(): { extra: Record<string, unknown> } {
+  return { extra: transitionExtra(TransitionInfo.fade(600)) };
+}
+
+function renderItem(item: AdminMenuItem, nav: PageNav, model: AdminOptionsModel, rebuild: () => void): ReactNode {
+  switch (item.kind) {
+    case 'route':
+      return <MenuButton key={item.label} label={item.label} onPressed={() => void nav.pushNamed(item.route, fade())} />;
+    case 'newOrder':
+      return (
+        <MenuButton
+          key={item.label}
+          label={item.label}
+          onPressed={() => {
+            startNewStaffOrder();
+            rebuild();
+            void nav.pushNamed('DeliveryPage', fade());
+          }}
+        />
+      );
+    case 'tables':
+      return <MenuButton key={item.label} label={item.label} onPressed={() => void nav.pushPage(<TableManagementWidget />)} />;
+    case 'switch':
+      return <ShopSwitchRow key={item.label} model={model} field={item.field} label={item.label} />;
+  }
+}
+
+export function AdminOptionsWidget() {
+  const model = useModel(() => new AdminOptionsModel());
+  const nav = useNav();
+  useFFAppState();
+  const theme = MirevaTheme.of();
+  const [, setTick] = useState(0);
+  const rebuild = () => setTick((n) => n + 1);
+  const ranFirstFrame = useRef(false);
+
+  useEffect(() => {
+    if (ranFirstFrame.current) return;
+    ranFirstFrame.current = true;
+    const frame = requestAnimationFrame(() => setTick((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Operators' items are plain; the others follow the user document.
+  const items = visibleAdminMenuItems(false);
+  const groups: { operators: boolean; items: AdminMenuItem[] }[] = [];
+  for (const item of items) {
+    const last = groups[groups.length - 1];
+    if (last && last.operators === item.operators) last.items.push(item);
+    else groups.push({ operators: item.operators, items: [item] });
+  }
+
+  return (
+    <div
+      ref={(el) => { model.unfocusNode.current = el; }}
+      tabIndex={-1}
+      data-testid="admin-options"
+      style={{ minHeight: '100dvh', height: '100%', backgroundColor: theme.primaryBG, display: 'flex', flexDirection: 'column', outline: 'none', overflow: 'hidden' }}
+    >
+      <GradientPageHeader title="Pannello amministratore" onBack={() => void nav.pushNamed('adminEntry')} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <AnimateOnPageLoad info={slideInAnimation('below')}>
+          <div data-testid="admin-menu-items" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+            {groups.map((g, i) => (g.operators
+              ? g.items.map((item) => renderItem(item, nav, model, rebuild))
+              : (
+                <AuthUserStreamWidget
+                  key={`staff-${i}`}
+                  builder={() => (signedInUserRecord()?.isOperator === true
+                    ? null
+                    : <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>{g.items.map((item) => renderItem(item, nav, model, rebuild))}</div>)}
+                />
+              )))}
+          </div>
+        </AnimateOnPageLoad>
+      </div>
+    </div>
+  );
+}

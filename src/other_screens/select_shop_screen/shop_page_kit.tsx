@@ -1,0 +1,61 @@
+// Shared look of the staff's shop pages: the brand gradient over the whole page, the white
+// logo, the 2-second snack bar and the shop-name field.
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { authGradientCss } from '../../auth/auth_widgets';
+import { snackbarMessenger } from '../../mireva/snackbar';
+import whiteLogo from '../../assets/images/white_logo.png';
+
+export const SHOP_MESSAGE_MS = 2000;
+/** The pause between a finished action and the next page. */
+export const SHOP_LEAVE_DELAY_MS = 400;
+
+export function showShopMessage(text: string): void {
+  snackbarMessenger.hideCurrentSnackBar();
+  snackbarMessenger.showSnackBar({ content: text, durationMs: SHOP_MESSAGE_MS });
+}
+
+function useViewportSize(): { w: number; h: number } {
+  const read = () => ({
+    w: typeof window !== 'undefined' ? window.innerWidth : 412,
+    h: typeof window !== 'undefined' ? window.innerHeight : 915,
+  });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** A page on the brand gradient, scrolling as a whole. */
+export function ShopGradientPage({ testId, children, onBackgroundTap, style }: {
+  testId: string; children: ReactNode; onBackgroundTap?: (target: EventTarget | null) => void; style?: CSSProperties;
+}) {
+  const { w, h } = useViewportSize();
+  return (
+    <div
+      data-testid={testId}
+      onPointerDown={(e) => onBackgroundTap?.(e.target)}
+      style={{
+        minHeight: '100dvh', height: '100%', width: '100%', overflowY: 'auto', backgroundImage: authGradientCss(w, h),
+        backgroundAttachment: 'fixed', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center',
+        padding: '24px 0 48px 0', ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function WhiteLogo() {
+  return <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, margin: '16px 0 24px 0' }} />;
+}
+
+/** Drops the keyboard focus when a tap lands outside a text field. */
+export function blurOnOutsideTap(target: EventTarget | null): void {
+  const el = target as HTMLElement | null;
+  if (el?.closest?.('input, textarea')) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body && active.matches('input, textarea')) active.blur();
+}

@@ -1,0 +1,27 @@
+// The new-table form: the typed number gives a stored QR image and a new table document.
+import { useEffect } from 'react';
+import { useModel } from '../mireva/mireva_model';
+import { FFButtonWidget } from '../mireva/mireva_widgets';
+import { useNav } from '../mireva/nav/nav_context';
+import { addTable, defaultAddTableDeps, type AddTableDeps } from './table_actions';
+import { TableNumberField, TablePage, tableButtonOptions } from './table_kit';
+import { AddTableModel } from './table_models';
+
+export function AddTableWidget({ deps = defaultAddTableDeps }: { deps?: AddTableDeps } = {}) {
+  const model = useModel(() => new AddTableModel());
+  const nav = useNav();
+  useEffect(() => { model.setState(); }, [model]);
+  const controller = model.textController!;
+  return (
+    <TablePage title="Crea nuovo tavolo" onBack={() => nav.pop()} unfocusNode={model.unfocusNode} testId="add-table">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '24px 16px' }}>
+        <TableNumberField controller={controller} focusNode={model.textFieldFocusNode!} />
+        <FFButtonWidget
+          text="SALVA NUOVO TAVOLO"
+          onPressed={async () => { await addTable(controller.text, deps); }}
+          options={tableButtonOptions()}
+        />
+      </div>
+    </TablePage>
+  );
+}

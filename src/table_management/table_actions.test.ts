@@ -1,0 +1,128 @@
+// Adding, editing and deleting tables through the app's own connection (a staff member) on the
+// real server, with the QR image really uploaded to storage.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { collection, db, doc, getDoc, getDocs, setDoc } from '@platform/firestore';
+import { FFAppState } from '../app_state';
+import { startOrderBackend, type OrderBackend } from '../other_screens/testing/order_fixtures';
+import { encodeQr } from './qr_code';
+import { addTable, deleteTable, saveTableNumber, SAVE_FAILED_TEXT, SAVED_TEXT, type AddTableDeps } from './table_actions';
+import { defaultQrUploadDeps, tableQrStoragePath } from './table_qr_upload';
+import { readTableNumbers } from './table_sheets';
+import { nodePngPainter } from './testing/png_painter';
+
+const SHOP = 77;
+let env: OrderBackend;
+
+beforeAll(async () => {
+  env = await startOrderBackend();
+  env.backend.server.store.commit([{ op: 'set', path: `users/${env.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
+});
+afterAll(async () => { await env.stop(); });
+beforeEach(() => {
+  FFAppState.reset();
+  FFAppState().shopId = SHOP;
+});
+
+function harness(overrides: Partial<AddTableDeps['qr']> = {}) {
+  const notes: string[] = [];
+  const log: string[] = [];
+  const painted: string[] = [];
+  const deps: AddTableDeps = {
+    qr: {
+      ...defaultQrUploadDeps,
+      linkBase: 'https://vexo.example',
+      painter: async (m, px) => {
+        painted.push(`${m.size}@${px}`);
+        return nodePngPainter(m, 64);
+      },
+      ...overrides,
+    },
+    notify: (t) => notes.push(t),
+    log: (l) => log.push(l),
+  };
+  return { deps, notes, log, painted };
+}
+
+const stored = async (path: string) => (await getDoc(doc(env.staff, path))).data();
+
+describe('adding a table', () => {
+  it.each([
+    ['12', 12],
+    ['  -3 ', -3],
+    ['', undefined],
+    ['5a', undefined],
+  ])('%j: the image is uploaded under the staff folder and a document records it', async (typed, tableNO) => {
+    const h = harness();
+    const ref = await addTable(typed, h.deps);
+    expect(ref).not.toBeNull();
+    const data = await stored(ref!.path);
+    expect(data?.TableNO).toBe(tableNO);
+    expect(data?.shopId).toBe(SHOP);
+    expect(Object.keys(data!).sort()).toEqual(tableNO === undefined ? ['QR_Code', 'shopId'] : ['QR_Code', 'TableNO', 'shopId']);
+    expect(h.notes).toEqual([SAVED_TEXT]);
+    expect(h.painted).toEqual([`${encodeQr(`https://vexo.example?table=${encodeURIComponent(typed)}`).size}@2048`]);
+    // The download address serves the PNG stored at users/<uid>/qr_codes/qr_<typed>.png.
+    const url = data!.QR_Code as string;
+    expect(decodeURIComponent(url)).toContain(tableQrStoragePath(env.uid, typed));
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect([...new Uint8Array(await res.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+
+  it('the same number twice gives two documents and one stored file', async () => {
+    const h = harness();
+    const a = await addTable('40', h.deps);
+    const b = await addTable('40', h.deps);
+    expect(a!.id).not.toBe(b!.id);
+    expect(tableQrStoragePath(env.uid, '40')).toBe(`users/${env.uid}/qr_codes/qr_40.png`);
+    expect((await stored(a!.path))?.TableNO).toBe(40);
+    expect((await stored(b!.path))?.TableNO).toBe(40);
+  });
+
+  it.each([
+    ['the encoder refuses the text', { linkBase: 'https://vexo.example/' + 'x'.repeat(3000) }, 'Error: Error: Could not validate QR code'],
+    ['the upload fails', { upload: async () => { throw new Error('storage/unauthorized'); } }, 'Error: Error: storage/unauthorized'],
+  ])('%s: the error snack bar, the log line and no document', async (_case, overrides, line) => {
+    const before = (await getDocs(collection(env.staff, 'tables'))).size;
+    const h = harness(overrides);
+    expect(await addTable('9', h.deps)).toBeNull();
+    expect(h.notes).toEqual([SAVE_FAILED_TEXT]);
+    expect(h.log).toEqual([line]);
+    expect((await getDocs(collection(env.staff, 'tables'))).size).toBe(before);
+  });
+
+  it('an empty download address writes nothing and shows nothing', async () => {
+    const h = harness({ upload: async () => '' });
+    expect(await addTable('9', h.deps)).toBeNull();
+    expect(h.notes).toEqual([]);
+  });
+});
+
+describe('editing and deleting a table', () => {
+  it('a new number is saved with the shop stamp; text that is no whole number keeps the stored one', async () => {
+    const ref = doc(collection(env.staff, 'tables'));
+    await setDoc(ref, { TableNO: 4, QR_Code: 'https://img/qr_4.png', shopId: 1 });
+    // The same document through the app's own connection.
+    const mine = doc(db, 'tables', ref.id);
+    await saveTableNumber(mine, '8');
+    expect(await stored(ref.path)).toEqual({ TableNO: 8, QR_Code: 'https://img/qr_4.png', shopId: SHOP });
+    FFAppState().shopId = SHOP + 1;
+    await saveTableNumber(mine, '8.5');
+    expect(await stored(ref.path)).toEqual({ TableNO: 8, QR_Code: 'https://img/qr_4.png', shopId: SHOP + 1 });
+    await deleteTable(mine);
+    expect(await stored(ref.path)).toBeUndefined();
+  });
+});
+
+describe('reading the shop\'s table numbers for the all-tables sheet', () => {
+  it('gives the current shop\'s whole numbers; a document without one fails the read', async () => {
+    const shop = 501;
+    FFAppState().shopId = shop;
+    await setDoc(doc(env.staff, 'tables', 'r1'), { TableNO: 3, shopId: shop });
+    await setDoc(doc(env.staff, 'tables', 'r2'), { TableNO: 1, shopId: shop });
+    await setDoc(doc(env.staff, 'tables', 'r3'), { TableNO: 9, shopId: shop + 1 });
+    expect((await readTableNumbers()).sort()).toEqual([1, 3]);
+    await setDoc(doc(env.staff, 'tables', 'r4'), { QR_Code: 'x', shopId: shop });
+    await expect(readTableNumbers()).rejects.toThrow('tables/r4 has no whole-number TableNO');
+  });
+});

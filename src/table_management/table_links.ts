@@ -1,0 +1,49 @@
+// The two links of a table's QR codes: the table-ordering link held by the stored image, and
+// the redirect-page link printed on the sheets. Both bases are build settings.
+
+function buildSetting(name: string): string | undefined {
+  const v = (import.meta.env as Record<string, string | undefined> | undefined)?.[name]?.trim();
+  return v ? v : undefined;
+}
+
+function pageLocation(): { origin: string; protocol: string; hostname: string } {
+  const loc = (globalThis as { location?: Location }).location;
+  if (loc?.origin && loc.origin !== 'null') return { origin: loc.origin, protocol: loc.protocol, hostname: loc.hostname };
+  return { origin: 'http://localhost', protocol: 'http:', hostname: 'localhost' };
+}
+
+const noTrailingSlash = (s: string): string => s.replace(/\/+$/, '');
+
+/** Base of the table-ordering link (scheme and host): `VITE_TABLE_LINK_BASE`, else the page's origin. */
+export function tableLinkBase(): string {
+  return noTrailingSlash(buildSetting('VITE_TABLE_LINK_BASE') ?? pageLocation().origin);
+}
+
+/**
+ * Base of the redirect page (scheme and host, no port: the port 5500 follows it):
+ * `VITE_TABLE_REDIRECT_BASE`, else the page's scheme and host name.
+ */
+export function tableRedirectBase(): string {
+  const given = buildSetting('VITE_TABLE_REDIRECT_BASE');
+  if (given) return noTrailingSlash(given);
+  const { protocol, hostname } = pageLocation();
+  return `${protocol}//${hostname}`;
+}
+
+/** The content of a table's stored QR image; the typed text is percent-encoded so it reads back as typed. */
+export function tableOrderingLink(typedText: string, base: string = tableLinkBase()): string {
+  return `${base}?table=${encodeURIComponent(typedText)}`;
+}
+
+export interface ShopIdentity {
+  /** Number of the shop's settings document. */
+  docID: number;
+  shopId: number;
+  shopName: string;
+}
+
+/** The link printed on the sheets; a name with "&", "#" or blanks stays one value. */
+export function printedTableLink(table: number, shop: ShopIdentity, base: string = tableRedirectBase()): string {
+  return `${base}:5500/redirect_table_file/index.html?table=${table}`
+    + `&shopDocId=${shop.docID}&shopId=${shop.shopId}&shopName=${encodeURIComponent(shop.shopName)}`;
+}

@@ -1,0 +1,90 @@
+// The table list of the current shop: new table, all-tables QR sheet, and one row per table
+// with its edit page and its single-table QR sheet.
+import { useEffect, useState } from 'react';
+import { FFAppState } from '../app_state';
+import { queryTablesRecord } from '../backend/backend';
+import { useStream } from '../backend/schema/util/use_stream';
+import { useModel } from '../mireva/mireva_model';
+import { MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
+import { LoadingSpinner } from '../mireva/mireva_spinner';
+import { BIG_JOHN, cssFontFamily } from '../mireva/mireva_theme';
+import { FFButtonWidget } from '../mireva/mireva_widgets';
+import { useNav } from '../mireva/nav/nav_context';
+import { AddTableWidget } from './add_table_widget';
+import { EditTableWidget } from './edit_table_widget';
+import { BRAND_COLOR, ICON_PENCIL, ICON_QR, TablePage, tableButtonOptions } from './table_kit';
+import type { ShopIdentity } from './table_links';
+import { TableManagementModel } from './table_models';
+import { TableSheets, browserSheetDeps, startAllTablesSheet, type SheetDeps } from './table_sheets';
+
+export function TableManagementWidget({ sheetDeps = browserSheetDeps }: { sheetDeps?: SheetDeps } = {}) {
+  const model = useModel(() => new TableManagementModel());
+  // The shop as it was when the page opened; the sheets use these values for the page's life.
+  const [sheets] = useState(() => {
+    const s = FFAppState();
+    const shop: ShopIdentity = { shopName: s.shopName, shopId: s.shopId, docID: s.docID };
+    return new TableSheets(shop, sheetDeps);
+  });
+  const nav = useNav();
+  const tables = useStream(() => queryTablesRecord(), []);
+  useEffect(() => { model.setState(); }, [model]);
+
+  return (
+    <TablePage
+      title="Gestione tavoli"
+      onBack={() => { void nav.pushNamed('adminOptions'); }}
+      unfocusNode={model.unfocusNode}
+      testId="table-management"
+    >
+      <div style={{ display: 'flex', gap: 10, padding: '20px 16px 10px' }}>
+        <div style={{ flex: 1 }}>
+          <FFButtonWidget
+            text="+ NUOVO TAVOLO"
+            onPressed={() => { void nav.pushPage(<AddTableWidget />); }}
+            options={tableButtonOptions()}
+          />
+        </div>
+        <div style={{ flex: 1 }}>
+          <FFButtonWidget
+            text="SALVA QR CODES"
+            onPressed={() => startAllTablesSheet(sheets)}
+            options={tableButtonOptions('#685AA3')}
+          />
+        </div>
+      </div>
+      {tables === undefined ? <LoadingSpinner /> : (
+        <ul data-testid="table-list" style={{ listStyle: 'none', margin: 0, padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+          {tables.map((t) => (
+            <li key={t.reference.path} data-testid="table-row" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <div
+                style={{
+                  flex: 1, backgroundColor: '#FFFFFF', borderRadius: 12, padding: '14px 16px',
+                  boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', color: BRAND_COLOR,
+                  fontFamily: cssFontFamily(BIG_JOHN), fontSize: 20, whiteSpace: 'pre',
+                }}
+              >
+                {`TABLE  ${t.tableNO}`}
+              </div>
+              <MirevaIconButton
+                icon={{ glyph: svgGlyph(ICON_PENCIL), size: 24, color: BRAND_COLOR }}
+                buttonSize={44}
+                borderRadius={12}
+                fillColor="#FFFFFF"
+                label="Modifica tavolo"
+                onPressed={() => { void nav.pushPage(<EditTableWidget tableRef={t.reference} />); }}
+              />
+              <MirevaIconButton
+                icon={{ glyph: svgGlyph(ICON_QR), size: 24, color: BRAND_COLOR }}
+                buttonSize={44}
+                borderRadius={12}
+                fillColor="#FFFFFF"
+                label="QR code del tavolo"
+                onPressed={() => { void sheets.generatePdf(t.tableNO); }}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </TablePage>
+  );
+}

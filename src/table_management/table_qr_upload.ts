@@ -1,0 +1,42 @@
+// The stored QR image of a new table: encoded, painted as a 2048 px PNG and uploaded under the
+// staff member's own storage folder; the caller gets its download address.
+import { getDownloadURL, ref, storage, uploadBytes } from '@platform/storage';
+import { currentUserUid } from '../auth/firebase_auth/auth_util';
+import { canvasQrPainter, encodeQr, type QrMatrix, type QrPainter } from './qr_code';
+import { tableOrderingLink } from './table_links';
+
+export const STORED_QR_PIXELS = 2048;
+
+/** Storage path of a table's QR image: the number goes in exactly as typed. */
+export function tableQrStoragePath(uid: string, typedText: string): string {
+  return `users/${uid}/qr_codes/qr_${typedText}.png`;
+}
+
+export interface QrUploadDeps {
+  painter: QrPainter;
+  uid: () => string;
+  /** Uploads the bytes (no metadata) and returns the object's download address. */
+  upload: (path: string, bytes: Uint8Array) => Promise<string>;
+  linkBase?: string;
+}
+
+async function uploadToStorage(path: string, bytes: Uint8Array): Promise<string> {
+  const objectRef = ref(storage, path);
+  await uploadBytes(objectRef, bytes);
+  return getDownloadURL(objectRef);
+}
+
+export const defaultQrUploadDeps: QrUploadDeps = { painter: canvasQrPainter, uid: currentUserUid, upload: uploadToStorage };
+
+/** Makes, uploads and returns the download address of the QR image for the typed text; failures go to the caller. */
+export async function generateAndUploadQRCode(text: string, deps: QrUploadDeps = defaultQrUploadDeps): Promise<string> {
+  const content = tableOrderingLink(text, deps.linkBase);
+  let matrix: QrMatrix;
+  try {
+    matrix = encodeQr(content);
+  } catch {
+    throw new Error('Could not validate QR code');
+  }
+  const png = await deps.painter(matrix, STORED_QR_PIXELS);
+  return deps.upload(tableQrStoragePath(deps.uid(), text), png);
+}
