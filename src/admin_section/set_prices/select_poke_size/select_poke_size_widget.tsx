@@ -1,0 +1,58 @@
+// The size menu: one tile per poke size, each opening that size's form.
+import { themed } from '../../../create_poke/builder_frame';
+import { animateOnPageLoad } from '../../../mireva/mireva_animations';
+import { MirevaIcon, svgGlyph } from '../../../mireva/mireva_icon_button';
+import { MirevaModel, useModel } from '../../../mireva/mireva_model';
+import { useNav } from '../../../mireva/nav/nav_context';
+import { TransitionInfo, transitionExtra } from '../../../mireva/nav/transition';
+import { AdminHeaderBand, AdminPage, FROM_BELOW, newFocusNode, type FocusNode } from '../../add_ingredients/catalogue_kit';
+import { SIZES } from '../size_settings';
+
+const ICON_ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';
+
+export class SelectPokeSizeModel extends MirevaModel {
+  unfocusNode: FocusNode = newFocusNode();
+  override dispose(): void { this.unfocusNode.current = null; }
+}
+
+export function SelectPokeSizeWidget() {
+  const nav = useNav();
+  const model = useModel(() => new SelectPokeSizeModel());
+  return (
+    <AdminPage unfocusNode={model.unfocusNode} testId="select-poke-size">
+      <AdminHeaderBand title="MISURE POKE'" onBack={() => void nav.pushNamed('adminOptions')} />
+      {animateOnPageLoad(
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+          {SIZES.map((s) => (
+            <div
+              key={s.size}
+              role="button"
+              tabIndex={0}
+              aria-label={s.size}
+              data-testid="size-tile"
+              onClick={() => void nav.pushNamed(s.route, { extra: transitionExtra(TransitionInfo.fade(600)) })}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  void nav.pushNamed(s.route, { extra: transitionExtra(TransitionInfo.fade(600)) });
+                }
+              }}
+              style={{
+                display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', backgroundColor: '#FFFFFF',
+                borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', cursor: 'pointer', outline: 'none',
+                WebkitTapHighlightColor: 'transparent', userSelect: 'none',
+              }}
+            >
+              <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
+                <span style={themed('titleMedium', { color: '#14181B', fontSize: 20, fontWeight: 700 })}>{s.size}</span>
+                <span style={themed('bodySmall', { color: '#534F59', fontSize: 14 })}>Prezzo, n° max ingredienti...</span>
+              </div>
+              <MirevaIcon glyph={svgGlyph(ICON_ARROW_FORWARD)} size={24} color="#534F59" />
+            </div>
+          ))}
+        </div>,
+        FROM_BELOW,
+      )}
+    </AdminPage>
+  );
+}

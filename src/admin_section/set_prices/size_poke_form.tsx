@@ -1,0 +1,104 @@
+// A size form: the shop's settings for one poke size (price, free units per category,
+// visibility), saved into the settings document and copied into this device's app state.
+import { query, updateDoc, where } from '@platform/firestore';
+import Switch from '@mui/material/Switch';
+import { FFAppState, useFFAppState } from '../../app_state';
+import { queryPokeSizeDataRecord } from '../../backend/backend';
+import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { themed } from '../../create_poke/builder_frame';
+import { animateOnPageLoad } from '../../mireva/mireva_animations';
+import { MirevaTheme } from '../../mireva/mireva_theme';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav } from '../../mireva/nav/nav_context';
+import { AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, wideButtonOptions } from '../add_ingredients/catalogue_kit';
+import { FormTextField } from './form_field';
+import type { SizePokeModel } from './size_poke_model';
+import { copyToAppState, FIELD_ORDER, LIMIT_LABELS, sizeUpdateData } from './size_settings';
+
+/**
+ * Saves the form into the settings document it shows. The app state's `pokeSizeDataRef`
+ * names the same document once the shop's settings have been copied; when it is unset or
+ * names another document, the document shown is the one written, never a different one.
+ */
+export async function saveSizeForm(model: SizePokeModel, shown: PokeSizeDataRecord): Promise<void> {
+  const readings = model.readings();
+  await updateDoc(shown.reference, sizeUpdateData(model.config, readings, model.visibility ?? false));
+  copyToAppState(model.config, readings, FFAppState());
+}
+
+export function SizePokeForm({ model }: { model: SizePokeModel }) {
+  const nav = useNav();
+  const { docID, shopId } = useFFAppState();
+  const c = model.config;
+  const records = useStream(
+    () => queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)) }),
+    [docID, shopId],
+  );
+
+  if (records === undefined) {
+    return (
+      <div style={{ height: '100dvh', backgroundColor: MirevaTheme.of().primaryBackground }} data-testid="size-form-loading">
+        <LoadingSpinner fullPage />
+      </div>
+    );
+  }
+  const record = records[0];
+  if (!record) {
+    return <div data-testid="size-form-empty" style={{ height: '100dvh', backgroundColor: MirevaTheme.of().primaryBackground }} />;
+  }
+  model.fillOnce(record);
+
+  const save = async () => {
+    await saveSizeForm(model, record);
+    void nav.pushNamed('selectPokeSize');
+  };
+
+  return (
+    <AdminPage unfocusNode={model.unfocusNode} testId={`size-form-${c.size.toLowerCase()}`} scroll={false}>
+      <AdminHeaderBand title={c.title} onBack={() => void nav.pushNamed('selectPokeSize')} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {animateOnPageLoad(
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+            {FIELD_ORDER.map((f, i) => (
+              <FormTextField
+                key={f}
+                label={f === 'price' ? c.priceLabel : LIMIT_LABELS[f]}
+                controller={model.controllers[f]!}
+                focusNode={model.focusNodes[f]}
+                numeric
+                convertCommas={f === 'price'}
+                autoFocus={i === 0}
+              />
+            ))}
+            <label
+              style={{
+                display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12,
+                ...themed('bodyMedium', { color: '#534F59', fontSize: 16, fontWeight: 600 }),
+              }}
+            >
+              <span>{"Visibilità misura poke'"}</span>
+              <Switch
+                checked={model.visibility ?? false}
+                onChange={(e) => model.setState(() => { model.visibility = e.target.checked; })}
+                slotProps={{ input: { role: 'switch', 'aria-label': "Visibilità misura poke'" } }}
+                sx={{
+                  '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_COLOR },
+                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND_COLOR },
+                }}
+              />
+            </label>
+          </div>,
+          FROM_BELOW,
+        )}
+      </div>
+      {animateOnPageLoad(
+        <div style={{ padding: '8px 16px 24px 16px' }}>
+          <FFButtonWidget text="Salva" onPressed={save} options={wideButtonOptions()} />
+        </div>,
+        FROM_BELOW,
+      )}
+    </AdminPage>
+  );
+}
