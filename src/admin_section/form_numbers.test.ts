@@ -7,9 +7,8 @@ describe('form numbers', () => {
     ['', undefined], ['9,5', undefined], ['1.234.5', undefined], ['abc', undefined], ['.', undefined], ['Infinity', undefined],
   ])('decimal %j -> %j', (text, value) => expect(parseDecimal(text)).toBe(value));
 
-  it('the drink forms also read Infinity and NaN', () => {
-    expect(parseDecimal('-Infinity', { words: true })).toBe(Number.NEGATIVE_INFINITY);
-    expect(parseDecimal(' NaN ', { words: true })).toBeNaN();
+  it.each([['-Infinity'], [' NaN '], ['1e400']])('%j cannot be stored and gives no value', (text) => {
+    expect(parseDecimal(text)).toBeUndefined();
   });
 
   it.each([

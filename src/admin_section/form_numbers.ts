@@ -3,20 +3,19 @@
 import { doubleToString } from '../mireva/mireva_util';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const WORDS = /^[+-]?(Infinity|NaN)$/;
 const WHOLE = /^[+-]?\d+$/;
 
 /**
  * A decimal field's text as a number: blanks around it ignored, an optional sign, digits with
- * an optional point (digits on at least one side) and an optional exponent. With `words`,
- * "Infinity" and "NaN" (optionally signed) are read too. Anything else, the empty text
- * included, gives undefined, so the data builder leaves the key out.
+ * an optional point (digits on at least one side) and an optional exponent. Anything else, the
+ * empty text included, gives undefined, so the data builder leaves the key out; so do "NaN",
+ * "Infinity" and texts too large for a finite double, which would turn totals into nonsense.
  */
-export function parseDecimal(text: string, opts: { words?: boolean } = {}): number | undefined {
+export function parseDecimal(text: string): number | undefined {
   const t = text.trim();
-  if (DECIMAL.test(t)) return Number(t);
-  if (opts.words && WORDS.test(t)) return t.endsWith('NaN') ? Number.NaN : Number(t);
-  return undefined;
+  if (!DECIMAL.test(t)) return undefined;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : undefined;
 }
 
 /**

@@ -97,8 +97,8 @@ export class PortionFormModel extends MirevaModel {
 export function portionData(name: string, kcal: string, price: string): DataMap {
   return createBevandaRecordData({
     name,
-    kcal: parseDecimal(kcal, { words: true }),
-    price: parseDecimal(price, { words: true }),
+    kcal: parseDecimal(kcal),
+    price: parseDecimal(price),
   });
 }
 

@@ -16,7 +16,7 @@ import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from 
 import { useListenable, type TextEditingController } from '../../mireva/mireva_util';
 import type { FFButtonOptions } from '../../mireva/mireva_widgets';
 import type { Stream } from '../../backend/schema/util/stream';
-import { decimalCommaFix } from './catalogue_numbers';
+import { commaToPoint } from '../form_numbers';
 
 export const BRAND_COLOR = '#C56E7C';
 export const ICON_PLUS = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
@@ -164,7 +164,7 @@ export function DecimalTextField({ label, controller, focusNode }: CatalogueFiel
       label={label}
       value={controller.text}
       onChange={(e) => {
-        const fixed = decimalCommaFix(e.target.value);
+        const fixed = commaToPoint(e.target.value);
         controller.text = fixed ?? e.target.value;
         if (fixed !== null) setCursorToEnd((n) => n + 1);
       }}

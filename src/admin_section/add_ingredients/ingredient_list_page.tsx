@@ -16,7 +16,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import {
   kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, wideButtonOptions, type FocusNode,
 } from './catalogue_kit';
-import { plainNumber } from './catalogue_numbers';
+import { plainNumber } from '../form_numbers';
 
 /** What the five ingredient pages differ in. */
 export interface IngredientListConfig {

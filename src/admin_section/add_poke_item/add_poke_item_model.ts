@@ -5,7 +5,7 @@ import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
-import { parseDecimal } from '../add_ingredients/catalogue_numbers';
+import { parseDecimal } from '../form_numbers';
 
 export const INGREDIENT_TYPES = ['Basi', 'Proteine', 'Condimenti', 'Salse', 'Crunch'] as const;
 export const PROTEIN_SECTIONS = ['Crude', 'Cotte', 'Alternative'] as const;

@@ -4,7 +4,7 @@ import type { DataMap } from '../../backend/schema/util/firestore_util';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
-import { parseDecimal } from '../add_ingredients/catalogue_numbers';
+import { parseDecimal } from '../form_numbers';
 
 export type SizeIndex = 0 | 1 | 2;
 export const SIZE_NAMES = ['Small', 'Regular', 'Large'] as const;

@@ -5,7 +5,7 @@ import type { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
-import { parseDecimal, plainNumber } from '../add_ingredients/catalogue_numbers';
+import { parseDecimal, plainNumber } from '../form_numbers';
 
 /** "Tipologia ingrediente" and, for a base, crunchy topping or sauce, its category. */
 export function ingredientTypeLabel(r: IngridentsRecord): string {

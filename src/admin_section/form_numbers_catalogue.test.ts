@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalCommaFix, parseDecimal, plainNumber } from './catalogue_numbers';
+import { commaToPoint, parseDecimal, plainNumber } from './form_numbers';
 
 describe('reading a decimal field', () => {
   it.each([
@@ -31,6 +31,6 @@ describe('decimal comma', () => {
   it.each([
     ['2,5', '2.5'], ['1,2,5', '1.2.5'], [',', '.'], ['2.5', null], ['', null],
   ])('%j becomes %j', (typed, fixed) => {
-    expect(decimalCommaFix(typed)).toBe(fixed);
+    expect(commaToPoint(typed)).toBe(fixed);
   });
 });
