@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { appLinkStream } from '@platform/links';
 import { FFAppState, FFAppStateProvider } from './app_state';
 import { registerAuthPages } from './auth/register_auth_pages';
+import { registerPrintPages } from './admin_section/register_print_pages';
 import { registerCreatePokePages } from './create_poke/register_create_poke_pages';
 import { registerMenuPages } from './other_screens/register_menu_pages';
 import { registerCheckoutPages } from './other_screens/register_checkout_pages';
@@ -10,6 +11,12 @@ import { registerHomePages } from './other_screens/register_home_pages';
 import { registerOrderTypePages } from './other_screens/register_order_type_pages';
 import { registerTrackingPages } from './other_screens/register_tracking_pages';
 import { registerDeliveryPages } from './map_screens/register_delivery_pages';
+import { registerBoardPages } from './admin_section/register_board_pages';
+import { registerCatalogueAPages } from './admin_section/register_catalogue_a_pages';
+import { registerCatalogueBPages } from './admin_section/register_catalogue_b_pages';
+import { registerAdminShopPages } from './admin_section/register_admin_shop_pages';
+import { registerTablePages } from './table_management/register_table_pages';
+import { registerShopSettingsPages } from './admin_section/register_shop_settings_pages';
 import {
   authenticatedUserStream, jwtTokenStream, vexoPokeFirebaseUserStream,
 } from './auth/firebase_auth/auth_util';
@@ -115,6 +122,13 @@ export function registerPages(): void {
   registerOrderTypePages();
   registerTrackingPages();
   registerDeliveryPages();
+  registerBoardPages();
+  registerPrintPages();
+  registerCatalogueAPages();
+  registerCatalogueBPages();
+  registerAdminShopPages();
+  registerTablePages();
+  registerShopSettingsPages();
 }
 
 /** Start-up: platform, app state, payments, then the root view, each step awaited in turn. */

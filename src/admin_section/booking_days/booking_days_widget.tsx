@@ -1,0 +1,94 @@
+// The older "Giorni di prenotazione" page: one closing time per weekday (or the day switched
+// off) in the slot list, written whole to the shop's settings document on every change.
+import { useEffect, useReducer } from 'react';
+import Button from '@mui/material/Button';
+import Switch from '@mui/material/Switch';
+import { query, updateDoc, where } from '@platform/firestore';
+import { FFAppState } from '../../app_state';
+import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
+import { queryPokeSizeDataRecord } from '../../backend/backend';
+import { createPokeSizeDataRecordData, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
+import { useModel } from '../../mireva/mireva_model';
+import { useNav } from '../../mireva/nav/nav_context';
+import { AdminPage } from '../add_ingredients/catalogue_kit';
+import { BRAND, LIGHT_BG, parseTimeText, textStyle, usePicker } from '../shop_settings_kit';
+import {
+  BookingDaystModel, CLOSING_DAY_LABELS, DEFAULT_CLOSING_TIME, closingTimeText,
+} from './booking_days_model';
+
+const ICON_DROP_DOWN = 'M7 10l5 5 5-5z';
+
+function writeList(settings: PokeSizeDataRecord, list: string[]): Promise<void> {
+  return updateDoc(settings.reference, createPokeSizeDataRecordData({ programmaLorine: list }));
+}
+
+export function BookingDaysWidget() {
+  const model = useModel(() => new BookingDaystModel());
+  const nav = useNav();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => rebuild());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const [picker, askTime] = usePicker('time', "SELEZIONA L'ORA", { cancelText: 'ANNULLA' });
+  const settingsList = useStream(() => {
+    const docID = FFAppState().docID;
+    return queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)), singleRecord: true });
+  }, []);
+  const settings = settingsList?.[0];
+
+  const onSwitch = async (i: number, on: boolean) => {
+    model.setState(() => { model.programmaLorine[i] = on ? DEFAULT_CLOSING_TIME : ''; });
+    if (settings) await writeList(settings, model.programmaLorine);
+  };
+
+  const onPickTime = async (i: number) => {
+    const v = await askTime(DEFAULT_CLOSING_TIME);
+    const t = v === null ? null : parseTimeText(v);
+    if (!t) return;
+    model.setState(() => { model.programmaLorine[i] = closingTimeText(t.hour, t.minute); });
+    if (settings) void writeList(settings, model.programmaLorine);
+  };
+
+  return (
+    <AdminPage unfocusNode={model.unfocusNode} testId="booking-days" background={LIGHT_BG}>
+      <GradientPageHeader title="Giorni di prenotazione" onBack={() => nav.safePop()} />
+      <AuthUserStreamWidget builder={() => (settings === undefined ? null : (
+        <div data-testid="booking-rows" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16 }}>
+          {CLOSING_DAY_LABELS.map((label, i) => {
+            const entry = model.programmaLorine[i] ?? '';
+            return (
+              <div
+                key={label}
+                data-testid="booking-row"
+                style={{ display: 'flex', alignItems: 'center', gap: 8, backgroundColor: '#FFFFFF', borderRadius: 16, padding: '8px 12px' }}
+              >
+                <Switch
+                  checked={entry !== ''}
+                  onChange={(e) => void onSwitch(i, e.target.checked)}
+                  slotProps={{ input: { 'aria-label': label } }}
+                  sx={{ '& .Mui-checked': { color: BRAND }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND } }}
+                />
+                <span style={{ ...textStyle(16, '#534F59', 600), flex: 1 }}>{label}</span>
+                {entry !== '' ? (
+                  <Button
+                    onClick={() => void onPickTime(i)}
+                    endIcon={<MirevaIcon glyph={svgGlyph(ICON_DROP_DOWN)} size={20} color="#534F59" />}
+                    sx={{ color: '#534F59', textTransform: 'none' }}
+                    aria-label={`Orario ${label}`}
+                  >
+                    {entry}
+                  </Button>
+                ) : null}
+              </div>
+            );
+          })}
+        </div>
+      ))} />
+      {picker}
+    </AdminPage>
+  );
+}

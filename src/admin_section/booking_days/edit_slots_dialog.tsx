@@ -1,0 +1,59 @@
+// The dialog in which one day's slots are edited. It edits the list it is given in place:
+// every keystroke, added and removed slot changes that list at once.
+import { useReducer } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
+import { ICON_BIN } from '../add_ingredients/catalogue_kit';
+import { BRAND, outlinedFieldSx, textStyle } from '../shop_settings_kit';
+
+export const ICON_ADD_CIRCLE = 'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4V7zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
+
+export function EditSlotsDialog({ open, day, slots, onSave, onClose }: {
+  open: boolean;
+  day: string;
+  slots: string[];
+  onSave: (slots: string[]) => void;
+  onClose: () => void;
+}) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const change = (f: () => void) => { f(); rebuild(); };
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth>
+      <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <span style={{ ...textStyle(18, '#534F59', 700), flex: 1 }}>{`Modifica gli orari per ${day}`}</span>
+        <IconButton aria-label="Aggiungi orario" onClick={() => change(() => { slots.push('00:00'); })}>
+          <MirevaIcon glyph={svgGlyph(ICON_ADD_CIRCLE)} size={24} color={BRAND} />
+        </IconButton>
+      </DialogTitle>
+      <DialogContent>
+        <div data-testid="slot-fields" style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 8 }}>
+          {slots.map((slot, i) => (
+            // Rows follow the list's positions: a removed slot shifts the ones after it.
+            <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <TextField
+                label="Orario"
+                value={slot}
+                onChange={(e) => change(() => { slots[i] = e.target.value; })}
+                fullWidth
+                sx={outlinedFieldSx}
+              />
+              <IconButton aria-label={`Rimuovi orario ${i + 1}`} onClick={() => change(() => { slots.splice(i, 1); })}>
+                <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color="#534F59" />
+              </IconButton>
+            </div>
+          ))}
+        </div>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: BRAND }}>Annulla</Button>
+        <Button onClick={() => { onSave(slots); onClose(); }} sx={{ color: BRAND }}>Salva</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

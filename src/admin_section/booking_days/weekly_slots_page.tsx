@@ -1,0 +1,170 @@
+// "Giorni di prenotazione": the current shop's time slots per weekday. Every save or removal
+// writes the whole day map and today's slots to the settings document at once.
+import { useEffect, useReducer, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import { FFAppState } from '../../app_state';
+import { debugLog } from '../../backend/debug_log';
+import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
+import { useNav } from '../../mireva/nav/nav_context';
+import { ICON_BIN, ICON_PENCIL } from '../add_ingredients/catalogue_kit';
+import { BRAND, LIGHT_BG, textStyle } from '../shop_settings_kit';
+import { EditSlotsDialog, ICON_ADD_CIRCLE } from './edit_slots_dialog';
+import { DEFAULT_SLOTS, initialDayMap, loadDayMap, writeWeeklySlots, type DayMap } from './weekly_slots';
+
+const ICON_EXPAND = 'M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z';
+
+function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemove }: {
+  day: string;
+  slots: string[];
+  initiallyExpanded: boolean;
+  enabled: boolean;
+  onAdd: () => void;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
+  const [expanded, setExpanded] = useState(initiallyExpanded);
+  return (
+    <section
+      data-testid="day-card"
+      data-day={day}
+      style={{ margin: '0 16px 12px 16px', backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)' }}
+    >
+      <button
+        type="button"
+        aria-expanded={expanded}
+        onClick={() => setExpanded((e) => !e)}
+        style={{
+          width: '100%', display: 'flex', alignItems: 'center', background: 'none', border: 'none',
+          padding: '16px', cursor: 'pointer', textAlign: 'left',
+        }}
+      >
+        <span style={{ ...textStyle(18, '#534F59', 700), flex: 1 }}>{day}</span>
+        <span style={{ transform: expanded ? 'rotate(180deg)' : undefined, display: 'flex' }}>
+          <MirevaIcon glyph={svgGlyph(ICON_EXPAND)} size={24} color="#534F59" />
+        </span>
+      </button>
+      {expanded ? (
+        <div style={{ padding: '0 16px 12px 16px' }}>
+          <div data-testid="day-slots">
+            {slots.map((s, i) => <div key={i} style={textStyle(14)}>{`- ${s}`}</div>)}
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
+            {slots.length === 0 ? (
+              <IconButton aria-label={`Aggiungi orari ${day}`} disabled={!enabled} onClick={onAdd}>
+                <MirevaIcon glyph={svgGlyph(ICON_ADD_CIRCLE)} size={24} color={BRAND} />
+              </IconButton>
+            ) : (
+              <IconButton aria-label={`Rimuovi orari ${day}`} disabled={!enabled} onClick={onRemove}>
+                <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color={BRAND} />
+              </IconButton>
+            )}
+            <IconButton aria-label={`Modifica orari ${day}`} disabled={!enabled} onClick={onEdit}>
+              <MirevaIcon glyph={svgGlyph(ICON_PENCIL)} size={24} color={BRAND} />
+            </IconButton>
+          </div>
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+type Editing = { day: string; slots: string[] } | null;
+
+export function WeeklySlotsPage() {
+  const nav = useNav();
+  const dayMap = useRef<DayMap>(initialDayMap());
+  // The buttons act only once the stored map has been read, so an early save cannot
+  // overwrite the stored slots with seven empty days.
+  const [loaded, setLoaded] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [editing, setEditing] = useState<Editing>(null);
+  const [removing, setRemoving] = useState<string | null>(null);
+  const [settingsRef] = useState(() => FFAppState().pokeSizeDataRef);
+
+  useEffect(() => {
+    if (!settingsRef) {
+      debugLog('Weekly slots: no settings document for the current shop');
+      return;
+    }
+    let live = true;
+    loadDayMap(settingsRef).then((map) => {
+      if (!live) return;
+      dayMap.current = map;
+      setLoaded(true);
+    }, (e: unknown) => debugLog(`Error loading weekly slots: ${e}`));
+    return () => { live = false; };
+  }, [settingsRef]);
+
+  const write = () => {
+    if (settingsRef) void writeWeeklySlots(settingsRef, dayMap.current);
+  };
+
+  const save = (day: string, slots: string[]) => {
+    dayMap.current.set(day, slots);
+    rebuild();
+    write();
+  };
+
+  const removeDay = (day: string) => {
+    dayMap.current.set(day, []);
+    rebuild();
+    setRemoving(null);
+    write();
+  };
+
+  const editList = (day: string): string[] => {
+    let list = dayMap.current.get(day);
+    if (!list) {
+      list = [];
+      dayMap.current.set(day, list);
+    }
+    return list;
+  };
+
+  const days = [...dayMap.current.entries()];
+  return (
+    <div data-testid="weekly-slots" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: LIGHT_BG }}>
+      <GradientPageHeader title="Giorni di prenotazione" onBack={() => nav.safePop()} />
+      <div data-testid="day-list" data-loaded={loaded ? 'true' : 'false'} style={{ flex: 1, overflowY: 'auto', paddingTop: 16 }}>
+        {days.map(([day, slots], i) => (
+          <DayCard
+            key={`${loaded}-${day}`}
+            day={day}
+            slots={slots}
+            initiallyExpanded={i === 0}
+            enabled={loaded}
+            onAdd={() => setEditing({ day, slots: [...DEFAULT_SLOTS] })}
+            onEdit={() => setEditing({ day, slots: editList(day) })}
+            onRemove={() => setRemoving(day)}
+          />
+        ))}
+      </div>
+      {editing ? (
+        <EditSlotsDialog
+          open
+          day={editing.day}
+          slots={editing.slots}
+          onSave={(slots) => save(editing.day, slots)}
+          onClose={() => { setEditing(null); rebuild(); }}
+        />
+      ) : null}
+      <Dialog open={removing !== null} onClose={() => setRemoving(null)}>
+        <DialogTitle>Rimovi orari</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{`Sei sicuro di voler rimuovere tutti gli orari per ${removing ?? ''}?`}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setRemoving(null)} sx={{ color: BRAND }}>Annulla</Button>
+          <Button onClick={() => { if (removing !== null) removeDay(removing); }} sx={{ color: BRAND }}>Rimuovi</Button>
+        </DialogActions>
+      </Dialog>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+// "Numero di telefono": the phone numbers customers call to cancel an order, live, with a
+// field to add one and a delete button per number.
+import { useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { useFFAppState } from '../../app_state';
+import type { AppSettingsRecord } from '../../backend/schema/app_settings_record';
+import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { TextEditingController, useListenable } from '../../mireva/change_notifier';
+import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
+import { BIG_JOHN } from '../../mireva/mireva_theme';
+import { useNav } from '../../mireva/nav/nav_context';
+import { ICON_BIN } from '../add_ingredients/catalogue_kit';
+import { BRAND, LIGHT_BG, outlinedFieldSx, textStyle } from '../shop_settings_kit';
+import { addOrUpdatePhoneNumber, fetchPhoneNumbers, onDelete } from './phone_numbers_data';
+
+type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'data'; records: AppSettingsRecord[] };
+
+const labelStyle = textStyle(16, BRAND, 400, BIG_JOHN, { letterSpacing: 2 });
+
+function PhoneList({ shopId }: { shopId: number }) {
+  const [state, setState] = useState<ListState>({ kind: 'waiting' });
+  useEffect(() => {
+    setState({ kind: 'waiting' });
+    return fetchPhoneNumbers(shopId).listen(
+      (records) => setState({ kind: 'data', records }),
+      (e) => {
+        console.log(`${e}`);
+        setState({ kind: 'error' });
+      },
+    );
+  }, [shopId]);
+
+  if (state.kind === 'error') {
+    return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: 24 }}>Qualcosa è andato storto!</div>;
+  }
+  if (state.kind === 'waiting') {
+    return <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}><CircularProgress sx={{ color: BRAND }} /></div>;
+  }
+  if (state.records.length === 0) {
+    return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: 24 }}>Nessun numero trovato.</div>;
+  }
+  return (
+    <ul data-testid="phone-list" style={{ listStyle: 'none', margin: 0, padding: 8, overflowY: 'auto', flex: 1 }}>
+      {state.records.map((r) => (
+        <li
+          key={r.reference.path}
+          data-testid="phone-row"
+          style={{ margin: '4px 8px', display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 8px 0 16px' }}
+        >
+          <span style={{ ...textStyle(16), flex: 1 }}>{r.undoOrderPhoneNumber}</span>
+          <IconButton aria-label={`Elimina ${r.undoOrderPhoneNumber}`} onClick={() => void onDelete(r)}>
+            <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color="#534F59" />
+          </IconButton>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function PhoneNumbersWidget() {
+  const [controller] = useState(() => new TextEditingController());
+  useListenable(controller);
+  const appState = useFFAppState();
+  const nav = useNav();
+
+  return (
+    <div data-testid="phone-numbers" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: LIGHT_BG }}>
+      <GradientPageHeader title="Numero di telefono" height={133} onBack={() => nav.safePop()} />
+      <div style={{ margin: '40px 40px 20px 40px', display: 'flex', alignItems: 'center', gap: 20, flexWrap: 'wrap' }}>
+        <span style={labelStyle}>Numero annullamento ordine:</span>
+        <TextField
+          value={controller.text}
+          onChange={(e) => { controller.text = e.target.value; }}
+          placeholder="Inserisci numero telefonico"
+          slotProps={{ htmlInput: { 'aria-label': 'Inserisci numero telefonico' } }}
+          sx={{ ...outlinedFieldSx, flex: 1, minWidth: 160 }}
+        />
+        <Button
+          variant="contained"
+          onClick={() => void addOrUpdatePhoneNumber(controller.text)}
+          sx={{ backgroundColor: BRAND, borderRadius: '8px', padding: '18px 32px', ...textStyle(16, '#FFFFFF', 400, BIG_JOHN, { letterSpacing: 2 }) }}
+        >
+          Salva
+        </Button>
+      </div>
+      <div style={{ ...labelStyle, margin: '0 0 0 40px' }}>Numero salvato</div>
+      <PhoneList shopId={appState.shopId} />
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+// "Aggiungi codice postale": a postal code and its delivery charge; "Salva" stores the charge
+// document and allows the code, then opens the admin menu.
+import { useEffect, useReducer } from 'react';
+import TextField from '@mui/material/TextField';
+import { useFFAppState } from '../../app_state';
+import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
+import { TextEditingController, useListenable } from '../../mireva/change_notifier';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { BIG_JOHN } from '../../mireva/mireva_theme';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav } from '../../mireva/nav/nav_context';
+import { AdminPage, newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
+import { BRAND, LIGHT_BG, kitStyle, outlinedFieldSx } from '../shop_settings_kit';
+import { savePostalCode } from './postal_codes_data';
+
+export class AddPostalCodeModel extends MirevaModel {
+  unfocusNode = newFocusNode();
+  textFieldFocusNode1: FocusNode | null = null;
+  textController1: TextEditingController | null = null;
+  textFieldFocusNode2: FocusNode | null = null;
+  textController2: TextEditingController | null = null;
+
+  override initState(): void {
+    this.textController1 = new TextEditingController();
+    this.textFieldFocusNode1 = newFocusNode();
+    this.textController2 = new TextEditingController();
+    this.textFieldFocusNode2 = newFocusNode();
+  }
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+    this.textFieldFocusNode1 = null;
+    this.textController1?.dispose();
+    this.textFieldFocusNode2 = null;
+    this.textController2?.dispose();
+  }
+}
+
+function Field({ label, controller, focusNode, autoFocus }: {
+  label: string; controller: TextEditingController; focusNode: FocusNode | null; autoFocus?: boolean;
+}) {
+  useListenable(controller);
+  return (
+    <TextField
+      label={label}
+      value={controller.text}
+      onChange={(e) => { controller.text = e.target.value; }}
+      autoFocus={autoFocus}
+      fullWidth
+      inputRef={(el: HTMLInputElement | null) => { if (focusNode) focusNode.current = el; }}
+      sx={outlinedFieldSx}
+    />
+  );
+}
+
+export function AddPostalCodeWidget() {
+  const model = useModel(() => new AddPostalCodeModel());
+  useFFAppState();
+  const nav = useNav();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => rebuild());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const save = async () => {
+    await savePostalCode(model.textController1!.text, model.textController2!.text);
+    void nav.pushNamed('adminOptions');
+  };
+
+  return (
+    <AdminPage unfocusNode={model.unfocusNode} testId="add-postal-code" background={LIGHT_BG}>
+      <GradientPageHeader title="Aggiungi codice postale" onBack={() => void nav.pushNamed('postalCodesList')} />
+      {animateOnPageLoad(
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '24px 24px 0 24px' }}>
+          <Field label="Postal Code" controller={model.textController1!} focusNode={model.textFieldFocusNode1} autoFocus />
+          <Field label="Costo di spedizione" controller={model.textController2!} focusNode={model.textFieldFocusNode2} />
+        </div>,
+        slideInAnimation('below'),
+      )}
+      {animateOnPageLoad(
+        <div style={{ padding: '16px 24px 24px 24px' }}>
+          <FFButtonWidget
+            text="Salva"
+            onPressed={save}
+            options={{
+              width: Number.POSITIVE_INFINITY, height: 55, color: BRAND, borderRadius: 8, elevation: 0,
+              textStyle: kitStyle(16, '#FFFFFF', 400, BIG_JOHN),
+            }}
+          />
+        </div>,
+        slideInAnimation('below'),
+      )}
+    </AdminPage>
+  );
+}

@@ -1,0 +1,97 @@
+// "Codici postali": the current shop's delivery postal codes with their charges, live, each
+// with a delete control, and the way to the form for a new code.
+import { useEffect, useReducer } from 'react';
+import { useFFAppState } from '../../app_state';
+import type { DeliveryChargesRecord } from '../../backend/schema/delivery_charges_record';
+import { useStream } from '../../backend/schema/util/use_stream';
+import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
+import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
+import { MirevaModel, useModel } from '../../mireva/mireva_model';
+import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { useNav } from '../../mireva/nav/nav_context';
+import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import { AdminPage, ICON_BIN_OUTLINED, ICON_PLUS, newFocusNode } from '../add_ingredients/catalogue_kit';
+import { plainNumber } from '../form_numbers';
+import { BRAND, LIGHT_BG, kitStyle, textStyle } from '../shop_settings_kit';
+import { deletePostalCode, postalCodesStream } from './postal_codes_data';
+
+export class PostalCodesListModel extends MirevaModel {
+  unfocusNode = newFocusNode();
+
+  override dispose(): void {
+    this.unfocusNode.current = null;
+  }
+}
+
+function PostalCodeCard({ record }: { record: DeliveryChargesRecord }) {
+  return (
+    <div
+      data-testid="postal-code-card"
+      style={{
+        margin: '24px 24px 0 24px', padding: 16, backgroundColor: '#FFFFFF', borderRadius: 16,
+        boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', display: 'flex', alignItems: 'center', gap: 12,
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: 1, minWidth: 0 }}>
+        <span style={textStyle(16, BRAND, 600)}>Codice postale</span>
+        <span data-testid="postal-code" style={textStyle(14)}>{`Codice:${record.postalCode}`}</span>
+        <span data-testid="postal-charge" style={textStyle(14)}>
+          {`Costo spedizione:${plainNumber(record.deliveryCharges)}`}
+        </span>
+      </div>
+      <MirevaIconButton
+        icon={{ glyph: svgGlyph(ICON_BIN_OUTLINED), size: 24, color: '#FFFFFF' }}
+        buttonSize={46}
+        borderRadius={10}
+        fillColor={BRAND}
+        label={`Elimina ${record.postalCode}`}
+        onPressed={() => deletePostalCode(record)}
+      />
+    </div>
+  );
+}
+
+export function PostalCodesListWidget() {
+  const model = useModel(() => new PostalCodesListModel());
+  const appState = useFFAppState();
+  const nav = useNav();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => rebuild());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const zip = appState.zip;
+  const shopId = appState.shopId;
+  const records = useStream(() => postalCodesStream(zip), [zip, shopId]);
+
+  return (
+    <AdminPage unfocusNode={model.unfocusNode} testId="postal-codes-list" background={LIGHT_BG}>
+      <GradientPageHeader title="Codici postali" onBack={() => void nav.pushNamed('adminOptions')} />
+      {animateOnPageLoad(
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          <div style={{ padding: '24px 24px 0 24px' }}>
+            <FFButtonWidget
+              text="Aggiungi codice postale"
+              icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={15} color="#FFFFFF" />}
+              onPressed={() => void nav.pushNamed('addPostalCode', { extra: transitionExtra(TransitionInfo.fade(600)) })}
+              options={{
+                height: 40, color: '#6859A4', borderRadius: 8,
+                textStyle: kitStyle(16, '#FFFFFF'),
+              }}
+            />
+          </div>
+          {records === undefined
+            ? <div style={{ paddingTop: 24 }}><LoadingSpinner /></div>
+            : (
+              <div data-testid="postal-code-cards" style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
+                {records.map((r) => <PostalCodeCard key={r.reference.path} record={r} />)}
+              </div>
+            )}
+        </div>,
+        slideInAnimation('below'),
+      )}
+    </AdminPage>
+  );
+}
