@@ -1,47 +1,21 @@
 // The order board end to end: a customer's new order appears on the staff's board live, staff
 // step it to "In preparazione", and the customer's open status screen follows.
-import type { Browser, Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
+import type { Browser, Page } from '@playwright/test';
 import { auth, signInWithEmailAndPassword, signOut } from '../src/platform/auth/local';
 import { addDoc, collection, db, doc, type DocumentReference } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
-import { test, expect, type RunningServer } from './fixtures';
+import { test, expect } from './fixtures';
+import { PASSWORD, makeAccount, openInApp, submitSignIn, topPage, useServer } from './seed';
 
 // A shop of its own, so other tests on the same server see none of this.
 const SHOP = 7272;
 const DOC_ID = 7273;
-const PASSWORD = 'segreta123';
-
-let seq = 0;
-async function makeAccount(server: RunningServer, staff: boolean): Promise<string> {
-  seq += 1;
-  const email = `board${seq}.${Date.now()}@example.test`;
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  if (staff) server.staff('grant', email);
-  return email;
-}
-
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
-
-async function openInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((loc) => {
-    window.history.pushState(null, '', loc);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
-}
 
 /** Signs in through the sign-in page and selects the test shop in the app state. */
 async function signedIn(browser: Browser, baseURL: string, email: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
-  await page.goto('/loginScreen');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await submitSignIn(page, email);
   await expect(page).toHaveURL(/\/shopSelection(Admin)?$/i);
   await page.waitForFunction(() => typeof window.__ffAppState === 'function');
   await page.evaluate(([shop, docID]) => window.__ffAppState!().update((s) => { s.shopId = shop; s.docID = docID; }), [SHOP, DOC_ID]);
@@ -49,9 +23,9 @@ async function signedIn(browser: Browser, baseURL: string, email: string): Promi
 }
 
 test('staff see a new order live on the board and step it on; the customer\'s status follows', async ({ browser, server, baseURL }) => {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  const staffEmail = await makeAccount(server, true);
-  const customerEmail = await makeAccount(server, false);
+  useServer(server);
+  const staffEmail = await makeAccount(server, 'board', 'staff');
+  const customerEmail = await makeAccount(server, 'board');
   await signInWithEmailAndPassword(auth, staffEmail, PASSWORD);
   await addDoc(collection(db, 'pokeSizeData'), { docID: DOC_ID, shopId: SHOP, printerIPAddress: '', printerPort: '' });
   await signOut(auth);

@@ -1,11 +1,9 @@
 // The custom poke builder end to end: size, the five steps within and beyond their free
 // limits, the chips, the naming page, and one complete cart line at the checkout.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import type { Page } from '@playwright/test';
 import { db, doc, setDoc } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { test, expect, type RunningServer } from './fixtures';
+import { signInAsNewStaff, topPage } from './seed';
 
 // A shop number of its own, so other tests on the same server see none of this fixture.
 const SHOP = 4242;
@@ -27,15 +25,7 @@ const INGREDIENTS: Record<string, Record<string, unknown>> = {
 
 /** Writes the shop's settings and ingredients as a staff member, through the app's own bindings. */
 async function seedShop(server: RunningServer): Promise<void> {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  const email = `builder.${Date.now()}@example.test`;
-  const password = 'segreta123';
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }),
-  });
-  expect(res.ok).toBe(true);
-  server.staff('grant', email);
-  await signInWithEmailAndPassword(auth, email, password);
+  await signInAsNewStaff(server, 'builder');
   await setDoc(doc(db, 'pokeSizeData', `builder-${SHOP}`), {
     docID: DOC_ID, shopId: SHOP, smallSizeFlag: true, regularSizeFlag: true, largeSizeFlag: true,
     PriceSmall: 9.9, PriceRegular: 11.9, PriceLarge: 13.9,
@@ -64,8 +54,6 @@ async function enterShop(page: Page): Promise<void> {
     });
   }, { shop: SHOP, docId: DOC_ID });
 }
-
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
 
 async function chips(page: Page): Promise<string[]> {
   const top = topPage(page);

@@ -1,27 +1,17 @@
 // Staff add an ingredient to the bases on the catalogue pages; a customer's bases step of the
 // poke builder offers it right away.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import type { Page } from '@playwright/test';
 import { db, doc, setDoc } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { test, expect, type RunningServer } from './fixtures';
+import { signInAsNewStaff, submitSignIn, topPage } from './seed';
 
 // A shop number of its own, so other tests on the same server see none of this fixture.
 const SHOP = 5151;
 const DOC_ID = 5151;
-const PASSWORD = 'segreta123';
 let staffEmail = '';
 
 async function seed(server: RunningServer): Promise<void> {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  staffEmail = `catalogue.${Date.now()}@example.test`;
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: staffEmail, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  server.staff('grant', staffEmail);
-  await signInWithEmailAndPassword(auth, staffEmail, PASSWORD);
+  staffEmail = await signInAsNewStaff(server, 'catalogue');
   await setDoc(doc(db, 'pokeSizeData', `catalogue-${SHOP}`), {
     docID: DOC_ID, shopId: SHOP, smallSizeFlag: true, regularSizeFlag: true, largeSizeFlag: true,
     PriceSmall: 9.9, PriceRegular: 11.9, PriceLarge: 13.9,
@@ -30,8 +20,6 @@ async function seed(server: RunningServer): Promise<void> {
     IngridentName: 'Riso bianco', PricePerUnit: 1.0, KcalPerUnit: 200, isBasi: true, isActive: true, shopId: SHOP,
   });
 }
-
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
 
 async function setShop(page: Page, extra: boolean): Promise<void> {
   await page.waitForFunction(() => typeof window.__ffAppState === 'function');
@@ -53,10 +41,7 @@ test.beforeAll(async ({ server }) => {
 
 test('an ingredient staff add to the bases is offered on the customer\'s bases step', async ({ page, browser }) => {
   await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
-  await page.goto('/loginScreen');
-  await page.getByLabel('E-mail').fill(staffEmail);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await submitSignIn(page, staffEmail);
   await expect(page).toHaveURL(/\/shopSelection(Admin)?$/);
 
   await page.goto('/basicPokeList');

@@ -1,29 +1,19 @@
 // Staff change a poke size's price and hide another size on the size pages; a customer who then
 // starts an order sees the new price on the size page and no card for the hidden size.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import type { Page } from '@playwright/test';
 import { db, doc, getDoc, setDoc } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { test, expect, type RunningServer } from './fixtures';
+import { openInApp, signInAsNewStaff, submitSignIn, topPage } from './seed';
 
 // Numbers of their own, so other tests on the same server see none of this fixture.
 const SHOP = 7171;
 const DOC_ID = 7171;
 const SHOP_NAME = 'Vexo Misure';
-const PASSWORD = 'segreta123';
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 let staffEmail = '';
 
 async function seed(server: RunningServer): Promise<void> {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  staffEmail = `sizes.${Date.now()}@example.test`;
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: staffEmail, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  server.staff('grant', staffEmail);
-  await signInWithEmailAndPassword(auth, staffEmail, PASSWORD);
+  staffEmail = await signInAsNewStaff(server, 'sizes');
   await setDoc(doc(db, 'shops', `sizes-${SHOP}`), { name: SHOP_NAME, shopId: SHOP, pokeSizeDataDocID: DOC_ID, archived: false });
   await setDoc(doc(db, 'pokeSizeData', `sizes-${DOC_ID}`), {
     docID: DOC_ID, shopId: SHOP, shopOption: true, deliveryOption: true, takeAwayOption: true,
@@ -33,16 +23,6 @@ async function seed(server: RunningServer): Promise<void> {
     weeklySlots: Object.fromEntries(DAYS.map((d) => [d, ['12:00', '23:59']])),
     availablePostalCodes: ['20121'],
   });
-}
-
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
-
-/** Opens a location inside the running app (no reload, so the app state stays). */
-async function openInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((loc) => {
-    window.history.pushState(null, '', loc);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
 }
 
 async function beforeLastSlot(page: Page): Promise<void> {
@@ -59,10 +39,7 @@ test.beforeAll(async ({ server }) => {
 
 test("staff change the Regular price and hide Small; the customer's size page follows", async ({ page, browser }) => {
   await beforeLastSlot(page);
-  await page.goto('/loginScreen');
-  await page.getByLabel('E-mail').fill(staffEmail);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await submitSignIn(page, staffEmail);
   await expect(page).toHaveURL(/\/shopSelection(Admin)?$/);
 
   await page.waitForFunction(() => typeof window.__ffAppState === 'function');

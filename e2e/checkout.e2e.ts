@@ -1,31 +1,20 @@
 // A guest's whole take-away order: shop, order type, a drink, the checkout with a slot and
 // the test card, the order number; then the order's documents as staff see them.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
 import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { test, expect, type RunningServer } from './fixtures';
+import { signInAsNewStaff, topPage } from './seed';
 
 // A shop number of its own, so other tests on the same server see none of this fixture.
 const SHOP = 6161;
 const DOC_ID = 6161;
 const SHOP_NAME = 'Vexo Checkout';
 const SETTINGS = `pokeSizeData/checkout-${SHOP}`;
-const PASSWORD = 'segreta123';
 const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const SLOTS = ['11:30', '12:00', '12:30', '13:00'];
 
 /** Staff write the shop, its settings, its zero-charge placeholder and a drink through the app's bindings. */
 async function seedShop(server: RunningServer): Promise<void> {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  const email = `checkout.${Date.now()}@example.test`;
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  server.staff('grant', email);
-  await signInWithEmailAndPassword(auth, email, PASSWORD);
+  await signInAsNewStaff(server, 'checkout');
   await setDoc(doc(db, 'shops', `checkout-${SHOP}`), {
     name: SHOP_NAME, pokeSizeDataDocID: DOC_ID, shopId: SHOP, archived: false, address: 'Via Torino 1, Milano', zipCode: '20123',
   });
@@ -37,8 +26,6 @@ async function seedShop(server: RunningServer): Promise<void> {
   await setDoc(doc(db, 'deliveryCharges', `checkout-${SHOP}-11111`), { PostalCode: '11111', deliveryCharges: 0, shopId: SHOP });
   await setDoc(doc(db, 'bevanda', `checkout-${SHOP}-acqua`), { name: 'Acqua frizzante', kcal: 0, price: 1.5, shopId: SHOP });
 }
-
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
 
 test.beforeAll(async ({ server }) => {
   await seedShop(server);

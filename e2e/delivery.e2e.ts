@@ -1,18 +1,15 @@
 // Delivery address end to end, against a server whose maps proxy points at the fake maps
 // service: a customer chooses delivery, an address in an allowed postal code leads on to the
 // details page and the menu hub; an address outside the shop's codes is refused.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import type { Page } from '@playwright/test';
 import { db, doc, setDoc } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { startFakeMapsService, type FakeMapsService, type FakePlace } from '../server/fake_maps_service';
 import { test as base, expect, startTestServer, type RunningServer } from './fixtures';
+import { makeAccount, openInApp, signInAsNewStaff, submitSignIn, topPage } from './seed';
 
 const SHOP = 6363;
 const DOC_ID = 6363;
 const KEY = 'e2e-maps-key';
-const PASSWORD = 'segreta123';
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 const DUOMO = { latitude: 45.4641, longitude: 9.1919 };
@@ -40,21 +37,9 @@ const PLACES: FakePlace[] = [
 
 type DeliveryServer = RunningServer & { maps: FakeMapsService; customer: string };
 
-async function signUp(server: RunningServer, name: string): Promise<string> {
-  const email = `${name}.${Date.now()}@example.test`;
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  return email;
-}
-
 /** The shop's settings, written by staff through the app's own bindings: delivery on, slots all day. */
 async function seedShop(server: RunningServer): Promise<void> {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  const staff = await signUp(server, 'delivery-staff');
-  server.staff('grant', staff);
-  await signInWithEmailAndPassword(auth, staff, PASSWORD);
+  await signInAsNewStaff(server, 'delivery-staff');
   await setDoc(doc(db, 'pokeSizeData', `delivery-${SHOP}`), {
     docID: DOC_ID, shopId: SHOP, deliveryOption: true, takeAwayOption: true, shopOption: true,
     programmaLorine: ['23:59'], weeklySlots: Object.fromEntries(DAYS.map((d) => [d, ['23:59']])),
@@ -68,7 +53,7 @@ const test = base.extend<object, { deliveryServer: DeliveryServer }>({
     const maps = await startFakeMapsService({ key: KEY, places: PLACES });
     const server = await startTestServer({ MAPS_API_BASE: maps.url, MAPS_API_KEY: KEY });
     await seedShop(server);
-    const customer = await signUp(server, 'delivery-customer');
+    const customer = await makeAccount(server, 'delivery-customer');
     await use({ ...server, maps, customer });
     await server.stop();
     await maps.close();
@@ -78,22 +63,10 @@ const test = base.extend<object, { deliveryServer: DeliveryServer }>({
 
 test.use({ geolocation: DUOMO, permissions: ['geolocation'] });
 
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
-
-async function openInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((loc) => {
-    window.history.pushState(null, '', loc);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
-}
-
 /** Signs the customer in, picks the shop, chooses delivery and arrives at the address page. */
 async function chooseDelivery(page: Page, email: string): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
-  await page.goto('/loginScreen');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await submitSignIn(page, email);
   await expect(page).toHaveURL(/\/shopSelection$/);
   await page.waitForFunction(() => typeof window.__ffAppState === 'function');
   await page.evaluate(({ shop, docId }) => window.__ffAppState!().update((s) => {

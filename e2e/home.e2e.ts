@@ -1,28 +1,18 @@
 // The home page and the menu hub end to end: a guest who chose a shop sees its carousel,
 // "ORDINA ORA" leads through the order type to the menu hub, and the hub's tile opens the
 // shop's house pokes; a carousel card opens its article.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import type { Page } from '@playwright/test';
 import { db, doc, setDoc } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { test, expect, type RunningServer } from './fixtures';
+import { signInAsNewStaff, topPage } from './seed';
 
 // A shop number of its own, so other tests on the same server see none of this fixture.
 const SHOP = 6161;
 const DOC_ID = 6161;
-const PASSWORD = 'segreta123';
 
 /** The shop's settings, a carousel article and a house poke, written by staff through the app's own bindings. */
 async function seedShop(server: RunningServer): Promise<void> {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  const email = `home.${Date.now()}@example.test`;
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  server.staff('grant', email);
-  await signInWithEmailAndPassword(auth, email, PASSWORD);
+  await signInAsNewStaff(server, 'home');
   await setDoc(doc(db, 'pokeSizeData', `home-${SHOP}`), {
     docID: DOC_ID, shopId: SHOP, PriceSmall: 9.9, PriceRegular: 11.9, PriceLarge: 13.9,
     maxFreeBasiS: 1, maxFreeBasiR: 1, maxFreeBasiL: 2, noOfBasiIng: 5,
@@ -38,8 +28,6 @@ async function seedShop(server: RunningServer): Promise<void> {
     salseType: 'Teriyaki', sizeRegular: true, priceRegular: 12.5, kcalregular: 640, shopId: SHOP,
   });
 }
-
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
 
 /** Signs in as a guest and chooses the test shop on the shop list, which opens its home page. */
 async function guestAtShop(page: Page): Promise<void> {

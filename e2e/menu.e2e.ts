@@ -1,16 +1,13 @@
 // The ready items of the menu end to end: a house poke (size, note, cutlery) and a drink
 // arrive at the checkout as complete cart lines; staff opening a carousel article are sent
 // on to the admin entry.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import type { Page } from '@playwright/test';
 import { db, doc, setDoc } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { test, expect, type RunningServer } from './fixtures';
+import { makeAccount, openInApp, signInAsNewStaff, submitSignIn, topPage } from './seed';
 
 // A shop number of its own, so other tests on the same server see none of this fixture.
 const SHOP = 5151;
-const PASSWORD = 'segreta123';
 
 const CART_LISTS = [
   'pokenamelist', 'pokeNotesList', 'silverwareList', 'kcalList', 'pricelist', 'qntyList', 'selectedBasiList',
@@ -18,22 +15,9 @@ const CART_LISTS = [
   'finalKcal', 'finalPrice',
 ] as const;
 
-let seq = 0;
-async function makeAccount(server: RunningServer, staff: boolean): Promise<string> {
-  seq += 1;
-  const email = `menu${seq}.${Date.now()}@example.test`;
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  if (staff) server.staff('grant', email);
-  return email;
-}
-
 /** A house poke and two drinks of the test shop, written by staff through the app's own bindings. */
 async function seedMenu(server: RunningServer): Promise<void> {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  await signInWithEmailAndPassword(auth, await makeAccount(server, true), PASSWORD);
+  await signInAsNewStaff(server, 'menu');
   await setDoc(doc(db, 'ourPoke', `menu-${SHOP}-salmone`), {
     pokeName: 'Poke Salmone', basiType: 'Riso bianco', protieneType: 'Salmone crudo', condimentiType: 'Avocado, Edamame',
     salseType: 'Salsa di soia', sizeSmall: false, sizeRegular: true, sizeLarge: true,
@@ -43,21 +27,8 @@ async function seedMenu(server: RunningServer): Promise<void> {
   await setDoc(doc(db, 'bevanda', `menu-${SHOP}-acqua`), { name: 'Acqua naturale', price: 1, shopId: SHOP });
 }
 
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
-
-/** Opens a location inside the running app (no reload, so the app state stays). */
-async function openInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((loc) => {
-    window.history.pushState(null, '', loc);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
-}
-
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/loginScreen');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await submitSignIn(page, email);
   await expect(page).toHaveURL(/\/shopSelection(Admin)?$/);
 }
 
@@ -122,7 +93,7 @@ test('a house poke and a drink reach the checkout as complete cart lines', async
 const ARTICLE = '/carouselItem?title=Benvenuti&description=Ingredienti+freschi&imageUrl=%2Fdemo%2Farticolo-benvenuti.svg';
 
 test('a customer reads the carousel article; staff are sent on to the admin entry', async ({ page, server }) => {
-  await signIn(page, await makeAccount(server, false));
+  await signIn(page, await makeAccount(server, 'menu'));
   await openInApp(page, ARTICLE);
   const article = topPage(page).getByTestId('carousel-article');
   await expect(article.getByTestId('article-title')).toHaveText('Benvenuti');
@@ -132,7 +103,7 @@ test('a customer reads the carousel article; staff are sent on to the admin entr
   await expect(page).toHaveURL(/\/carouselItem\?/);
 
   await page.evaluate(() => localStorage.clear());
-  await signIn(page, await makeAccount(server, true));
+  await signIn(page, await makeAccount(server, 'menu', 'staff'));
   await openInApp(page, ARTICLE);
   await expect(page).toHaveURL(/\/adminEntry$/);
   // Back from the admin entry: the article again, not sent on a second time.

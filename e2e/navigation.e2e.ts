@@ -1,25 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type RunningServer } from './fixtures';
+import { test, expect } from './fixtures';
+import { PASSWORD, signUp, submitSignIn } from './seed';
 
-let seq = 0;
-
-/** Makes an e-mail account on the server (no users document yet: the app's sign-in makes it). */
-async function makeAccount(server: RunningServer): Promise<{ email: string; password: string }> {
-  seq += 1;
-  const email = `nav${seq}.${Date.now()}@example.test`;
-  const password = 'segreta123';
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }),
-  });
-  expect(res.ok).toBe(true);
-  return { email, password };
-}
-
-async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto('/loginScreen');
-  await page.getByLabel('E-mail').fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+async function signIn(page: Page, account: { email: string }): Promise<void> {
+  await submitSignIn(page, account.email);
   await expect(page).toHaveURL(/\/shopSelection(Admin)?$/);
 }
 
@@ -32,7 +16,7 @@ async function landedOn(page: Page): Promise<string> {
 
 test.describe('staff pages are guarded', () => {
   test('a customer typing a staff path lands on the start', async ({ page, server }) => {
-    const customer = await makeAccount(server);
+    const customer = await signUp(server, 'nav');
     await signIn(page, customer);
     for (const path of ['/newOrderStatusScreen', '/myarticles', '/adminEntry']) {
       await page.goto(path);
@@ -42,27 +26,25 @@ test.describe('staff pages are guarded', () => {
   });
 
   test('signed out, a staff path asks for sign-in first and still ends on the start for a customer', async ({ page, server }) => {
-    const customer = await makeAccount(server);
+    const customer = await signUp(server, 'nav');
     await page.goto('/weeklySlots');
     await expect(page).toHaveURL(/\/loginorsignup$/);
     // In the app (a reload would forget the remembered target).
     await page.getByRole('button', { name: 'ACCEDi', exact: true }).click();
     await expect(page).toHaveURL(/\/loginScreen$/);
     await page.getByLabel('E-mail').fill(customer.email);
-    await page.getByLabel('Password', { exact: true }).fill(customer.password);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
     await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
   });
 
   test('staff reach the staff pages; an operator only the board and tables', async ({ page, server }) => {
-    const staff = await makeAccount(server);
-    server.staff('grant', staff.email);
+    const staff = await signUp(server, 'nav', 'staff');
     await signIn(page, staff);
     await page.goto('/setPrinter');
     expect(await landedOn(page)).toBe('/setPrinter');
 
-    const operator = await makeAccount(server);
-    server.staff('grant', operator.email, '--operator');
+    const operator = await signUp(server, 'nav', 'operator');
     await page.context().clearCookies();
     await page.evaluate(() => localStorage.clear());
     await signIn(page, operator);

@@ -1,11 +1,8 @@
 // The first steps of an order end to end: a guest picks a shop from the shop list, chooses
 // take-away on the order-type page and arrives at the menu hub with the shop's settings copied.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
 import { db, doc, setDoc } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { test, expect, type RunningServer } from './fixtures';
+import { openInApp, signInAsNewStaff, topPage } from './seed';
 
 // Numbers of their own, so other tests on the same server see none of this fixture.
 const SHOP = 6363;
@@ -15,15 +12,7 @@ const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'
 
 /** A shop with its settings (both modes on, a slot left until the end of the day), written by staff. */
 async function seedShop(server: RunningServer): Promise<void> {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  const email = `ordertype.${Date.now()}@example.test`;
-  const password = 'segreta123';
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }),
-  });
-  expect(res.ok).toBe(true);
-  server.staff('grant', email);
-  await signInWithEmailAndPassword(auth, email, password);
+  await signInAsNewStaff(server, 'ordertype');
   await setDoc(doc(db, 'shops', `ordertype-${SHOP}`), {
     name: SHOP_NAME, shopId: SHOP, pokeSizeDataDocID: DOC_ID, archived: false,
   });
@@ -38,16 +27,6 @@ async function seedShop(server: RunningServer): Promise<void> {
     availablePostalCodes: ['20121'],
   });
   await setDoc(doc(db, 'pokeSizeData', `ordertype-${DOC_ID + 1}`), { docID: DOC_ID + 1, shopId: SHOP + 1, shopOption: false });
-}
-
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
-
-/** Opens a location inside the running app (no reload, so the app state stays). */
-async function openInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((loc) => {
-    window.history.pushState(null, '', loc);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
 }
 
 test.beforeAll(async ({ server }) => {

@@ -1,40 +1,25 @@
 // Printer settings end to end: staff open the page, type the fake printer's address and port,
 // print the test ticket through the server's relay, and save.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { auth, signInWithEmailAndPassword, signOut } from '../src/platform/auth/local';
+import { auth, signOut } from '../src/platform/auth/local';
 import { addDoc, collection, db, getDoc, type DocumentReference } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { startFakePrinter } from '../server/fake_printer';
 import { test, expect } from './fixtures';
+import { signInAsNewStaff, submitSignIn, topPage } from './seed';
 
 const SHOP = 8181;
 const DOC_ID = 8182;
-const PASSWORD = 'segreta123';
-
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
 
 test('staff test the printer with the typed address and save it', async ({ browser, server, baseURL }) => {
   const printer = await startFakePrinter();
   try {
-    configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-    const email = `print.${Date.now()}@example.test`;
-    const res = await fetch(`${server.url}/api/auth/signUp`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
-    });
-    expect(res.ok).toBe(true);
-    server.staff('grant', email);
-    await signInWithEmailAndPassword(auth, email, PASSWORD);
+    const email = await signInAsNewStaff(server, 'print');
     const settings: DocumentReference = await addDoc(collection(db, 'pokeSizeData'),
       { docID: DOC_ID, shopId: SHOP, printerIPAddress: '192.168.1.200', printerPort: '9100' });
 
     const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
-    await page.goto('/loginScreen');
-    await page.getByLabel('E-mail').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+    await submitSignIn(page, email);
     await expect(page).toHaveURL(/\/shopSelectionAdmin$/i);
     await page.waitForFunction(() => typeof window.__ffAppState === 'function');
     await page.evaluate(([shop, docID]) => window.__ffAppState!().update((s) => { s.shopId = shop; s.docID = docID; }), [SHOP, DOC_ID]);

@@ -1,43 +1,17 @@
 // Staff add a table: its QR image is made in the browser, stored under the staff member's
 // folder and recorded on the new table, which the list then shows; the row's QR button opens
 // the printable sheet.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
 import { collection, db, getDocs, query, where } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
-import { test, expect, type RunningServer } from './fixtures';
+import { test, expect } from './fixtures';
+import { PASSWORD, openInApp, signUp, submitSignIn, topPage, useServer } from './seed';
 
 const SHOP = 7070;
-const PASSWORD = 'segreta123';
-
-async function makeStaff(server: RunningServer): Promise<{ email: string; uid: string }> {
-  const email = `tables.${Date.now()}@example.test`;
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  const body = await res.json() as { user: { uid: string } };
-  server.staff('grant', email);
-  return { email, uid: body.user.uid };
-}
-
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
-
-async function openInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((loc) => {
-    window.history.pushState(null, '', loc);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
-}
 
 test('staff add a table: the QR image is stored, recorded and loads; the QR button opens the sheet', async ({ page, server }) => {
-  const staff = await makeStaff(server);
+  const staff = await signUp(server, 'tables', 'staff');
   await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
-  await page.goto('/loginScreen');
-  await page.getByLabel('E-mail').fill(staff.email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await submitSignIn(page, staff.email);
   await expect(page).toHaveURL(/\/shopSelectionAdmin$/);
   await page.waitForFunction(() => typeof window.__ffAppState === 'function');
   await page.evaluate((shop) => window.__ffAppState!().update((s) => {
@@ -63,7 +37,7 @@ test('staff add a table: the QR image is stored, recorded and loads; the QR butt
   await expect(field).toHaveValue('21');
 
   // The new document, as the server holds it.
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  useServer(server);
   await signInWithEmailAndPassword(auth, staff.email, PASSWORD);
   const docs = (await getDocs(query(collection(db, 'tables'), where('shopId', '==', SHOP)))).docs.map((d) => d.data());
   expect(docs).toHaveLength(1);

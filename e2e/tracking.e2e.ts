@@ -1,28 +1,13 @@
 // Following an order end to end: a signed-up customer's order in the history, its status
 // screen, and the screen following the header live when staff move it on.
-import type { Locator, Page } from '@playwright/test';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { auth, signInWithEmailAndPassword, signOut } from '../src/platform/auth/local';
 import { addDoc, collection, db, doc, updateDoc, type DocumentReference } from '../src/platform/firestore/local';
-import { configureLocalBackend } from '../src/platform/local/config';
 import { test, expect, type RunningServer } from './fixtures';
+import { PASSWORD, makeAccount, openInApp, submitSignIn, topPage, useServer } from './seed';
 
 // A shop number of its own, so other tests on the same server see none of this fixture.
 const SHOP = 6161;
-const PASSWORD = 'segreta123';
 const ADDRESS = 'Corso di Porta Ticinese 58, 20123 Milano MI, Italia';
-
-let seq = 0;
-async function makeAccount(server: RunningServer, staff: boolean): Promise<string> {
-  seq += 1;
-  const email = `tracking${seq}.${Date.now()}@example.test`;
-  const res = await fetch(`${server.url}/api/auth/signUp`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  expect(res.ok).toBe(true);
-  if (staff) server.staff('grant', email);
-  return email;
-}
 
 let customerEmail: string;
 let header: DocumentReference;
@@ -32,9 +17,9 @@ let header: DocumentReference;
  * checkout writes it; afterwards the Node side stays signed in as staff.
  */
 async function seedOrder(server: RunningServer): Promise<void> {
-  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
-  customerEmail = await makeAccount(server, false);
-  const staffEmail = await makeAccount(server, true);
+  useServer(server);
+  customerEmail = await makeAccount(server, 'tracking');
+  const staffEmail = await makeAccount(server, 'tracking', 'staff');
   const { user } = await signInWithEmailAndPassword(auth, customerEmail, PASSWORD);
   await addDoc(collection(db, 'orders'), {
     uid: user.uid, pokename: 'Poke Salmone', price: 25, quantity: 2, pokeSize: 'Regular', address: ADDRESS,
@@ -48,26 +33,13 @@ async function seedOrder(server: RunningServer): Promise<void> {
   await signInWithEmailAndPassword(auth, staffEmail, PASSWORD);
 }
 
-const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
-
-/** Opens a location inside the running app (no reload, so the app state stays). */
-async function openInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((loc) => {
-    window.history.pushState(null, '', loc);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, location);
-}
-
 test.beforeAll(async ({ server }) => {
   await seedOrder(server);
 });
 
 test('the customer follows the order from the history to its status screen, live', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
-  await page.goto('/loginScreen');
-  await page.getByLabel('E-mail').fill(customerEmail);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await submitSignIn(page, customerEmail);
   await expect(page).toHaveURL(/\/shopSelection$/);
   await page.waitForFunction(() => typeof window.__ffAppState === 'function');
   await page.evaluate((shop) => window.__ffAppState!().update((s) => { s.shopId = shop; }), SHOP);

@@ -274,3 +274,49 @@ export function AuthTextField({ label, value, onChange, error, leadingIcon, obsc
     </div>
   );
 }
+
+/** A page model with the e-mail field's text and error. */
+export interface EmailFieldModel {
+  emailAddressText: string;
+  emailAddressError: string | null;
+  setState(change?: () => void): void;
+}
+
+/** The e-mail field of the sign-in pages, focused when shown. */
+export function AuthEmailField({ model }: { model: EmailFieldModel }) {
+  return (
+    <AuthTextField
+      label="E-mail"
+      value={model.emailAddressText}
+      onChange={(v) => model.setState(() => { model.emailAddressText = v; })}
+      error={model.emailAddressError}
+      leadingIcon={<MailIcon />}
+      email
+      autoFocus
+      autoComplete="email"
+    />
+  );
+}
+
+/** A password field of the sign-in pages with its eye toggle. */
+export function AuthPasswordField({ label = 'Password', value, onChange, error, visible, onToggle, autoComplete }: {
+  label?: string;
+  value: string;
+  onChange: (value: string) => void;
+  error: string | null;
+  visible: boolean;
+  onToggle: () => void;
+  autoComplete: 'current-password' | 'new-password';
+}) {
+  return (
+    <AuthTextField
+      label={label}
+      value={value}
+      onChange={onChange}
+      error={error}
+      leadingIcon={<LockIcon />}
+      obscure={{ visible, onToggle }}
+      autoComplete={autoComplete}
+    />
+  );
+}

@@ -1,11 +1,12 @@
 // What the three table pages share: the page frame with its unfocus tap, the header band,
 // the table-number field and the page buttons' look.
-import { type PointerEvent, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import { GradientPageHeader } from '../other_screens/gradient_page_header';
 import { BIG_JOHN, MirevaTheme, cssFontFamily } from '../mireva/mireva_theme';
 import { useListenable, type TextEditingController } from '../mireva/mireva_util';
 import type { FFButtonOptions } from '../mireva/mireva_widgets';
+import { unfocusOnOutsideTap, type FocusNode } from '../admin_section/add_ingredients/catalogue_kit';
 
 export const BRAND_COLOR = '#C56E7C';
 export const TABLE_FIELD_LABEL = 'Inserisci il numero del tavolo';
@@ -13,9 +14,7 @@ export const TABLE_FIELD_LABEL = 'Inserisci il numero del tavolo';
 export const ICON_PENCIL = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
 export const ICON_QR = 'M3 11h8V3H3v8zm2-6h4v4H5V5zM3 21h8v-8H3v8zm2-6h4v4H5v-4zM13 3v8h8V3h-8zm6 6h-4V5h4v4zM13 13h2v2h-2zM15 15h2v2h-2zM13 17h2v2h-2zM17 17h2v2h-2zM19 19h2v2h-2zM15 19h2v2h-2zM17 13h2v2h-2zM19 15h2v2h-2z';
 
-/** A focus node: the element it is attached to, if any. */
-export type FocusNode = { current: HTMLElement | null };
-export const newFocusNode = (): FocusNode => ({ current: null });
+export { newFocusNode, type FocusNode } from '../admin_section/add_ingredients/catalogue_kit';
 
 /** The page's button look, in "BIG JOHN". */
 export function tableButtonOptions(color = BRAND_COLOR): FFButtonOptions {
@@ -40,20 +39,12 @@ export function TablePage({ title, onBack, unfocusNode, testId, children }: {
   testId: string;
   children: ReactNode;
 }) {
-  const onPointerDown = (e: PointerEvent) => {
-    const target = e.target as HTMLElement | null;
-    if (target?.closest('input, textarea, button, [role="button"]')) return;
-    const active = document.activeElement as HTMLElement | null;
-    if (!active || active === document.body) return;
-    if (unfocusNode.current) unfocusNode.current.focus({ preventScroll: true });
-    else active.blur();
-  };
   return (
     <div
       ref={(el) => { unfocusNode.current = el; }}
       tabIndex={-1}
       data-testid={testId}
-      onPointerDown={onPointerDown}
+      onPointerDown={unfocusOnOutsideTap(unfocusNode)}
       style={{
         minHeight: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none',
         backgroundColor: MirevaTheme.of().primaryBackground,

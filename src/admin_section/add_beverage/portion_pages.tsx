@@ -21,11 +21,10 @@ import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import {
-  AdminHeaderBand, AdminPage, BRAND_COLOR, kitTextStyle, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, labelStyle, newFocusNode,
-  useConfirmDialog, wideButtonOptions, type FocusNode,
+  AdminHeaderBand, AdminPage, BRAND_COLOR, FormTextField, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, kitTextStyle, labelStyle,
+  newFocusNode, SaveFooter, useConfirmDialog, type FocusNode,
 } from '../add_ingredients/catalogue_kit';
 import { parseDecimal, plainNumber } from '../form_numbers';
-import { FormTextField } from '../set_prices/form_field';
 
 /** What the drinks and desserts pages differ in. */
 export interface PortionKind<R extends PortionRecord> {
@@ -215,12 +214,7 @@ function FormFrame({ model, title, priceHeading, onSave, testId }: {
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PortionFields model={model} priceHeading={priceHeading} />
       </div>
-      {animateOnPageLoad(
-        <div style={{ padding: '8px 16px 24px 16px' }}>
-          <FFButtonWidget text="Salva" onPressed={onSave} options={wideButtonOptions()} />
-        </div>,
-        FROM_BELOW,
-      )}
+      <SaveFooter onPressed={onSave} />
     </AdminPage>
   );
 }

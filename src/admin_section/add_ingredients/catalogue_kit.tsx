@@ -1,5 +1,5 @@
 // What the staff catalogue pages share: the admin header band, the page container with its
-// unfocus tap, the text and decimal fields, the confirmation dialog and the kit's icons.
+// unfocus tap, the form fields and save button, the confirmation dialog and the kit's icons.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -14,7 +14,7 @@ import { animateOnPageLoad, slideInAnimation, type AnimationInfo } from '../../m
 import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from '../../mireva/mireva_theme';
 import { useListenable, type TextEditingController } from '../../mireva/mireva_util';
-import type { FFButtonOptions } from '../../mireva/mireva_widgets';
+import { FFButtonWidget, type FFButtonOptions } from '../../mireva/mireva_widgets';
 import type { Stream } from '../../backend/schema/util/stream';
 import { commaToPoint } from '../form_numbers';
 
@@ -32,6 +32,22 @@ export const newFocusNode = (): FocusNode => ({ current: null });
 /** The page-load moves of the staff pages: the header band from above, everything else from below. */
 export const FROM_ABOVE: AnimationInfo = slideInAnimation('above');
 export const FROM_BELOW: AnimationInfo = slideInAnimation('below');
+
+/**
+ * The pointer-down handler of a page container: a tap outside the controls moves the focus
+ * to the unfocus node (the container itself), which closes an open keyboard.
+ */
+export function unfocusOnOutsideTap(unfocusNode: FocusNode): (e: PointerEvent) => void {
+  return (e) => {
+    const target = e.target as HTMLElement | null;
+    if (target?.closest('input, textarea, button, [role="button"], [role="combobox"], [role="listbox"], [role="option"], [role="switch"]')) return;
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return;
+    const node = unfocusNode.current;
+    if (node) node.focus({ preventScroll: true });
+    else active.blur();
+  };
+}
 
 /** A kit text style (for the kit's controls), from a theme style adjusted. */
 export function kitTextStyle(base: 'titleSmall' | 'bodyMedium' | 'bodySmall',
@@ -87,21 +103,12 @@ export function AdminPage({ children, unfocusNode, testId, scroll = true, backgr
   scroll?: boolean;
   background?: string;
 }) {
-  const onPointerDown = (e: PointerEvent) => {
-    const target = e.target as HTMLElement | null;
-    if (target?.closest('input, textarea, button, [role="button"], [role="combobox"], [role="listbox"], [role="option"], [role="switch"]')) return;
-    const active = document.activeElement as HTMLElement | null;
-    if (!active || active === document.body) return;
-    const node = unfocusNode.current;
-    if (node) node.focus({ preventScroll: true });
-    else active.blur();
-  };
   return (
     <div
       ref={(el) => { unfocusNode.current = el; }}
       tabIndex={-1}
       data-testid={testId}
-      onPointerDown={onPointerDown}
+      onPointerDown={unfocusOnOutsideTap(unfocusNode)}
       style={{
         height: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none',
         backgroundColor: background ?? MirevaTheme.of().primaryBackground,
@@ -120,64 +127,99 @@ const fieldSx = {
   '& .MuiInputLabel-root.Mui-focused': { color: BRAND_COLOR },
 };
 
-export interface CatalogueFieldProps {
+export interface FormTextFieldProps {
   label: string;
   controller: TextEditingController;
   focusNode?: FocusNode | null;
+  /** The numeric keyboard with a decimal separator and no sign key. */
+  numeric?: boolean;
+  /** Every "," typed becomes "." at once, with the cursor put at the end. */
+  convertCommas?: boolean;
+  autoFocus?: boolean;
   /** Grows with its text. */
   multiline?: boolean;
-  autoFocus?: boolean;
-}
-
-/** A plain text field whose text lives in the page model's controller. */
-export function CatalogueTextField({ label, controller, focusNode, multiline, autoFocus }: CatalogueFieldProps) {
-  useListenable(controller);
-  return (
-    <TextField
-      label={label}
-      value={controller.text}
-      onChange={(e) => { controller.text = e.target.value; }}
-      fullWidth
-      multiline={multiline}
-      autoFocus={autoFocus}
-      inputRef={(el: HTMLInputElement | null) => { if (focusNode) focusNode.current = el; }}
-      sx={fieldSx}
-    />
-  );
+  /** At most this many characters, with a counter below the field. */
+  maxLength?: number;
+  maxRows?: number;
+  testId?: string;
 }
 
 /**
- * A decimal field: the numeric keyboard with a decimal separator and no sign key; a text
- * that contains "," has every "," turned into "." at once, with the cursor put at the end.
+ * The text field of the staff forms over a page model's controller: plain text, or the numeric
+ * keyboard with a decimal separator, with an optional length limit and counter.
  */
-export function DecimalTextField({ label, controller, focusNode }: CatalogueFieldProps) {
+export function FormTextField({
+  label, controller, focusNode, numeric, convertCommas, autoFocus, multiline, maxLength, maxRows, testId,
+}: FormTextFieldProps) {
   useListenable(controller);
-  const input = useRef<HTMLInputElement | null>(null);
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const [cursorToEnd, setCursorToEnd] = useState(0);
   useLayoutEffect(() => {
     const el = input.current;
     if (cursorToEnd === 0 || !el) return;
     el.setSelectionRange(el.value.length, el.value.length);
   }, [cursorToEnd]);
+  const text = controller.text;
   return (
     <TextField
       label={label}
-      value={controller.text}
+      value={text}
       onChange={(e) => {
-        const fixed = commaToPoint(e.target.value);
-        controller.text = fixed ?? e.target.value;
+        let next = e.target.value;
+        if (maxLength !== undefined && next.length > maxLength) next = next.slice(0, maxLength);
+        const fixed = convertCommas ? commaToPoint(next) : null;
+        controller.text = fixed ?? next;
         if (fixed !== null) setCursorToEnd((n) => n + 1);
       }}
       fullWidth
-      inputRef={(el: HTMLInputElement | null) => {
+      autoFocus={autoFocus}
+      multiline={multiline || (maxRows !== undefined && maxRows > 1)}
+      maxRows={maxRows}
+      inputRef={(el: HTMLInputElement | HTMLTextAreaElement | null) => {
         input.current = el;
         if (focusNode) focusNode.current = el;
       }}
-      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      helperText={maxLength !== undefined ? `${text.length}/${maxLength}` : undefined}
+      slotProps={{
+        htmlInput: {
+          ...(numeric ? { inputMode: 'decimal' } : {}),
+          ...(maxLength !== undefined ? { maxLength } : {}),
+          'data-testid': testId,
+        },
+        formHelperText: { sx: { textAlign: 'right', marginRight: 0 } },
+      }}
       sx={fieldSx}
     />
   );
 }
+
+export type CatalogueFieldProps = Pick<FormTextFieldProps, 'label' | 'controller' | 'focusNode' | 'multiline' | 'autoFocus'>;
+
+/** A plain text field whose text lives in the page model's controller. */
+export function CatalogueTextField(props: CatalogueFieldProps) {
+  return <FormTextField {...props} />;
+}
+
+/** A decimal field: the numeric keyboard, and every "," turned into "." at once. */
+export function DecimalTextField({ label, controller, focusNode }: CatalogueFieldProps) {
+  return <FormTextField label={label} controller={controller} focusNode={focusNode} numeric convertCommas />;
+}
+
+/** The form's save button at the foot of the page. */
+export function SaveFooter({ onPressed }: { onPressed: () => unknown }) {
+  return animateOnPageLoad(
+    <div style={{ padding: '8px 16px 24px 16px' }}>
+      <FFButtonWidget text="Salva" onPressed={onPressed} options={wideButtonOptions()} />
+    </div>,
+    FROM_BELOW,
+  );
+}
+
+/** The brand colours of a switch that is on. */
+export const brandSwitchSx = {
+  '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_COLOR },
+  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND_COLOR },
+};
 
 /** The text-button confirmation of a deletion: "Annulla" answers false, "Conferma" true. */
 export function ConfirmDialog({ open, title, text, onClose }: {

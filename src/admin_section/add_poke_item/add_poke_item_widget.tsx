@@ -5,10 +5,9 @@ import { FormFieldController } from '../../mireva/form_field_controller';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaDropDown } from '../../mireva/mireva_drop_down';
 import { useModel } from '../../mireva/mireva_model';
-import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import {
-  kitTextStyle, AdminHeaderBand, AdminPage, CatalogueTextField, DecimalTextField, FROM_BELOW, labelStyle, wideButtonOptions,
+  AdminHeaderBand, AdminPage, CatalogueTextField, DecimalTextField, FROM_BELOW, kitTextStyle, labelStyle, SaveFooter,
 } from '../add_ingredients/catalogue_kit';
 import { themed } from '../../create_poke/builder_frame';
 import {
@@ -94,12 +93,7 @@ export function AddPokeItemWidget() {
           FROM_BELOW,
         )}
       </div>
-      {animateOnPageLoad(
-        <div style={{ padding: '8px 16px 24px 16px' }}>
-          <FFButtonWidget text="Salva" onPressed={save} options={wideButtonOptions()} />
-        </div>,
-        FROM_BELOW,
-      )}
+      <SaveFooter onPressed={save} />
     </AdminPage>
   );
 }

@@ -5,10 +5,9 @@ import type { OurPokeRecord } from '../../backend/schema/our_poke_record';
 import { themed } from '../../create_poke/builder_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
-import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import {
-  AdminHeaderBand, AdminPage, BRAND_COLOR, CatalogueTextField, DecimalTextField, FROM_BELOW, ICON_CHECK, wideButtonOptions,
+  AdminHeaderBand, AdminPage, BRAND_COLOR, CatalogueTextField, DecimalTextField, FROM_BELOW, ICON_CHECK, SaveFooter,
 } from '../add_ingredients/catalogue_kit';
 import { plainNumber } from '../form_numbers';
 import { SIZE_NAMES, storedNumber, storedSize, type HousePokeFormModel, type SizeIndex } from './house_poke_form_model';
@@ -102,12 +101,7 @@ export function HousePokeFormPage({ title, model, record, onSave, testId }: {
           FROM_BELOW,
         )}
       </div>
-      {animateOnPageLoad(
-        <div style={{ padding: '8px 16px 24px 16px' }}>
-          <FFButtonWidget text="Salva" onPressed={onSave} options={wideButtonOptions()} />
-        </div>,
-        FROM_BELOW,
-      )}
+      <SaveFooter onPressed={onSave} />
     </AdminPage>
   );
 }

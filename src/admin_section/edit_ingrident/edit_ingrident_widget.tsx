@@ -8,11 +8,10 @@ import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaDropDown } from '../../mireva/mireva_drop_down';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import {
-  kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, CatalogueTextField, DecimalTextField, FROM_BELOW, labelStyle,
-  useDocumentRecord, wideButtonOptions,
+  AdminHeaderBand, AdminPage, brandSwitchSx, CatalogueTextField, DecimalTextField, FROM_BELOW, kitTextStyle, labelStyle,
+  SaveFooter, useDocumentRecord,
 } from '../add_ingredients/catalogue_kit';
 import { CONDIMENT_SECTIONS, PROTEIN_SECTIONS } from '../add_poke_item/add_poke_item_model';
 import { dropDownStyle } from '../add_poke_item/add_poke_item_widget';
@@ -89,22 +88,14 @@ export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentRefer
                 checked={active}
                 onChange={(_e, v) => model.setState(() => { model.switchValue = v; })}
                 slotProps={{ input: { 'aria-label': 'Attivo' } }}
-                sx={{
-                  '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_COLOR },
-                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND_COLOR },
-                }}
+                sx={brandSwitchSx}
               />
             </div>
           </div>,
           FROM_BELOW,
         )}
       </div>
-      {animateOnPageLoad(
-        <div style={{ padding: '8px 16px 24px 16px' }}>
-          <FFButtonWidget text="Salva" onPressed={save} options={wideButtonOptions()} />
-        </div>,
-        FROM_BELOW,
-      )}
+      <SaveFooter onPressed={save} />
     </AdminPage>
   );
 }

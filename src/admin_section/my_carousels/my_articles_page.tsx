@@ -2,14 +2,12 @@
 // picked from the device and uploaded on save.
 import { useEffect, useRef, useState } from 'react';
 import type { DocumentReference } from '@platform/firestore';
-import { themed } from '../../create_poke/builder_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
-import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
-import { AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, wideButtonOptions } from '../add_ingredients/catalogue_kit';
-import { FormTextField } from '../set_prices/form_field';
+import { themed } from '../../create_poke/builder_frame';
+import { AdminHeaderBand, AdminPage, BRAND_COLOR, FormTextField, FROM_BELOW, SaveFooter } from '../add_ingredients/catalogue_kit';
 import { DESCRIPTION_MAX_LENGTH, MyArticlesModel, saveArticle } from './my_articles_model';
 
 const ICON_CAMERA = 'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z';
@@ -102,12 +100,7 @@ export function MyArticlesPage({ myArticleRef, name = '', description = '', imgU
           FROM_BELOW,
         )}
       </div>
-      {animateOnPageLoad(
-        <div style={{ padding: '8px 16px 24px 16px' }}>
-          <FFButtonWidget text="Salva" onPressed={save} options={wideButtonOptions()} />
-        </div>,
-        FROM_BELOW,
-      )}
+      <SaveFooter onPressed={save} />
     </AdminPage>
   );
 }

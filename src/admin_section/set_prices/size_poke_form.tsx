@@ -10,10 +10,8 @@ import { themed } from '../../create_poke/builder_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaTheme } from '../../mireva/mireva_theme';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
-import { AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, wideButtonOptions } from '../add_ingredients/catalogue_kit';
-import { FormTextField } from './form_field';
+import { AdminHeaderBand, AdminPage, brandSwitchSx, FormTextField, FROM_BELOW, SaveFooter } from '../add_ingredients/catalogue_kit';
 import type { SizePokeModel } from './size_poke_model';
 import { copyToAppState, FIELD_ORDER, LIMIT_LABELS, sizeUpdateData } from './size_settings';
 
@@ -83,22 +81,14 @@ export function SizePokeForm({ model }: { model: SizePokeModel }) {
                 checked={model.visibility ?? false}
                 onChange={(e) => model.setState(() => { model.visibility = e.target.checked; })}
                 slotProps={{ input: { role: 'switch', 'aria-label': "Visibilità misura poke'" } }}
-                sx={{
-                  '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_COLOR },
-                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND_COLOR },
-                }}
+                sx={brandSwitchSx}
               />
             </label>
           </div>,
           FROM_BELOW,
         )}
       </div>
-      {animateOnPageLoad(
-        <div style={{ padding: '8px 16px 24px 16px' }}>
-          <FFButtonWidget text="Salva" onPressed={save} options={wideButtonOptions()} />
-        </div>,
-        FROM_BELOW,
-      )}
+      <SaveFooter onPressed={save} />
     </AdminPage>
   );
 }

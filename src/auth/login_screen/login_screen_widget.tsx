@@ -5,7 +5,7 @@ import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { normalizeEmail } from '../auth_validators';
 import {
-  AuthBackground, AuthLogo, AuthTextField, GuestBlock, LinkRow, LockIcon, MailIcon, OrText, filledAuthButtonOptions,
+  AuthBackground, AuthEmailField, AuthLogo, AuthPasswordField, GuestBlock, LinkRow, OrText, filledAuthButtonOptions,
 } from '../auth_widgets';
 import { continueAsGuest } from '../loginorsignup/guest_action';
 import { LoginScreenModel } from './login_screen_model';
@@ -32,26 +32,13 @@ export function LoginScreenWidget() {
     <AuthBackground testId="loginScreen-page">
       <AuthLogo height={138} />
       <form noValidate onSubmit={(e) => { e.preventDefault(); }}>
-        <AuthTextField
-          label="E-mail"
-          value={model.emailAddressText}
-          onChange={(v) => model.setState(() => { model.emailAddressText = v; })}
-          error={model.emailAddressError}
-          leadingIcon={<MailIcon />}
-          email
-          autoFocus
-          autoComplete="email"
-        />
-        <AuthTextField
-          label="Password"
+        <AuthEmailField model={model} />
+        <AuthPasswordField
           value={model.passwordText}
           onChange={(v) => model.setState(() => { model.passwordText = v; })}
           error={model.passwordError}
-          leadingIcon={<LockIcon />}
-          obscure={{
-            visible: model.passwordVisibility,
-            onToggle: () => model.setState(() => { model.passwordVisibility = !model.passwordVisibility; }),
-          }}
+          visible={model.passwordVisibility}
+          onToggle={() => model.setState(() => { model.passwordVisibility = !model.passwordVisibility; })}
           autoComplete="current-password"
         />
         <LinkRow

@@ -3,7 +3,7 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { authManager } from '../firebase_auth/auth_util';
-import { AuthBackground, AuthLogo, AuthTextField, LinkRow, MailIcon, filledAuthButtonOptions, lightText } from '../auth_widgets';
+import { AuthBackground, AuthEmailField, AuthLogo, LinkRow, filledAuthButtonOptions, lightText } from '../auth_widgets';
 import { PasswordRecoveryModel } from './password_recovery_model';
 
 /** Asks for a password-reset mail; the page stays open whatever the outcome. */
@@ -23,16 +23,7 @@ export function PasswordRecoveryWidget() {
         Inserisci l&apos;email registrata per il recupero della password.
       </p>
       <form noValidate onSubmit={(e) => { e.preventDefault(); }}>
-        <AuthTextField
-          label="E-mail"
-          value={model.emailAddressText}
-          onChange={(v) => model.setState(() => { model.emailAddressText = v; })}
-          error={model.emailAddressError}
-          leadingIcon={<MailIcon />}
-          email
-          autoFocus
-          autoComplete="email"
-        />
+        <AuthEmailField model={model} />
         <div style={{ height: 8 }} />
         <FFButtonWidget text="RESET PASSWORD" onPressed={reset} options={filledAuthButtonOptions()} />
       </form>

@@ -8,7 +8,7 @@ import { snackbarMessenger } from '../../mireva/snackbar';
 import { authManager } from '../firebase_auth/auth_util';
 import { normalizeEmail } from '../auth_validators';
 import {
-  AuthBackground, AuthLogo, AuthTextField, LinkRow, LockIcon, MailIcon, PersonIcon, outlinedAuthButtonOptions,
+  AuthBackground, AuthEmailField, AuthLogo, AuthPasswordField, AuthTextField, LinkRow, PersonIcon, outlinedAuthButtonOptions,
 } from '../auth_widgets';
 import { SignUpScreenModel } from './sign_up_screen_model';
 
@@ -39,16 +39,7 @@ export function SignUpScreenWidget() {
     <AuthBackground testId="signUpScreen-page">
       <AuthLogo height={138} />
       <form noValidate onSubmit={(e) => { e.preventDefault(); }}>
-        <AuthTextField
-          label="E-mail"
-          value={model.emailAddressText}
-          onChange={(v) => model.setState(() => { model.emailAddressText = v; })}
-          error={model.emailAddressError}
-          leadingIcon={<MailIcon />}
-          email
-          autoFocus
-          autoComplete="email"
-        />
+        <AuthEmailField model={model} />
         <AuthTextField
           label="Nome"
           value={model.textController1}
@@ -57,28 +48,21 @@ export function SignUpScreenWidget() {
           leadingIcon={<PersonIcon />}
           autoComplete="name"
         />
-        <AuthTextField
-          label="Password"
+        <AuthPasswordField
           value={model.passwordText}
           onChange={(v) => model.setState(() => { model.passwordText = v; })}
           error={model.passwordError}
-          leadingIcon={<LockIcon />}
-          obscure={{
-            visible: model.passwordVisibility1,
-            onToggle: () => model.setState(() => { model.passwordVisibility1 = !model.passwordVisibility1; }),
-          }}
+          visible={model.passwordVisibility1}
+          onToggle={() => model.setState(() => { model.passwordVisibility1 = !model.passwordVisibility1; })}
           autoComplete="new-password"
         />
-        <AuthTextField
+        <AuthPasswordField
           label="Conferma Password"
           value={model.confirmPasswordText}
           onChange={(v) => model.setState(() => { model.confirmPasswordText = v; })}
           error={model.confirmPasswordError}
-          leadingIcon={<LockIcon />}
-          obscure={{
-            visible: model.passwordVisibility2,
-            onToggle: () => model.setState(() => { model.passwordVisibility2 = !model.passwordVisibility2; }),
-          }}
+          visible={model.passwordVisibility2}
+          onToggle={() => model.setState(() => { model.passwordVisibility2 = !model.passwordVisibility2; })}
           autoComplete="new-password"
         />
         <div style={{ height: 8 }} />

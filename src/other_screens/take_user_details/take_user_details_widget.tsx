@@ -8,7 +8,6 @@ import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
 import { RoutePage } from '../../create_poke/route_page';
 import { LatLng } from '../../mireva/lat_lng';
 import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
-import { GoogleMapStyle, GoogleMarkerColor, MapType, MirevaGoogleMap, MirevaMarker } from '../../mireva/mireva_google_map';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
@@ -16,26 +15,18 @@ import { maybeHandleOverflow, useListenable, useResponsiveVisibility } from '../
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
+import { blurOnOutsideTap, ICON_PLACE, MapBackButton, PointMap } from '../../map_screens/map_page_kit';
 import { onKeyboardVisibilityChange } from './keyboard_visibility';
 import { TakeUserDetailsModel, continueToMenuHub } from './take_user_details_model';
 
 const FADE_600: DirectTransition = { type: 'fade', duration: 600 };
 
-const ICON_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
-const ICON_PLACE = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z';
 const ICON_PHONE = 'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z';
 const ICON_HOME = 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z';
 
 /** Sheet height while the keyboard shows, and otherwise. */
 export const SHEET_HEIGHT_KEYBOARD = 720;
 export const SHEET_HEIGHT = 420;
-
-function blurOnOutsideTap(target: EventTarget | null): void {
-  const el = target as HTMLElement | null;
-  if (el?.closest?.('input, textarea')) return;
-  const active = document.activeElement as HTMLElement | null;
-  if (active && active !== document.body && active.matches('input, textarea')) active.blur();
-}
 
 function fieldIcon(path: string, color: string): ReactNode {
   return (
@@ -86,26 +77,14 @@ export function TakeUserDetailsWidget() {
       onPointerDown={(e) => blurOnOutsideTap(e.target)}
       style={{ position: 'relative', height: '100dvh', overflow: 'hidden', outline: 'none', backgroundColor: theme.primaryBackground }}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <MirevaGoogleMap
-          controller={model.mapController}
-          onCameraIdle={(center) => { model.mapCenter = center; }}
-          initialLocation={model.mapCenter ?? new LatLng(0.0, 0.0)}
-          markers={point ? [new MirevaMarker(point.serialize(), point)] : []}
-          markerColor={GoogleMarkerColor.violet}
-          mapType={MapType.normal}
-          style={GoogleMapStyle.standard}
-          initialZoom={14}
-          allowInteraction
-          allowZoom
-          showZoomControls
-          showLocation
-          showCompass={false}
-          showMapToolbar={false}
-          showTraffic={false}
-          centerMapOnMarkerTap
-        />
-      </div>
+      <PointMap
+        controller={model.mapController}
+        onCameraIdle={(center) => { model.mapCenter = center; }}
+        initialLocation={model.mapCenter ?? new LatLng(0.0, 0.0)}
+        marker={point}
+        showZoomControls
+        showCompass={false}
+      />
 
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
         <AnimateOnPageLoad info={slideInAnimation('below')}>
@@ -181,18 +160,7 @@ export function TakeUserDetailsWidget() {
         </AnimateOnPageLoad>
       </div>
 
-      <button
-        type="button"
-        aria-label="Indietro"
-        onClick={openAddressPage}
-        style={{
-          position: 'absolute', top: 16, left: 16, zIndex: 2, width: 40, height: 40, border: 'none', borderRadius: 10,
-          backgroundColor: '#FFFFFF', padding: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
-          cursor: 'pointer', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.2)', WebkitTapHighlightColor: 'transparent',
-        }}
-      >
-        <MirevaIcon glyph={svgGlyph(ICON_BACK)} size={24} color={theme.sFontColor} />
-      </button>
+      <MapBackButton onClick={openAddressPage} />
     </div>
   );
 }

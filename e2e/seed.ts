@@ -1,0 +1,67 @@
+// Accounts and seeding shared by the browser tests: accounts made over the server's API, the
+// Node side writing documents through the app's own local bindings, and page helpers.
+import type { Locator, Page } from '@playwright/test';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import { configureLocalBackend } from '../src/platform/local/config';
+import { expect, type RunningServer } from './fixtures';
+
+export const PASSWORD = 'segreta123';
+
+export type Role = 'customer' | 'staff' | 'operator';
+
+let seq = 0;
+
+/**
+ * Makes an e-mail account on the server (no users document yet: the app's sign-in makes it);
+ * staff and operators are granted their rights through the staff command.
+ */
+export async function signUp(server: RunningServer, tag: string, role: Role = 'customer'): Promise<{ email: string; uid: string }> {
+  seq += 1;
+  const email = `${tag}${seq}.${Date.now()}@example.test`;
+  const res = await fetch(`${server.url}/api/auth/signUp`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  expect(res.ok).toBe(true);
+  const body = await res.json() as { user: { uid: string } };
+  if (role === 'staff') server.staff('grant', email);
+  if (role === 'operator') server.staff('grant', email, '--operator');
+  return { email, uid: body.user.uid };
+}
+
+/** As `signUp`, giving the e-mail only. */
+export async function makeAccount(server: RunningServer, tag: string, role: Role = 'customer'): Promise<string> {
+  return (await signUp(server, tag, role)).email;
+}
+
+/** Points the app's local bindings on the Node side at the server. */
+export function useServer(server: RunningServer): void {
+  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+}
+
+/** Makes a staff account and signs the Node side in as it, ready to seed a shop; gives the e-mail. */
+export async function signInAsNewStaff(server: RunningServer, tag: string): Promise<string> {
+  useServer(server);
+  const email = await makeAccount(server, tag, 'staff');
+  await signInWithEmailAndPassword(auth, email, PASSWORD);
+  return email;
+}
+
+/** The page on top of the app's stack. */
+export const topPage = (page: Page): Locator => page.locator('[data-page-key][data-role="stack"]').last();
+
+/** Opens a location inside the running app (no reload, so the app state stays). */
+export async function openInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((loc) => {
+    window.history.pushState(null, '', loc);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+}
+
+/** Fills and sends the sign-in page; where it lands is for the caller to expect. */
+export async function submitSignIn(page: Page, email: string, password: string = PASSWORD): Promise<void> {
+  await page.goto('/loginScreen');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+}

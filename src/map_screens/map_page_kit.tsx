@@ -1,0 +1,110 @@
+// What the full-screen map pages share: the map of the chosen point, the place search, the
+// "Utilizza posizione attuale" row, the floating back button and the unfocus tap.
+import type { LatLng } from '../mireva/lat_lng';
+import {
+  GoogleMapStyle, GoogleMarkerColor, MapType, MirevaGoogleMap, MirevaMarker, type Completer, type MirevaMapController,
+} from '../mireva/mireva_google_map';
+import { MirevaIcon, svgGlyph } from '../mireva/mireva_icon_button';
+import { MirevaPlacePicker } from '../mireva/mireva_place_picker';
+import { MirevaTheme, POPPINS, TextStyleHelper } from '../mireva/mireva_theme';
+import type { FFPlace } from '../mireva/place';
+import locationPicture from '../assets/images/Location.svg';
+
+export const ICON_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
+export const ICON_PLACE = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z';
+
+/** Drops the keyboard focus when the tap lands outside a text field. */
+export function blurOnOutsideTap(target: EventTarget | null): void {
+  const el = target as HTMLElement | null;
+  if (el?.closest?.('input, textarea')) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body && active.matches('input, textarea')) active.blur();
+}
+
+/** The full-page map under the sheet, with a violet marker at `marker` (none without one). */
+export function PointMap({ controller, initialLocation, marker, onCameraIdle, showZoomControls = false, showCompass = true }: {
+  controller?: Completer<MirevaMapController>;
+  initialLocation: LatLng;
+  marker?: LatLng | null;
+  onCameraIdle: (center: LatLng) => void;
+  showZoomControls?: boolean;
+  showCompass?: boolean;
+}) {
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <MirevaGoogleMap
+        controller={controller}
+        onCameraIdle={onCameraIdle}
+        initialLocation={initialLocation}
+        markers={marker ? [new MirevaMarker(marker.serialize(), marker)] : []}
+        markerColor={GoogleMarkerColor.violet}
+        mapType={MapType.normal}
+        style={GoogleMapStyle.standard}
+        initialZoom={14}
+        allowInteraction
+        allowZoom
+        showZoomControls={showZoomControls}
+        showLocation
+        showCompass={showCompass}
+        showMapToolbar={false}
+        showTraffic={false}
+        centerMapOnMarkerTap
+      />
+    </div>
+  );
+}
+
+/** The place search of the sheet. */
+export function PlaceSearch({ onSelect }: { onSelect: (place: FFPlace) => void }) {
+  const theme = MirevaTheme.of();
+  return (
+    <MirevaPlacePicker
+      defaultText="Seleziona una località"
+      icon={<MirevaIcon glyph={svgGlyph(ICON_PLACE)} size={20} color={theme.sFontColor} />}
+      buttonOptions={{
+        width: Number.POSITIVE_INFINITY, height: 50, color: '#FFFFFF', elevation: 0, borderRadius: 8,
+        borderSide: { color: theme.sFontColor, width: 1 },
+        textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: theme.sFontColor, fontSize: 14, fontWeight: 500 }),
+      }}
+      onSelect={onSelect}
+    />
+  );
+}
+
+/** The tappable "Utilizza posizione attuale" row. */
+export function UseCurrentPositionRow({ onTap }: { onTap: () => void }) {
+  const theme = MirevaTheme.of();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
+    >
+      <img src={locationPicture} alt="" width={24} height={24} style={{ width: 24, height: 24 }} />
+      <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: 14, fontWeight: 700 })}>
+        Utilizza posizione attuale
+      </span>
+    </div>
+  );
+}
+
+/** The white back button floating over the map's top left corner. */
+export function MapBackButton({ onClick }: { onClick: () => void }) {
+  const theme = MirevaTheme.of();
+  return (
+    <button
+      type="button"
+      aria-label="Indietro"
+      onClick={onClick}
+      style={{
+        position: 'absolute', top: 16, left: 16, zIndex: 2, width: 40, height: 40, border: 'none', borderRadius: 10,
+        backgroundColor: '#FFFFFF', padding: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
+        cursor: 'pointer', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.2)', WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <MirevaIcon glyph={svgGlyph(ICON_BACK)} size={24} color={theme.sFontColor} />
+    </button>
+  );
+}
