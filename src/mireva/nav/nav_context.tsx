@@ -89,7 +89,7 @@ export function useBlockBack(blocked: boolean): void {
   }, [router, key, blocked]);
 }
 
-/** The spec-named navigation functions, on a page's navigation. */
+/** The named navigation functions, on a page's navigation. */
 export const NavigationExtensions = {
   pushNamedAuth: <T = unknown>(nav: PageNav, name: string, mounted: boolean, opts?: NavigateOptions) =>
     nav.pushNamedAuth<T>(name, mounted, opts),
