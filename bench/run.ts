@@ -1,6 +1,7 @@
 // Benchmarks of the document socket against a real server in its own process:
 // a transaction storm on one counter, one write fanned out to 500 live listeners,
-// and the server's memory while it holds them. Prints figures; asserts nothing.
+// and the server's memory while it holds them; then the app's own flows (bench/*.ts): a checkout
+// storm, order-status fan-out and the first load in Chromium. Prints figures; asserts nothing.
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,13 +11,20 @@ import {
   Firestore, collection, doc, increment, onSnapshot, orderBy, query, runTransaction, setDoc, updateDoc, where,
 } from '../src/platform/firestore/local';
 
+import { checkoutStorm } from './checkout_storm';
+import type { Account, BenchContext } from './context';
+import { ensureBuilt, firstLoad } from './first_load';
+import { statusFanOut } from './status_fanout';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
+ensureBuilt();
 const TX_CLIENTS = 50;
 const TX_PER_CLIENT = 10;
 const LISTENERS = 500;
 const FANOUT_WRITES = 20;
 
 const child = fork(path.join(here, 'server_child.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+process.on('exit', () => { if (child.exitCode === null) child.kill(); });
 let nextId = 1;
 const waiting = new Map<number, (r: unknown) => void>();
 child.on('message', (m: { id?: number; result?: unknown }) => {
@@ -48,7 +56,8 @@ const pct = (xs: number[], p: number) => {
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const rows: [string, string][] = [];
 
-const staff = await app(await ask<string>('staff'));
+const staffToken = await ask<string>('staff');
+const staff = await app(staffToken);
 const base = await ask<{ rss: number }>('rss');
 
 // ---- 0. baseline: one write at a time (each is one durable SQLite commit) ----
@@ -151,6 +160,25 @@ rows.push(
   ['server memory (rss), idle', `${(base.rss / 2 ** 20).toFixed(1)} MiB`],
   [`server memory (rss), ${held.connections} sockets, ${2 * LISTENERS} listeners`, `${(held.rss / 2 ** 20).toFixed(1)} MiB`],
 );
+
+for (const a of listeners) a._conn.close();
+
+// ---- 3. the app's flows ----
+const ctx: BenchContext = { url, app, staff, accounts: (count) => ask<Account[]>('accounts', { count }) };
+const stages: [string, () => Promise<[string, string][]>][] = [
+  ['checkout storm', () => checkoutStorm(ctx)],
+  ['status fan-out', () => statusFanOut(ctx)],
+  ['first load', () => firstLoad(url)],
+];
+for (const [name, stage] of stages) {
+  const start = performance.now();
+  try {
+    rows.push(...await stage());
+  } catch (e) {
+    rows.push([name, `failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`]);
+  }
+  console.error(`bench: ${name} took ${((performance.now() - start) / 1000).toFixed(1)} s`);
+}
 
 for (const a of apps) a._conn.close();
 await ask('stop');

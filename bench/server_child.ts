@@ -8,7 +8,9 @@ import { loadConfig } from '../server/config';
 
 export type ChildRequest =
   | { id: number; op: 'tokens'; count: number }
+  | { id: number; op: 'accounts'; count: number }
   | { id: number; op: 'staff' }
+  | { id: number; op: 'grant'; uid: string }
   | { id: number; op: 'rss' }
   | { id: number; op: 'stop' };
 
@@ -22,12 +24,22 @@ process.on('message', async (m: ChildRequest) => {
     case 'tokens':
       reply(Array.from({ length: m.count }, () => server.accounts.signInAnonymously().idToken));
       break;
+    case 'accounts':
+      reply(Array.from({ length: m.count }, () => {
+        const s = server.accounts.signInAnonymously();
+        return { uid: s.user.uid, token: s.idToken };
+      }));
+      break;
     case 'staff': {
       const s = server.accounts.signInAnonymously();
       server.store.commit([{ op: 'set', path: `users/${s.user.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
       reply(s.idToken);
       break;
     }
+    case 'grant':
+      server.store.commit([{ op: 'set', path: `users/${m.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
+      reply(null);
+      break;
     case 'rss':
       reply({ rss: process.memoryUsage().rss, connections: server.socket.connectionCount() });
       break;
