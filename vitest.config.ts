@@ -5,6 +5,7 @@ export default mergeConfig(viteConfig, defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/mireva/nav/test_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -1,10 +1,9 @@
 // Plugs the printer settings page into the router and the receipt-print control into the
 // order-completion page.
 import { createElement } from 'react';
-import { registerRoutePage } from '../mireva/nav/route_registry';
+import { lazyRoutePage, registerRoutePage } from '../mireva/nav/route_registry';
 import { PrintWidget } from '../custom_code/widgets/print_widget/print_widget';
 import { registerOrderPrintControl, type OrderPrintControlProps } from '../other_screens/order_complete/print_control_slot';
-import { SetPrinterWidget } from './set_printer/set_printer_widget';
 
 function OrderCompletePrintControl(p: OrderPrintControlProps) {
   return createElement(PrintWidget, {
@@ -13,6 +12,7 @@ function OrderCompletePrintControl(p: OrderPrintControlProps) {
 }
 
 export function registerPrintPages(): void {
-  registerRoutePage('setPrinter', SetPrinterWidget);
+  // The settings page loads on first use; the small print control stays in the main chunk.
+  registerRoutePage('setPrinter', lazyRoutePage(() => import('./set_printer/set_printer_widget'), 'SetPrinterWidget'));
   registerOrderPrintControl(OrderCompletePrintControl);
 }

@@ -1,12 +1,8 @@
 // Plugs the shop-settings pages (postal codes, phone numbers, weekly slots, closing days, the
 // older booking days) and the admin map screen into the router by route name.
-import { lazy } from 'react';
-import { registerRoutePage, type RoutePageComponent } from '../mireva/nav/route_registry';
+import { lazyRoutePage as named, registerRoutePage } from '../mireva/nav/route_registry';
 
 // Staff pages load on first use, so the customer's pages never carry them.
-const named = <K extends string>(load: () => Promise<Record<K, unknown>>, name: K) =>
-  lazy(async () => ({ default: (await load())[name] as RoutePageComponent }));
-
 export function registerShopSettingsPages(): void {
   registerRoutePage('postalCodesList', named(() => import('./postal_codes/postal_codes_list_widget'), 'PostalCodesListWidget'));
   registerRoutePage('addPostalCode', named(() => import('./postal_codes/add_postal_code_widget'), 'AddPostalCodeWidget'));

@@ -1,7 +1,7 @@
 // Plugs the table list into the router by route name.
-import { registerRoutePage } from '../mireva/nav/route_registry';
-import { TableManagementWidget } from './table_management_widget';
+import { lazyRoutePage, registerRoutePage } from '../mireva/nav/route_registry';
 
+// A staff page: loads on first use.
 export function registerTablePages(): void {
-  registerRoutePage('tableManagement', TableManagementWidget);
+  registerRoutePage('tableManagement', lazyRoutePage(() => import('./table_management_widget'), 'TableManagementWidget'));
 }

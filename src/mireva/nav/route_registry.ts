@@ -1,13 +1,43 @@
-import type { ComponentType, ReactNode } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { findRouteByName } from './route_table';
 
 /**
  * Pages plug into the router by route name. A page component receives its route's
  * parameters as props, already typed (absent ones undefined, required texts "").
- * It may be a `React.lazy` component.
+ * It may be a `React.lazy` or `lazyRoutePage` component.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RoutePageComponent = ComponentType<any>;
+
+const pendingLoads = new Set<() => Promise<unknown>>();
+
+/**
+ * A page loaded on first use: `load` imports the module, `name` is the page's export. While the
+ * module loads the page suspends (the router shows the spinner); once it has arrived the page
+ * renders at once.
+ */
+export function lazyRoutePage<K extends string>(
+  load: () => Promise<Record<K, unknown>>, name: K,
+): RoutePageComponent {
+  let Loaded: RoutePageComponent | undefined;
+  let loading: Promise<RoutePageComponent> | undefined;
+  const start = (): Promise<RoutePageComponent> => (loading ??= load().then((m) => {
+    Loaded = m[name] as RoutePageComponent;
+    return Loaded;
+  }).finally(() => pendingLoads.delete(start)));
+  pendingLoads.add(start);
+  // Until the module has arrived React.lazy suspends (a failed load reaches the error boundary).
+  const Pending = lazy(async () => ({ default: await start() }));
+  function LazyRoutePage(props: Record<string, unknown>) {
+    return createElement(Loaded ?? Pending, props);
+  }
+  return LazyRoutePage;
+}
+
+/** Loads every lazy page made so far (tests use it to render pages without waiting). */
+export async function preloadRoutePages(): Promise<void> {
+  await Promise.all([...pendingLoads].map((l) => l()));
+}
 
 const pages = new Map<string, RoutePageComponent>();
 const listeners = new Set<() => void>();

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
+import { AppStateNotifier } from './app_state_notifier';
+import { MemoryHistory } from './history';
+import { lazyRoutePage, preloadRoutePages, registerRoutePage } from './route_registry';
+import { VexoRouter } from './router';
+import { RouterView } from './router_view';
+
+function Details({ ordernumber }: { ordernumber?: number }) {
+  return <p>ordine {String(ordernumber)}</p>;
+}
+
+/** A module load the test settles by hand. */
+function deferredModule() {
+  let settle!: { resolve: (m: { Details: typeof Details }) => void; reject: (e: unknown) => void };
+  const promise = new Promise<{ Details: typeof Details }>((resolve, reject) => { settle = { resolve, reject }; });
+  return { load: vi.fn(() => promise), ...settle };
+}
+
+class Boundary extends Component<{ children: ReactNode }, { error?: string }> {
+  override state: { error?: string } = {};
+  static getDerivedStateFromError(e: unknown) { return { error: String(e) }; }
+  override render() { return this.state.error ? <p>errore: {this.state.error}</p> : this.props.children; }
+}
+
+function showAt(location: string) {
+  const notifier = new AppStateNotifier();
+  notifier.update({ loggedIn: true, uid: 'u1' });
+  notifier.showingSplash = false;
+  const router = new VexoRouter(notifier, new MemoryHistory(location));
+  return render(<Boundary><RouterView router={router} /></Boundary>);
+}
+
+afterEach(() => cleanup());
+
+describe('lazyRoutePage', () => {
+  it('shows the spinner while the module loads, then the page with its route props; later visits render at once', async () => {
+    const mod = deferredModule();
+    registerRoutePage('orderComplete', lazyRoutePage(mod.load, 'Details'));
+    expect(mod.load).not.toHaveBeenCalled();
+
+    showAt('/orderComplete?ordernumber=7');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(/ordine/)).toBeNull();
+
+    await act(async () => { mod.resolve({ Details }); });
+    expect(screen.getByText('ordine 7')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    cleanup();
+    showAt('/orderComplete?ordernumber=8');
+    expect(screen.getByText('ordine 8')).toBeTruthy();
+    expect(mod.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load reaches the error boundary instead of spinning for ever', async () => {
+    const mod = deferredModule();
+    registerRoutePage('orderComplete', lazyRoutePage(mod.load, 'Details'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    showAt('/orderComplete');
+    await act(async () => { mod.reject(new Error('chunk missing')); });
+    expect(screen.getByText('errore: Error: chunk missing')).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+
+  it('preloadRoutePages loads the pending pages, so the first visit needs no spinner', async () => {
+    const mod = deferredModule();
+    registerRoutePage('orderComplete', lazyRoutePage(mod.load, 'Details'));
+    const preloading = preloadRoutePages();
+    mod.resolve({ Details });
+    await preloading;
+    showAt('/orderComplete?ordernumber=3');
+    expect(screen.getByText('ordine 3')).toBeTruthy();
+    expect(mod.load).toHaveBeenCalledTimes(1);
+  });
+});
