@@ -1,18 +1,16 @@
 // The information page of a house poke ("Informazioni aggiuntive"): a note and the cutlery
 // for the line the size choice added; "PROSEGUI" opens the checkout.
 import { useState } from 'react';
-import TextField from '@mui/material/TextField';
 import { FFAppState, useFFAppState } from '../../app_state';
 import type { PokeItem } from '../../classes/poke_item';
 import { FormFieldController } from '../../mireva/form_field_controller';
-import { MirevaDropDown } from '../../mireva/mireva_drop_down';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { TextEditingController, useListenable } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
 import { BuilderHeader, BuilderPage, FromBelow, ProseguiButton, themed } from '../builder_frame';
-import { CUTLERY_CHOICES, DEFAULT_CUTLERY } from '../cart_line';
+import { DEFAULT_CUTLERY } from '../cart_line';
 import { completeHousePokeLine, lastHousePokeLine } from '../our_poke_cart_line';
+import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
 import { RoutePage } from '../route_page';
 
 export const OUR_POKE_NOTE_MAX_LENGTH = 50;
@@ -65,37 +63,12 @@ export function SetOurPokeNameWidget({ line }: { line?: PokeItem }) {
       <FromBelow grow>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
           <form onSubmit={(e) => e.preventDefault()} noValidate>
-            <TextField
-              value={noteController.text}
-              onChange={(e) => { noteController.text = e.target.value.slice(0, OUR_POKE_NOTE_MAX_LENGTH); }}
-              label="Note"
-              placeholder="Inserisci una nota"
-              multiline
-              maxRows={3}
-              fullWidth
-              helperText={`${noteController.text.length}/${OUR_POKE_NOTE_MAX_LENGTH}`}
-              slotProps={{
-                htmlInput: { maxLength: OUR_POKE_NOTE_MAX_LENGTH },
-                formHelperText: { sx: { textAlign: 'right', marginRight: 0 } },
-                inputLabel: { shrink: true },
-              }}
-              sx={{ backgroundColor: 'transparent', '& .MuiInputBase-root': { backgroundColor: '#FFFFFF' } }}
-            />
+            <PokeNoteField controller={noteController} maxLength={OUR_POKE_NOTE_MAX_LENGTH} />
           </form>
-          <span style={strong}>Ti servono le posate?</span>
-          <MirevaDropDown<string>
+          <CutleryChoice
             controller={model.dropDownValueController!}
-            options={CUTLERY_CHOICES}
-            onChanged={(v) => model.setState(() => { model.dropDownValue = v ?? DEFAULT_CUTLERY; })}
-            labelText=""
-            hintText="Ti servono le posate?"
-            height={50}
-            fillColor="#FFFFFF"
-            borderWidth={2}
-            borderColor="#E6E6E6"
-            borderRadius={8}
-            margin={{ left: 12, right: 12 }}
-            textStyle={TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color: '#14181B', fontSize: 14 })}
+            onChanged={(v) => model.setState(() => { model.dropDownValue = v; })}
+            labelStyle={strong}
           />
         </div>
         <ProseguiButton onPressed={onProsegui} height={55} />

@@ -4,13 +4,12 @@ import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { FormFieldController } from '../../mireva/form_field_controller';
-import { MirevaDropDown } from '../../mireva/mireva_drop_down';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FormatType, formatNumber, TextEditingController, useListenable } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
 import { BRAND, BuilderHeader, BuilderPage, FromBelow, ProseguiButton, themed, useRedrawOnTop } from '../builder_frame';
-import { appendCustomPokeLine, CUTLERY_CHOICES, DEFAULT_CUTLERY } from '../cart_line';
+import { appendCustomPokeLine, DEFAULT_CUTLERY } from '../cart_line';
+import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
 import { RoutePage } from '../route_page';
 import { AddPokeSalseWidget } from '../add_poke_salse/add_poke_salse_widget';
 
@@ -146,38 +145,13 @@ export function SetPokeNameWidget() {
               slotProps={{ htmlInput: { 'aria-label': 'Nome della poke' } }}
               sx={{ backgroundColor: '#FFFFFF', borderRadius: 1 }}
             />
-            <TextField
-              value={noteController.text}
-              onChange={(e) => { noteController.text = e.target.value.slice(0, NOTE_MAX_LENGTH); }}
-              label="Note"
-              placeholder="Inserisci una nota"
-              multiline
-              maxRows={3}
-              fullWidth
-              helperText={`${noteController.text.length}/${NOTE_MAX_LENGTH}`}
-              slotProps={{
-                htmlInput: { maxLength: NOTE_MAX_LENGTH },
-                formHelperText: { sx: { textAlign: 'right', marginRight: 0 } },
-                inputLabel: { shrink: true },
-              }}
-              sx={{ backgroundColor: 'transparent', '& .MuiInputBase-root': { backgroundColor: '#FFFFFF' } }}
-            />
+            <PokeNoteField controller={noteController} maxLength={NOTE_MAX_LENGTH} />
           </form>
 
-          <span style={strong}>Ti servono le posate?</span>
-          <MirevaDropDown<string>
+          <CutleryChoice
             controller={model.dropDownValueController!}
-            options={CUTLERY_CHOICES}
-            onChanged={(v) => model.setState(() => { model.dropDownValue = v ?? DEFAULT_CUTLERY; })}
-            labelText=""
-            hintText="Ti servono le posate?"
-            height={50}
-            fillColor="#FFFFFF"
-            borderWidth={2}
-            borderColor="#E6E6E6"
-            borderRadius={8}
-            margin={{ left: 12, right: 12 }}
-            textStyle={TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color: '#14181B', fontSize: 14 })}
+            onChanged={(v) => model.setState(() => { model.dropDownValue = v; })}
+            labelStyle={strong}
           />
         </div>
         <ProseguiButton onPressed={onProsegui} height={55} />
