@@ -92,17 +92,32 @@ const cases: Case[] = [
   ['signed out draws a number', null, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(42) }, false],
   ['staff edits settings', staff, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, PriceSmall: { doubleValue: 10.9 } }, true],
   ['staff creates settings', staff, 'write', 'pokeSizeData/s3', null, { docID: I(3) }, true],
+  ['operator draws the next order number', op, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(42) }, true],
+  ['operator edits settings', op, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, PriceSmall: { doubleValue: 0.1 } }, false],
+  ['operator switches delivery off', op, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, deliveryOption: B(false) }, false],
+  ['operator creates settings', op, 'write', 'pokeSizeData/s3', null, { docID: I(3) }, false],
+  ['operator deletes settings', op, 'write', 'pokeSizeData/s1', settings, null, false],
+  // operators work orders
+  ['operator reads a line', op, 'read', 'orders/o1', order, null, true],
+  ['operator steps a header on', op, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('In preparazione') }, true],
+  ['operator places a staff order for itself', op, 'write', 'combinedOrderData/h3', null, { UID: S('op'), status: S('In attesa') }, true],
+  ['operator reads a customer', op, 'read', 'users/ann', users['users/ann'], null, true],
 ];
 
-// Catalogue and shop data: everyone reads, only staff write.
+// Catalogue and shop data: everyone reads, only staff write; operators write tables only.
 for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff']) {
   const d = doc(`${c}/x`, { shopId: I(1) });
+  const operatorMay = c === 'tables';
   cases.push(
     [`${c}: signed out reads`, null, 'read', `${c}/x`, d, null, true],
     [`${c}: customer writes`, ann, 'write', `${c}/x`, d, { shopId: I(2) }, false],
     [`${c}: customer creates`, ann, 'write', `${c}/y`, null, { shopId: I(2) }, false],
     [`${c}: staff writes`, staff, 'write', `${c}/x`, d, { shopId: I(2) }, true],
-    [`${c}: operator deletes`, op, 'write', `${c}/x`, d, null, true],
+    [`${c}: staff deletes`, staff, 'write', `${c}/x`, d, null, true],
+    [`${c}: operator reads`, op, 'read', `${c}/x`, d, null, true],
+    [`${c}: operator creates`, op, 'write', `${c}/y`, null, { shopId: I(1) }, operatorMay],
+    [`${c}: operator writes`, op, 'write', `${c}/x`, d, { shopId: I(2) }, operatorMay],
+    [`${c}: operator deletes`, op, 'write', `${c}/x`, d, null, operatorMay],
   );
 }
 
@@ -110,6 +125,7 @@ cases.push(
   ['signed out reads the app version', null, 'read', 'appBuildVersion/v', doc('appBuildVersion/v', { version: S('1') }), null, true],
   ['staff writes the app version', staff, 'write', 'appBuildVersion/v', null, { version: S('9') }, false],
   ['staff creates a push request as itself', staff, 'write', 'ff_user_push_notifications/p', null, { sender: R('users/boss'), user_refs: S('users/ann') }, true],
+  ['operator creates a push request as itself', op, 'write', 'ff_user_push_notifications/p', null, { sender: R('users/op'), user_refs: S('users/ann') }, true],
   ['staff creates a push request as another', staff, 'write', 'ff_user_push_notifications/p', null, { sender: R('users/op') }, false],
   ['staff creates a push request with a text sender', staff, 'write', 'ff_user_push_notifications/p', null, { sender: S('users/boss') }, false],
   ['customer creates a push request as itself', ann, 'write', 'ff_user_push_notifications/p', null, { sender: R('users/ann') }, false],
@@ -136,6 +152,32 @@ describe('document rules', () => {
     for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff']) {
       expect(text).toContain(`'${c}'`);
     }
+  });
+
+  it('firestore.rules and storage.rules limit operators as the server does', () => {
+    const text = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
+    // A match block ends at its closing brace, four blanks in.
+    const block = (start: string, src = text) => src.slice(src.indexOf(start), src.indexOf('\n    }', src.indexOf(start)));
+    const rule = (b: string, verb: string) => b.slice(b.indexOf(`allow ${verb}:`), b.indexOf(';', b.indexOf(`allow ${verb}:`)));
+    expect(text).toMatch(/function isFullStaff\(\) \{\s*return isStaff\(\) && get\(userDoc\(request\.auth\.uid\)\)\.data\.get\('isOperator', false\) != true;/);
+    const settingsBlock = block('match /pokeSizeData/');
+    expect(rule(settingsBlock, 'update')).toBe('allow update: if isFullStaff() || drawsOrderNumber()');
+    expect(rule(settingsBlock, 'create, delete')).toBe('allow create, delete: if isFullStaff()');
+    const write = rule(block('match /{collection}/{id}'), 'write').replace(/\s+/g, ' ');
+    const [tables, others] = write.split('||');
+    expect(tables).toContain("collection == 'tables' && isStaff()");
+    for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'deliveryCharges', 'appSettings', 'daysoff']) {
+      expect(others).toContain(`'${c}'`);
+    }
+    expect(others).not.toContain("'tables'");
+    expect(others).toContain('isFullStaff()');
+    for (const b of ['match /orders/', 'match /combinedOrderData/']) expect(rule(block(b), 'update, delete')).toBe('allow update, delete: if isStaff()');
+
+    const storage = fs.readFileSync(new URL('../storage.rules', import.meta.url), 'utf8');
+    const carousel = block('match /carousel_images/', storage);
+    expect(carousel).toContain('allow create, update: if isFullStaff() && sizeOk();');
+    const qr = block('match /users/', storage);
+    expect(qr).toContain('allow create, update: if isStaff() && request.auth.uid == uid && sizeOk();');
   });
 });
 
@@ -173,7 +215,10 @@ describe('storage rules', () => {
     ['customer uploads a carousel image', ann, 'carousel_images/a.png', false],
     ['signed out uploads a carousel image', null, 'carousel_images/a.png', false],
     ['staff uploads into a carousel subfolder', staff, 'carousel_images/x/a.png', false],
+    ['operator uploads a carousel image', op, 'carousel_images/a.png', false],
     ['staff uploads a QR code under its uid', staff, 'users/boss/qr_codes/qr_1.png', true],
+    ['operator uploads a QR code under its uid', op, 'users/op/qr_codes/qr_1.png', true],
+    ['operator uploads a QR code under another uid', op, 'users/boss/qr_codes/qr_1.png', false],
     ['staff uploads a QR code under another uid', staff, 'users/op/qr_codes/qr_1.png', false],
     ['customer uploads a QR code under its uid', ann, 'users/ann/qr_codes/qr_1.png', false],
     ['staff uploads elsewhere', staff, 'other/a.png', false],
@@ -234,6 +279,49 @@ describe('rules on the document socket', () => {
       expect((await ca.send({ t: 'get', paths: [`users/${b.uid}`] })).code).toBe('permission-denied');
     } finally {
       ca.close(); cb.close(); anon.close();
+    }
+  });
+
+  it('an operator works orders and tables and writes nothing else; staff write all of it', async () => {
+    const o = await t.signUp('sock-operator@x.it');
+    const s = await t.signUp('sock-manager@x.it');
+    t.grant('sock-operator@x.it', true);
+    t.grant('sock-manager@x.it');
+    const co = await socket(o.idToken);
+    const cs = await socket(s.idToken);
+    const set = (path: string, fields: Fields) => ({ t: 'commit', writes: [{ op: 'set', path, fields }] });
+    const update = (path: string, fields: Fields) => ({ t: 'commit', writes: [{ op: 'update', path, fields }] });
+    try {
+      expect((await cs.send(set('pokeSizeData/op-s', { docID: I(9), shopId: I(9), availableToken: I(0), PriceSmall: { doubleValue: 9.9 } }))).t).toBe('committed');
+      expect((await cs.send(set('combinedOrderData/op-h', { UID: S(s.uid), status: S('In attesa'), shopId: I(9) }))).t).toBe('committed');
+      const writes: [what: string, frame: Record<string, unknown>, operator: boolean][] = [
+        ['a header step', update('combinedOrderData/op-h', { status: S('In preparazione') }), true],
+        ['a staff order', set('combinedOrderData/op-own', { UID: S(o.uid), status: S('In attesa'), shopId: I(9) }), true],
+        ['the next order number', update('pokeSizeData/op-s', { availableToken: I(1) }), true],
+        ['a table', set('tables/op-t', { TableNO: I(3), shopId: I(9) }), true],
+        ['a push request', set('ff_user_push_notifications/op-p', { sender: R(`users/${o.uid}`) }), true],
+        ['a price', update('pokeSizeData/op-s', { PriceSmall: { doubleValue: 0.1 } }), false],
+        ['the delivery switch', update('pokeSizeData/op-s', { deliveryOption: B(false) }), false],
+        ['a drink', set('bevanda/op-d', { name: S('Acqua'), shopId: I(9) }), false],
+        ['an ingredient', set('Ingridents/op-i', { ingridentName: S('Riso'), shopId: I(9) }), false],
+        ['a shop', set('shops/op-shop', { name: S('Nuovo'), shopId: I(10), archived: B(false) }), false],
+        ['a postal code', set('deliveryCharges/op-c', { PostalCode: S('20121'), shopId: I(9) }), false],
+        ['a closing day', set('daysoff/op-x', { shopId: I(9) }), false],
+        ['a carousel article', set('carouselArticles/op-a', { name: S('A'), shopId: I(9) }), false],
+      ];
+      for (const [what, frame, operatorMay] of writes) {
+        const got = await co.send(frame);
+        expect([what, got.t === 'committed' ? 'committed' : got.code]).toEqual([what, operatorMay ? 'committed' : 'permission-denied']);
+      }
+      // Staff may do all of it; the push request names its own sender.
+      for (const [what, frame] of writes) {
+        const own = what === 'a push request' ? set('ff_user_push_notifications/st-p', { sender: R(`users/${s.uid}`) })
+          : what === 'the next order number' ? update('pokeSizeData/op-s', { availableToken: I(2) }) : frame;
+        const got = await cs.send(own);
+        expect([what, got.t]).toEqual([what, 'committed']);
+      }
+    } finally {
+      co.close(); cs.close();
     }
   });
 });

@@ -1,22 +1,37 @@
 // Access rules for documents (the same rules as firestore.rules) and for stored files
-// (as storage.rules). Staff = the caller's users document has isAdmin true.
+// (as storage.rules). Staff = the caller's users document has isAdmin true; operators (isOperator
+// too) work orders, place staff orders and manage tables, and write nothing else.
 import { parseDocPath } from '../src/platform/local/protocol';
 import type { AuthContext, DocLookup, Fields, Rules, StoredDoc } from './types';
 import type { Value } from './store/values';
 
-/** Readable by everyone, written by staff only. */
+/** Readable by everyone, written by staff only (tables also by operators). */
 const CATALOGUE_AND_SHOP = new Set([
   'Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles',
   'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff',
 ]);
+/** What operators may write besides orders. */
+const OPERATOR_COLLECTIONS = new Set(['tables']);
 
 export const ORDER_WAITING = 'In attesa';
 const STAFF_FLAGS = ['isAdmin', 'isOperator'] as const;
 
+function flag(fields: Fields | undefined, key: string): boolean {
+  const v = fields?.[key];
+  return v !== undefined && 'booleanValue' in v && v.booleanValue === true;
+}
+
+/** Staff, operators included: isAdmin true. */
 export function isStaff(auth: AuthContext | null, lookup: DocLookup): boolean {
   if (!auth) return false;
-  const v = lookup(`users/${auth.uid}`)?.fields.isAdmin;
-  return v !== undefined && 'booleanValue' in v && v.booleanValue === true;
+  return flag(lookup(`users/${auth.uid}`)?.fields, 'isAdmin');
+}
+
+/** Staff who are not operators: they keep the catalogue, the settings and the shops. */
+export function isFullStaff(auth: AuthContext | null, lookup: DocLookup): boolean {
+  if (!auth) return false;
+  const fields = lookup(`users/${auth.uid}`)?.fields;
+  return flag(fields, 'isAdmin') && !flag(fields, 'isOperator');
 }
 
 function str(fields: Fields | undefined, key: string): string | undefined {
@@ -129,7 +144,7 @@ export const rules: Rules = {
         return isStaff(auth, lookup);
       }
       case 'pokeSizeData':
-        return isStaff(auth, lookup) || isTokenDraw(before, after);
+        return isFullStaff(auth, lookup) || isTokenDraw(before, after);
       case 'ff_user_push_notifications': {
         if (before || !after || !isStaff(auth, lookup)) return false;
         const sender = after.fields.sender;
@@ -138,7 +153,8 @@ export const rules: Rules = {
       case 'appBuildVersion':
         return false;
       default:
-        return CATALOGUE_AND_SHOP.has(p.collection) && isStaff(auth, lookup);
+        if (!CATALOGUE_AND_SHOP.has(p.collection)) return false;
+        return OPERATOR_COLLECTIONS.has(p.collection) ? isStaff(auth, lookup) : isFullStaff(auth, lookup);
     }
   },
 };
@@ -153,13 +169,14 @@ export function isValidStoragePath(path: unknown): path is string {
 }
 
 /**
- * Who may upload to a path (and ask for its download URL): staff for carousel images,
- * staff under their own uid for QR codes. Downloads go by the URL's token.
+ * Who may upload to a path (and ask for its download URL): staff who are not operators for
+ * carousel images, staff and operators under their own uid for QR codes. Downloads go by the
+ * URL's token.
  */
 export function canWriteFile(auth: AuthContext | null, path: string, lookup: DocLookup): boolean {
   if (!auth || !isValidStoragePath(path)) return false;
   const s = path.split('/');
-  if (s.length === 2 && s[0] === 'carousel_images') return isStaff(auth, lookup);
+  if (s.length === 2 && s[0] === 'carousel_images') return isFullStaff(auth, lookup);
   if (s.length === 4 && s[0] === 'users' && s[2] === 'qr_codes') return s[1] === auth.uid && isStaff(auth, lookup);
   return false;
 }
