@@ -31,8 +31,7 @@ export function EditTableWidget({ tableRef }: { tableRef: DocumentReference }) {
         <FFButtonWidget
           text="SALVA MODIFICHE TAVOLO"
           onPressed={async () => {
-            await saveTableNumber(tableRef, controller.text);
-            void nav.pushNamed('tableManagement');
+            if (await saveTableNumber(tableRef, controller.text)) void nav.pushNamed('tableManagement');
           }}
           options={tableButtonOptions()}
         />

@@ -48,33 +48,45 @@ const stored = async (path: string) => (await getDoc(doc(env.staff, path))).data
 describe('adding a table', () => {
   it.each([
     ['12', 12],
-    ['  -3 ', -3],
-    ['', undefined],
-    ['5a', undefined],
-  ])('%j: the image is uploaded under the staff folder and a document records it', async (typed, tableNO) => {
+    ['  7 ', 7],
+    ['+4', 4],
+    ['007', 7],
+  ])('%j: the image of the parsed number is uploaded under the staff folder and a document records it', async (typed, table) => {
     const h = harness();
     const ref = await addTable(typed, h.deps);
     expect(ref).not.toBeNull();
     const data = await stored(ref!.path);
-    expect(data?.TableNO).toBe(tableNO);
-    expect(data?.shopId).toBe(SHOP);
-    expect(Object.keys(data!).sort()).toEqual(tableNO === undefined ? ['QR_Code', 'shopId'] : ['QR_Code', 'TableNO', 'shopId']);
+    expect(data).toEqual({ TableNO: table, QR_Code: expect.any(String), shopId: SHOP });
     expect(h.notes).toEqual([SAVED_TEXT]);
-    expect(h.painted).toEqual([`${encodeQr(`https://vexo.example?table=${encodeURIComponent(typed)}`).size}@2048`]);
-    // The download address serves the PNG stored at users/<uid>/qr_codes/qr_<typed>.png.
+    expect(h.painted).toEqual([`${encodeQr(`https://vexo.example?table=${table}`).size}@2048`]);
+    // The download address serves the PNG stored at users/<uid>/qr_codes/qr_<number>.png.
     const url = data!.QR_Code as string;
-    expect(decodeURIComponent(url)).toContain(tableQrStoragePath(env.uid, typed));
+    expect(decodeURIComponent(url)).toContain(`users/${env.uid}/qr_codes/qr_${table}.png`);
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect([...new Uint8Array(await res.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
+
+  it.each(['A1', '0', '-3', '2.5', '', '   ', '1e3', '3,0', '99999999999999999999'])(
+    '%j is no table number: nothing is painted, uploaded or written, and the error snack bar shows',
+    async (typed) => {
+      const before = (await getDocs(collection(env.staff, 'tables'))).size;
+      const uploads: string[] = [];
+      const h = harness({ upload: async (p) => { uploads.push(p); return 'https://img/x.png'; } });
+      expect(await addTable(typed, h.deps)).toBeNull();
+      expect(h.notes).toEqual([SAVE_FAILED_TEXT]);
+      expect(h.log).toEqual([`Error: "${typed}" is not a table number (a whole number above 0)`]);
+      expect([h.painted, uploads]).toEqual([[], []]);
+      expect((await getDocs(collection(env.staff, 'tables'))).size).toBe(before);
+    },
+  );
 
   it('the same number twice gives two documents and one stored file', async () => {
     const h = harness();
     const a = await addTable('40', h.deps);
     const b = await addTable('40', h.deps);
     expect(a!.id).not.toBe(b!.id);
-    expect(tableQrStoragePath(env.uid, '40')).toBe(`users/${env.uid}/qr_codes/qr_40.png`);
+    expect(tableQrStoragePath(env.uid, 40)).toBe(`users/${env.uid}/qr_codes/qr_40.png`);
     expect((await stored(a!.path))?.TableNO).toBe(40);
     expect((await stored(b!.path))?.TableNO).toBe(40);
   });
@@ -99,16 +111,18 @@ describe('adding a table', () => {
 });
 
 describe('editing and deleting a table', () => {
-  it('a new number is saved with the shop stamp; text that is no whole number keeps the stored one', async () => {
+  it('a new number is saved with the shop stamp; any other text writes nothing and shows the error snack bar', async () => {
     const ref = doc(collection(env.staff, 'tables'));
     await setDoc(ref, { TableNO: 4, QR_Code: 'https://img/qr_4.png', shopId: 1 });
     // The same document through the app's own connection.
     const mine = doc(db, 'tables', ref.id);
-    await saveTableNumber(mine, '8');
+    const h = harness();
+    expect(await saveTableNumber(mine, '8', h.deps)).toBe(true);
     expect(await stored(ref.path)).toEqual({ TableNO: 8, QR_Code: 'https://img/qr_4.png', shopId: SHOP });
     FFAppState().shopId = SHOP + 1;
-    await saveTableNumber(mine, '8.5');
-    expect(await stored(ref.path)).toEqual({ TableNO: 8, QR_Code: 'https://img/qr_4.png', shopId: SHOP + 1 });
+    for (const typed of ['8.5', '0', '-2', 'A1', '']) expect(await saveTableNumber(mine, typed, h.deps)).toBe(false);
+    expect(h.notes).toEqual(Array(5).fill(SAVE_FAILED_TEXT));
+    expect(await stored(ref.path)).toEqual({ TableNO: 8, QR_Code: 'https://img/qr_4.png', shopId: SHOP });
     await deleteTable(mine);
     expect(await stored(ref.path)).toBeUndefined();
   });

@@ -1,10 +1,10 @@
 // The writes of the table pages: add (QR image first, then the document), edit (the number
 // only) and delete.
 import { deleteDoc, setDoc, doc, updateDoc, type DocumentReference } from '@platform/firestore';
-import { parseWholeNumber } from '../admin_section/form_numbers';
 import { debugLog } from '../backend/debug_log';
 import { TablesRecord, createTablesRecordData } from '../backend/schema/tables_record';
 import { snackbarMessenger } from '../mireva/mireva_util';
+import { parseTableNumber } from './table_number';
 import { defaultQrUploadDeps, generateAndUploadQRCode, type QrUploadDeps } from './table_qr_upload';
 
 export const SAVED_TEXT = 'Tavolo salvato con successo';
@@ -22,16 +22,28 @@ export const defaultAddTableDeps: AddTableDeps = {
   log: debugLog,
 };
 
+/** The refusal of a text that is not a table number: the error snack bar and a log line. */
+function refuseNumber(text: string, deps: Pick<AddTableDeps, 'notify' | 'log'>): void {
+  deps.notify(SAVE_FAILED_TEXT);
+  deps.log(`Error: "${text}" is not a table number (a whole number above 0)`);
+}
+
 /**
- * "SALVA NUOVO TAVOLO" with the field's text read once: the QR image is made and stored, then a
- * new "tables" document records its address. Returns the new document, if one was written.
+ * "SALVA NUOVO TAVOLO" with the field's text read once: a table number (a whole number above 0)
+ * gets its QR image made and stored, then a new "tables" document records its address. Any
+ * other text writes nothing. Returns the new document, if one was written.
  */
 export async function addTable(text: string, deps: AddTableDeps = defaultAddTableDeps): Promise<DocumentReference | null> {
+  const table = parseTableNumber(text);
+  if (table === undefined) {
+    refuseNumber(text, deps);
+    return null;
+  }
   try {
-    const address = await generateAndUploadQRCode(text, deps.qr);
+    const address = await generateAndUploadQRCode(table, deps.qr);
     if (address === '') return null;
     const ref = doc(TablesRecord.collection);
-    await setDoc(ref, createTablesRecordData({ TableNO: parseWholeNumber(text), QR_Code: address }));
+    await setDoc(ref, createTablesRecordData({ TableNO: table, QR_Code: address }));
     deps.notify(SAVED_TEXT);
     return ref;
   } catch (e) {
@@ -41,9 +53,22 @@ export async function addTable(text: string, deps: AddTableDeps = defaultAddTabl
   }
 }
 
-/** "SALVA MODIFICHE TAVOLO": the number when the text is a whole number, and the shop stamp. */
-export async function saveTableNumber(ref: DocumentReference, text: string): Promise<void> {
-  await updateDoc(ref, createTablesRecordData({ TableNO: parseWholeNumber(text) }));
+/**
+ * "SALVA MODIFICHE TAVOLO": a table number is written with the shop stamp and true returned;
+ * any other text writes nothing, shows the error snack bar and returns false.
+ */
+export async function saveTableNumber(
+  ref: DocumentReference,
+  text: string,
+  deps: Pick<AddTableDeps, 'notify' | 'log'> = defaultAddTableDeps,
+): Promise<boolean> {
+  const table = parseTableNumber(text);
+  if (table === undefined) {
+    refuseNumber(text, deps);
+    return false;
+  }
+  await updateDoc(ref, createTablesRecordData({ TableNO: table }));
+  return true;
 }
 
 /** "ELIMINA TAVOLO": the document only; the stored image stays. */

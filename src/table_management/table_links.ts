@@ -30,9 +30,9 @@ export function tableRedirectBase(): string {
   return `${protocol}//${hostname}`;
 }
 
-/** The content of a table's stored QR image; the typed text is percent-encoded so it reads back as typed. */
-export function tableOrderingLink(typedText: string, base: string = tableLinkBase()): string {
-  return `${base}?table=${encodeURIComponent(typedText)}`;
+/** The content of a table's stored QR image. */
+export function tableOrderingLink(table: number, base: string = tableLinkBase()): string {
+  return `${base}?table=${table}`;
 }
 
 export interface ShopIdentity {

@@ -2,7 +2,7 @@
 // The table list and the edit form in the real router view over the real server.
 import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { doc, getDoc, setDoc, type DocumentData } from '@platform/firestore';
+import { collection, doc, getDoc, getDocs, query, setDoc, where, type DocumentData } from '@platform/firestore';
 import { FFAppState } from '../app_state';
 import { topPage } from '../create_poke/testing/render_builder';
 import { AppStateNotifier } from '../mireva/nav/app_state_notifier';
@@ -11,7 +11,11 @@ import { VexoRouter } from '../mireva/nav/router';
 import { RouterView } from '../mireva/nav/router_view';
 import { startOrderBackend, type OrderBackend } from '../other_screens/testing/order_fixtures';
 import { registerTablePages } from './register_table_pages';
+import { snackbarMessenger } from '../mireva/snackbar';
+import { SAVED_TEXT, SAVE_FAILED_TEXT } from './table_actions';
+import { defaultQrUploadDeps } from './table_qr_upload';
 import { browserSheetDeps } from './table_sheets';
+import { nodePngPainter } from './testing/png_painter';
 
 registerTablePages();
 
@@ -25,6 +29,7 @@ beforeAll(async () => {
   // jsdom has no canvas or viewer: record the sheets instead of painting and opening them.
   browserSheetDeps.painter = async (m) => { sheetsStarted.push([m.size]); return new Uint8Array(); };
   browserSheetDeps.log = () => {};
+  defaultQrUploadDeps.painter = (m) => nodePngPainter(m, 32);
 });
 afterAll(async () => { await env.stop(); });
 beforeEach(() => {
@@ -33,6 +38,7 @@ beforeEach(() => {
   FFAppState().shopName = 'Poke';
   FFAppState().docID = 2;
   sheetsStarted.length = 0;
+  snackbarMessenger.clearSnackBars();
 });
 afterEach(() => { cleanup(); });
 
@@ -92,5 +98,32 @@ describe('table pages', () => {
     await waitFor(() => expect(top().queryByTestId('table-management')).not.toBeNull());
     expect(document.querySelectorAll('[data-page-key][data-role="stack"]')).toHaveLength(1);
     expect(await stored('e1')).toBeUndefined();
+  });
+
+  it('add: a typed number that is no whole number above 0 writes nothing and shows the error snack bar', async () => {
+    const shop = SHOP + 10;
+    FFAppState().shopId = shop;
+    openAt('/tableManagement');
+    await waitFor(() => expect(top().queryByTestId('table-list')).not.toBeNull(), { timeout: 5000 });
+    fireEvent.click(top().getByRole('button', { name: '+ NUOVO TAVOLO' }));
+    await waitFor(() => expect(top().queryByTestId('add-table')).not.toBeNull());
+    const field = top().getByLabelText('Inserisci il numero del tavolo') as HTMLInputElement;
+    const save = top().getByRole('button', { name: 'SALVA NUOVO TAVOLO' });
+    const shopTables = async () => (await getDocs(query(collection(env.staff, 'tables'), where('shopId', '==', shop))))
+      .docs.map((d) => d.data().TableNO as unknown);
+    for (const typed of ['A1', '0', '-3', '2.5', '']) {
+      snackbarMessenger.clearSnackBars();
+      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.click(save);
+      await waitFor(() => expect(snackbarMessenger.current?.content).toBe(SAVE_FAILED_TEXT));
+      // The form keeps the text for a correction.
+      expect(field.value).toBe(typed);
+    }
+    expect(await shopTables()).toEqual([]);
+    snackbarMessenger.clearSnackBars();
+    fireEvent.change(field, { target: { value: '5' } });
+    fireEvent.click(save);
+    await waitFor(() => expect(snackbarMessenger.current?.content).toBe(SAVED_TEXT), { timeout: 5000 });
+    expect(await shopTables()).toEqual([5]);
   });
 });

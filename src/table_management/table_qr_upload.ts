@@ -7,9 +7,9 @@ import { tableOrderingLink } from './table_links';
 
 export const STORED_QR_PIXELS = 2048;
 
-/** Storage path of a table's QR image: the number goes in exactly as typed. */
-export function tableQrStoragePath(uid: string, typedText: string): string {
-  return `users/${uid}/qr_codes/qr_${typedText}.png`;
+/** Storage path of a table's QR image, built from the parsed table number. */
+export function tableQrStoragePath(uid: string, table: number): string {
+  return `users/${uid}/qr_codes/qr_${table}.png`;
 }
 
 export interface QrUploadDeps {
@@ -28,9 +28,9 @@ async function uploadToStorage(path: string, bytes: Uint8Array): Promise<string>
 
 export const defaultQrUploadDeps: QrUploadDeps = { painter: canvasQrPainter, uid: currentUserUid, upload: uploadToStorage };
 
-/** Makes, uploads and returns the download address of the QR image for the typed text; failures go to the caller. */
-export async function generateAndUploadQRCode(text: string, deps: QrUploadDeps = defaultQrUploadDeps): Promise<string> {
-  const content = tableOrderingLink(text, deps.linkBase);
+/** Makes, uploads and returns the download address of the QR image for a table; failures go to the caller. */
+export async function generateAndUploadQRCode(table: number, deps: QrUploadDeps = defaultQrUploadDeps): Promise<string> {
+  const content = tableOrderingLink(table, deps.linkBase);
   let matrix: QrMatrix;
   try {
     matrix = encodeQr(content);
@@ -38,5 +38,5 @@ export async function generateAndUploadQRCode(text: string, deps: QrUploadDeps =
     throw new Error('Could not validate QR code');
   }
   const png = await deps.painter(matrix, STORED_QR_PIXELS);
-  return deps.upload(tableQrStoragePath(deps.uid(), text), png);
+  return deps.upload(tableQrStoragePath(deps.uid(), table), png);
 }
