@@ -25,7 +25,7 @@ export const RESET_BYTES = Uint8Array.of(ESC, 0x40);
 /** Five line feeds, then GS V "0": full cut. */
 export const CUT_BYTES = Uint8Array.of(LF, LF, LF, LF, LF, GS, 0x56, 0x30);
 
-/** Byte sent for a character the printer's single-byte table cannot hold. */
+/** Byte sent for a character the printer's code table cannot hold. */
 const SUBSTITUTE = 0x3f;
 
 const REPLACEMENTS: [string, string][] = [
@@ -36,14 +36,24 @@ const REPLACEMENTS: [string, string][] = [
   ['\u2022', '.'],
 ];
 
-/** One byte a character (Latin-1), after the replacements; other characters become "?". */
-export function encodeLatin1(text: string): number[] {
-  let t = text;
+/** Code page 858 (the printer's table 19): the characters of bytes 80 to FF, in byte order. */
+const CP858_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈ€ÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0';
+
+const CP858: ReadonlyMap<number, number> = new Map([...CP858_HIGH].map((ch, i) => [ch.codePointAt(0)!, 0x80 + i]));
+
+/**
+ * One byte a character in code page 858, after the replacements; bytes below 80 are ASCII.
+ * Text is composed first, so an "è" typed as "e" and a combining accent prints as one letter;
+ * a character the table lacks becomes "?".
+ */
+export function encodeCp858(text: string): number[] {
+  let t = text.normalize('NFC');
   for (const [from, to] of REPLACEMENTS) t = t.split(from).join(to);
   const out: number[] = [];
   for (const ch of t) {
     const code = ch.codePointAt(0)!;
-    out.push(code <= 0xff ? code : SUBSTITUTE);
+    out.push(code < 0x80 ? code : CP858.get(code) ?? SUBSTITUTE);
   }
   return out;
 }
@@ -93,7 +103,7 @@ export class ReceiptGenerator {
       this.width = style.width;
     }
     out.push(FS, 0x2e);
-    out.push(...encodeLatin1(piece));
+    out.push(...encodeCp858(piece));
     out.push(LF, LF);
     return Uint8Array.from(out);
   }

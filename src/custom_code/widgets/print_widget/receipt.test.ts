@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PrintOutcome } from '@platform/printer';
-import { encodeLatin1, wrapText } from './escpos';
+import { encodeCp858, wrapText } from './escpos';
 import { emptyOrderData, printOrder, receiptBytes, type OrderData, type OrderLine } from './receipt';
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -111,12 +111,37 @@ describe('wrapText', () => {
   });
 });
 
-describe('text encoding', () => {
+describe('text encoding (code page 858, the table the price line selects)', () => {
   it.each([
     ['\u2019', [0x27]], ['\u00b4', [0x27]], ['\u00bb', [0x22]], ['\u00a0', [0x20]], ['\u2022', [0x2e]],
-    ['è', [0xe8]], ['Città', [0x43, 0x69, 0x74, 0x74, 0xe0]], ['€', [0x3f]], ['🍣', [0x3f]],
+    ['più', [0x70, 0x69, 0x97]], ['è', [0x8a]], ['Città', [0x43, 0x69, 0x74, 0x74, 0x85]], ['€', [0xd5]],
+    ['ÀÉÌÒÙ àéìòù ç ñ ß', [0xb7, 0x90, 0xde, 0xe3, 0xeb, 0x20, 0x85, 0x82, 0x8d, 0x95, 0x97, 0x20, 0x87, 0x20, 0xa4, 0x20, 0xe1]],
+    // "e" followed by a combining grave accent is the letter "è".
+    ['pe\u0300', [0x70, 0x8a]],
+    // Letters the table lacks: one "?" each.
+    ['Łódź', [0x3f, 0xa2, 0x64, 0x3f]], ['ő', [0x3f]], ['🍣', [0x3f]], ['Õ', [0xe5]],
   ])('%s', (text, bytes) => {
-    expect(encodeLatin1(text)).toEqual(bytes);
+    expect(encodeCp858(text)).toEqual(bytes);
+  });
+
+  it('a poke line with "più", "è" and a letter outside the table, and the price line\'s euro sign', () => {
+    const bytes = [...receiptBytes(9, order({
+      totalText: '8.00', lines: [line({ name: 'Poke più grande', note: 'è ok, Ł no' })],
+    }))];
+    const has = (piece: number[]) => bytes.some((_, i) => piece.every((b, k) => bytes[i + k] === b));
+    expect(has([...FS_OFF, ...ascii('Nome poke: Poke pi'), 0x97, ...ascii(' grande'), ...LFLF])).toBe(true);
+    expect(has([...FS_OFF, ...ascii('Note: '), 0x8a, ...ascii(' ok, '), 0x3f, ...ascii(' no'), ...LFLF])).toBe(true);
+    expect(has([...FS_OFF, ...priceText('8.00'), ...LFLF])).toBe(true);
+    // Nothing outside the stream's own commands carries the Latin-1 bytes of these letters.
+    expect(bytes).not.toContain(0xf9);
+    expect(bytes).not.toContain(0xe8);
+  });
+
+  it('control characters in order texts print as blanks or "?", never as printer commands', () => {
+    const bytes = [...receiptBytes(9, order({ lines: [line({ isBeverage: true, name: 'Acqua\u001bp\u0000\u0019\u00fa', note: 'a' }), line({ note: 'senza\ncipolla\u001d' })] }))];
+    const has = (piece: number[]) => bytes.some((_, i) => piece.every((b, k) => bytes[i + k] === b));
+    expect(has([...FS_OFF, ...ascii('Bevanda: Acqua?p??'), 0xa3, ...LFLF])).toBe(true);
+    expect(has([...FS_OFF, ...ascii('Note: senza cipolla?'), ...LFLF])).toBe(true);
   });
 });
 

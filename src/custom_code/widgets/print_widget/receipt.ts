@@ -36,8 +36,17 @@ export function emptyOrderData(): OrderData {
 
 export const SEPARATOR = '-------------------------------------';
 export const TEST_ORDER_NUMBER = -1;
-/** ESC t 19 (code table PC858), then that table's euro sign. */
-const EURO = '\u001bt\u0013\u00d5';
+/** ESC t 19 (code table PC858), then the euro sign, which that table holds at D5. */
+const EURO = '\u001bt\u0013€';
+
+/**
+ * Order texts come from customers, so no control character of theirs reaches the printer as a
+ * command: line breaks and tabs print as blanks, any other as "?".
+ */
+export function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\t\n\r]/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
+}
 
 export interface ReceiptLine {
   text: string;
@@ -53,26 +62,26 @@ export function receiptLines(ordernumber: number, data: OrderData): ReceiptLine[
   const out: ReceiptLine[] = [];
   if (data.tableFlag) out.push(title(`Tavolo: ${data.tableNumber}`));
   out.push(title(`Numero ordine: ${ordernumber}`));
-  out.push(field(`Metodo di pagamento: ${data.paymentText}`));
-  if (data.phoneNumber !== '') out.push(field(`Numero di telefono: ${data.phoneNumber}`));
-  out.push(field(`Prezzo: ${EURO} ${data.totalText}`));
-  out.push(field(`Orario scelto: ${data.chosenSlot}`));
+  out.push(field(`Metodo di pagamento: ${printable(data.paymentText)}`));
+  if (data.phoneNumber !== '') out.push(field(`Numero di telefono: ${printable(data.phoneNumber)}`));
+  out.push(field(`Prezzo: ${EURO} ${printable(data.totalText)}`));
+  out.push(field(`Orario scelto: ${printable(data.chosenSlot)}`));
   out.push(plain(SEPARATOR));
   for (const l of data.lines) {
     if (l.isBeverage || l.isDolce) {
-      out.push(field(`${l.isBeverage ? 'Bevanda' : 'Dolce'}: ${l.name}`), field(`Quantita: ${l.quantity}`));
+      out.push(field(`${l.isBeverage ? 'Bevanda' : 'Dolce'}: ${printable(l.name)}`), field(`Quantita: ${l.quantity}`));
     } else {
       out.push(
-        field(`Nome poke: ${l.name}`),
+        field(`Nome poke: ${printable(l.name)}`),
         field(`Quantita: ${l.quantity}`),
-        field(`Dimensione: ${l.size}`),
-        plain(`Scelta posate: ${l.cutlery}`),
-        field(`Base: ${l.base}`),
-        field(`Proteine: ${l.proteins}`),
-        field(`Condimenti: ${l.condiments}`),
-        field(`Crunchy: ${l.crunchy}`),
-        field(`Salse: ${l.sauces}`),
-        field(`Note: ${l.note}`),
+        field(`Dimensione: ${printable(l.size)}`),
+        plain(`Scelta posate: ${printable(l.cutlery)}`),
+        field(`Base: ${printable(l.base)}`),
+        field(`Proteine: ${printable(l.proteins)}`),
+        field(`Condimenti: ${printable(l.condiments)}`),
+        field(`Crunchy: ${printable(l.crunchy)}`),
+        field(`Salse: ${printable(l.sauces)}`),
+        field(`Note: ${printable(l.note)}`),
       );
     }
     out.push(plain(SEPARATOR));
