@@ -10,9 +10,9 @@ import type { TextStyle } from '../mireva/mireva_theme';
 import { DecimalType, FormatType, doubleToString, formatNumber, maybeHandleOverflow } from '../mireva/mireva_util';
 import { useNav, type PageNav } from '../mireva/nav/nav_context';
 import {
-  BuilderHeader, BuilderPage, CardList, ChipRow, FromBelow, IngredientCard, ProseguiButton, ScrollArea, SectionHeading,
+  BandHeader, PageFrame, CardList, ChipRow, FromBelow, IngredientCard, ProseguiButton, ScrollArea, SectionHeading,
   StepBanner, useRedrawOnTop,
-} from './builder_frame';
+} from '../mireva/page_frame';
 import {
   addUnit, freeLimit, remainingUnits, removeUnit, rowQuantity, SECTIONS, shownKcal, tapUnit,
   type PricedStepKey, type SectionKey, type StepKey,
@@ -110,8 +110,8 @@ export function PricedStepPage({ config }: { config: PricedStepConfig }) {
   };
 
   return (
-    <BuilderPage testId={`step-${config.step}`}>
-      <BuilderHeader subtitle={config.subtitle} onBack={() => config.back(nav)} />
+    <PageFrame testId={`step-${config.step}`}>
+      <BandHeader subtitle={config.subtitle} onBack={() => config.back(nav)} />
       <FromBelow grow>
         <StepBanner src={config.banner} alt="" />
         <ChipRow
@@ -137,6 +137,6 @@ export function PricedStepPage({ config }: { config: PricedStepConfig }) {
         </ScrollArea>
         <ProseguiButton onPressed={onProsegui} height={config.button.height} labelStyle={config.button.labelStyle} />
       </FromBelow>
-    </BuilderPage>
+    </PageFrame>
   );
 }

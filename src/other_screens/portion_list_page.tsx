@@ -8,8 +8,8 @@ import type { FirestoreRecord } from '../backend/schema/util/firestore_record';
 import { LoadingSpinner } from '../mireva/mireva_spinner';
 import { DecimalType, FormatType, doubleToString, formatNumber } from '../mireva/mireva_util';
 import { useNav } from '../mireva/nav/nav_context';
-import { BuilderHeader, BuilderPage, FromBelow } from '../create_poke/builder_frame';
-import { RoutePage } from '../create_poke/route_page';
+import { BandHeader, PageFrame, FromBelow } from '../mireva/page_frame';
+import { RoutePage } from '../mireva/nav/route_page';
 import { MenuItemRow } from './our_created_pokes/our_created_pokes_widget';
 import { appendPortionLine, type PortionKind, type PortionLike } from './portion_cart_line';
 
@@ -44,8 +44,8 @@ export function PortionListPage({ config }: { config: PortionListConfig }): Reac
   };
 
   return (
-    <BuilderPage testId={config.testId}>
-      <BuilderHeader
+    <PageFrame testId={config.testId}>
+      <BandHeader
         title={config.title}
         subtitle={config.subtitle}
         onBack={() => void nav.pushPage(<RoutePage name="DeliveryPage" />, { transition: { type: 'fade', duration: 600 } })}
@@ -72,6 +72,6 @@ export function PortionListPage({ config }: { config: PortionListConfig }): Reac
           </div>
         )}
       </FromBelow>
-    </BuilderPage>
+    </PageFrame>
   );
 }

@@ -4,7 +4,7 @@ import { useModel } from '../mireva/mireva_model';
 import { FFButtonWidget } from '../mireva/mireva_widgets';
 import { useNav } from '../mireva/nav/nav_context';
 import { addTable, defaultAddTableDeps, type AddTableDeps } from './table_actions';
-import { TableNumberField, TablePage, tableButtonOptions } from './table_kit';
+import { TableNumberField, TablePage, tableButtonOptions } from '../mireva/table_page';
 import { AddTableModel } from './table_models';
 
 export function AddTableWidget({ deps = defaultAddTableDeps }: { deps?: AddTableDeps } = {}) {

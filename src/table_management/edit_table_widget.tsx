@@ -8,7 +8,7 @@ import { TextEditingController } from '../mireva/mireva_util';
 import { FFButtonWidget } from '../mireva/mireva_widgets';
 import { useNav } from '../mireva/nav/nav_context';
 import { deleteTable, saveTableNumber } from './table_actions';
-import { TableNumberField, TablePage, tableButtonOptions } from './table_kit';
+import { TableNumberField, TablePage, tableButtonOptions } from '../mireva/table_page';
 import { EditTableModel } from './table_models';
 
 export function EditTableWidget({ tableRef }: { tableRef: DocumentReference }) {

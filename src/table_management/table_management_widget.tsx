@@ -12,7 +12,7 @@ import { FFButtonWidget } from '../mireva/mireva_widgets';
 import { useNav } from '../mireva/nav/nav_context';
 import { AddTableWidget } from './add_table_widget';
 import { EditTableWidget } from './edit_table_widget';
-import { BRAND_COLOR, ICON_PENCIL, ICON_QR, TablePage, tableButtonOptions } from './table_kit';
+import { BRAND_COLOR, ICON_PENCIL, ICON_QR, TablePage, tableButtonOptions } from '../mireva/table_page';
 import type { ShopIdentity } from './table_links';
 import { TableManagementModel } from './table_models';
 import { TableSheets, browserSheetDeps, startAllTablesSheet, type SheetDeps } from './table_sheets';

@@ -1,7 +1,7 @@
 // The models of the three table pages.
 import { MirevaModel } from '../mireva/mireva_model';
 import { TextEditingController } from '../mireva/mireva_util';
-import { newFocusNode, type FocusNode } from './table_kit';
+import { newFocusNode, type FocusNode } from '../mireva/table_page';
 
 /** The table list: the unfocus node. */
 export class TableManagementModel extends MirevaModel {

@@ -9,7 +9,7 @@ import { BevandaRecord, createBevandaRecordData, type PortionRecord } from '../.
 import type { DataMap } from '../../backend/schema/util/firestore_util';
 import type { Stream } from '../../backend/schema/util/stream';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { themed } from '../../create_poke/builder_frame';
+import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel } from '../../mireva/mireva_model';
@@ -23,7 +23,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import {
   AdminHeaderBand, AdminPage, BRAND_COLOR, FormTextField, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, kitTextStyle, labelStyle,
   newFocusNode, SaveFooter, useConfirmDialog, type FocusNode,
-} from '../add_ingredients/catalogue_kit';
+} from '../../mireva/staff_page_kit';
 import { parseDecimal, plainNumber } from '../form_numbers';
 
 /** What the drinks and desserts pages differ in. */

@@ -5,7 +5,7 @@ import { useFFAppState } from '../../app_state';
 import { queryIngridentsRecord } from '../../backend/backend';
 import type { IngridentsRecord } from '../../backend/schema/ingridents_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { themed } from '../../create_poke/builder_frame';
+import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
@@ -15,7 +15,7 @@ import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import {
   kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, wideButtonOptions, type FocusNode,
-} from './catalogue_kit';
+} from '../../mireva/staff_page_kit';
 import { plainNumber } from '../form_numbers';
 
 /** What the five ingredient pages differ in. */

@@ -4,7 +4,7 @@ import type { DataMap } from '../../backend/schema/util/firestore_util';
 import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
-import { newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
+import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
 import { parseDecimal } from '../form_numbers';
 
 export const INGREDIENT_TYPES = ['Basi', 'Proteine', 'Condimenti', 'Salse', 'Crunch'] as const;

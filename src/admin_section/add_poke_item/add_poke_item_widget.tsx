@@ -8,8 +8,8 @@ import { useModel } from '../../mireva/mireva_model';
 import { useNav } from '../../mireva/nav/nav_context';
 import {
   AdminHeaderBand, AdminPage, CatalogueTextField, DecimalTextField, FROM_BELOW, kitTextStyle, labelStyle, SaveFooter,
-} from '../add_ingredients/catalogue_kit';
-import { themed } from '../../create_poke/builder_frame';
+} from '../../mireva/staff_page_kit';
+import { themed } from '../../mireva/page_frame';
 import {
   AddPokeItemModel, CONDIMENT_SECTIONS, INGREDIENT_TYPES, PROTEIN_SECTIONS,
 } from './add_poke_item_model';

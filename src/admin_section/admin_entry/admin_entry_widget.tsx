@@ -16,7 +16,7 @@ import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mi
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import { BRAND_GRADIENT } from '../../other_screens/gradient_page_header';
+import { BRAND_GRADIENT } from '../../mireva/gradient_page_header';
 import { SideMenu, signOutToStart, type SideMenuItems } from '../../other_screens/place_order/side_menu';
 
 /** Holds only the page's focus node. */

@@ -15,7 +15,7 @@ import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mi
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { TableManagementWidget } from '../../table_management/table_management_widget';
 import {
   AdminOptionsModel, startNewStaffOrder, visibleAdminMenuItems, writeShopSwitch, type AdminMenuItem, type ShopSwitchField,

@@ -2,7 +2,7 @@
 // app state's own slot list while it has at least seven entries.
 import { FFAppState } from '../../app_state';
 import { MirevaModel } from '../../mireva/mireva_model';
-import { newFocusNode } from '../add_ingredients/catalogue_kit';
+import { newFocusNode } from '../../mireva/staff_page_kit';
 
 export const CLOSING_DAY_LABELS = ['Lunedi', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato', 'Domenica'] as const;
 export const DEFAULT_CLOSING_TIME = '23:59';

@@ -9,12 +9,12 @@ import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
 import { queryPokeSizeDataRecord } from '../../backend/backend';
 import { createPokeSizeDataRecordData, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { useNav } from '../../mireva/nav/nav_context';
-import { AdminPage } from '../add_ingredients/catalogue_kit';
-import { BRAND, LIGHT_BG, parseTimeText, textStyle, usePicker } from '../shop_settings_kit';
+import { AdminPage } from '../../mireva/staff_page_kit';
+import { BRAND, LIGHT_BG, parseTimeText, textStyle, usePicker } from '../../mireva/picker_kit';
 import {
   BookingDaystModel, CLOSING_DAY_LABELS, DEFAULT_CLOSING_TIME, closingTimeText,
 } from './booking_days_model';

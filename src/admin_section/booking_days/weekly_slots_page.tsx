@@ -10,11 +10,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { FFAppState } from '../../app_state';
 import { debugLog } from '../../backend/debug_log';
-import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useNav } from '../../mireva/nav/nav_context';
-import { ICON_BIN, ICON_PENCIL } from '../add_ingredients/catalogue_kit';
-import { BRAND, LIGHT_BG, textStyle } from '../shop_settings_kit';
+import { ICON_BIN, ICON_PENCIL } from '../../mireva/staff_page_kit';
+import { BRAND, LIGHT_BG, textStyle } from '../../mireva/picker_kit';
 import { EditSlotsDialog, ICON_ADD_CIRCLE } from './edit_slots_dialog';
 import { DEFAULT_SLOTS, initialDayMap, loadDayMap, writeWeeklySlots, type DayMap } from './weekly_slots';
 

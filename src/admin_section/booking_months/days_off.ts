@@ -6,7 +6,7 @@ import { debugLog } from '../../backend/debug_log';
 import { DaysOffRecord, createDaysOffRecordData } from '../../backend/schema/days_off_record';
 import { safeGet } from '../../backend/schema/util/schema_util';
 import { makeStream, type Stream } from '../../backend/schema/util/stream';
-import { hourMinute, isoDay, type TimeOfDay } from '../shop_settings_kit';
+import { hourMinute, isoDay, type TimeOfDay } from '../../mireva/picker_kit';
 
 /** The shop's periods, live, in the query's order; a failed query is an error event. */
 export function fetchDaysOff(shopId: number = FFAppState().shopId): Stream<DaysOffRecord[]> {

@@ -6,15 +6,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useFFAppState } from '../../app_state';
 import type { DaysOffRecord } from '../../backend/schema/days_off_record';
-import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { BIG_JOHN } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
-import { ICON_BIN } from '../add_ingredients/catalogue_kit';
+import { ICON_BIN } from '../../mireva/staff_page_kit';
 import {
   BRAND, LIGHT_BG, dateFromDayText, hourMinute, isoDay, kitStyle, parseTimeText, textStyle, usePicker, type TimeOfDay,
-} from '../shop_settings_kit';
+} from '../../mireva/picker_kit';
 import { addOrUpdateDaysOff, fetchDaysOff, onDelete, periodSubtitle, periodTitle } from './days_off';
 
 type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'data'; records: DaysOffRecord[] };

@@ -2,13 +2,13 @@
 // sizes, and a price and calorie field per shown size.
 import type { CSSProperties } from 'react';
 import type { OurPokeRecord } from '../../backend/schema/our_poke_record';
-import { themed } from '../../create_poke/builder_frame';
+import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useNav } from '../../mireva/nav/nav_context';
 import {
   AdminHeaderBand, AdminPage, BRAND_COLOR, CatalogueTextField, DecimalTextField, FROM_BELOW, ICON_CHECK, SaveFooter,
-} from '../add_ingredients/catalogue_kit';
+} from '../../mireva/staff_page_kit';
 import { plainNumber } from '../form_numbers';
 import { SIZE_NAMES, storedNumber, storedSize, type HousePokeFormModel, type SizeIndex } from './house_poke_form_model';
 

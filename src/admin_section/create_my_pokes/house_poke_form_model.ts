@@ -3,7 +3,7 @@ import { createOurPokeRecordData, type OurPokeRecord } from '../../backend/schem
 import type { DataMap } from '../../backend/schema/util/firestore_util';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
-import { newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
+import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
 import { parseDecimal } from '../form_numbers';
 
 export type SizeIndex = 0 | 1 | 2;

@@ -4,7 +4,7 @@ import type { DataMap } from '../../backend/schema/util/firestore_util';
 import type { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
-import { newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
+import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
 import { parseDecimal, plainNumber } from '../form_numbers';
 
 /** "Tipologia ingrediente" and, for a base, crunchy topping or sauce, its category. */

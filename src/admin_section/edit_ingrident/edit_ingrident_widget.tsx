@@ -2,7 +2,7 @@
 import Switch from '@mui/material/Switch';
 import { updateDoc, type DocumentReference } from '@platform/firestore';
 import { IngridentsRecord } from '../../backend/schema/ingridents_record';
-import { themed } from '../../create_poke/builder_frame';
+import { themed } from '../../mireva/page_frame';
 import { FormFieldController } from '../../mireva/form_field_controller';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaDropDown } from '../../mireva/mireva_drop_down';
@@ -12,7 +12,7 @@ import { useNav } from '../../mireva/nav/nav_context';
 import {
   AdminHeaderBand, AdminPage, brandSwitchSx, CatalogueTextField, DecimalTextField, FROM_BELOW, kitTextStyle, labelStyle,
   SaveFooter, useDocumentRecord,
-} from '../add_ingredients/catalogue_kit';
+} from '../../mireva/staff_page_kit';
 import { CONDIMENT_SECTIONS, PROTEIN_SECTIONS } from '../add_poke_item/add_poke_item_model';
 import { dropDownStyle } from '../add_poke_item/add_poke_item_widget';
 import {

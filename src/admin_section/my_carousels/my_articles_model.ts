@@ -5,7 +5,7 @@ import { debugLog } from '../../backend/debug_log';
 import { CarouselItem, createCarouselItemData } from '../../backend/schema/carousel_item';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
-import { newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
+import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
 
 export const DESCRIPTION_MAX_LENGTH = 150;
 

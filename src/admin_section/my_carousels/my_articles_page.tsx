@@ -6,8 +6,8 @@ import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { useNav } from '../../mireva/nav/nav_context';
-import { themed } from '../../create_poke/builder_frame';
-import { AdminHeaderBand, AdminPage, BRAND_COLOR, FormTextField, FROM_BELOW, SaveFooter } from '../add_ingredients/catalogue_kit';
+import { themed } from '../../mireva/page_frame';
+import { AdminHeaderBand, AdminPage, BRAND_COLOR, FormTextField, FROM_BELOW, SaveFooter } from '../../mireva/staff_page_kit';
 import { DESCRIPTION_MAX_LENGTH, MyArticlesModel, saveArticle } from './my_articles_model';
 
 const ICON_CAMERA = 'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z';

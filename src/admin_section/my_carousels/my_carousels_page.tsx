@@ -6,7 +6,7 @@ import { useFFAppState } from '../../app_state';
 import { queryCarouselItemRecord } from '../../backend/backend';
 import type { CarouselItem } from '../../backend/schema/carousel_item';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { themed } from '../../create_poke/builder_frame';
+import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
@@ -16,7 +16,7 @@ import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import {
   AdminHeaderBand, AdminPage, BRAND_COLOR, kitTextStyle, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, newFocusNode, useConfirmDialog,
-} from '../add_ingredients/catalogue_kit';
+} from '../../mireva/staff_page_kit';
 
 /** The article's picture; an address that is absent or does not load shows nothing. */
 function ArticlePicture({ url }: { url: string }) {

@@ -6,14 +6,14 @@ import cupSize from '../../assets/images/cupSize.svg';
 import { queryCombinedOrderDataRecord } from '../../backend/backend';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { BuilderPage } from '../../create_poke/builder_frame';
+import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
-import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { STATUS_DELIVERED } from '../new_order_status_screen/order_workflow';
 import { adminOrderTitle, adminOrderTotal } from './admin_order_texts';
 
@@ -71,7 +71,7 @@ export function AdminsOrderWidget() {
   }), []);
 
   return (
-    <BuilderPage testId="admins-order" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+    <PageFrame testId="admins-order" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       <GradientPageHeader title="I miei ordini" onBack={() => void nav.pushNamed('adminOptions')} />
       {orders === undefined ? <LoadingSpinner /> : animateOnPageLoad(
         <div data-testid="admin-order-list" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box', backgroundColor: theme.primaryBG }}>
@@ -88,6 +88,6 @@ export function AdminsOrderWidget() {
         slideInAnimation('below'),
         { flex: 1, minHeight: 0 },
       )}
-    </BuilderPage>
+    </PageFrame>
   );
 }

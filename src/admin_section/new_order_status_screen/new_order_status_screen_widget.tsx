@@ -11,7 +11,7 @@ import type { CombinedOrderDataRecord } from '../../backend/schema/combined_orde
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import type { Stream } from '../../backend/schema/util/stream';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { BuilderPage } from '../../create_poke/builder_frame';
+import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
@@ -23,7 +23,7 @@ import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
 import { StatusDropDownWidget } from '../../components/status_drop_down/status_drop_down_widget';
-import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../other_screens/gradient_page_header';
+import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
 import { dropDownKey, orderCardLines } from './order_card_lines';
 import {
   ORDER_STATUSES, boardSettingsStream, boardTabStream, launchMaps, mapQuery, stepOrder,
@@ -252,7 +252,7 @@ export function NewOrderStatusScreenWidget() {
   );
 
   return (
-    <BuilderPage testId="order-board" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+    <PageFrame testId="order-board" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       {banner}
       <Tabs
         value={tab}
@@ -271,6 +271,6 @@ export function NewOrderStatusScreenWidget() {
       <div style={{ flex: 1, minHeight: 0 }}>
         <TabList key={tab} tab={tab} shopId={shopId} settings={settings[0]} />
       </div>
-    </BuilderPage>
+    </PageFrame>
   );
 }

@@ -7,13 +7,13 @@ import { queryOrdersRecord } from '../../backend/backend';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { OrdersRecord } from '../../backend/schema/orders_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { BuilderPage } from '../../create_poke/builder_frame';
+import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
-import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { CARD_SHADOW } from '../my_oders/admins_order_widget';
 import { orderLineDetails } from '../my_oders/admin_order_texts';
 
@@ -78,9 +78,9 @@ export function OrderDetailsWidget({ orderRef }: { orderRef?: DocumentReference 
     return <div data-testid="order-details" data-state="loading" style={{ height: '100%' }}><LoadingSpinner /></div>;
   }
   return (
-    <BuilderPage testId="order-details" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+    <PageFrame testId="order-details" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       <GradientPageHeader title="Tutti gli ordini" subtitle="Vedi gli ordini effettuati" onBack={() => nav.safePop()} />
       <OrderLines header={header} />
-    </BuilderPage>
+    </PageFrame>
   );
 }

@@ -7,13 +7,13 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useFFAppState } from '../../app_state';
 import type { AppSettingsRecord } from '../../backend/schema/app_settings_record';
-import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { BIG_JOHN } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
-import { ICON_BIN } from '../add_ingredients/catalogue_kit';
-import { BRAND, LIGHT_BG, outlinedFieldSx, textStyle } from '../shop_settings_kit';
+import { ICON_BIN } from '../../mireva/staff_page_kit';
+import { BRAND, LIGHT_BG, outlinedFieldSx, textStyle } from '../../mireva/picker_kit';
 import { addOrUpdatePhoneNumber, fetchPhoneNumbers, onDelete } from './phone_numbers_data';
 
 type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'data'; records: AppSettingsRecord[] };

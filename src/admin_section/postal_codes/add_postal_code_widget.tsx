@@ -3,15 +3,15 @@
 import { useEffect, useReducer } from 'react';
 import TextField from '@mui/material/TextField';
 import { useFFAppState } from '../../app_state';
-import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { BIG_JOHN } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
-import { AdminPage, newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
-import { BRAND, LIGHT_BG, kitStyle, outlinedFieldSx } from '../shop_settings_kit';
+import { AdminPage, newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
+import { BRAND, LIGHT_BG, kitStyle, outlinedFieldSx } from '../../mireva/picker_kit';
 import { savePostalCode } from './postal_codes_data';
 
 export class AddPostalCodeModel extends MirevaModel {

@@ -4,7 +4,7 @@ import { useEffect, useReducer } from 'react';
 import { useFFAppState } from '../../app_state';
 import type { DeliveryChargesRecord } from '../../backend/schema/delivery_charges_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { GradientPageHeader } from '../../other_screens/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
@@ -12,9 +12,9 @@ import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import { AdminPage, ICON_BIN_OUTLINED, ICON_PLUS, newFocusNode } from '../add_ingredients/catalogue_kit';
+import { AdminPage, ICON_BIN_OUTLINED, ICON_PLUS, newFocusNode } from '../../mireva/staff_page_kit';
 import { plainNumber } from '../form_numbers';
-import { BRAND, LIGHT_BG, kitStyle, textStyle } from '../shop_settings_kit';
+import { BRAND, LIGHT_BG, kitStyle, textStyle } from '../../mireva/picker_kit';
 import { deletePostalCode, postalCodesStream } from './postal_codes_data';
 
 export class PostalCodesListModel extends MirevaModel {

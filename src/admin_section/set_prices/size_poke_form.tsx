@@ -6,12 +6,12 @@ import { FFAppState, useFFAppState } from '../../app_state';
 import { queryPokeSizeDataRecord } from '../../backend/backend';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { themed } from '../../create_poke/builder_frame';
+import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaTheme } from '../../mireva/mireva_theme';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { useNav } from '../../mireva/nav/nav_context';
-import { AdminHeaderBand, AdminPage, brandSwitchSx, FormTextField, FROM_BELOW, SaveFooter } from '../add_ingredients/catalogue_kit';
+import { AdminHeaderBand, AdminPage, brandSwitchSx, FormTextField, FROM_BELOW, SaveFooter } from '../../mireva/staff_page_kit';
 import type { SizePokeModel } from './size_poke_model';
 import { copyToAppState, FIELD_ORDER, LIMIT_LABELS, sizeUpdateData } from './size_settings';
 

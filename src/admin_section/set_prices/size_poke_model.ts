@@ -3,7 +3,7 @@
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
-import { newFocusNode, type FocusNode } from '../add_ingredients/catalogue_kit';
+import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
 import { initialTexts, readTexts, type Limit, type SizeConfig, type SizeReadings } from './size_settings';
 
 type Field = 'price' | Limit;

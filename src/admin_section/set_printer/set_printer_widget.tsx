@@ -7,7 +7,7 @@ import { FFAppState, useFFAppState } from '../../app_state';
 import { queryPokeSizeDataRecord } from '../../backend/backend';
 import { createPokeSizeDataRecordData, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { BuilderPage } from '../../create_poke/builder_frame';
+import { PageFrame } from '../../mireva/page_frame';
 import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
@@ -17,7 +17,7 @@ import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { NavigationExtensions, useNav } from '../../mireva/nav/nav_context';
-import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../other_screens/gradient_page_header';
+import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
 
 type FocusNode = { current: HTMLInputElement | null };
 
@@ -109,7 +109,7 @@ export function SetPrinterWidget() {
   const saveLabel = TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#FFFFFF', fontSize: 16, useGoogleFonts: false });
 
   return (
-    <BuilderPage testId="set-printer" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+    <PageFrame testId="set-printer" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       {animateOnPageLoad(
         <header
           data-testid="page-header"
@@ -152,6 +152,6 @@ export function SetPrinterWidget() {
           slideInAnimation('below'),
         )}
       </div>
-    </BuilderPage>
+    </PageFrame>
   );
 }

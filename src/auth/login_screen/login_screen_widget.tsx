@@ -6,7 +6,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { normalizeEmail } from '../auth_validators';
 import {
   AuthBackground, AuthEmailField, AuthLogo, AuthPasswordField, GuestBlock, LinkRow, OrText, filledAuthButtonOptions,
-} from '../auth_widgets';
+} from '../../mireva/sign_in_kit';
 import { continueAsGuest } from '../loginorsignup/guest_action';
 import { LoginScreenModel } from './login_screen_model';
 

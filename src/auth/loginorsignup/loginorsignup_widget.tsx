@@ -7,7 +7,7 @@ import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import {
   AuthBackground, AuthLogo, GuestBlock, OrText, filledAuthButtonOptions, outlinedAuthButtonOptions,
-} from '../auth_widgets';
+} from '../../mireva/sign_in_kit';
 import { continueAsGuest } from './guest_action';
 import { LoginorsignupModel } from './loginorsignup_model';
 import { runVersionCheck, updateRequired } from './update_gate';

@@ -4,7 +4,7 @@ import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mi
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import { AuthBackground, AuthLogo } from '../auth_widgets';
+import { AuthBackground, AuthLogo } from '../../mireva/sign_in_kit';
 import { RequireUpdateModel } from './require_update_model';
 import { launchStorePage, runVersionCheck, updateResolved } from './update_gate';
 

@@ -9,7 +9,7 @@ import { authManager } from '../firebase_auth/auth_util';
 import { normalizeEmail } from '../auth_validators';
 import {
   AuthBackground, AuthEmailField, AuthLogo, AuthPasswordField, AuthTextField, LinkRow, PersonIcon, outlinedAuthButtonOptions,
-} from '../auth_widgets';
+} from '../../mireva/sign_in_kit';
 import { SignUpScreenModel } from './sign_up_screen_model';
 
 /** Creates an e-mail-and-password account and leads to the customer's shop list. */

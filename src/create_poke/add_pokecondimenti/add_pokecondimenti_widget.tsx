@@ -12,9 +12,9 @@ import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { DecimalType, FormatType, doubleToString, formatNumber, maybeHandleOverflow } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
 import {
-  BuilderHeader, BuilderPage, CardList, ChipRow, FromBelow, HEADER_TEXT, IngredientCard, ProseguiButton, ScrollArea,
+  BandHeader, PageFrame, CardList, ChipRow, FromBelow, HEADER_TEXT, IngredientCard, ProseguiButton, ScrollArea,
   SectionHeading, StepBanner, themed, useRedrawOnTop,
-} from '../builder_frame';
+} from '../../mireva/page_frame';
 import {
   addCondiment, freeLimit, remainingUnits, removeCondiment, rowQuantity, SECTIONS, shownKcal, tapCondiment,
   type CondimentSection,
@@ -79,8 +79,8 @@ export function AddPokecondimentiWidget() {
   const price = formatNumber(s.condimentiPrice, { formatType: FormatType.decimal, decimalType: DecimalType.periodDecimal });
 
   return (
-    <BuilderPage testId="step-condimenti">
-      <BuilderHeader subtitle="Aggiungi i condimenti" onBack={() => void nav.pushPage(<AddPokeProteineWidget />, { transition: { type: 'fade' } })} />
+    <PageFrame testId="step-condimenti">
+      <BandHeader subtitle="Aggiungi i condimenti" onBack={() => void nav.pushPage(<AddPokeProteineWidget />, { transition: { type: 'fade' } })} />
       <FromBelow grow>
         <StepBanner src={p3} alt="" />
         <ChipRow
@@ -102,6 +102,6 @@ export function AddPokecondimentiWidget() {
         <p style={{ margin: 0, textAlign: 'center', ...themed('bodyMedium', { color: HEADER_TEXT, fontSize: 14 }) }}>Aggiungi i condimenti</p>
         <ProseguiButton onPressed={() => void nav.pushPage(<AddPokeCrunchWidget />, { transition: { type: 'fade' } })} height={55} />
       </FromBelow>
-    </BuilderPage>
+    </PageFrame>
   );
 }

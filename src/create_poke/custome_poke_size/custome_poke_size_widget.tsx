@@ -9,10 +9,10 @@ import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { doubleToString } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
-import { BRAND, BuilderHeader, BuilderPage, FromBelow, themed, useRedrawOnTop } from '../builder_frame';
+import { BRAND, BandHeader, PageFrame, FromBelow, themed, useRedrawOnTop } from '../../mireva/page_frame';
 import { resetBuilder, type PokeSize } from '../builder_state';
 import { chooseSize } from '../cart_line';
-import { RoutePage } from '../route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 import { AddPokeBasicsWidget } from '../add_poke_basics/add_poke_basics_widget';
 
 /** Holds only the page's focus node. */
@@ -43,7 +43,7 @@ export function CustomePokeSizeWidget() {
 
   if (records === undefined) return <LoadingSpinner fullPage />;
   const settings = records[0];
-  if (!settings) return <BuilderPage testId="size-page">{null}</BuilderPage>;
+  if (!settings) return <PageFrame testId="size-page">{null}</PageFrame>;
 
   const cards: SizeCard[] = [];
   if (settings.smallSizeFlag) cards.push({ size: 'Small', price: `€ ${doubleToString(s.priceSmall)}` });
@@ -57,8 +57,8 @@ export function CustomePokeSizeWidget() {
   };
 
   return (
-    <BuilderPage testId="size-page">
-      <BuilderHeader
+    <PageFrame testId="size-page">
+      <BandHeader
         subtitle="Seleziona le dimensioni"
         onBack={() => void nav.pushPage(<RoutePage name="DeliveryPage" />, { transition: { type: 'fade' } })}
       />
@@ -88,6 +88,6 @@ export function CustomePokeSizeWidget() {
           ))}
         </div>
       </FromBelow>
-    </BuilderPage>
+    </PageFrame>
   );
 }

@@ -8,7 +8,7 @@ import { useStream } from '../../backend/schema/util/use_stream';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { useNav } from '../../mireva/nav/nav_context';
-import { BRAND, BuilderHeader, BuilderPage, FromBelow, themed } from '../builder_frame';
+import { BRAND, BandHeader, PageFrame, FromBelow, themed } from '../../mireva/page_frame';
 import { appendHousePokeLine, housePokePriceText, housePokeSizes, type HousePokeSizeOffer } from '../our_poke_cart_line';
 import { SetOurPokeNameWidget } from '../set_our_poke_name/set_our_poke_name_widget';
 import { OurCreatedPokesWidget } from '../../other_screens/our_created_pokes/our_created_pokes_widget';
@@ -31,8 +31,8 @@ export function OurPokeSizeWidget({ docRef }: { docRef?: DocRef | null }) {
   };
 
   return (
-    <BuilderPage testId="our-poke-size">
-      <BuilderHeader
+    <PageFrame testId="our-poke-size">
+      <BandHeader
         title="SCEGLI UNA DIMENSIONE"
         subtitle="Seleziona le dimensioni"
         onBack={() => void nav.pushPage(<OurCreatedPokesWidget />, { transition: { type: 'fade', duration: 600 } })}
@@ -65,6 +65,6 @@ export function OurPokeSizeWidget({ docRef }: { docRef?: DocRef | null }) {
           ))}
         </div>
       </FromBelow>
-    </BuilderPage>
+    </PageFrame>
   );
 }

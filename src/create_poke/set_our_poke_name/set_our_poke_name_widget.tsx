@@ -7,11 +7,11 @@ import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { TextEditingController, useListenable } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
-import { BuilderHeader, BuilderPage, FromBelow, ProseguiButton, themed } from '../builder_frame';
+import { BandHeader, PageFrame, FromBelow, ProseguiButton, themed } from '../../mireva/page_frame';
 import { DEFAULT_CUTLERY } from '../cart_line';
 import { completeHousePokeLine, lastHousePokeLine } from '../our_poke_cart_line';
 import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
-import { RoutePage } from '../route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 export const OUR_POKE_NOTE_MAX_LENGTH = 50;
 
@@ -58,8 +58,8 @@ export function SetOurPokeNameWidget({ line }: { line?: PokeItem }) {
   };
 
   return (
-    <BuilderPage testId="set-our-poke-name" nodeRef={(el) => { model.unfocusNode.current = el; }}>
-      <BuilderHeader title="Informazioni aggiuntive" onBack={() => nav.pop()} />
+    <PageFrame testId="set-our-poke-name" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+      <BandHeader title="Informazioni aggiuntive" onBack={() => nav.pop()} />
       <FromBelow grow>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
           <form onSubmit={(e) => e.preventDefault()} noValidate>
@@ -73,6 +73,6 @@ export function SetOurPokeNameWidget({ line }: { line?: PokeItem }) {
         </div>
         <ProseguiButton onPressed={onProsegui} height={55} />
       </FromBelow>
-    </BuilderPage>
+    </PageFrame>
   );
 }

@@ -7,10 +7,10 @@ import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { FormatType, formatNumber, TextEditingController, useListenable } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
-import { BRAND, BuilderHeader, BuilderPage, FromBelow, ProseguiButton, themed, useRedrawOnTop } from '../builder_frame';
+import { BRAND, BandHeader, PageFrame, FromBelow, ProseguiButton, themed, useRedrawOnTop } from '../../mireva/page_frame';
 import { appendCustomPokeLine, DEFAULT_CUTLERY } from '../cart_line';
 import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
-import { RoutePage } from '../route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 import { AddPokeSalseWidget } from '../add_poke_salse/add_poke_salse_widget';
 
 /** Letters a-z and A-Z, digits and the blank are all a name may hold. */
@@ -107,8 +107,8 @@ export function SetPokeNameWidget() {
   ];
 
   return (
-    <BuilderPage testId="set-poke-name" nodeRef={(el) => { model.unfocusNode.current = el; }}>
-      <BuilderHeader
+    <PageFrame testId="set-poke-name" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+      <BandHeader
         subtitle="Dai un nome alla tua poke"
         onBack={() => void nav.pushPage(<AddPokeSalseWidget />, { transition: { type: 'fade', duration: 200 } })}
       />
@@ -156,6 +156,6 @@ export function SetPokeNameWidget() {
         </div>
         <ProseguiButton onPressed={onProsegui} height={55} />
       </FromBelow>
-    </BuilderPage>
+    </PageFrame>
   );
 }

@@ -7,7 +7,7 @@ import { FFAppState, type FFAppStateInstance } from '../../app_state';
 import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { FieldReader, type DocRef } from '../../backend/schema/util/firestore_record';
 import { mapFromFirestore, type DataMap } from '../../backend/schema/util/firestore_util';
-import { RoutePage } from '../../create_poke/route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 import { getWeekDay } from '../../mireva/custom_functions';
 import type { PageNav } from '../../mireva/nav/nav_context';
 

@@ -10,7 +10,7 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
 import { AddShopAdminWidget, EditShopAdminWidget } from '../../other_screens/select_shop_screen/shop_forms';
-import { blurOnOutsideTap, MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow } from '../map_page_kit';
+import { blurOnOutsideTap, MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow } from '../../mireva/map_page_kit';
 import {
   TakeShopLocationModel, continueWithShopLocation, moveShopMapToDevice, pickShopPlace, shopLocationOrigin,
 } from './take_shop_location_model';

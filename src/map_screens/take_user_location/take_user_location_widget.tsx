@@ -5,7 +5,7 @@ import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'rea
 import { useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
 import { signedInUserRecord } from '../../backend/backend';
-import { RoutePage } from '../../create_poke/route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 import type { LatLng } from '../../mireva/lat_lng';
 import { getCurrentUserLocation } from '../../mireva/location';
 import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
@@ -17,7 +17,7 @@ import { maybeHandleOverflow } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { blurOnOutsideTap, MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow } from '../map_page_kit';
+import { blurOnOutsideTap, MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow } from '../../mireva/map_page_kit';
 import {
   TakeUserLocationModel, continueWithMapCenter, moveToCurrentPosition, pickPlace, reusePreviousAddress,
 } from './take_user_location_model';

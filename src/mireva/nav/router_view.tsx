@@ -1,7 +1,7 @@
 import {
   memo, Suspense, useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type CSSProperties, type ReactNode,
 } from 'react';
-import { PlaceholderPage } from '../../pages/placeholder_page';
+import { PlaceholderPage } from './placeholder_page';
 import { LoadingSpinner } from '../mireva_spinner';
 import { FFParameters } from './parameters';
 import { getRoutePage, getRoutePageWrapper, onRoutePagesChanged } from './route_registry';

@@ -6,7 +6,7 @@ import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
-import { BRAND, BuilderHeader, PAGE_BG, themed } from '../../create_poke/builder_frame';
+import { BRAND, BandHeader, PAGE_BG, themed } from '../../mireva/page_frame';
 
 /** Holds only the page's focus node. */
 export class CarouselModel extends MirevaModel {
@@ -87,7 +87,7 @@ export function CarouselWidget({ title = '', description = '', imageUrl = '' }: 
       data-testid="carousel-article"
       style={{ minHeight: '100%', backgroundColor: PAGE_BG, outline: 'none', overflowY: 'auto', boxSizing: 'border-box' }}
     >
-      <BuilderHeader title={null} onBack={() => nav.pop()} />
+      <BandHeader title={null} onBack={() => nav.pop()} />
       <div style={{ padding: '16px 16px 32px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
         <div style={{ height: 40, overflow: 'hidden' }}>
           <h1 data-testid="article-title" style={{ margin: 0, ...themed('titleMedium', { color: '#14181B', fontSize: 20, fontWeight: 700 }), lineHeight: '40px', overflowWrap: 'anywhere' }}>

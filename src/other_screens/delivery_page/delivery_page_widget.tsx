@@ -12,7 +12,7 @@ import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
 import { signedInUserRecord } from '../../backend/backend';
 import { CustomePokeSizeWidget } from '../../create_poke/custome_poke_size/custome_poke_size_widget';
-import { RoutePage } from '../../create_poke/route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';

@@ -9,14 +9,14 @@ import TextField from '@mui/material/TextField';
 import { deleteDoc, updateDoc } from '@platform/firestore';
 import { currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createUsersRecordData } from '../../backend/schema/users_record';
-import { BuilderPage } from '../../create_poke/builder_frame';
-import { RoutePage } from '../../create_poke/route_page';
+import { PageFrame } from '../../mireva/page_frame';
+import { RoutePage } from '../../mireva/nav/route_page';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
-import { GradientPageHeader } from '../gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 
 export class EditProfileModel extends MirevaModel {
   unfocusNode: { current: HTMLElement | null } = { current: null };
@@ -89,7 +89,7 @@ export function EditProfileWidget() {
   const label = (color: string) => TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color, fontSize: 16, fontWeight: 400, useGoogleFonts: false });
 
   return (
-    <BuilderPage testId="edit-profile" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+    <PageFrame testId="edit-profile" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       <GradientPageHeader
         title="Modifica il tuo profilo"
         onBack={() => void nav.pushPage(<RoutePage name="placeOrder" />, { transition: { type: 'fade', duration: 200 } })}
@@ -124,6 +124,6 @@ export function EditProfileWidget() {
           <Button onClick={() => confirm?.(true)}>Confirm</Button>
         </DialogActions>
       </Dialog>
-    </BuilderPage>
+    </PageFrame>
   );
 }

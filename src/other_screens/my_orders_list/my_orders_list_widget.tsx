@@ -3,7 +3,7 @@
 import { useEffect, useReducer, type CSSProperties } from 'react';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { BuilderPage } from '../../create_poke/builder_frame';
+import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
@@ -12,7 +12,7 @@ import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme
 import { useNav } from '../../mireva/nav/nav_context';
 import { NavParamExtensions } from '../../mireva/nav/parameters';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
-import { GradientPageHeader } from '../gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { DELIVERED_STATUS, activeOrdersStream, activeTotal } from './customer_orders';
 
 /** Holds the status the list leaves out and the page's focus node. */
@@ -75,7 +75,7 @@ export function MyOrdersListWidget() {
   const orders = useStream(() => activeOrdersStream(model.excludedStatus), []);
 
   return (
-    <BuilderPage testId="active-orders" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+    <PageFrame testId="active-orders" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       <GradientPageHeader title="I MIEI ORDINI" subtitle="Vedi gli ordini effettuati" onBack={() => void nav.pushNamed('DeliveryPage')} />
       {orders === undefined ? (
         <LoadingSpinner />
@@ -92,6 +92,6 @@ export function MyOrdersListWidget() {
         slideInAnimation('below'),
         { flex: 1, minHeight: 0 },
       )}
-    </BuilderPage>
+    </PageFrame>
   );
 }

@@ -8,7 +8,7 @@ import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
 import { queryPokeSizeDataRecord, signedInUserRecord } from '../../backend/backend';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { RoutePage } from '../../create_poke/route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
@@ -16,7 +16,7 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { getRoutePage } from '../../mireva/nav/route_registry';
 import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { PlaceholderPage } from '../../pages/placeholder_page';
+import { PlaceholderPage } from '../../mireva/nav/placeholder_page';
 import { DeliveryPageWidget } from '../delivery_page/delivery_page_widget';
 import { OrderPrintControlSlot } from './print_control_slot';
 

@@ -5,12 +5,12 @@ import { createElement, useEffect, useReducer, useRef, useState, type CSSPropert
 import CircularProgress from '@mui/material/CircularProgress';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget, currentUserDisplayName } from '../../auth/firebase_auth/auth_util';
-import { authGradientCss } from '../../auth/auth_widgets';
+import { authGradientCss, useViewportSize } from '../../mireva/brand_gradient';
 import { runVersionCheck, updateRequired } from '../../auth/loginorsignup/update_gate';
 import type { AppSettingsRecord } from '../../backend/schema/app_settings_record';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { RoutePage } from '../../create_poke/route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 import { copyShopSettingsToAppState } from '../../custom_code/actions/copy_shop_settings';
 import { launchUrl, telLink } from '@platform/links';
 import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
@@ -136,10 +136,7 @@ function ModeBox({ label, selected, onTap }: { label: string; selected: boolean;
 
 /** The page without settings: a full-page gradient with one line. */
 function NoSettings() {
-  const [size] = useState(() => ({
-    w: typeof window !== 'undefined' ? window.innerWidth : 412,
-    h: typeof window !== 'undefined' ? window.innerHeight : 915,
-  }));
+  const size = useViewportSize(true);
   return (
     <div
       data-testid="order-type-missing"

@@ -7,10 +7,10 @@ import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { useNav } from '../../mireva/nav/nav_context';
 import { useFFAppState } from '../../app_state';
-import { BuilderHeader, BuilderPage, FromBelow, themed } from '../../create_poke/builder_frame';
+import { BandHeader, PageFrame, FromBelow, themed } from '../../mireva/page_frame';
 import { housePokeIngredients } from '../../create_poke/our_poke_cart_line';
 import { OurPokeSizeWidget } from '../../create_poke/our_poke_size/our_poke_size_widget';
-import { RoutePage } from '../../create_poke/route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 /** Holds only the page's focus node (the page container takes the focus). */
 export class OurCreatedPokesModel extends MirevaModel {}
@@ -63,8 +63,8 @@ export function OurCreatedPokesWidget() {
   };
 
   return (
-    <BuilderPage testId="our-created-pokes">
-      <BuilderHeader
+    <PageFrame testId="our-created-pokes">
+      <BandHeader
         title="LE NOSTRE POKE"
         subtitle="Seleziona le dimensioni"
         onBack={() => void nav.pushPage(<RoutePage name="DeliveryPage" />, { transition: { type: 'fade', duration: 200 } })}
@@ -87,6 +87,6 @@ export function OurCreatedPokesWidget() {
           </div>
         )}
       </FromBelow>
-    </BuilderPage>
+    </PageFrame>
   );
 }

@@ -4,14 +4,14 @@ import { useEffect, useReducer, type CSSProperties } from 'react';
 import cupSize from '../../assets/images/cupSize.svg';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { BuilderPage } from '../../create_poke/builder_frame';
-import { RoutePage } from '../../create_poke/route_page';
+import { PageFrame } from '../../mireva/page_frame';
+import { RoutePage } from '../../mireva/nav/route_page';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
-import { GradientPageHeader } from '../gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { historyDate, historyTotal, orderHistoryStream } from '../my_orders_list/customer_orders';
 import { shownStatus } from '../single_order_delivery_status/single_order_delivery_status_data';
 import { SingleOrderDeliveryStatusWidget } from '../single_order_delivery_status/single_order_delivery_status_widget';
@@ -73,7 +73,7 @@ export function SelectOurCreatedPokeSizeWidget() {
   );
 
   return (
-    <BuilderPage testId="order-history" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+    <PageFrame testId="order-history" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       <GradientPageHeader
         title="I MIEI ORDINI"
         subtitle="Vedi gli ordini  effettuati"
@@ -88,6 +88,6 @@ export function SelectOurCreatedPokeSizeWidget() {
         slideInAnimation('below'),
         { flex: 1, minHeight: 0 },
       )}
-    </BuilderPage>
+    </PageFrame>
   );
 }

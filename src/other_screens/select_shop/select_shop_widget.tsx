@@ -2,7 +2,7 @@
 // the current shop (and the last choice) and opens the home page.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { FFAppState } from '../../app_state';
-import { authGradientCss } from '../../auth/auth_widgets';
+import { authGradientCss, useViewportSize } from '../../mireva/brand_gradient';
 import { getCurrentUserLocation } from '../../mireva/location';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
@@ -14,20 +14,6 @@ import { fetchShopsFromBackend, isShopOffered, type ShopRow } from './select_sho
 /** The pause between a tap and the home page, so the "Ultima scelta" mark is seen moving. */
 export const LEAVE_DELAY_MS = 400;
 const BADGE_BLUE = '#2196F3';
-
-function useViewportSize(): { w: number; h: number } {
-  const read = () => ({
-    w: typeof window !== 'undefined' ? window.innerWidth : 412,
-    h: typeof window !== 'undefined' ? window.innerHeight : 915,
-  });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 export function SelectShopWidget() {
   const nav = useNav();

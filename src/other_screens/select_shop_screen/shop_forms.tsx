@@ -12,7 +12,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { setShopLocationOrigin } from '../../map_screens/take_shop_location/take_shop_location_model';
 import type { DocRef } from '../../backend/schema/util/firestore_record';
 import { addShop, archiveShop, editShop, resetShopLocation } from './shop_admin_actions';
-import { SHOP_LEAVE_DELAY_MS, ShopGradientPage, WhiteLogo, blurOnOutsideTap, showShopMessage } from './shop_page_kit';
+import { SHOP_LEAVE_DELAY_MS, ShopGradientPage, WhiteLogo, blurOnOutsideTap, showShopMessage } from '../../mireva/gradient_page';
 
 const BRAND = '#C56E7C';
 

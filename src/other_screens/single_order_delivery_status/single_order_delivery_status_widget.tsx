@@ -9,7 +9,7 @@ import { debugLog } from '../../backend/debug_log';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { OrdersRecord } from '../../backend/schema/orders_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { BuilderPage } from '../../create_poke/builder_frame';
+import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
@@ -17,7 +17,7 @@ import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
-import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../gradient_page_header';
+import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
 import { SelectOurCreatedPokeSizeWidget } from '../select_our_created_poke_size/select_our_created_poke_size_widget';
 import {
   deliveryAddress, dialCancelNumber, fetchCancelPhoneNumber, launchWhatsApp, lineAmount, lineIngredients, lineTitle,
@@ -217,11 +217,11 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
   }
 
   return (
-    <BuilderPage testId="order-status" nodeRef={(el) => { model.unfocusNode.current = el; }}>
+    <PageFrame testId="order-status" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       {band}
       <div data-state={header ? 'ready' : 'waiting-header'} data-testid="order-status-body" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </div>
-    </BuilderPage>
+    </PageFrame>
   );
 }

@@ -5,7 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
-import { RoutePage } from '../../create_poke/route_page';
+import { RoutePage } from '../../mireva/nav/route_page';
 import { LatLng } from '../../mireva/lat_lng';
 import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
@@ -15,7 +15,7 @@ import { maybeHandleOverflow, useListenable, useResponsiveVisibility } from '../
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { blurOnOutsideTap, ICON_PLACE, MapBackButton, PointMap } from '../../map_screens/map_page_kit';
+import { blurOnOutsideTap, ICON_PLACE, MapBackButton, PointMap } from '../../mireva/map_page_kit';
 import { onKeyboardVisibilityChange } from './keyboard_visibility';
 import { TakeUserDetailsModel, continueToMenuHub } from './take_user_details_model';
 

@@ -4,7 +4,7 @@ import { OurPokeRecord } from '../../../backend/schema/our_poke_record';
 import { useModel } from '../../../mireva/mireva_model';
 import { LoadingSpinner } from '../../../mireva/mireva_spinner';
 import { useNav } from '../../../mireva/nav/nav_context';
-import { AdminPage, useDocumentRecord } from '../../add_ingredients/catalogue_kit';
+import { AdminPage, useDocumentRecord } from '../../../mireva/staff_page_kit';
 import { HousePokeFormPage } from '../house_poke_form';
 import { housePokeData } from '../house_poke_form_model';
 import { EditMypokeModel } from './edit_mypoke_model';

@@ -1,6 +1,6 @@
 import type { OurPokeRecord } from '../../../backend/schema/our_poke_record';
 import { MirevaModel } from '../../../mireva/mireva_model';
-import { newFocusNode } from '../../add_ingredients/catalogue_kit';
+import { newFocusNode } from '../../../mireva/staff_page_kit';
 import { plainNumber } from '../../form_numbers';
 
 /** Holds only the page's unfocus node. */

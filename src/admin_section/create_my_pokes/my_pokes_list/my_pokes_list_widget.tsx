@@ -4,7 +4,7 @@ import { useFFAppState } from '../../../app_state';
 import { queryOurPokeRecord } from '../../../backend/backend';
 import type { OurPokeRecord } from '../../../backend/schema/our_poke_record';
 import { useStream } from '../../../backend/schema/util/use_stream';
-import { themed } from '../../../create_poke/builder_frame';
+import { themed } from '../../../mireva/page_frame';
 import { animateOnPageLoad } from '../../../mireva/mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../../mireva/mireva_icon_button';
 import { useModel } from '../../../mireva/mireva_model';
@@ -15,7 +15,7 @@ import { ParamType, serializeParam } from '../../../mireva/nav/serialization_uti
 import { TransitionInfo, transitionExtra } from '../../../mireva/nav/transition';
 import {
   kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN_OUTLINED, ICON_PENCIL, ICON_PLUS, useConfirmDialog,
-} from '../../add_ingredients/catalogue_kit';
+} from '../../../mireva/staff_page_kit';
 import { MyPokesListModel, priceRange } from './my_pokes_list_model';
 
 function HousePokeCard({ poke, onEdit, onDelete }: { poke: OurPokeRecord; onEdit: () => void; onDelete: () => Promise<void> }) {

@@ -1,11 +1,11 @@
 // The size menu: one tile per poke size, each opening that size's form.
-import { themed } from '../../../create_poke/builder_frame';
+import { themed } from '../../../mireva/page_frame';
 import { animateOnPageLoad } from '../../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../../mireva/mireva_model';
 import { useNav } from '../../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../../mireva/nav/transition';
-import { AdminHeaderBand, AdminPage, FROM_BELOW, newFocusNode, type FocusNode } from '../../add_ingredients/catalogue_kit';
+import { AdminHeaderBand, AdminPage, FROM_BELOW, newFocusNode, type FocusNode } from '../../../mireva/staff_page_kit';
 import { SIZES } from '../size_settings';
 
 const ICON_ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';

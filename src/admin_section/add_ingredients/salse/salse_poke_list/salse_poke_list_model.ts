@@ -1,5 +1,5 @@
 import { MirevaModel } from '../../../../mireva/mireva_model';
-import { newFocusNode } from '../../catalogue_kit';
+import { newFocusNode } from '../../../../mireva/staff_page_kit';
 
 /** Holds only the page's unfocus node. */
 export class SalsePokeListModel extends MirevaModel {

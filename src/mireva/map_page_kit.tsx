@@ -1,13 +1,13 @@
 // What the full-screen map pages share: the map of the chosen point, the place search, the
 // "Utilizza posizione attuale" row, the floating back button and the unfocus tap.
-import type { LatLng } from '../mireva/lat_lng';
+import type { LatLng } from './lat_lng';
 import {
   GoogleMapStyle, GoogleMarkerColor, MapType, MirevaGoogleMap, MirevaMarker, type Completer, type MirevaMapController,
-} from '../mireva/mireva_google_map';
-import { MirevaIcon, svgGlyph } from '../mireva/mireva_icon_button';
-import { MirevaPlacePicker } from '../mireva/mireva_place_picker';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../mireva/mireva_theme';
-import type { FFPlace } from '../mireva/place';
+} from './mireva_google_map';
+import { MirevaIcon, svgGlyph } from './mireva_icon_button';
+import { MirevaPlacePicker } from './mireva_place_picker';
+import { MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import type { FFPlace } from './place';
 import locationPicture from '../assets/images/Location.svg';
 
 export const ICON_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';

@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
-import { PlaceholderPage } from '../pages/placeholder_page';
-import { LoadingSpinner } from '../mireva/mireva_spinner';
-import { getRoutePage } from '../mireva/nav/route_registry';
+import { PlaceholderPage } from './placeholder_page';
+import { LoadingSpinner } from '../mireva_spinner';
+import { getRoutePage } from './route_registry';
 
 /** The page registered for a route name, as an element to push directly (a placeholder when none is). */
 export function RoutePage({ name }: { name: string }) {

@@ -1,12 +1,12 @@
-// The frame the builder's pages share: header band, banner, chip row, ingredient card with
-// its check mark and stepper, the "PROSEGUI" button, and the page container.
+// The page frame shared by the customer and staff pages: the page container, the header band,
+// and the builder's banner, chip row, ingredient card with its stepper and the "PROSEGUI" button.
 import { useCallback, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { useNav } from '../mireva/nav/nav_context';
-import { animateOnPageLoad, slideInAnimation } from '../mireva/mireva_animations';
-import { MirevaIcon, MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from '../mireva/mireva_theme';
-import { FFButtonWidget } from '../mireva/mireva_widgets';
-import { useIsMobileWidth } from '../mireva/mireva_util';
+import { useNav } from './nav/nav_context';
+import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
+import { MirevaIcon, MirevaIconButton, svgGlyph } from './mireva_icon_button';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
+import { FFButtonWidget } from './mireva_widgets';
+import { useIsMobileWidth } from './mireva_util';
 
 export const BRAND = '#C56E7C';
 export const VIOLET = '#685AA3';
@@ -45,7 +45,7 @@ export function useRedrawOnTop(): void {
  * The page container: full height, the builder's background; a tap outside a text field
  * moves the focus to the page itself, which closes an open keyboard.
  */
-export function BuilderPage({ children, testId, nodeRef }: {
+export function PageFrame({ children, testId, nodeRef }: {
   children: ReactNode; testId?: string; nodeRef?: (el: HTMLDivElement | null) => void;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -75,7 +75,7 @@ export function BuilderPage({ children, testId, nodeRef }: {
 }
 
 /** The header band: back arrow, the title ("CREA LA TUA POKE" unless given) and the page's subtitle. */
-export function BuilderHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
+export function BandHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
   subtitle?: string; onBack: () => unknown; title?: string | null;
 }) {
   return animateOnPageLoad(

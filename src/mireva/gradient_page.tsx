@@ -1,9 +1,9 @@
 // Shared look of the staff's shop pages: the brand gradient over the whole page, the white
 // logo, the 2-second snack bar and the shop-name field.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { authGradientCss } from '../../auth/auth_widgets';
-import { snackbarMessenger } from '../../mireva/snackbar';
-import whiteLogo from '../../assets/images/white_logo.png';
+import { authGradientCss, useViewportSize } from './brand_gradient';
+import { snackbarMessenger } from './snackbar';
+import whiteLogo from '../assets/images/white_logo.png';
 
 export const SHOP_MESSAGE_MS = 2000;
 /** The pause between a finished action and the next page. */
@@ -12,20 +12,6 @@ export const SHOP_LEAVE_DELAY_MS = 400;
 export function showShopMessage(text: string): void {
   snackbarMessenger.hideCurrentSnackBar();
   snackbarMessenger.showSnackBar({ content: text, durationMs: SHOP_MESSAGE_MS });
-}
-
-function useViewportSize(): { w: number; h: number } {
-  const read = () => ({
-    w: typeof window !== 'undefined' ? window.innerWidth : 412,
-    h: typeof window !== 'undefined' ? window.innerHeight : 915,
-  });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 /** A page on the brand gradient, scrolling as a whole. */

@@ -4,51 +4,10 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../mireva/mireva_theme';
-import type { FFButtonOptions } from '../mireva/mireva_widgets';
+import { authGradientCss, useViewportSize } from './brand_gradient';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import type { FFButtonOptions } from './mireva_widgets';
 import whiteLogo from '../assets/images/white_logo.png';
-
-// ---- background ----
-
-const GRADIENT_COLORS = ['#E5B967', '#D8915C', '#C56E7C', '#685AA3'];
-const GRADIENT_STOPS = [0, 0.3, 0.65, 1];
-/** Begin and end of the gradient in page alignment (x right, y down, each -1..1). */
-const GRADIENT_BEGIN = { x: 0.64, y: -1 };
-const GRADIENT_END = { x: -0.64, y: 1 };
-
-/**
- * The CSS gradient that runs from GRADIENT_BEGIN to GRADIENT_END of a w x h box. CSS measures its
- * gradient line from corner to corner, so the stops are moved to where those two points fall.
- */
-export function authGradientCss(width: number, height: number): string {
-  const w = Math.max(width, 1);
-  const h = Math.max(height, 1);
-  const dx = ((GRADIENT_END.x - GRADIENT_BEGIN.x) * w) / 2;
-  const dy = ((GRADIENT_END.y - GRADIENT_BEGIN.y) * h) / 2;
-  const len = Math.hypot(dx, dy);
-  // CSS angles: 0deg points up, 90deg right.
-  const angle = (Math.atan2(dx, -dy) * 180) / Math.PI;
-  const sin = dx / len;
-  const cos = -dy / len;
-  const cssLen = Math.abs(w * sin) + Math.abs(h * cos);
-  const offset = (cssLen - len) / 2;
-  const stops = GRADIENT_COLORS.map((c, i) => `${c} ${(offset + GRADIENT_STOPS[i]! * len).toFixed(2)}px`);
-  return `linear-gradient(${angle.toFixed(3)}deg, ${stops.join(', ')})`;
-}
-
-function useViewportSize(): { w: number; h: number } {
-  const read = () => ({
-    w: typeof window !== 'undefined' ? window.innerWidth : 390,
-    h: typeof window !== 'undefined' ? window.innerHeight : 844,
-  });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 /** Takes the focus away from a field when the background (anything but a field) is tapped. */
 function unfocusOnBackground(e: PointerEvent<HTMLElement>): void {

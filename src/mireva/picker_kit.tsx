@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from '../mireva/mireva_theme';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
 
 export const BRAND = '#C56E7C';
 export const LIGHT_BG = '#F9F5FF';

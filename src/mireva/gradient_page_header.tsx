@@ -2,9 +2,9 @@
 // rounded 30, a soft shadow, a back chevron in a translucent square, the title and a subtitle.
 // It slides in from 30 above when the page opens.
 import type { CSSProperties, ReactNode } from 'react';
-import { animateOnPageLoad, slideInAnimation } from '../mireva/mireva_animations';
-import { MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../mireva/mireva_theme';
+import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
+import { MirevaIconButton, svgGlyph } from './mireva_icon_button';
+import { MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
 
 /** The brand gradient, from the upper right to the lower left. */
 export const BRAND_GRADIENT = 'linear-gradient(to bottom left, #E5B967 0%, #D8915C 30%, #C56E7C 65%, #685AA3 100%)';
