@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { RawClient, signedIn } from './raw_client.testutil';
 import { LocalAuth, signInAnonymously } from '../src/platform/auth/local';
 import { Firestore, doc, onSnapshot, setDoc, type FirestoreError } from '../src/platform/firestore/local';
 import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
@@ -15,60 +16,10 @@ let backend: TestBackend;
 beforeAll(async () => { backend = await startBackend(); });
 afterAll(async () => { await backend.stop(); });
 
-/** A bare protocol client: raw frames in, every frame out. */
-class RawClient {
-  frames: ServerFrame[] = [];
-  closeCode: number | null = null;
-  private nextId = 1000;
-  private waiters: (() => void)[] = [];
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (d) => { this.frames.push(JSON.parse(String(d)) as ServerFrame); this.wake(); });
-    ws.on('close', (code) => { this.closeCode = code; this.wake(); });
-  }
-  static async open(url: string, opts: { autoPong?: boolean } = {}): Promise<RawClient> {
-    const ws = new WebSocket(url, opts);
-    await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
-    return new RawClient(ws);
-  }
-  private wake() { for (const w of this.waiters.splice(0)) w(); }
-  async waitFor(pred: (f: ServerFrame) => boolean, timeoutMs = 3000): Promise<ServerFrame> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const hit = this.frames.find(pred);
-      if (hit) return hit;
-      if (Date.now() > deadline) throw new Error(`timed out; frames: ${JSON.stringify(this.frames).slice(0, 500)}`);
-      await new Promise<void>((r) => { this.waiters.push(r); setTimeout(r, 50); });
-    }
-  }
-  async waitClosed(timeoutMs = 3000): Promise<number> {
-    const deadline = Date.now() + timeoutMs;
-    while (this.closeCode === null) {
-      if (Date.now() > deadline) throw new Error('still open');
-      await new Promise<void>((r) => { this.waiters.push(r); setTimeout(r, 50); });
-    }
-    return this.closeCode;
-  }
-  /** Sends a frame (an id is added when missing) and waits for the first frame answering it. */
-  async call(frame: Record<string, unknown>): Promise<ServerFrame> {
-    const id = (frame.id as number | undefined) ?? this.nextId++;
-    const mark = this.frames.length;
-    this.ws.send(JSON.stringify({ ...frame, id }));
-    return this.waitFor((f) => 'id' in f && f.id === id && this.frames.indexOf(f) >= mark);
-  }
-  close() { this.ws.terminate(); }
-}
-
 const str = (s: string): Value => ({ stringValue: s });
 const int = (n: number): Value => ({ integerValue: String(n) });
 const docCount = () => (backend.server.store.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** A socket signed in with `token`. */
-async function signedIn(url: string, token: string): Promise<RawClient> {
-  const c = await RawClient.open(url);
-  expect(await c.call({ t: 'auth', token })).toMatchObject({ t: 'ok' });
-  return c;
-}
 
 /**
  * Whether a transaction's read is answered at once: frames are handled in order, so a read

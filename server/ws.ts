@@ -450,14 +450,26 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
 
   function onStoreChange(changes: Change[]): void {
     for (const ch of changes) if (ch.after && ch.after.updateTime > lastVersion) lastVersion = ch.after.updateTime;
-    // Rules answers for this batch, by caller and path.
+    // Rules answers for this batch, by caller and path (or query).
     const memo = new Map<string, Map<string, boolean>>();
-    const allowed = (auth: AuthContext | null, path: string, doc: StoredDoc | null): boolean => {
+    const answers = (auth: AuthContext | null): Map<string, boolean> => {
       const who = auth ? `${auth.uid}\u0000${auth.email ?? ''}\u0000${auth.anonymous ? 1 : 0}` : '';
       let m = memo.get(who);
       if (!m) memo.set(who, (m = new Map()));
+      return m;
+    };
+    const allowed = (auth: AuthContext | null, path: string, doc: StoredDoc | null): boolean => {
+      const m = answers(auth);
       let ok = m.get(path);
       if (ok === undefined) m.set(path, (ok = canRead(auth, path, doc)));
+      return ok;
+    };
+    /** The query itself, asked again: a caller whose rights ended hears nothing more, removals included. */
+    const mayStillList = (auth: AuthContext | null, g: QueryGroup): boolean => {
+      const m = answers(auth);
+      const key = `\u0000q${g.key}`;
+      let ok = m.get(key);
+      if (ok === undefined) m.set(key, (ok = canQuery(auth, g.q)));
       return ok;
     };
 
@@ -502,7 +514,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         for (const sub of [...g.subs]) {
           const auth = pushCaller(sub.client);
           if (sub.client.querySubs.get(sub.id) !== sub) continue; // closed by a sign-out just now
-          if (!upserts.every((d) => allowed(auth, d.path, d))) closeDenied(sub);
+          if (!mayStillList(auth, g) || !upserts.every((d) => allowed(auth, d.path, d))) closeDenied(sub);
           else send(sub.client, withId('querySnap', sub.id, body));
         }
       }

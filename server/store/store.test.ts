@@ -416,7 +416,7 @@ describe('preconditions', () => {
 });
 
 describe('authorize', () => {
-  it('is called per write with before and after (transforms applied); false writes nothing', () => {
+  it('is called per write with the document before the commit and after the write (transforms applied); false writes nothing', () => {
     store.commit([{ op: 'set', path: 'a/x', fields: { n: int(1) } }]);
     const calls: [string, Fields | null, Fields | null][] = [];
     const auth = (p: string, before: StoredDoc | null, after: { fields: Fields } | null): boolean => {
@@ -431,7 +431,8 @@ describe('authorize', () => {
     expect(calls).toEqual([
       ['a/x', { n: int(1) }, { n: int(2) }],
       ['a/y', null, { s: str('y') }],
-      ['a/y', { s: str('y') }, null],
+      // The second write to a/y is judged from before the commit too: it did not exist.
+      ['a/y', null, null],
     ]);
 
     const seen: Change[][] = [];

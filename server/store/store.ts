@@ -13,6 +13,7 @@ import {
 
 export interface Change { path: string; before: StoredDoc | null; after: StoredDoc | null }
 
+/** Whether a write may go ahead: `before` is the document as it was before the commit, `after` as this write leaves it. */
 export type Authorize = (path: string, before: StoredDoc | null, after: { fields: Fields } | null) => boolean;
 
 export interface CommitResult { commitTime: Version; updateTimes: Version[]; changes: Change[] }
@@ -496,18 +497,13 @@ export class Store {
     for (const w of writes) {
       const before = load(w);
       const pre = w.precondition;
-      if (pre.exists === true && !before) throw new ApiError('not-found', `No document to update: ${w.path}`);
-      if (pre.exists === false && before) throw new ApiError('already-exists', `Document already exists: ${w.path}`);
-      if (pre.updateTime !== undefined && (!before || before.updateTime !== pre.updateTime)) {
-        throw new ApiError('failed-precondition', `Document changed: ${w.path}`);
-      }
 
       let fields: Fields | null;
       if (w.op === 'delete') {
         fields = null;
       } else if (w.op === 'update') {
-        if (!before) throw new ApiError('not-found', `No document to update: ${w.path}`);
-        fields = structuredClone(before.fields);
+        // On a missing document the update is worked out on an empty one, for the rules only.
+        fields = before ? structuredClone(before.fields) : {};
         for (const [p, v] of w.updates) setField(fields, p, structuredClone(v));
         for (const p of w.deletes) deleteField(fields, p);
         applyTransforms(fields, w.transforms, commitTime);
@@ -536,15 +532,27 @@ export class Store {
         }
         applyTransforms(fields, w.transforms, commitTime);
       }
+      if (fields) fields = checkFields(fields); // depth and nested arrays after transforms
+
+      // The rules first, judged from the document as it was before the commit: a caller who may
+      // not write it learns nothing of whether it exists, and several writes to one document
+      // in one commit count as one change.
+      // An update of a missing document is judged as an update of an empty one.
+      const judged = original.get(w.path) ?? (w.op === 'update' && !before ? { path: w.path, fields: {}, createTime: 0, updateTime: 0 } : null);
+      if (authorize && !authorize(w.path, judged, fields ? { fields } : null)) {
+        throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+      }
+      if (pre.exists === true && !before) throw new ApiError('not-found', `No document to update: ${w.path}`);
+      if (pre.exists === false && before) throw new ApiError('already-exists', `Document already exists: ${w.path}`);
+      if (pre.updateTime !== undefined && (!before || before.updateTime !== pre.updateTime)) {
+        throw new ApiError('failed-precondition', `Document changed: ${w.path}`);
+      }
+      if (w.op === 'update' && !before) throw new ApiError('not-found', `No document to update: ${w.path}`);
 
       let encoded = '';
       if (fields) {
-        fields = checkFields(fields); // depth and nested arrays after transforms
         encoded = JSON.stringify(fields);
         if (Buffer.byteLength(encoded) > MAX_DOC_BYTES) bad(`Document too large: ${w.path}`);
-      }
-      if (authorize && !authorize(w.path, before, fields ? { fields } : null)) {
-        throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
       }
 
       if (fields) {
