@@ -1,5 +1,6 @@
 // The document store: typed documents in one SQLite table, queries with the
 // document store's semantics, atomic batched commits and change listeners.
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { ApiError, type StoredDoc } from '../types';
 import {
@@ -10,6 +11,8 @@ import {
   checkFields, checkValue, compareStrings, compareValues, deleteField, getField, isNaNValue,
   parseFieldPath, setField, timestampFromMicros, typeOrder, valuesEqual,
 } from './values';
+import { indexKey, kindKey, nextKindKey } from './index_keys';
+import { APP_INDEXES, MAX_INDEX_FIELDS, type IndexDef } from './indexes';
 
 export interface Change { path: string; before: StoredDoc | null; after: StoredDoc | null }
 
@@ -65,7 +68,7 @@ function checkLimit(n: unknown, name: string): number | undefined {
 }
 
 /** Numeric value usable against the indexed `shop_id` column, or undefined. */
-function indexKey(v: Value): bigint | number | undefined {
+function shopIdKey(v: Value): bigint | number | undefined {
   if ('integerValue' in v) return BigInt(v.integerValue);
   if ('doubleValue' in v && typeof v.doubleValue === 'number') return v.doubleValue;
   return undefined;
@@ -117,7 +120,7 @@ export function planQuery(q: unknown): Plan {
   };
   const shopFilter = filters.find((f) => f.path.length === 1 && f.path[0] === 'shopId' && (f.op === '==' || f.op === 'in'));
   if (shopFilter) {
-    const keys = (shopFilter.op === '==' ? [shopFilter.value] : shopFilter.list!).map(indexKey);
+    const keys = (shopFilter.op === '==' ? [shopFilter.value] : shopFilter.list!).map(shopIdKey);
     // Non-numeric candidates are not in the index: scan the collection then.
     if (keys.every((k) => k !== undefined)) plan.shopIds = keys as (bigint | number)[];
   }
@@ -181,6 +184,107 @@ export function candidateSql(plan: { collection: string; shopIds?: (bigint | num
     sql: 'SELECT collection, id, fields, create_time, update_time FROM docs WHERE collection = ?',
     params: [plan.collection],
   };
+}
+
+// ---------------------------------------------------------------------------
+// Indexes: one table per declared index, keys of its fields then the document id, kept in
+// the same transaction as the document. A document is in an index when it has the first field.
+
+/** Bumped when keys are made differently: every index is then built anew. */
+const KEY_VERSION = 1;
+
+interface IndexTable {
+  name: string;
+  collection: string;
+  paths: string[][];
+  keys: string[];
+  insert: Database.Statement<unknown[]>;
+  remove: Database.Statement<unknown[]>;
+}
+
+/** How a query reads an index: its SQL and whether rows come in the query's order. */
+export interface IndexScan {
+  index: string;
+  sql: string;
+  params: unknown[];
+  /** Rows come ordered by the query's order keys (columns o0, o1, ...), ties in any order; false without orders. */
+  ordered: boolean;
+  orderCols: number;
+}
+
+function indexName(def: IndexDef): string {
+  const h = createHash('sha256').update(JSON.stringify([def.collection, def.fields, KEY_VERSION])).digest('hex');
+  return `ix_${h.slice(0, 16)}`;
+}
+
+/** The keys of a document in an index, or null when it lacks the index's first field. */
+function rowKeys(t: IndexTable, fields: Fields): Buffer[] | null {
+  const keys = t.paths.map((p) => indexKey(getField(fields, p)));
+  return keys[0].length === 0 ? null : keys;
+}
+
+const sameKeys = (a: Buffer[], b: Buffer[]): boolean => a.every((k, i) => k.equals(b[i]));
+
+/**
+ * The best index for a query: the most leading fields fixed by its equality filters, then
+ * its orders served by the fields after them. Undefined when no index fits.
+ */
+function chooseIndex(plan: Plan, tables: IndexTable[]): IndexScan | undefined {
+  let best: { t: IndexTable; eq: Filter[]; ordered: boolean; score: number } | undefined;
+  for (const t of tables) {
+    const eq: Filter[] = [];
+    while (eq.length < t.paths.length) {
+      const f = plan.filters.find((x) => (x.op === '==' || x.op === 'in') && pathKey(x.path) === t.keys[eq.length]);
+      if (!f) break;
+      eq.push(f);
+    }
+    let o = 0;
+    while (o < plan.orders.length && eq.length + o < t.paths.length && pathKey(plan.orders[o].path) === t.keys[eq.length + o]) o++;
+    // Documents without the first field are not in the index: it must be one the query needs.
+    if (eq.length === 0 && o === 0) continue;
+    const ordered = o > 0 && o === plan.orders.length;
+    const score = eq.length * 2 + (ordered ? 1 : 0);
+    if (!best || score > best.score || (score === best.score && t.paths.length < best.t.paths.length)) {
+      best = { t, eq, ordered, score };
+    }
+  }
+  if (!best) return undefined;
+  const { t, eq, ordered } = best;
+  const conds = ['d.collection = ?', 'd.id = x.id'];
+  const params: unknown[] = [plan.collection];
+  eq.forEach((f, j) => {
+    const keys = (f.op === '==' ? [f.value] : f.list!).map(indexKey)
+      .filter((k, i, all) => all.findIndex((x) => x.equals(k)) === i);
+    conds.push(keys.length === 1 ? `x.k${j + 1} = ?` : `x.k${j + 1} IN (${keys.map(() => '?').join(',')})`);
+    params.push(...keys);
+  });
+  for (let j = eq.length; j < t.paths.length; j++) {
+    const col = `x.k${j + 1}`;
+    let required = plan.orders.some((o) => pathKey(o.path) === t.keys[j]);
+    for (const f of plan.filters) {
+      if (pathKey(f.path) !== t.keys[j]) continue;
+      required = true; // every filter needs the field
+      if (f.op === '<' || f.op === '<=') {
+        conds.push(`${col} <= ?`, `${col} >= ?`);
+        params.push(indexKey(f.value), kindKey(f.value));
+      } else if (f.op === '>' || f.op === '>=') {
+        conds.push(`${col} >= ?`, `${col} < ?`);
+        params.push(indexKey(f.value), nextKindKey(f.value));
+      }
+    }
+    if (required) conds.push(`${col} > X''`);
+  }
+  const orderCols = ordered ? plan.orders.length : 0;
+  const back = plan.limitToLast !== undefined; // read from the end
+  const dir = (desc: boolean) => (desc !== back ? 'DESC' : 'ASC');
+  const selected = Array.from({ length: orderCols }, (_, i) => `, x.k${eq.length + i + 1} AS o${i}`).join('');
+  let sql = `SELECT d.collection, d.id, d.fields, d.create_time, d.update_time${selected} ` +
+    `FROM ${t.name} AS x CROSS JOIN docs AS d WHERE ${conds.join(' AND ')}`;
+  if (ordered) {
+    const by = plan.orders.map((o, i) => `x.k${eq.length + i + 1} ${dir(o.desc)}`);
+    sql += ` ORDER BY ${[...by, `x.id ${dir(plan.lastDesc)}`].join(', ')}`;
+  }
+  return { index: t.name, sql, params, ordered, orderCols };
 }
 
 // ---------------------------------------------------------------------------
@@ -362,6 +466,7 @@ function applyTransforms(fields: Fields, transforms: Transform[], commitTime: Ve
 // ---------------------------------------------------------------------------
 
 interface Row { collection: string; id: string; fields: string; create_time: number; update_time: number }
+type IndexRow = Row & Record<`o${number}`, Buffer>;
 
 function rowToDoc(r: Row): StoredDoc {
   return { path: `${r.collection}/${r.id}`, fields: JSON.parse(r.fields) as Fields, createTime: r.create_time, updateTime: r.update_time };
@@ -380,8 +485,13 @@ export class Store {
     remove: Database.Statement<[string, string]>;
   };
   private candidateStmts = new Map<string, Database.Statement<unknown[], Row>>();
+  private indexes = new Map<string, IndexTable[]>();
+  private scans = new WeakMap<Plan, IndexScan | null>();
+  /** Rows queries have read since the store opened. */
+  rowsRead = 0;
 
-  constructor(file: string) {
+  /** `indexes`: the composite indexes to keep (default: the app's). */
+  constructor(file: string, options: { indexes?: IndexDef[] } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -414,6 +524,79 @@ export class Store {
     };
     const max = this.db.prepare('SELECT MAX(update_time) AS v FROM docs').get() as { v: number | null };
     this.lastVersion = max.v ?? 0;
+    this.openIndexes(options.indexes ?? APP_INDEXES);
+  }
+
+  /** Creates and fills the indexes not built yet; drops the ones no longer declared. */
+  private openIndexes(defs: IndexDef[]): void {
+    this.db.exec(`CREATE TABLE IF NOT EXISTS doc_indexes (
+      name TEXT PRIMARY KEY, collection TEXT NOT NULL, fields TEXT NOT NULL)`);
+    const built = new Set((this.db.prepare('SELECT name FROM doc_indexes').all() as { name: string }[]).map((r) => r.name));
+    const missing: IndexTable[] = [];
+    for (const def of defs) {
+      if (!isValidSegment(def.collection) || def.fields.length === 0 || def.fields.length > MAX_INDEX_FIELDS) {
+        throw new Error(`Bad index ${JSON.stringify(def)}`);
+      }
+      const name = indexName(def);
+      let list = this.indexes.get(def.collection);
+      if (list?.some((t) => t.name === name)) continue;
+      const cols = def.fields.map((_, i) => `k${i + 1}`);
+      const paths = def.fields.map(parseFieldPath);
+      if (!built.has(name)) {
+        this.db.exec(`DROP TABLE IF EXISTS ${name};
+          CREATE TABLE ${name} (${cols.map((c) => `${c} BLOB NOT NULL`).join(', ')}, id TEXT NOT NULL,
+            PRIMARY KEY (${cols.join(', ')}, id)) WITHOUT ROWID`);
+      }
+      const t: IndexTable = {
+        name, collection: def.collection, paths, keys: paths.map(pathKey),
+        insert: this.db.prepare(`INSERT OR REPLACE INTO ${name} VALUES (${cols.map(() => '?').join(', ')}, ?)`),
+        remove: this.db.prepare(`DELETE FROM ${name} WHERE ${cols.map((c) => `${c} = ?`).join(' AND ')} AND id = ?`),
+      };
+      if (!built.has(name)) missing.push(t);
+      if (!list) this.indexes.set(def.collection, (list = []));
+      list.push(t);
+    }
+    // New indexes are filled in one pass over each collection, then marked built.
+    for (const collection of new Set(missing.map((t) => t.collection))) {
+      const tables = missing.filter((t) => t.collection === collection);
+      this.db.transaction(() => {
+        const page = this.db.prepare('SELECT id, fields FROM docs WHERE collection = ? AND id > ? ORDER BY id LIMIT 1000');
+        let after = '';
+        for (;;) {
+          const rows = page.all(collection, after) as { id: string; fields: string }[];
+          if (rows.length === 0) break;
+          for (const r of rows) {
+            const fields = JSON.parse(r.fields) as Fields;
+            for (const t of tables) {
+              const keys = rowKeys(t, fields);
+              if (keys) t.insert.run(...keys, r.id);
+            }
+          }
+          after = rows[rows.length - 1].id;
+        }
+        const mark = this.db.prepare('INSERT INTO doc_indexes (name, collection, fields) VALUES (?, ?, ?)');
+        for (const t of tables) mark.run(t.name, collection, JSON.stringify(t.paths));
+      }).immediate();
+    }
+    const kept = new Set([...this.indexes.values()].flat().map((t) => t.name));
+    for (const name of built) {
+      if (kept.has(name) || !/^ix_[0-9a-f]{16}$/.test(name)) continue;
+      this.db.transaction(() => {
+        this.db.exec(`DROP TABLE IF EXISTS ${name}`);
+        this.db.prepare('DELETE FROM doc_indexes WHERE name = ?').run(name);
+      }).immediate();
+    }
+  }
+
+  /** Moves a document's index entries from its old fields to its new ones. */
+  private reindex(collection: string, id: string, before: Fields | null, after: Fields | null): void {
+    for (const t of this.indexes.get(collection) ?? []) {
+      const old = before ? rowKeys(t, before) : null;
+      const next = after ? rowKeys(t, after) : null;
+      if (old && next && sameKeys(old, next)) continue;
+      if (old) t.remove.run(...old, id);
+      if (next) t.insert.run(...next, id);
+    }
   }
 
   close(): void {
@@ -448,15 +631,61 @@ export class Store {
     return plan;
   }
 
-  query(q: QueryWire): StoredDoc[] {
-    const plan = this.plan(q);
-    const { sql, params } = candidateSql(plan);
+  private statement(sql: string): Database.Statement<unknown[], Row> {
     let stmt = this.candidateStmts.get(sql);
     if (!stmt) {
       stmt = this.db.prepare<unknown[], Row>(sql);
       this.candidateStmts.set(sql, stmt);
     }
-    const docs = stmt.all(...params).map(rowToDoc).filter((d) => planMatches(plan, d));
+    return stmt;
+  }
+
+  /** The index a query reads, if any. */
+  private scanOf(plan: Plan): IndexScan | undefined {
+    let scan = this.scans.get(plan);
+    if (scan === undefined) {
+      const tables = this.indexes.get(plan.collection);
+      scan = (tables && chooseIndex(plan, tables)) ?? null;
+      this.scans.set(plan, scan);
+    }
+    return scan ?? undefined;
+  }
+
+  /** The SQL a query runs and SQLite's plan for it (one line per step). */
+  explain(q: QueryWire): { index: string | null; plan: string[] } {
+    const plan = this.plan(q);
+    const scan = this.scanOf(plan);
+    const { sql, params } = scan ?? candidateSql(plan);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    return { index: scan?.index ?? null, plan: rows.map((r) => r.detail) };
+  }
+
+  query(q: QueryWire): StoredDoc[] {
+    const plan = this.plan(q);
+    const n = plan.limit ?? plan.limitToLast;
+    if (n === 0) return [];
+    const scan = this.scanOf(plan);
+    let docs: StoredDoc[];
+    if (scan?.ordered && n !== undefined) {
+      // Rows come in key order: once n match, only rows tied on the keys with the n-th may still
+      // belong before it (keys may tie where values differ); the exact sort settles them.
+      docs = [];
+      let edge: Buffer[] | null = null;
+      const keysOf = (r: IndexRow) => Array.from({ length: scan.orderCols }, (_, i) => r[`o${i}`]);
+      for (const r of this.statement(scan.sql).iterate(...scan.params) as IterableIterator<IndexRow>) {
+        if (edge && !sameKeys(edge, keysOf(r))) break;
+        this.rowsRead++;
+        const d = rowToDoc(r);
+        if (!planMatches(plan, d)) continue;
+        docs.push(d);
+        if (!edge && docs.length === n) edge = keysOf(r);
+      }
+    } else {
+      const { sql, params } = scan ?? candidateSql(plan);
+      const rows = this.statement(sql).all(...params);
+      this.rowsRead += rows.length;
+      docs = rows.map(rowToDoc).filter((d) => planMatches(plan, d));
+    }
     docs.sort((a, b) => planCompare(plan, a, b));
     if (plan.limit !== undefined) return docs.slice(0, plan.limit);
     if (plan.limitToLast !== undefined) return docs.slice(Math.max(0, docs.length - plan.limitToLast));
@@ -558,9 +787,13 @@ export class Store {
       if (fields) {
         const after: StoredDoc = { path: w.path, fields, createTime: before ? before.createTime : commitTime, updateTime: commitTime };
         this.stmts.upsert.run(w.collection, w.id, encoded, after.createTime, after.updateTime);
+        this.reindex(w.collection, w.id, before?.fields ?? null, fields);
         current.set(w.path, after);
       } else {
-        if (before) this.stmts.remove.run(w.collection, w.id);
+        if (before) {
+          this.stmts.remove.run(w.collection, w.id);
+          this.reindex(w.collection, w.id, before.fields, null);
+        }
         current.set(w.path, null);
       }
       updateTimes.push(commitTime);
