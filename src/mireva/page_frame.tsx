@@ -15,7 +15,7 @@ export const CHIP_GREY = '#B9B9B9';
 export const HEADER_TEXT = '#F1F4F8';
 export const PAGE_BG = '#F9F5FF';
 const HEADER_GRADIENT = 'linear-gradient(90deg, #E5B967 0%, #D8915C 35%, #C56E7C 65%, #685AA3 100%)';
-const CARD_SHADOW = '0 2px 6px rgba(83, 79, 89, 0.12)';
+export const CARD_SHADOW = '0 2px 6px rgba(83, 79, 89, 0.12)';
 
 const ICON_CHEVRON_LEFT = 'M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z';
 const ICON_CHECK = 'M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';

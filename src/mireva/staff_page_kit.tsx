@@ -278,3 +278,15 @@ export function useDocumentRecord<T>(make: () => Stream<T> | null, deps: readonl
   }, deps);
   return record;
 }
+
+/** The staff forms' drop-down look. */
+export const dropDownStyle = {
+  width: '100%' as const,
+  height: 50,
+  fillColor: '#FFFFFF',
+  borderWidth: 1,
+  borderColor: '#E6E6E6',
+  borderRadius: 12,
+  elevation: 2,
+  margin: { top: 4, right: 16, bottom: 4, left: 16 },
+};

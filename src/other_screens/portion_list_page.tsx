@@ -10,7 +10,7 @@ import { DecimalType, FormatType, doubleToString, formatNumber } from '../mireva
 import { useNav } from '../mireva/nav/nav_context';
 import { BandHeader, PageFrame, FromBelow } from '../mireva/page_frame';
 import { RoutePage } from '../mireva/nav/route_page';
-import { MenuItemRow } from './our_created_pokes/our_created_pokes_widget';
+import { MenuItemRow } from '../mireva/cards';
 import { appendPortionLine, type PortionKind, type PortionLike } from './portion_cart_line';
 
 type PortionRecord = PortionLike & FirestoreRecord;

@@ -1,7 +1,10 @@
-// Plugs the table list into the router by route name.
+// Plugs the table pages into the router by name: the table list by its route, the add and
+// edit forms (pushed directly from the list, without a route of their own) by their page names.
 import { lazyRoutePage, registerRoutePage } from '../mireva/nav/route_registry';
 
-// A staff page: loads on first use.
+// Staff pages: load on first use.
 export function registerTablePages(): void {
   registerRoutePage('tableManagement', lazyRoutePage(() => import('./table_management_widget'), 'TableManagementWidget'));
+  registerRoutePage('addTable', lazyRoutePage(() => import('./add_table_widget'), 'AddTableWidget'));
+  registerRoutePage('editTable', lazyRoutePage(() => import('./edit_table_widget'), 'EditTableWidget'));
 }

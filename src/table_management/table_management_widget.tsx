@@ -10,12 +10,11 @@ import { LoadingSpinner } from '../mireva/mireva_spinner';
 import { BIG_JOHN, cssFontFamily } from '../mireva/mireva_theme';
 import { FFButtonWidget } from '../mireva/mireva_widgets';
 import { useNav } from '../mireva/nav/nav_context';
-import { AddTableWidget } from './add_table_widget';
-import { EditTableWidget } from './edit_table_widget';
 import { BRAND_COLOR, ICON_PENCIL, ICON_QR, TablePage, tableButtonOptions } from '../mireva/table_page';
 import type { ShopIdentity } from './table_links';
 import { TableManagementModel } from './table_models';
 import { TableSheets, browserSheetDeps, startAllTablesSheet, type SheetDeps } from './table_sheets';
+import { RoutePage } from '../mireva/nav/route_page';
 
 export function TableManagementWidget({ sheetDeps = browserSheetDeps }: { sheetDeps?: SheetDeps } = {}) {
   const model = useModel(() => new TableManagementModel());
@@ -40,7 +39,7 @@ export function TableManagementWidget({ sheetDeps = browserSheetDeps }: { sheetD
         <div style={{ flex: 1 }}>
           <FFButtonWidget
             text="+ NUOVO TAVOLO"
-            onPressed={() => { void nav.pushPage(<AddTableWidget />); }}
+            onPressed={() => { void nav.pushPage(<RoutePage name="addTable" />); }}
             options={tableButtonOptions()}
           />
         </div>
@@ -71,7 +70,7 @@ export function TableManagementWidget({ sheetDeps = browserSheetDeps }: { sheetD
                 borderRadius={12}
                 fillColor="#FFFFFF"
                 label="Modifica tavolo"
-                onPressed={() => { void nav.pushPage(<EditTableWidget tableRef={t.reference} />); }}
+                onPressed={() => { void nav.pushPage(<RoutePage name="editTable" tableRef={t.reference} />); }}
               />
               <MirevaIconButton
                 icon={{ glyph: svgGlyph(ICON_QR), size: 24, color: BRAND_COLOR }}

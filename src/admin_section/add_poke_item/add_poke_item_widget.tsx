@@ -13,17 +13,7 @@ import { themed } from '../../mireva/page_frame';
 import {
   AddPokeItemModel, CONDIMENT_SECTIONS, INGREDIENT_TYPES, PROTEIN_SECTIONS,
 } from './add_poke_item_model';
-
-export const dropDownStyle = {
-  width: '100%' as const,
-  height: 50,
-  fillColor: '#FFFFFF',
-  borderWidth: 1,
-  borderColor: '#E6E6E6',
-  borderRadius: 12,
-  elevation: 2,
-  margin: { top: 4, right: 16, bottom: 4, left: 16 },
-};
+import { dropDownStyle } from '../../mireva/staff_page_kit';
 
 export function AddPokeItemWidget() {
   const nav = useNav();

@@ -16,10 +16,10 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
-import { TableManagementWidget } from '../../table_management/table_management_widget';
 import {
   AdminOptionsModel, startNewStaffOrder, visibleAdminMenuItems, writeShopSwitch, type AdminMenuItem, type ShopSwitchField,
 } from './admin_options_model';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 const BRAND = '#C56E7C';
 
@@ -104,7 +104,7 @@ function renderItem(item: AdminMenuItem, nav: PageNav, model: AdminOptionsModel,
         />
       );
     case 'tables':
-      return <MenuButton key={item.label} label={item.label} onPressed={() => void nav.pushPage(<TableManagementWidget />)} />;
+      return <MenuButton key={item.label} label={item.label} onPressed={() => void nav.pushPage(<RoutePage name="tableManagement" />)} />;
     case 'switch':
       return <ShopSwitchRow key={item.label} model={model} field={item.field} label={item.label} />;
   }

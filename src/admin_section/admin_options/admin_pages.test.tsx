@@ -15,9 +15,11 @@ import { VexoRouter } from '../../mireva/nav/router';
 import { RouterView } from '../../mireva/nav/router_view';
 import { startOrderBackend, type OrderBackend } from '../../other_screens/testing/order_fixtures';
 import { registerAdminShopPages } from '../register_admin_shop_pages';
+import { registerTablePages } from '../../table_management/register_table_pages';
 import { ADMIN_MENU_ITEMS, visibleAdminMenuItems } from './admin_options_model';
 
 registerAdminShopPages();
+registerTablePages();
 
 let env: OrderBackend;
 const SETTINGS = { docID: 11, shopId: 1, PriceSmall: 9.5, maxFreeBasiS: 2, takeAwayOption: true, shopOption: true };

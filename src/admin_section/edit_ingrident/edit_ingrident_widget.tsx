@@ -14,7 +14,7 @@ import {
   SaveFooter, useDocumentRecord,
 } from '../../mireva/staff_page_kit';
 import { CONDIMENT_SECTIONS, PROTEIN_SECTIONS } from '../add_poke_item/add_poke_item_model';
-import { dropDownStyle } from '../add_poke_item/add_poke_item_widget';
+import { dropDownStyle } from '../../mireva/staff_page_kit';
 import {
   EditIngridentModel, condimentSectionHint, ingredientTypeLabel, proteinSectionHint,
 } from './edit_ingrident_model';

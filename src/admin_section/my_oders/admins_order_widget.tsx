@@ -6,7 +6,7 @@ import cupSize from '../../assets/images/cupSize.svg';
 import { queryCombinedOrderDataRecord } from '../../backend/backend';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { PageFrame } from '../../mireva/page_frame';
+import { CARD_SHADOW, PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
@@ -27,7 +27,6 @@ export class AdminsOrderModel extends MirevaModel {
   }
 }
 
-export const CARD_SHADOW = '0 2px 6px rgba(83, 79, 89, 0.12)';
 
 function style(size: number, color: string, weight = 400): CSSProperties {
   return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;

@@ -7,14 +7,13 @@ import { queryOrdersRecord } from '../../backend/backend';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { OrdersRecord } from '../../backend/schema/orders_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { PageFrame } from '../../mireva/page_frame';
+import { CARD_SHADOW, PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
-import { CARD_SHADOW } from '../my_oders/admins_order_widget';
 import { orderLineDetails } from '../my_oders/admin_order_texts';
 
 /** Holds the page's focus node. */

@@ -5,8 +5,7 @@ import p1 from '../../assets/images/p1.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { emptyBuilderRows } from '../builder_state';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
-import { AddPokeProteineWidget } from '../add_poke_proteine/add_poke_proteine_widget';
-import { CustomePokeSizeWidget } from '../custome_poke_size/custome_poke_size_widget';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 /** Holds only the page's focus node (the page container takes the focus). */
 export class AddPokeBasicsModel extends MirevaModel {}
@@ -24,10 +23,10 @@ const config: PricedStepConfig = {
   priceLabel: standardPriceLabel,
   card: { height: 75, checkBoxHeight: 24, narrowIconSize: 20 },
   button: { height: 55 },
-  next: () => <AddPokeProteineWidget />,
+  next: () => <RoutePage name="AddPokeProteine" />,
   back: (nav) => {
     // A new size page, and the row lists start over.
-    void nav.pushPage(<CustomePokeSizeWidget />, { transition: { type: 'fade' } });
+    void nav.pushPage(<RoutePage name="customePokeSize" />, { transition: { type: 'fade' } });
     emptyBuilderRows(FFAppState());
   },
 };

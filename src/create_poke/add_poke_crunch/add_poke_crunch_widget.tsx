@@ -5,8 +5,7 @@ import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow } from '../../mireva/mireva_util';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
-import { AddPokecondimentiWidget } from '../add_pokecondimenti/add_pokecondimenti_widget';
-import { AddPokeSalseWidget } from '../add_poke_salse/add_poke_salse_widget';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 export class AddPokeCrunchModel extends MirevaModel {}
 
@@ -30,8 +29,8 @@ const config: PricedStepConfig = {
       color: '#FFFFFF', fontSize: 16, letterSpacing: 2, fontWeight: 400, useGoogleFonts: false,
     }),
   },
-  next: () => <AddPokeSalseWidget />,
-  back: (nav) => { void nav.pushPage(<AddPokecondimentiWidget />, { transition: { type: 'fade' } }); },
+  next: () => <RoutePage name="AddPokeSalse" />,
+  back: (nav) => { void nav.pushPage(<RoutePage name="AddPokecondimenti" />, { transition: { type: 'fade' } }); },
 };
 
 export function AddPokeCrunchWidget() {

@@ -3,8 +3,7 @@ import { orderBy, query, where } from '@platform/firestore';
 import p2 from '../../assets/images/p2.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
-import { AddPokeBasicsWidget } from '../add_poke_basics/add_poke_basics_widget';
-import { AddPokecondimentiWidget } from '../add_pokecondimenti/add_pokecondimenti_widget';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 export class AddPokeProteineModel extends MirevaModel {}
 
@@ -25,8 +24,8 @@ const config: PricedStepConfig = {
   priceLabel: standardPriceLabel,
   card: { checkBoxHeight: 42, narrowIconSize: 22, sideMargin: 32 },
   button: { height: 50 },
-  next: () => <AddPokecondimentiWidget />,
-  back: (nav) => { void nav.pushPage(<AddPokeBasicsWidget />, { transition: { type: 'fade' } }); },
+  next: () => <RoutePage name="AddPokecondimenti" />,
+  back: (nav) => { void nav.pushPage(<RoutePage name="AddPokeBasics" />, { transition: { type: 'fade' } }); },
 };
 
 export function AddPokeProteineWidget() {

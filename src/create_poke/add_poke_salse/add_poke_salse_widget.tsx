@@ -4,8 +4,7 @@ import p5 from '../../assets/images/p5.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { finishPoke, type PokeSummaries } from '../builder_state';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
-import { AddPokeCrunchWidget } from '../add_poke_crunch/add_poke_crunch_widget';
-import { SetPokeNameWidget } from '../set_poke_name/set_poke_name_widget';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 /** The page's focus node and the five summaries of the last "PROSEGUI". */
 export class AddPokeSalseModel extends MirevaModel {
@@ -40,8 +39,8 @@ export function AddPokeSalseWidget() {
     card: { height: 75, checkBoxHeight: 24, narrowIconSize: 20 },
     button: { height: 55 },
     beforeNext: async (s) => { model.keep(await finishPoke(s)); },
-    next: () => <SetPokeNameWidget />,
-    back: (nav) => { void nav.pushPage(<AddPokeCrunchWidget />, { transition: { type: 'fade' } }); },
+    next: () => <RoutePage name="SetPokeName" />,
+    back: (nav) => { void nav.pushPage(<RoutePage name="AddPokeCrunch" />, { transition: { type: 'fade' } }); },
   };
   return <PricedStepPage config={config} />;
 }

@@ -19,8 +19,7 @@ import {
   addCondiment, freeLimit, remainingUnits, removeCondiment, rowQuantity, SECTIONS, shownKcal, tapCondiment,
   type CondimentSection,
 } from '../builder_state';
-import { AddPokeProteineWidget } from '../add_poke_proteine/add_poke_proteine_widget';
-import { AddPokeCrunchWidget } from '../add_poke_crunch/add_poke_crunch_widget';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 export class AddPokecondimentiModel extends MirevaModel {}
 
@@ -80,7 +79,7 @@ export function AddPokecondimentiWidget() {
 
   return (
     <PageFrame testId="step-condimenti">
-      <BandHeader subtitle="Aggiungi i condimenti" onBack={() => void nav.pushPage(<AddPokeProteineWidget />, { transition: { type: 'fade' } })} />
+      <BandHeader subtitle="Aggiungi i condimenti" onBack={() => void nav.pushPage(<RoutePage name="AddPokeProteine" />, { transition: { type: 'fade' } })} />
       <FromBelow grow>
         <StepBanner src={p3} alt="" />
         <ChipRow
@@ -100,7 +99,7 @@ export function AddPokecondimentiWidget() {
           </section>
         </ScrollArea>
         <p style={{ margin: 0, textAlign: 'center', ...themed('bodyMedium', { color: HEADER_TEXT, fontSize: 14 }) }}>Aggiungi i condimenti</p>
-        <ProseguiButton onPressed={() => void nav.pushPage(<AddPokeCrunchWidget />, { transition: { type: 'fade' } })} height={55} />
+        <ProseguiButton onPressed={() => void nav.pushPage(<RoutePage name="AddPokeCrunch" />, { transition: { type: 'fade' } })} height={55} />
       </FromBelow>
     </PageFrame>
   );

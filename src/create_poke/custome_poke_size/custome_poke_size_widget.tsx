@@ -13,7 +13,6 @@ import { BRAND, BandHeader, PageFrame, FromBelow, themed, useRedrawOnTop } from 
 import { resetBuilder, type PokeSize } from '../builder_state';
 import { chooseSize } from '../cart_line';
 import { RoutePage } from '../../mireva/nav/route_page';
-import { AddPokeBasicsWidget } from '../add_poke_basics/add_poke_basics_widget';
 
 /** Holds only the page's focus node. */
 export class CustomePokeSizeModel extends MirevaModel {}
@@ -53,7 +52,7 @@ export function CustomePokeSizeWidget() {
   const choose = (size: PokeSize) => {
     chooseSize(FFAppState(), size);
     rebuild();
-    void nav.pushPage(<AddPokeBasicsWidget />, { transition: { type: 'fade' } });
+    void nav.pushPage(<RoutePage name="AddPokeBasics" />, { transition: { type: 'fade' } });
   };
 
   return (

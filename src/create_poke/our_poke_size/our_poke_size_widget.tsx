@@ -10,8 +10,7 @@ import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { useNav } from '../../mireva/nav/nav_context';
 import { BRAND, BandHeader, PageFrame, FromBelow, themed } from '../../mireva/page_frame';
 import { appendHousePokeLine, housePokePriceText, housePokeSizes, type HousePokeSizeOffer } from '../our_poke_cart_line';
-import { SetOurPokeNameWidget } from '../set_our_poke_name/set_our_poke_name_widget';
-import { OurCreatedPokesWidget } from '../../other_screens/our_created_pokes/our_created_pokes_widget';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 /** Holds only the page's focus node (the page container takes the focus). */
 export class OurPokeSizeModel extends MirevaModel {}
@@ -27,7 +26,7 @@ export function OurPokeSizeWidget({ docRef }: { docRef?: DocRef | null }) {
 
   const choose = (offer: HousePokeSizeOffer) => {
     const line = appendHousePokeLine(FFAppState(), poke, offer.size);
-    void nav.pushPage(<SetOurPokeNameWidget line={line} />, { transition: { type: 'fade', duration: 600 } });
+    void nav.pushPage(<RoutePage name="SetOurPokeName" line={line} />, { transition: { type: 'fade', duration: 600 } });
   };
 
   return (
@@ -35,7 +34,7 @@ export function OurPokeSizeWidget({ docRef }: { docRef?: DocRef | null }) {
       <BandHeader
         title="SCEGLI UNA DIMENSIONE"
         subtitle="Seleziona le dimensioni"
-        onBack={() => void nav.pushPage(<OurCreatedPokesWidget />, { transition: { type: 'fade', duration: 600 } })}
+        onBack={() => void nav.pushPage(<RoutePage name="OurCreatedPokes" />, { transition: { type: 'fade', duration: 600 } })}
       />
       <FromBelow grow>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 24, padding: 24 }}>

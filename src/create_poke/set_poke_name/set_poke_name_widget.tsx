@@ -11,7 +11,6 @@ import { BRAND, BandHeader, PageFrame, FromBelow, ProseguiButton, themed, useRed
 import { appendCustomPokeLine, DEFAULT_CUTLERY } from '../cart_line';
 import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
 import { RoutePage } from '../../mireva/nav/route_page';
-import { AddPokeSalseWidget } from '../add_poke_salse/add_poke_salse_widget';
 
 /** Letters a-z and A-Z, digits and the blank are all a name may hold. */
 const NAME_ALLOWED = /^[a-zA-Z0-9 ]*$/;
@@ -110,7 +109,7 @@ export function SetPokeNameWidget() {
     <PageFrame testId="set-poke-name" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       <BandHeader
         subtitle="Dai un nome alla tua poke"
-        onBack={() => void nav.pushPage(<AddPokeSalseWidget />, { transition: { type: 'fade', duration: 200 } })}
+        onBack={() => void nav.pushPage(<RoutePage name="AddPokeSalse" />, { transition: { type: 'fade', duration: 200 } })}
       />
       <FromBelow grow>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>

@@ -9,11 +9,11 @@ import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_them
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { AddShopAdminWidget, EditShopAdminWidget } from '../../other_screens/select_shop_screen/shop_forms';
 import { blurOnOutsideTap, MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow } from '../../mireva/map_page_kit';
 import {
   TakeShopLocationModel, continueWithShopLocation, moveShopMapToDevice, pickShopPlace, shopLocationOrigin,
 } from './take_shop_location_model';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 const FADE_600: DirectTransition = { type: 'fade', duration: 600 };
 
@@ -36,8 +36,8 @@ export function TakeShopLocationWidget() {
   // The form the picker came from, pushed anew (the edit form keeps the name typed before).
   const backToForm = () => {
     const page = shopLocationOrigin() === 'edit'
-      ? <EditShopAdminWidget initialName={FFAppState().newShopName} />
-      : <AddShopAdminWidget />;
+      ? <RoutePage name="editShopAdmin" initialName={FFAppState().newShopName} />
+      : <RoutePage name="addShopAdmin" />;
     void nav.pushPage(page, { transition: FADE_600 });
   };
 

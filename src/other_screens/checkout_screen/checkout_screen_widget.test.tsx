@@ -13,6 +13,7 @@ import { UsersRecord } from '../../backend/schema/users_record';
 import { makeStream, type Stream } from '../../backend/schema/util/stream';
 import { renderAt, topPage } from '../../create_poke/testing/render_builder';
 import { registerCheckoutPages } from '../register_checkout_pages';
+import { registerHomePages } from '../register_home_pages';
 
 const streams = vi.hoisted(() => ({
   charges: [] as ((records: unknown[]) => void)[],
@@ -46,6 +47,7 @@ vi.mock('./checkout_runs', async (importOriginal) => {
 
 const runs = await import('./checkout_runs');
 registerCheckoutPages();
+registerHomePages();
 
 const top = () => within(topPage());
 

@@ -27,8 +27,6 @@ import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mi
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { DeliveryPageWidget } from '../delivery_page/delivery_page_widget';
-import { OrderCompleteWidget } from '../order_complete/order_complete_widget';
 import {
   chargeText, clearBuilderLists, clearCart, decreaseQuantity, deliveryChargeOf, increaseQuantity, kcalBadgeText,
   lineKindText, removeCartLine, shortAddress, subtotalText, totalText, unitPriceText,
@@ -37,6 +35,7 @@ import {
   PAY_BY_CARD, PAY_ON_DELIVERY, isStaffUser, runCardPayment, runCompleteOrder, type CheckoutRunPage,
 } from './checkout_runs';
 import { CheckoutScreenModel } from './checkout_screen_model';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 const FADE_200: DirectTransition = { type: 'fade', duration: 200 };
 const FADE_600: DirectTransition = { type: 'fade', duration: 600 };
@@ -192,7 +191,7 @@ export function CheckoutScreenWidget() {
   model.slotDropDownValueController ??= new FormFieldController<string | null>(null);
   model.paymentDropDownValueController ??= new FormFieldController<string | null>(null);
 
-  const openHub = () => { void nav.pushPage(<DeliveryPageWidget />, { transition: FADE_200 }); };
+  const openHub = () => { void nav.pushPage(<RoutePage name="DeliveryPage" />, { transition: FADE_200 }); };
 
   if (chargeRecords === undefined) {
     return <div data-testid="checkout-screen" data-state="loading" style={{ height: '100%' }}><LoadingSpinner fullPage /></div>;
@@ -211,7 +210,7 @@ export function CheckoutScreenWidget() {
     },
     rebuild: (change) => model.setState(change),
     openCompletion: (orderNumber, orderRef) => {
-      void nav.pushPage(<OrderCompleteWidget ordernumber={orderNumber} orderRef={orderRef} />, { transition: FADE_600 });
+      void nav.pushPage(<RoutePage name="orderComplete" ordernumber={orderNumber} orderRef={orderRef} />, { transition: FADE_600 });
     },
   });
 

@@ -14,6 +14,8 @@ import { snackbarMessenger } from '../../mireva/snackbar';
 import { resetFakeCatalogue } from '../../create_poke/testing/fake_catalogue';
 import { resetFakeMenu } from '../testing/fake_menu';
 import { registerHomePages } from '../register_home_pages';
+import { registerMenuPages } from '../register_menu_pages';
+import { registerCreatePokePages } from '../../create_poke/register_create_poke_pages';
 
 vi.mock('@platform/auth', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -34,6 +36,8 @@ vi.mock('../../backend/backend', async (importOriginal) => {
 });
 
 registerHomePages();
+registerMenuPages();
+registerCreatePokePages();
 
 type Mode = 'delivery' | 'takeaway' | 'table';
 

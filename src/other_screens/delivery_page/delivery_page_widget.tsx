@@ -11,7 +11,6 @@ import iconOrdini from '../../assets/images/icon_ordini.svg';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
 import { signedInUserRecord } from '../../backend/backend';
-import { CustomePokeSizeWidget } from '../../create_poke/custome_poke_size/custome_poke_size_widget';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
@@ -20,9 +19,6 @@ import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mi
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
 import { snackbarMessenger } from '../../mireva/snackbar';
-import { OurCreatedPokesWidget } from '../our_created_pokes/our_created_pokes_widget';
-import { OurCreatedPokesCopyWidget } from '../our_created_pokes_copy/our_created_pokes_copy_widget';
-import { OurDesserts } from '../our_desserts/our_desserts_widget';
 
 /** Holds only the page's focus node. */
 export class DeliveryPageModel extends MirevaModel {
@@ -69,10 +65,10 @@ export function cancelTableOrder(nav: Pick<PageNav, 'pushPage'>): void {
 
 /** The pages the five tiles open, in tile order. */
 export const HUB_TILES: readonly { title: string; icon: string; gradient: [string, string]; page: () => ReactNode }[] = [
-  { title: 'CREA LA TUA POKE', icon: iconCrea, gradient: ['#E5B967', '#D8915C'], page: () => <CustomePokeSizeWidget /> },
-  { title: 'LE NOSTRE POKE', icon: iconNostre, gradient: ['#D8915C', '#C56E7C'], page: () => <OurCreatedPokesWidget /> },
-  { title: 'BEVANDE', icon: iconBevande, gradient: ['#C56E7C', '#9A6490'], page: () => <OurCreatedPokesCopyWidget /> },
-  { title: 'DOLCI', icon: iconDolci, gradient: ['#9A6490', '#685AA3'], page: () => <OurDesserts /> },
+  { title: 'CREA LA TUA POKE', icon: iconCrea, gradient: ['#E5B967', '#D8915C'], page: () => <RoutePage name="customePokeSize" /> },
+  { title: 'LE NOSTRE POKE', icon: iconNostre, gradient: ['#D8915C', '#C56E7C'], page: () => <RoutePage name="OurCreatedPokes" /> },
+  { title: 'BEVANDE', icon: iconBevande, gradient: ['#C56E7C', '#9A6490'], page: () => <RoutePage name="OurCreatedPokesCopy" /> },
+  { title: 'DOLCI', icon: iconDolci, gradient: ['#9A6490', '#685AA3'], page: () => <RoutePage name="OurDesserts" /> },
   { title: 'I MIEI ORDINI', icon: iconOrdini, gradient: ['#685AA3', '#534F59'], page: () => <RoutePage name="SelectOurCreatedPokeSize" /> },
 ];
 

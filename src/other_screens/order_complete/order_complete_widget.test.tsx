@@ -16,6 +16,7 @@ import { registerRoutePage } from '../../mireva/nav/route_registry';
 import { VexoRouter } from '../../mireva/nav/router';
 import { RouterView } from '../../mireva/nav/router_view';
 import { registerCheckoutPages } from '../register_checkout_pages';
+import { registerHomePages } from '../register_home_pages';
 import { OrderCompleteWidget } from './order_complete_widget';
 import { registerOrderPrintControl, type OrderPrintControlProps } from './print_control_slot';
 
@@ -41,6 +42,7 @@ vi.mock('../../backend/backend', async (importOriginal) => {
 });
 
 registerCheckoutPages();
+registerHomePages();
 const statusProps: unknown[] = [];
 registerRoutePage('SingleOrderDeliveryStatus', (props: unknown) => {
   statusProps.push(props);

@@ -17,7 +17,6 @@ import { getRoutePage } from '../../mireva/nav/route_registry';
 import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
 import { PlaceholderPage } from '../../mireva/nav/placeholder_page';
-import { DeliveryPageWidget } from '../delivery_page/delivery_page_widget';
 import { OrderPrintControlSlot } from './print_control_slot';
 
 type DocRef = DocumentReference<DocumentData>;
@@ -130,7 +129,7 @@ export function OrderCompleteWidget({ ordernumber, orderRef }: { ordernumber?: n
           ) : (
             <FFButtonWidget
               text="Home"
-              onPressed={() => { void nav.pushPage(<DeliveryPageWidget />, { transition: FADE_200 }); }}
+              onPressed={() => { void nav.pushPage(<RoutePage name="DeliveryPage" />, { transition: FADE_200 }); }}
               options={{
                 width: Number.POSITIVE_INFINITY, height: 56, color: 'transparent', elevation: 0, borderRadius: 12,
                 borderSide: { color: theme.primary, width: 2 },

@@ -14,7 +14,6 @@ import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { historyDate, historyTotal, orderHistoryStream } from '../my_orders_list/customer_orders';
 import { shownStatus } from '../single_order_delivery_status/single_order_delivery_status_data';
-import { SingleOrderDeliveryStatusWidget } from '../single_order_delivery_status/single_order_delivery_status_widget';
 
 /** Holds only the page's focus node. */
 export class SelectOurCreatedPokeSizeModel extends MirevaModel {
@@ -68,7 +67,7 @@ export function SelectOurCreatedPokeSizeWidget() {
   const orders = useStream(() => orderHistoryStream(), []);
 
   const openOrder = (order: CombinedOrderDataRecord) => nav.pushPage(
-    <SingleOrderDeliveryStatusWidget ordernumber={order.orderNumber} orderRef={order.reference} />,
+    <RoutePage name="SingleOrderDeliveryStatus" ordernumber={order.orderNumber} orderRef={order.reference} />,
     { transition: { type: 'fade', duration: 600 } },
   );
 

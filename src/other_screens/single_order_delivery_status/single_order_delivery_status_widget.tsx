@@ -18,11 +18,11 @@ import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme
 import { reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
-import { SelectOurCreatedPokeSizeWidget } from '../select_our_created_poke_size/select_our_created_poke_size_widget';
 import {
   deliveryAddress, dialCancelNumber, fetchCancelPhoneNumber, launchWhatsApp, lineAmount, lineIngredients, lineTitle,
   orderLinesStream, orderTimes, orderTitle, shownStatus,
 } from './single_order_delivery_status_data';
+import { RoutePage } from '../../mireva/nav/route_page';
 
 /** Holds only the page's focus node. */
 export class SingleOrderDeliveryStatusModel extends MirevaModel {
@@ -155,7 +155,7 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
   const onChat = () => {
     if (phone !== undefined) launchWhatsApp(phone, params.ordernumber).catch(reportUnhandledError);
   };
-  const backToHistory = () => void nav.pushPage(<SelectOurCreatedPokeSizeWidget />, { transition: { type: 'fade', duration: 200 } });
+  const backToHistory = () => void nav.pushPage(<RoutePage name="SelectOurCreatedPokeSize" />, { transition: { type: 'fade', duration: 200 } });
 
   const band = animateOnPageLoad(
     <header
