@@ -2,7 +2,7 @@
 // The board in the real router view over the real server: the current shop's orders of each
 // tab live, the card texts, "Avanti", and the drop-down's starting value and choices.
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDoc, collection, doc, getDoc, updateDoc, type DocumentReference } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
 import { topPage } from '../../create_poke/testing/render_builder';
@@ -11,7 +11,27 @@ import { MemoryHistory } from '../../mireva/nav/history';
 import { VexoRouter } from '../../mireva/nav/router';
 import { RouterView } from '../../mireva/nav/router_view';
 import { addHeader, customerDb, otherCustomer, startOrderBackend, type OrderBackend } from '../../other_screens/testing/order_fixtures';
+import { snackbarMessenger } from '../../mireva/snackbar';
+import type { Stream } from '../../backend/schema/util/stream';
 import { registerBoardPages } from '../register_board_pages';
+
+// A tab's live list can be held back, so that a card stays as it was while its order changes.
+const held = vi.hoisted(() => ({ on: false, release: [] as (() => void)[] }));
+vi.mock('./order_workflow', async (original) => {
+  const m = await original<typeof import('./order_workflow')>();
+  return {
+    ...m,
+    boardTabStream: (status: string) => {
+      const live = m.boardTabStream(status);
+      return {
+        listen: (onData, onError) => live.listen((v) => {
+          if (held.on) held.release.push(() => onData(v));
+          else onData(v);
+        }, onError),
+      } satisfies Stream<unknown> as typeof live;
+    },
+  };
+});
 
 registerBoardPages();
 
@@ -32,7 +52,13 @@ beforeEach(() => {
   FFAppState().shopId = SHOP;
   FFAppState().docID = DOC_ID;
 });
-afterEach(() => { cleanup(); });
+afterEach(() => {
+  cleanup();
+  held.on = false;
+  held.release = [];
+  snackbarMessenger.clearSnackBars();
+});
+
 
 function renderBoard(): VexoRouter {
   const notifier = new AppStateNotifier();
@@ -97,22 +123,75 @@ describe('order board', () => {
   });
 });
 
+describe('a stale card', () => {
+  it('"Avanti" on an order cancelled on another device writes nothing, shows its current state and says so', async () => {
+    const ref = await placed({ OrderNumber: 70, type: 'Delivery', address: 'Via Po 2' }, 'Pronto per la consegna');
+    renderBoard();
+    fireEvent.click(await waitFor(() => top().getByRole('tab', { name: 'Pronto per la consegna' }), { timeout: 5000 }));
+    const card = () => top().queryAllByTestId('board-card').find((e) => e.dataset.order === ref.path);
+    await waitFor(() => expect(card()).toBeTruthy(), { timeout: 5000 });
+
+    // The board does not hear of the cancel before staff press "Avanti".
+    held.on = true;
+    await updateDoc(doc(env.staff, ref.path), { status: 'Consegnato', canceled: true });
+    fireEvent.click(within(card()!).getByRole('button', { name: 'Avanti' }));
+
+    await waitFor(() => expect(within(card()!).getByTestId('card-changed').textContent).toBe('Ora: Annullato'));
+    expect(within(card()!).getByTestId('status-drop-down').dataset.value).toBe('Annullato');
+    expect(within(card()!).queryByRole('button', { name: 'Avanti' })).toBeNull();
+    expect(snackbarMessenger.current?.content).toBe('Ordine # 70: è già «Annullato», cambiato da un altro dispositivo. Nessuna modifica.');
+    expect((await getDoc(doc(customerDb(), ref.path))).data()).toMatchObject({ status: 'Consegnato', canceled: true });
+
+    // Once the list catches up the order leaves the tab.
+    act(() => { held.on = false; for (const r of held.release.splice(0)) r(); });
+    await waitFor(() => expect(card()).toBeUndefined());
+  });
+});
+
 describe('status drop-down', () => {
-  it('a cancelled order opens on "Annullato"; a choice stores and the value stays the staff\'s', async () => {
+  const cardOf = (ref: DocumentReference) => () => {
+    const c = top().getAllByTestId('board-card').find((e) => e.dataset.order === ref.path);
+    expect(c).toBeTruthy();
+    return c!;
+  };
+
+  it('a cancelled order opens on "Annullato"; a choice stores; the value follows the stored status live', async () => {
     const ref = await placed({ OrderNumber: 60 }, 'Consegnato');
     await updateDoc(doc(env.staff, ref.path), { canceled: true });
     renderBoard();
     fireEvent.click(await waitFor(() => top().getByRole('tab', { name: 'Consegnato' }), { timeout: 5000 }));
-    const card = await waitFor(() => {
-      const c = top().getAllByTestId('board-card').find((e) => e.dataset.order === ref.path);
-      expect(c).toBeTruthy();
-      return c!;
-    }, { timeout: 5000 });
+    const card = await waitFor(cardOf(ref), { timeout: 5000 });
     expect(within(card).getByTestId('card-canceled').textContent).toBe('ANNULLATO');
     await waitFor(() => expect(within(card).getByTestId('status-drop-down').dataset.value).toBe('Annullato'));
 
     fireEvent.mouseDown(within(card).getByRole('combobox'));
     fireEvent.click(await waitFor(() => within(document.body).getByRole('option', { name: 'Consegnato senza notifica' })));
     await waitFor(async () => expect((await getDoc(doc(customerDb(), ref.path))).data()).toMatchObject({ status: 'Consegnato', canceled: false }));
+    await waitFor(() => expect(within(cardOf(ref)()).getByTestId('status-drop-down').dataset.value).toBe('Consegnato'));
+
+    // Another device cancels it again: the drop-down shows it.
+    await updateDoc(doc(env.staff, ref.path), { canceled: true });
+    await waitFor(() => expect(within(cardOf(ref)()).getByTestId('status-drop-down').dataset.value).toBe('Annullato'));
+  });
+
+  it('a refused choice returns to the stored status with a message', async () => {
+    const ref = await placed({ OrderNumber: 61 }, 'Consegnato');
+    renderBoard();
+    fireEvent.click(await waitFor(() => top().getByRole('tab', { name: 'Consegnato' }), { timeout: 5000 }));
+    await waitFor(() => expect(within(cardOf(ref)()).getByTestId('status-drop-down').dataset.value).toBe('Consegnato'), { timeout: 5000 });
+
+    // This device's account is no longer staff on the server.
+    env.backend.server.store.commit([{ op: 'set', path: `users/${env.uid}`, fields: { isAdmin: { booleanValue: false } } }]);
+    try {
+      fireEvent.mouseDown(within(cardOf(ref)()).getByRole('combobox'));
+      fireEvent.click(await waitFor(() => within(document.body).getByRole('option', { name: 'In consegna' })));
+      expect(within(cardOf(ref)()).getByTestId('status-drop-down').dataset.value).toBe('In consegna');
+      await waitFor(() => expect(snackbarMessenger.current?.content).toBe('Ordine # 61: stato non salvato (non hai il permesso). Resta «Consegnato».'));
+      expect(within(cardOf(ref)()).getByTestId('status-drop-down').dataset.value).toBe('Consegnato');
+      expect(within(cardOf(ref)()).getByRole('combobox').textContent).toBe('Consegnato');
+      expect((await getDoc(doc(env.staff, ref.path))).data()?.status).toBe('Consegnato');
+    } finally {
+      env.backend.server.store.commit([{ op: 'set', path: `users/${env.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
+    }
   });
 });

@@ -18,15 +18,16 @@ import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
+import { snackbarMessenger } from '../../mireva/snackbar';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
 import { StatusDropDownWidget } from '../../components/status_drop_down/status_drop_down_widget';
 import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
-import { dropDownKey, orderCardLines } from './order_card_lines';
+import { orderCardLines } from './order_card_lines';
 import {
-  ORDER_STATUSES, boardSettingsStream, boardTabStream, launchMaps, mapQuery, stepOrder,
+  ORDER_STATUSES, boardSettingsStream, boardTabStream, launchMaps, mapQuery, shownStatus, staleStepMessage, stepOrder,
 } from './order_workflow';
 
 /** The tab controller of the board: five tabs, starting on the first. */
@@ -94,17 +95,34 @@ function Control({ children }: { children: ReactNode }) {
   return <div onClick={(e) => e.stopPropagation()} style={{ display: 'inline-flex' }}>{children}</div>;
 }
 
-function OrderCard({ order, tab, settings, dropDownId, onOpen }: {
+/** A step that found its order changed elsewhere: the card shows `current` until a newer snapshot comes. */
+interface StaleStep {
+  seen: CombinedOrderDataRecord;
+  current: CombinedOrderDataRecord | null;
+}
+
+const STALE_MESSAGE_MS = 6000;
+
+function OrderCard({ order, tab, settings, onOpen }: {
   order: CombinedOrderDataRecord;
   tab: number;
   settings: PokeSizeDataRecord;
-  dropDownId: string;
   onOpen: () => void;
 }) {
   const theme = MirevaTheme.of();
-  const lines = orderCardLines(order, tab);
+  const [stale, setStale] = useState<StaleStep | null>(null);
+  const changed = stale && stale.seen === order ? stale : null;
+  const shown = changed?.current ?? order;
+  const lines = orderCardLines(shown, tab);
   const tabStatus = ORDER_STATUSES[tab];
+  const buttons = changed ? { print: false, mapLink: false, next: false } : lines.buttons;
   const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 14, fontWeight: 600 });
+  const step = async () => {
+    const outcome = await stepOrder(tabStatus, order);
+    if (outcome.moved) return;
+    setStale({ seen: order, current: outcome.current });
+    snackbarMessenger.showSnackBar({ content: staleStepMessage(order.orderNumber, outcome.current), durationMs: STALE_MESSAGE_MS });
+  };
   return (
     <div
       role="button"
@@ -122,8 +140,13 @@ function OrderCard({ order, tab, settings, dropDownId, onOpen }: {
     >
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <span data-testid="card-title" style={style(16, theme.sFontColor, 700)}>{lines.title}</span>
-        <Control><StatusDropDownWidget key={dropDownId} orderRef={order.reference as never} /></Control>
+        <Control><StatusDropDownWidget orderRef={order.reference as never} header={changed?.current ?? order} /></Control>
       </div>
+      {changed ? (
+        <span data-testid="card-changed" role="status" style={style(14, CANCEL_RED, 700)}>
+          {changed.current ? `Ora: ${shownStatus(changed.current)}` : 'Ordine eliminato'}
+        </span>
+      ) : null}
       <span data-testid="card-date" style={style(13, theme.sFontColor)}>{lines.date}</span>
       {lines.canceledMark ? <span data-testid="card-canceled" style={style(18, CANCEL_RED, 800)}>ANNULLATO</span> : null}
       <span data-testid="card-kind" style={style(14, theme.sFontColor, 500)}>{lines.kind}</span>
@@ -131,9 +154,9 @@ function OrderCard({ order, tab, settings, dropDownId, onOpen }: {
       <span data-testid="card-payment" data-highlighted={lines.paymentHighlighted || undefined} style={style(14, lines.paymentHighlighted ? ORANGE : theme.sFontColor, 600)}>{lines.payment}</span>
       <span data-testid="card-hour" style={style(14, theme.sFontColor, 500)}>{lines.hour}</span>
       <EmailLine uid={order.uid} />
-      {lines.buttons.print || lines.buttons.mapLink || lines.buttons.next ? (
+      {buttons.print || buttons.mapLink || buttons.next ? (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, marginTop: 6 }}>
-          {lines.buttons.print ? (
+          {buttons.print ? (
             <Control>
               <PrintWidget
                 width={140}
@@ -144,7 +167,7 @@ function OrderCard({ order, tab, settings, dropDownId, onOpen }: {
               />
             </Control>
           ) : null}
-          {lines.buttons.mapLink ? (
+          {buttons.mapLink ? (
             <Control>
               <FFButtonWidget
                 text="Vedi sulla mappa"
@@ -153,11 +176,11 @@ function OrderCard({ order, tab, settings, dropDownId, onOpen }: {
               />
             </Control>
           ) : null}
-          {lines.buttons.next ? (
+          {buttons.next ? (
             <Control>
               <FFButtonWidget
                 text="Avanti"
-                onPressed={() => stepOrder(tabStatus, order)}
+                onPressed={step}
                 options={{ width: 120, height: 40, color: BRAND, textStyle: buttonText, borderRadius: 8 }}
               />
             </Control>
@@ -177,10 +200,9 @@ function TabList({ tab, shopId, settings }: { tab: number; shopId: number; setti
   });
   return (
     <div data-testid="board-list" data-tab={ORDER_STATUSES[tab]} style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 14, padding: 16, boxSizing: 'border-box' }}>
-      {orders.map((o, i) => (
+      {orders.map((o) => (
         <OrderCard
-          key={dropDownKey(tab, i, orders.length, o.reference.path)}
-          dropDownId={dropDownKey(tab, i, orders.length, o.reference.path)}
+          key={o.reference.path}
           order={o}
           tab={tab}
           settings={settings}

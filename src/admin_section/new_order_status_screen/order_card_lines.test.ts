@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { db, doc } from '@platform/firestore';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
-import { dropDownKey, orderCardLines } from './order_card_lines';
+import { LatLng } from '../../mireva/lat_lng';
+import { orderCardLines } from './order_card_lines';
 
 const order = (data: Record<string, unknown>) => CombinedOrderDataRecord.getDocumentFromData(data, doc(db, 'combinedOrderData', 'h'));
 
@@ -22,7 +23,7 @@ describe('board card', () => {
     { tab: 3, type: 'Take Away', address: `Indirizzo: ${'a'.repeat(180)}…`, buttons: { print: false, mapLink: false, next: true } },
     { tab: 4, type: 'Delivery', address: `Indirizzo: ${'a'.repeat(180)}…`, buttons: { print: false, mapLink: false, next: false } },
   ])('tab $tab, $type: address and buttons', ({ tab, type, address, buttons }) => {
-    const l = orderCardLines(order({ type, address: 'a'.repeat(200), canceled: true, payementType: 'Paga in negozio' }), tab);
+    const l = orderCardLines(order({ type, address: 'a'.repeat(200), canceled: true, payementType: 'Paga in negozio', coordinates: new LatLng(45, 9) }), tab);
     expect(l.address).toBe(address);
     expect(l.buttons).toEqual(buttons);
     expect(l.canceledMark).toBe(tab === 4);
@@ -33,9 +34,10 @@ describe('board card', () => {
     expect(orderCardLines(order({ type: 'Take Away', TableFlag: true, TableNo: 4 }), 2).kind).toBe('Tavolo 4');
   });
 
-  it('a drop-down is made afresh when the card count or the header at its place changes', () => {
-    const k = dropDownKey(4, 0, 50, 'combinedOrderData/a');
-    expect(dropDownKey(4, 0, 50, 'combinedOrderData/a')).toBe(k);
-    expect(new Set([k, dropDownKey(4, 0, 49, 'combinedOrderData/a'), dropDownKey(4, 0, 50, 'combinedOrderData/b')]).size).toBe(3);
+  it('"Vedi sulla mappa" only for a delivery order that has coordinates', () => {
+    const at = new LatLng(45.46, 9.19);
+    expect(orderCardLines(order({ type: 'Delivery', coordinates: at }), 3).buttons.mapLink).toBe(true);
+    expect(orderCardLines(order({ type: 'Delivery' }), 3).buttons.mapLink).toBe(false);
+    expect(orderCardLines(order({ type: 'Take Away', coordinates: at }), 3).buttons.mapLink).toBe(false);
   });
 });

@@ -33,16 +33,8 @@ export function orderCardLines(order: CombinedOrderDataRecord, tab: number): Ord
     hour: `Orario selezionato: ${order.selectedHour}`,
     buttons: {
       print: tab <= 1,
-      mapLink: tab === 3 && order.type === DELIVERY_TYPE,
+      mapLink: tab === 3 && order.type === DELIVERY_TYPE && order.coordinates !== undefined,
       next: tab <= 3,
     },
   };
-}
-
-/**
- * The identity of a card's drop-down: its tab, its place, the number of cards, and the header
- * it shows, so that a drop-down never keeps the value chosen for another order.
- */
-export function dropDownKey(tab: number, index: number, count: number, path: string): string {
-  return `${tab}:${index}:${count}:${path}`;
 }

@@ -1,13 +1,13 @@
 // The board's status workflow: the step table, and what a step and a drop-down choice store
 // in the header and which push requests they write, against the real server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deleteField, getDoc, doc, updateDoc, type DocumentReference } from '@platform/firestore';
+import { db, deleteField, getDoc, doc, updateDoc, type DocumentReference } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { firstValue } from '../../backend/schema/util/stream';
 import { applyStatusChoice, initialStatusChoice, statusChoiceWrite } from '../../components/status_drop_down/status_choice';
 import { addHeader, customerDb, otherCustomer, startOrderBackend, until, type OrderBackend } from '../../other_screens/testing/order_fixtures';
-import { boardTabStream, mapQuery, nextStep, sortBySelectedHour, stepOrder } from './order_workflow';
+import { boardTabStream, mapQuery, nextStep, shownStatus, sortBySelectedHour, staleStepMessage, stepOrder } from './order_workflow';
 import { LatLng } from '../../mireva/lat_lng';
 
 const SHOP = 3;
@@ -75,11 +75,12 @@ describe('the step of "Avanti"', () => {
     expect(nextStep('Consegnato', { type: 'Delivery', payementType: 'Paga con carta' })).toBeNull();
   });
 
-  it('writes the status with shop and app version only, then notifies the order\'s user under "Vexo Poke"', async () => {
-    const order = await header({ type: 'Delivery', payementType: 'Paga con carta', status: 'In preparazione', address: 'Via Roma 1' });
-    await stepOrder('In preparazione', order);
+  it('writes the status alone, leaving the shop and the app version the order was placed with, and notifies under "Vexo Poke"', async () => {
+    const order = await header({ type: 'Delivery', payementType: 'Paga con carta', status: 'In preparazione', address: 'Via Roma 1', appVersionOrder: '1.4.0' });
+    FFAppState().shopId = SHOP + 1;
+    expect(await stepOrder('In preparazione', order)).toEqual({ moved: true, status: 'Pronto per la consegna' });
     const data = await stored(order);
-    expect(data).toMatchObject({ status: 'Pronto per la consegna', shopId: SHOP, appVersionOrder: '2.1.0', address: 'Via Roma 1', OrderNumber: 7 });
+    expect(data).toMatchObject({ status: 'Pronto per la consegna', shopId: SHOP, appVersionOrder: '1.4.0', address: 'Via Roma 1', OrderNumber: 7 });
     expect('canceled' in data).toBe(false);
     await until(() => pushesFor(order.reference as DocumentReference).length === 1);
     expect(pushesFor(order.reference as DocumentReference)).toEqual([{
@@ -88,10 +89,56 @@ describe('the step of "Avanti"', () => {
     }]);
   });
 
-  it('writes the tab\'s target whatever the stored status has become; a header without fcm is not notified', async () => {
-    const order = await header({ status: 'Consegnato', fcm: null });
-    await stepOrder('In attesa', order);
+  it('a header without fcm is stepped and notifies nobody', async () => {
+    const order = await header({ fcm: null });
+    expect(await stepOrder('In attesa', order)).toEqual({ moved: true, status: 'In preparazione' });
     expect((await stored(order)).status).toBe('In preparazione');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(pushesFor(order.reference as DocumentReference)).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', { status: 'Consegnato', canceled: true }, 'In consegna', 'Annullato'],
+    ['stepped on', { status: 'In preparazione' }, 'In attesa', 'In preparazione'],
+    ['put back', { status: 'In attesa' }, 'Pronto per la consegna', 'In attesa'],
+  ])('a card whose order was %s elsewhere writes nothing, notifies nobody and gets the current header', async (_how, now, cardTab, shown) => {
+    const order = await header({ type: 'Delivery' });
+    const card = CombinedOrderDataRecord.getDocumentFromData({ ...order.data, status: cardTab }, order.reference);
+    await updateDoc(doc(env.staff, order.reference.path), now);
+    const before = await stored(order);
+    const outcome = await stepOrder(cardTab, card);
+    expect(outcome.moved).toBe(false);
+    if (outcome.moved) return;
+    expect(outcome.current && shownStatus(outcome.current)).toBe(shown);
+    expect(await stored(order)).toEqual(before);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(pushesFor(order.reference as DocumentReference)).toEqual([]);
+    expect(staleStepMessage(7, outcome.current)).toBe(`Ordine # 7: è già «${shown}», cambiato da un altro dispositivo. Nessuna modifica.`);
+  });
+
+  it('a cancel landing between the step\'s read and its commit wins: the step reads again and writes nothing', async () => {
+    // Stepped on, this delivery order would go back to "In consegna".
+    const order = await header({ type: 'Delivery', status: 'Pronto per la consegna' });
+    const path = order.reference.path;
+    const conn = db._conn;
+    const request = conn.request.bind(conn);
+    let reads = 0;
+    conn.request = (async (frame: Parameters<typeof request>[0]) => {
+      const answer = await request(frame);
+      if (frame.t === 'get' && frame.transaction && frame.paths.includes(path) && ++reads === 1) {
+        // Another device cancels the order while the step is under way.
+        await updateDoc(doc(env.staff, path), { status: 'Consegnato', canceled: true });
+      }
+      return answer;
+    }) as typeof conn.request;
+    try {
+      const outcome = await stepOrder('Pronto per la consegna', order);
+      expect(outcome).toMatchObject({ moved: false });
+      expect(reads).toBe(2);
+    } finally {
+      conn.request = request;
+    }
+    expect(await stored(order)).toMatchObject({ status: 'Consegnato', canceled: true });
     await new Promise((r) => setTimeout(r, 150));
     expect(pushesFor(order.reference as DocumentReference)).toEqual([]);
   });
@@ -101,6 +148,13 @@ describe('the step of "Avanti"', () => {
     FFAppState().shopId = 0;
     await stepOrder('In attesa', order);
     expect(await stored(order)).toMatchObject({ status: 'In preparazione', shopId: SHOP });
+  });
+
+  it('a header that is gone: nothing written, the step says so', async () => {
+    const order = await header({});
+    const ghost = CombinedOrderDataRecord.getDocumentFromData({ ...order.data }, doc(db, 'combinedOrderData', 'no-such-order'));
+    expect(await stepOrder('In attesa', ghost)).toEqual({ moved: false, current: null });
+    expect((await getDoc(ghost.reference as DocumentReference)).exists()).toBe(false);
   });
 
   it('a refused update notifies nobody and reaches the caller', async () => {
@@ -139,10 +193,12 @@ describe('the drop-down\'s choices', () => {
     { choice: 'Annullato', from: {}, stored: { status: 'Consegnato', canceled: true }, push: 'Ciao! Il tuo ordine è stato Annullato' },
     { choice: 'Consegnato senza notifica', from: { status: 'Consegnato', canceled: true }, stored: { status: 'Consegnato', canceled: false }, push: null },
     { choice: 'Consegnato', from: { status: 'Consegnato', canceled: true }, stored: { status: 'Consegnato', canceled: false }, push: 'Ciao! Il tuo ordine è Consegnato' },
-  ])('$choice stores $stored.status, canceled $stored.canceled, with shop and app version', async ({ choice, from, stored: want, push }) => {
-    const order = await header({ ...from, OrderNumber: 12 });
+  ])('$choice stores $stored.status, canceled $stored.canceled, and no other key', async ({ choice, from, stored: want, push }) => {
+    const order = await header({ ...from, OrderNumber: 12, appVersionOrder: '1.4.0' });
+    const before = await stored(order);
+    FFAppState().shopId = 0;
     await applyStatusChoice(order, choice);
-    expect(await stored(order)).toMatchObject({ ...want, shopId: SHOP, appVersionOrder: '2.1.0', OrderNumber: 12 });
+    expect(await stored(order)).toEqual({ ...before, ...want });
     const ref = order.reference as DocumentReference;
     if (push === null) {
       await new Promise((r) => setTimeout(r, 150));

@@ -1,13 +1,13 @@
 // The order board's status workflow: the five stored statuses, each tab's live query, the
 // step that "Avanti" makes from each tab with its notification, and the map link.
-import { orderBy, query, updateDoc, where, type DocumentReference } from '@platform/firestore';
+import { collection, doc, orderBy, query, runTransaction, where, type DocumentReference } from '@platform/firestore';
 import { canLaunchUrl, launchUrl, mapsSearchLink } from '@platform/links';
 import { queryCombinedOrderDataRecord, queryPokeSizeDataRecord } from '../../backend/backend';
 import { debugLog } from '../../backend/debug_log';
-import { triggerPushNotification } from '../../backend/push_notifications/push_notifications_util';
 import {
-  createCombinedOrderDataRecordData, type CombinedOrderDataRecord,
-} from '../../backend/schema/combined_order_data_record';
+  kUserPushNotificationsCollectionName, pushRequestData, triggerPushNotification, type PushRequest,
+} from '../../backend/push_notifications/push_notifications_util';
+import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { mapStream, type Stream } from '../../backend/schema/util/stream';
 import type { LatLng } from '../../mireva/lat_lng';
@@ -59,39 +59,71 @@ export function statusNotificationParams(order: CombinedOrderDataRecord): Record
   return { ordernumber: order.orderNumber, orderRef: order.reference };
 }
 
+/** The push request of a status notification to whoever placed the order; null when the header names nobody. */
+export function statusPushRequest(order: CombinedOrderDataRecord, text: string, title = BOARD_NOTIFICATION_TITLE): PushRequest | null {
+  const recipient = order.fcm;
+  if (!recipient) return null;
+  return {
+    notificationText: text,
+    notificationTitle: title,
+    parameterData: statusNotificationParams(order),
+    userRefs: [recipient as DocumentReference],
+  };
+}
+
 /**
  * Sends a status notification to the user who placed the order, without waiting for the write.
  * False when the header names nobody (`fcm` missing).
  */
 export function notifyOrderUser(order: CombinedOrderDataRecord, text: string, title = BOARD_NOTIFICATION_TITLE): boolean {
-  const recipient = order.fcm;
-  if (!recipient) return false;
-  triggerPushNotification({
-    notificationText: text,
-    notificationTitle: title,
-    parameterData: statusNotificationParams(order),
-    userRefs: [recipient as DocumentReference],
-  });
+  const request = statusPushRequest(order, text, title);
+  if (!request) return false;
+  triggerPushNotification(request);
   return true;
 }
 
+/** What a step did: moved the order on, or found it changed meanwhile (`current` null: the header is gone). */
+export type StepOutcome =
+  | { moved: true; status: string }
+  | { moved: false; current: CombinedOrderDataRecord | null };
+
 /**
- * "Avanti": writes the tab's next status through the header's builder (which also stamps the
- * shop and the app version), then notifies the order's user. The stored status is not read
- * again. A failing update is passed on and notifies nobody.
+ * "Avanti" on a card of the tab `tabStatus`, as one transaction: when the stored status still
+ * is the tab's, it writes the next status (that key alone) and the push request to the order's
+ * user; otherwise it writes nothing and returns the header as it is now. A refused commit is
+ * logged and passed on; nobody is notified then.
  */
-export async function stepOrder(tabStatus: string, order: CombinedOrderDataRecord): Promise<void> {
-  const step = nextStep(tabStatus, order);
-  if (!step) return;
+export async function stepOrder(tabStatus: string, order: CombinedOrderDataRecord): Promise<StepOutcome> {
+  const ref = order.reference as DocumentReference;
   try {
-    await updateDoc(order.reference as DocumentReference, createCombinedOrderDataRecordData(step.status));
+    return await runTransaction(ref.firestore, async (tx): Promise<StepOutcome> => {
+      const snap = await tx.get(ref);
+      if (!snap.exists()) return { moved: false, current: null };
+      const current = CombinedOrderDataRecord.fromSnapshot(snap);
+      const step = current.status === tabStatus ? nextStep(tabStatus, current) : null;
+      if (!step) return { moved: false, current };
+      tx.update(ref, { status: step.status });
+      const push = statusPushRequest(current, step.notificationText);
+      const data = push && pushRequestData(push);
+      if (data) tx.set(doc(collection(ref.firestore, kUserPushNotificationsCollectionName)), data);
+      else debugLog(`Order ${ref.path} has no fcm: no notification sent`);
+      return { moved: true, status: step.status };
+    });
   } catch (e) {
     debugLog(`Error updating order status: ${e}`);
     throw e;
   }
-  if (!notifyOrderUser(order, step.notificationText)) {
-    debugLog(`Order ${order.reference.path} has no fcm: no notification sent`);
-  }
+}
+
+/** The status a header shows staff: "Annullato" for a cancelled order, else its stored status. */
+export function shownStatus(order: Pick<CombinedOrderDataRecord, 'canceled' | 'status'>): string {
+  return order.canceled ? 'Annullato' : order.status;
+}
+
+/** What staff are told when a step found the order changed on another device. */
+export function staleStepMessage(orderNumber: number, current: CombinedOrderDataRecord | null): string {
+  if (!current) return `Ordine # ${orderNumber}: l'ordine non esiste più. Nessuna modifica.`;
+  return `Ordine # ${orderNumber}: è già «${shownStatus(current)}», cambiato da un altro dispositivo. Nessuna modifica.`;
 }
 
 /** Sorts the waiting tab in place by the text of the chosen hour, by character code. */

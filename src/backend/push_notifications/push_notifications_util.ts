@@ -21,18 +21,17 @@ export const kPushInitialPageName = 'SingleOrderDeliveryStatus';
 
 // ---- push requests ----
 
-/**
- * Writes one push request for the server to deliver; returns at once, without waiting for
- * the write, and writes nothing when the title or the text is empty.
- */
-export function triggerPushNotification(args: {
+export interface PushRequest {
   notificationText: string;
   notificationTitle: string;
   parameterData?: Record<string, unknown>;
   userRefs: DocumentReference[];
-}): void {
-  if (!args.notificationTitle || !args.notificationText) return;
-  const data = {
+}
+
+/** The fields of one push request document, sent by the signed-in user; null when the title or the text is empty. */
+export function pushRequestData(args: PushRequest): Record<string, unknown> | null {
+  if (!args.notificationTitle || !args.notificationText) return null;
+  return {
     notification_title: args.notificationTitle,
     notification_text: args.notificationText,
     user_refs: args.userRefs.map((r) => r.path).join(','),
@@ -41,6 +40,15 @@ export function triggerPushNotification(args: {
     sender: currentUserReference(),
     timestamp: new Date(),
   };
+}
+
+/**
+ * Writes one push request for the server to deliver; returns at once, without waiting for
+ * the write, and writes nothing when the title or the text is empty.
+ */
+export function triggerPushNotification(args: PushRequest): void {
+  const data = pushRequestData(args);
+  if (!data) return;
   try {
     addDoc(collection(db, kUserPushNotificationsCollectionName), data).catch(() => {});
   } catch {

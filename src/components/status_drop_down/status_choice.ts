@@ -2,10 +2,8 @@
 // it sends.
 import { updateDoc, type DocumentReference } from '@platform/firestore';
 import { debugLog } from '../../backend/debug_log';
-import {
-  createCombinedOrderDataRecordData, type CombinedOrderDataRecord,
-} from '../../backend/schema/combined_order_data_record';
-import { notifyOrderUser } from '../../admin_section/new_order_status_screen/order_workflow';
+import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
+import { notifyOrderUser, shownStatus } from '../../admin_section/new_order_status_screen/order_workflow';
 
 export const SILENT_DELIVERY = 'Consegnato senza notifica';
 export const CANCELED_CHOICE = 'Annullato';
@@ -23,9 +21,9 @@ export interface StatusChoiceWrite {
   notificationText: string | null;
 }
 
-/** The value the drop-down starts with for a header. */
+/** The value the drop-down shows for a stored header. */
 export function initialStatusChoice(order: Pick<CombinedOrderDataRecord, 'canceled' | 'status'>): string {
-  return order.canceled ? CANCELED_CHOICE : order.status;
+  return shownStatus(order);
 }
 
 /** The write and push text of choice `choice` for a header of type `type`. */
@@ -41,14 +39,13 @@ export function statusChoiceWrite(choice: string, type: string): StatusChoiceWri
 }
 
 /**
- * Stores a choice in the header (status and canceled through the header's builder, which also
- * stamps the shop and the app version), then sends its push request without waiting for it.
- * A refused update is logged and passed on; nobody is notified then.
+ * Stores a choice in the header (`status` and `canceled`, nothing else), then sends its push
+ * request without waiting for it. A refused update is logged and passed on; nobody is notified then.
  */
 export async function applyStatusChoice(order: CombinedOrderDataRecord, choice: string): Promise<void> {
   const w = statusChoiceWrite(choice, order.type);
   try {
-    await updateDoc(order.reference as DocumentReference, createCombinedOrderDataRecordData(w.status, { canceled: w.canceled }));
+    await updateDoc(order.reference as DocumentReference, { status: w.status, canceled: w.canceled });
   } catch (e) {
     debugLog(`Error updating order status: ${e}`);
     throw e;
