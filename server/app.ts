@@ -12,6 +12,7 @@ import { registerAuthRoutes } from './http_auth';
 import { registerStorageRoutes } from './storage';
 import { Callables, registerFunctionRoutes } from './functions';
 import { registerStaticRoutes } from './static';
+import { registerTableLinkRoutes } from './table_links';
 import { registerPayments } from './payments';
 import { registerMaps } from './maps';
 import { registerPush, registerPushRoutes } from './push';
@@ -56,6 +57,7 @@ export async function startServer(config: Config): Promise<Server> {
   registerAuthRoutes(app, { accounts, store, config });
   registerStorageRoutes(app, { accounts, store, config, rules });
   registerFunctionRoutes(app, { accounts, store, config, callables });
+  registerTableLinkRoutes(app, { store });
   registerStaticRoutes(app, config);
   // Routes must exist before listen; payments need no socket.
   registerPayments({ app, store, callables, config });

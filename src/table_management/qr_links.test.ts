@@ -15,19 +15,21 @@ describe('table links', () => {
     expect(new URL(link).searchParams.get('table')).toBe('12');
   });
 
-  it('the printed link has port 5500, the redirect path and the four keys in order; the name stays one value', () => {
-    const link = printedTableLink(7, { docID: 3, shopId: 42, shopName: 'Poke & Co Milano' }, 'http://192.168.1.20');
+  it('the printed link has the redirect path and the four keys in order; the name stays one value', () => {
+    const link = printedTableLink(7, { docID: 3, shopId: 42, shopName: 'Poke & Co Milano' }, 'http://192.168.1.20:5500');
     expect(link).toBe('http://192.168.1.20:5500/redirect_table_file/index.html?table=7&shopDocId=3&shopId=42&shopName=Poke%20%26%20Co%20Milano');
     expect([...new URL(link).searchParams.keys()]).toEqual(['table', 'shopDocId', 'shopId', 'shopName']);
     expect(new URL(link).searchParams.get('shopName')).toBe('Poke & Co Milano');
   });
 
-  it('bases come from the build settings, else from the page origin (the redirect base without its port)', () => {
-    vi.stubGlobal('location', { origin: 'https://app.example:8443', protocol: 'https:', hostname: 'app.example' });
+  it('bases come from the build settings, else from the page origin: the server that serves the app', () => {
+    vi.stubGlobal('location', { origin: 'https://app.example:8443' });
     expect(tableLinkBase()).toBe('https://app.example:8443');
-    expect(tableRedirectBase()).toBe('https://app.example');
+    expect(tableRedirectBase()).toBe('https://app.example:8443');
+    expect(printedTableLink(1, { docID: 1, shopId: 2, shopName: 'X' }))
+      .toBe('https://app.example:8443/redirect_table_file/index.html?table=1&shopDocId=1&shopId=2&shopName=X');
     vi.stubEnv('VITE_TABLE_LINK_BASE', 'https://tavoli.example/');
-    vi.stubEnv('VITE_TABLE_REDIRECT_BASE', 'http://10.0.0.5');
+    vi.stubEnv('VITE_TABLE_REDIRECT_BASE', 'http://10.0.0.5:5500/');
     expect(tableOrderingLink(3)).toBe('https://tavoli.example?table=3');
     expect(printedTableLink(1, { docID: 1, shopId: 2, shopName: 'X' }))
       .toBe('http://10.0.0.5:5500/redirect_table_file/index.html?table=1&shopDocId=1&shopId=2&shopName=X');

@@ -6,10 +6,10 @@ function buildSetting(name: string): string | undefined {
   return v ? v : undefined;
 }
 
-function pageLocation(): { origin: string; protocol: string; hostname: string } {
+function pageLocation(): { origin: string } {
   const loc = (globalThis as { location?: Location }).location;
-  if (loc?.origin && loc.origin !== 'null') return { origin: loc.origin, protocol: loc.protocol, hostname: loc.hostname };
-  return { origin: 'http://localhost', protocol: 'http:', hostname: 'localhost' };
+  if (loc?.origin && loc.origin !== 'null') return { origin: loc.origin };
+  return { origin: 'http://localhost' };
 }
 
 const noTrailingSlash = (s: string): string => s.replace(/\/+$/, '');
@@ -20,14 +20,12 @@ export function tableLinkBase(): string {
 }
 
 /**
- * Base of the redirect page (scheme and host, no port: the port 5500 follows it):
- * `VITE_TABLE_REDIRECT_BASE`, else the page's scheme and host name.
+ * Base of the redirect page printed on the sheets (scheme, host and port, e.g.
+ * "http://192.168.1.20:5500"): `VITE_TABLE_REDIRECT_BASE`, else the page's origin, which is the
+ * server that serves the redirect page.
  */
 export function tableRedirectBase(): string {
-  const given = buildSetting('VITE_TABLE_REDIRECT_BASE');
-  if (given) return noTrailingSlash(given);
-  const { protocol, hostname } = pageLocation();
-  return `${protocol}//${hostname}`;
+  return noTrailingSlash(buildSetting('VITE_TABLE_REDIRECT_BASE') ?? pageLocation().origin);
 }
 
 /** The content of a table's stored QR image. */
@@ -44,6 +42,6 @@ export interface ShopIdentity {
 
 /** The link printed on the sheets; a name with "&", "#" or blanks stays one value. */
 export function printedTableLink(table: number, shop: ShopIdentity, base: string = tableRedirectBase()): string {
-  return `${base}:5500/redirect_table_file/index.html?table=${table}`
+  return `${base}/redirect_table_file/index.html?table=${table}`
     + `&shopDocId=${shop.docID}&shopId=${shop.shopId}&shopName=${encodeURIComponent(shop.shopName)}`;
 }

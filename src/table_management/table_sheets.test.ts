@@ -16,7 +16,7 @@ function harness(shop: ShopIdentity = SHOP) {
     write: async (bytes) => { written.push(bytes); return `blob:sheet-${written.length}`; },
     open: (loc) => { opened.push(loc); },
     log: (line) => { log.push(line); },
-    redirectBase: 'http://192.168.1.20',
+    redirectBase: 'http://192.168.1.20:5500',
   };
   return { sheets: new TableSheets(shop, deps), written, opened, log, sizes };
 }

@@ -17,7 +17,7 @@ ourPokeSize | /ourPokeSize | - | - | docRef:ref(ourPoke)
 AddPokeBasics | /addPokeBasics | - | - |
 AddPokeProteine | /addPokeProteine | - | - |
 placeOrder | /placeOrder | yes | - |
-shopSelection | /shopSelection | yes | - |
+shopSelection | /shopSelection | yes | - | table:int
 shopSelectionAdmin | /shopSelectionAdmin | yes | O |
 addShopAdmin | /addShopAdmin | yes | A |
 editShopAdmin | /editShopAdmin | yes | A |

@@ -61,7 +61,8 @@ export const ROUTES: readonly RouteSpec[] = [
   r('AddPokeBasics', '/addPokeBasics'),
   r('AddPokeProteine', '/addPokeProteine'),
   r('placeOrder', '/placeOrder', { auth: true }),
-  r('shopSelection', '/shopSelection', { auth: true }),
+  // `table`: a table link that several shops match; the list offers those shops.
+  r('shopSelection', '/shopSelection', { auth: true, params: [int('table')] }),
   r('shopSelectionAdmin', '/shopSelectionAdmin', { auth: true, staff: 'operator' }),
   r('addShopAdmin', '/addShopAdmin', { auth: true, staff: 'admin' }),
   r('editShopAdmin', '/editShopAdmin', { auth: true, staff: 'admin' }),

@@ -54,6 +54,15 @@ describe('sign-in redirect and the remembered target', () => {
     expect(notifier.savedLocation).toBe('/orderType');
   });
 
+  it('an app link\'s address opens the home page, also after the sign-in it asks for first', () => {
+    const link = '/page?shopId=5&shopName=Centro&shopDocId=6&table=3';
+    const { router, notifier } = setup(link, { user: signedOut });
+    expect(router.location).toBe('/loginorsignup');
+    notifier.update(user('u1'));
+    expect(locations(router)).toEqual([link]);
+    expect(router.top.route?.name).toBe('placeOrder');
+  });
+
   it('redirects a user who is not known yet (cold start) and lands on the target once known', () => {
     const { router, notifier } = setup('/placeOrder');
     expect(router.isLoading(router.top)).toBe(true);
@@ -240,9 +249,9 @@ describe('page stack', () => {
   });
 
   it('an address that matches no route shows the error page', () => {
-    const { router } = setup('/page?shopId=3', { user: user('u1'), splash: false });
+    const { router } = setup('/nowhere?shopId=3', { user: user('u1'), splash: false });
     expect(router.top.kind).toBe('error');
-    expect(router.top.location).toBe('/page?shopId=3');
+    expect(router.top.location).toBe('/nowhere?shopId=3');
   });
 
   it('an unknown route name is a programming error', () => {

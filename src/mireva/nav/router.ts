@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { APP_LINK_PATH } from '@platform/links';
 import { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, MemoryHistory, type HistoryPort, type NavHistoryState } from './history';
 import { transitionInfo, type RouterState } from './parameters';
@@ -224,7 +225,7 @@ export class VexoRouter {
   resolve(location: string): { location: string; route: RouteSpec | undefined } {
     let loc = normalize(location);
     for (let i = 0; i <= MAX_REDIRECTS; i++) {
-      const route = findRouteByPath(splitLocation(loc).path);
+      const route = routeForPath(splitLocation(loc).path);
       if (!route) return { location: loc, route: undefined };
       const next = this.redirectFor(route, loc);
       if (next === undefined) return { location: loc, route };
@@ -363,6 +364,14 @@ export class VexoRouter {
     this.version++;
     for (const l of [...this.listeners]) l();
   }
+}
+
+/**
+ * The route of a path. An app link's own address ("/page?...") opens the shop's home page: the
+ * app has taken the link's shop (and table) into its state at start-up.
+ */
+function routeForPath(path: string): RouteSpec | undefined {
+  return findRouteByPath(path) ?? (path === APP_LINK_PATH ? findRouteByName('placeOrder') : undefined);
 }
 
 function normalize(location: string): string {

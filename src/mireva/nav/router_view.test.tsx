@@ -75,7 +75,7 @@ describe('router view', () => {
 
   it('an unknown address shows the "/" choice, also without the page wrapper', () => {
     registerRoutePageWrapper(({ children }: { children: ReactNode }) => <section data-testid="wrapped">{children}</section>);
-    setup('/page?table=3', { user, splash: false });
+    setup('/nowhere?table=3', { user, splash: false });
     expect(screen.getByRole('heading').textContent).toBe('shopSelection');
     expect(screen.queryByTestId('wrapped')).toBeNull();
   });

@@ -2,6 +2,7 @@
 // its settings document (only shops whose switch is on are offered).
 import { getDocs, query, where } from '@platform/firestore';
 import { ShopRecord } from '../../backend/schema/shop_record';
+import { TablesRecord } from '../../backend/schema/tables_record';
 import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { castToType } from '../../backend/schema/util/schema_util';
 import type { LatLng } from '../../mireva/lat_lng';
@@ -85,4 +86,33 @@ export async function fetchShopsFromBackend(): Promise<ShopRow[] | null> {
     console.log(`${LOG_PREFIX}${e}`);
     return null;
   }
+}
+
+/**
+ * The shop numbers that have a table with this number (every shop, no shop condition); null
+ * when the read fails, which the caller takes as "no restriction".
+ */
+export async function fetchShopIdsWithTable(table: number): Promise<Set<number> | null> {
+  try {
+    const snap = await getDocs(query(TablesRecord.collection, where('TableNO', '==', table)));
+    const ids = new Set<number>();
+    for (const d of snap.docs) {
+      const id = (d.data() as Record<string, unknown>).shopId;
+      if (typeof id === 'number') ids.add(id);
+    }
+    return ids;
+  } catch (e) {
+    console.log(`Error fetching the shops of table ${table}: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
+/**
+ * The rows a table link offers: the offered shops that have the table. None of them (the table
+ * is gone, or the read failed) gives null: the list is then the usual one, without table mode.
+ */
+export function tableShopRows(rows: readonly ShopRow[], shopIds: ReadonlySet<number> | null): ShopRow[] | null {
+  if (!shopIds) return null;
+  const offered = rows.filter((r) => isShopOffered(r) && shopIds.has(r.shopId));
+  return offered.length > 0 ? offered : null;
 }

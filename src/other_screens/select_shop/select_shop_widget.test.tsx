@@ -5,12 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fake = vi.hoisted(() => ({
   rows: null as import('./select_shop_data').ShopRow[] | null,
+  tableShops: null as Set<number> | null,
+  tablesAsked: [] as number[],
   location: { lat: 45.46, lng: 9.19 },
 }));
 
 vi.mock('./select_shop_data', async (orig) => ({
   ...(await orig<object>()),
   fetchShopsFromBackend: async () => fake.rows,
+  fetchShopIdsWithTable: async (table: number) => { fake.tablesAsked.push(table); return fake.tableShops; },
 }));
 vi.mock('../../mireva/location', async () => {
   const { LatLng } = await import('../../mireva/lat_lng');
@@ -39,6 +42,8 @@ beforeEach(() => {
   for (const k of [PREF_DOC_ID, PREF_IS_LAST_CHOICE, PREF_IS_SELECTED_DELIVERY, PREF_TABLE_FLAG]) removePreference(k);
   FFAppState.reset();
   fake.rows = [row('Centro', 0, 10, true), row('Senza switch', 1, 11, null), row('Spento', 2, 12, false), row('Navigli', 3, 13, true)];
+  fake.tableShops = null;
+  fake.tablesAsked = [];
 });
 
 afterEach(() => {
@@ -110,5 +115,37 @@ describe('a tap on a shop', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(router.stack.map((e) => e.location)).toEqual(['/shopSelection', '/placeOrder']);
     expect([FFAppState().shopId, FFAppState().shopName, FFAppState().docID]).toEqual([0, 'Centro', 10]);
+  });
+});
+
+describe('opened for a table number that several shops have', () => {
+  const tableState = () => { const s = FFAppState(); return [s.TableFlag, s.TableNo, s.isSelectedDelivery]; };
+
+  it('offers the shops with that table; the one chosen is entered in table mode at that table', async () => {
+    setPreference(PREF_IS_SELECTED_DELIVERY, 'true');
+    fake.tableShops = new Set([2, 3, 0]);
+    renderAt('/shopSelection?table=4');
+    // "Spento" has the table too, but is not offered to customers.
+    await waitFor(() => expect(entries().map(([name]) => name)).toEqual(['Centro', 'Navigli']));
+    expect(top().getByTestId('table-prompt').textContent).toBe('TAVOLO 4');
+    expect(fake.tablesAsked).toEqual([4]);
+    fireEvent.click(top().getByRole('button', { name: 'Navigli' }));
+    expect(tableState()).toEqual([true, 4, false]);
+    expect([FFAppState().shopId, FFAppState().docID]).toEqual([3, 13]);
+    expect([getPreference(PREF_TABLE_FLAG), getPreference(PREF_IS_SELECTED_DELIVERY)]).toEqual(['true', 'false']);
+    await waitFor(() => expect(placeholderRoute()).toBe('placeOrder'), { timeout: 2000 });
+  });
+
+  it.each([
+    ['no shop has the table any more', '/shopSelection?table=4', new Set<number>()],
+    ['the tables cannot be read', '/shopSelection?table=4', null],
+    ['the number is no table number', '/shopSelection?table=0', new Set([3])],
+  ])('%s: the usual list, and the choice leaves table mode off', async (_case, location, shops) => {
+    fake.tableShops = shops;
+    renderAt(location);
+    await waitFor(() => expect(entries().map(([name]) => name)).toEqual(['Centro', 'Navigli']));
+    expect(top().queryByTestId('table-prompt')).toBeNull();
+    fireEvent.click(top().getByRole('button', { name: 'Centro' }));
+    expect(tableState()).toEqual([false, 0, false]);
   });
 });

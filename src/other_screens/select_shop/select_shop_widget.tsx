@@ -1,5 +1,7 @@
 // The customer's shop choice: opening it starts a fresh app state; a tap on a shop makes it
-// the current shop (and the last choice) and opens the home page.
+// the current shop (and the last choice) and opens the home page. Opened for a table number
+// (a table link that several shops match), it offers the shops with that table, and the one
+// chosen is entered in table mode at that table.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { FFAppState } from '../../app_state';
 import { authGradientCss, useViewportSize } from '../../mireva/brand_gradient';
@@ -9,17 +11,21 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import whiteLogo from '../../assets/images/white_logo.png';
-import { fetchShopsFromBackend, isShopOffered, type ShopRow } from './select_shop_data';
+import { isTableNumber } from '../../table_management/table_number';
+import { fetchShopIdsWithTable, fetchShopsFromBackend, isShopOffered, tableShopRows, type ShopRow } from './select_shop_data';
 
 /** The pause between a tap and the home page, so the "Ultima scelta" mark is seen moving. */
 export const LEAVE_DELAY_MS = 400;
 const BADGE_BLUE = '#2196F3';
 
-export function SelectShopWidget() {
+export function SelectShopWidget({ table }: { table?: number } = {}) {
   const nav = useNav();
   const theme = MirevaTheme.of();
   const { w, h } = useViewportSize();
+  const forTable = isTableNumber(table) ? table : undefined;
   const [rows, setRows] = useState<ShopRow[]>([]);
+  // The shops that have the table; undefined until read (the list waits for it).
+  const [tableShops, setTableShops] = useState<Set<number> | null | undefined>(undefined);
   const [targetRoute, setTargetRoute] = useState('');
   const [, setTick] = useState(0);
   const alive = useRef(true);
@@ -39,8 +45,13 @@ export function SelectShopWidget() {
       FFAppState.reset();
       await FFAppState().initializePersistedState();
       void (async () => {
-        const loaded = await fetchShopsFromBackend();
-        if (loaded && alive.current) setRows(loaded);
+        const [loaded, withTable] = await Promise.all([
+          fetchShopsFromBackend(),
+          forTable === undefined ? Promise.resolve(null) : fetchShopIdsWithTable(forTable),
+        ]);
+        if (!alive.current) return;
+        setTableShops(withTable);
+        if (loaded) setRows(loaded);
       })();
     };
     void resetAndInitializeState();
@@ -50,7 +61,13 @@ export function SelectShopWidget() {
       if (alive.current) setTick((t) => t + 1);
     });
     return () => cancelAnimationFrame(frame);
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const tableRows = forTable === undefined || tableShops === undefined ? null : tableShopRows(rows, tableShops);
+  const waitingForTable = forTable !== undefined && tableShops === undefined;
+  const shown = waitingForTable ? [] : (tableRows ?? rows);
 
   const choose = (row: ShopRow) => {
     const state = FFAppState();
@@ -58,6 +75,12 @@ export function SelectShopWidget() {
     state.shopId = row.shopId;
     state.shopName = row.name;
     state.docID = row.pokeSizeDataDocID;
+    if (tableRows && forTable !== undefined) {
+      // As a table's app link does: table mode, take-away.
+      state.TableFlag = true;
+      state.isSelectedDelivery = false;
+      state.TableNo = forTable;
+    }
     setTick((t) => t + 1);
     // One way out: a second tap while leaving changes the choice but opens no second page.
     if (leaving.current) return;
@@ -86,8 +109,16 @@ export function SelectShopWidget() {
       <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: 16 }), margin: '0 0 16px 0', textAlign: 'center' } as CSSProperties}>
         Scegli un ristorante per continuare
       </p>
+      {tableRows && forTable !== undefined ? (
+        <p
+          data-testid="table-prompt"
+          style={{ ...TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.info, fontSize: 20, letterSpacing: 2, useGoogleFonts: false }), margin: '0 0 8px 0', textAlign: 'center' } as CSSProperties}
+        >
+          {`TAVOLO ${forTable}`}
+        </p>
+      ) : null}
       <div data-testid="shop-list" role="list" style={{ height: 300, width: '100%', maxWidth: 520, overflowY: 'auto' }}>
-        {rows.map((row, index) => {
+        {shown.map((row, index) => {
           if (!isShopOffered(row)) return null;
           const marked = row.shopId === lastChoice;
           return (

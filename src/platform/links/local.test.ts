@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appLinkHost, appLinkStream, canLaunchUrl, chatLink, deliverAppLink, getAppVersion, mapsSearchLink, parseAppLink,
   resetAppLinksForTests, storePageLink, telLink,
@@ -19,6 +19,16 @@ describe('incoming app links', () => {
     deliverAppLink('vexopoke://x/page');
     expect(first).toHaveLength(2);
     stop();
+  });
+
+  it('the start address is taken as the app loads, before a sign-in redirect rewrites it', async () => {
+    window.history.replaceState(null, '', '/page?shopId=4&table=2');
+    vi.resetModules();
+    const fresh = await import('./local');
+    window.history.replaceState(null, '', '/loginorsignup');
+    const seen: string[] = [];
+    fresh.appLinkStream.listen((l) => seen.push(l));
+    expect(seen).toEqual([`${window.location.origin}/page?shopId=4&table=2`]);
   });
 
   it('any other start address is no link', () => {

@@ -82,6 +82,10 @@ export const appLinkStream = {
   },
 };
 
+// The start-up address is taken as the app loads, before the router rewrites it (a sign-in
+// redirect replaces the address shown).
+if (typeof window !== 'undefined') initialLinks();
+
 /** Hands a link to the listeners (a link that reaches the app by other means). */
 export function deliverAppLink(link: string): void {
   if (linkListeners.size === 0) {
