@@ -12,6 +12,7 @@ import { AppStateNotifier } from '../mireva/nav/app_state_notifier';
 import { MemoryHistory } from '../mireva/nav/history';
 import { VexoRouter } from '../mireva/nav/router';
 import { RouterView } from '../mireva/nav/router_view';
+import { snackbarMessenger } from '../mireva/snackbar';
 import { startOrderBackend, type OrderBackend } from '../other_screens/testing/order_fixtures';
 import { registerCatalogueAPages } from './register_catalogue_a_pages';
 
@@ -30,7 +31,7 @@ beforeEach(() => {
   FFAppState.reset();
   FFAppState().shopId = SHOP;
 });
-afterEach(() => { cleanup(); });
+afterEach(() => { cleanup(); snackbarMessenger.clearSnackBars(); });
 
 function openAt(location: string): VexoRouter {
   const notifier = new AppStateNotifier();
@@ -142,15 +143,24 @@ describe('add-ingredient form', () => {
     await choose(0, 'Salse');
     expect(top().getAllByRole('combobox')).toHaveLength(1);
     type("Nome dell'ingrediente", 'Mista');
-    type('Prezzo per unità', '1.2.3');
     type('Kcal Per unità', ' 40 ');
-    fireEvent.click(top().getByRole('button', { name: 'Salva' }));
     const found = async () => (await getDocs(query(collection(env.staff, 'Ingridents'), where('IngridentName', '==', 'Mista')))).docs;
+    // A price that is not a number, or none, is refused with a message and nothing is written.
+    for (const [price, message] of [
+      ['1.2.3', 'Prezzo per unità: "1.2.3" non è un numero valido'],
+      ['', 'Prezzo per unità: inserisci un numero'],
+    ]) {
+      type('Prezzo per unità', price);
+      fireEvent.click(top().getByRole('button', { name: 'Salva' }));
+      await waitFor(() => expect(snackbarMessenger.current?.content).toBe(message));
+      expect(top().queryByTestId('add-poke-item')).not.toBeNull();
+    }
+    expect(await found()).toHaveLength(0);
+    type('Prezzo per unità', '1,5');
+    fireEvent.click(top().getByRole('button', { name: 'Salva' }));
     let docs: Awaited<ReturnType<typeof found>> = [];
     await waitFor(async () => { docs = await found(); expect(docs).toHaveLength(1); });
-    const data = docs[0].data();
-    expect('PricePerUnit' in data).toBe(false);
-    expect(data).toMatchObject({ KcalPerUnit: 40, isSalse: true, Cotte: true, IsExtra: true, isProteine: false, isCondimenti: false });
+    expect(docs[0].data()).toMatchObject({ PricePerUnit: 1.5, KcalPerUnit: 40, isSalse: true, Cotte: true, IsExtra: true, isProteine: false, isCondimenti: false });
   });
 });
 
@@ -222,7 +232,7 @@ describe('house pokes', () => {
     expect(await stored('ourPoke', 'h-1')).toBeUndefined();
   });
 
-  it('create: a comma price, a hidden size keeps its typed value, unparsable numbers are left out', async () => {
+  it('create: a comma price, a hidden size keeps its typed value; a bad number or a missing price of an offered size is refused', async () => {
     openAt('/myPokesList');
     await waitFor(() => expect(top().queryByRole('button', { name: "Crea poke'" })).not.toBeNull());
     fireEvent.click(top().getByRole('button', { name: "Crea poke'" }));
@@ -237,18 +247,28 @@ describe('house pokes', () => {
     fireEvent.click(top().getByRole('checkbox', { name: 'Large' }));
     expect(top().getAllByLabelText('Prezzo Per Unità')).toHaveLength(2);
     expect(top().getAllByTestId('kcal-row')).toHaveLength(2);
+    const saved = async () => (await getDocs(query(collection(env.staff, 'ourPoke'), where('pokeName', '==', 'Veggie')))).docs;
+    const refused = async (message: string) => {
+      fireEvent.click(top().getByRole('button', { name: 'Salva' }));
+      await waitFor(() => expect(snackbarMessenger.current?.content).toBe(message));
+      expect(top().queryByTestId('create-my-poke')).not.toBeNull();
+    };
+    await refused('Prezzo Poke\' Regular: inserisci un numero');
+    fireEvent.change(top().getAllByLabelText('Prezzo Per Unità')[1], { target: { value: '11' } });
+    await refused('Calorie Poke\' Regular: "1.2.5" non è un numero valido');
+    expect(await saved()).toHaveLength(0);
+    fireEvent.change(top().getAllByLabelText('Kcal Per Unità')[1], { target: { value: '' } });
     fireEvent.click(top().getByRole('button', { name: 'Salva' }));
     await onPage('my-pokes-list');
     const card = await waitFor(() => top().getByRole('group', { name: 'Veggie' }));
-    expect(within(card).getByTestId('house-poke-prices').textContent).toBe('9.5 / 0.0');
-    const docs = (await getDocs(query(collection(env.staff, 'ourPoke'), where('pokeName', '==', 'Veggie')))).docs;
-    expect(docs[0].data()).toEqual({
+    expect(within(card).getByTestId('house-poke-prices').textContent).toBe('9.5 / 11.0');
+    expect((await saved())[0].data()).toEqual({
       pokeName: 'Veggie', basiType: '', protieneType: '', condimentiType: '', crunchyType: '', salseType: '',
-      sizeSmall: true, sizeRegular: true, sizeLarge: false, priceSmall: 9.5, priceLarge: 14, shopId: SHOP,
+      sizeSmall: true, sizeRegular: true, sizeLarge: false, priceSmall: 9.5, priceRegular: 11, priceLarge: 14, shopId: SHOP,
     });
   });
 
-  it('edit: filled once from the document; a never-shown row and a bad number keep their stored values', async () => {
+  it('edit: filled once from the document; a bad number is refused; a never-shown row and a cleared field keep their stored values', async () => {
     await put('ourPoke', 'h-2', {
       pokeName: 'Classica', sizeSmall: true, sizeLarge: true, priceSmall: 12, priceRegular: 11, kcalsmall: 500,
       kcallarge: 800, shopId: SHOP + 5,
@@ -261,6 +281,10 @@ describe('house pokes', () => {
     expect(prices().map((e) => e.value)).toEqual(['12.0', '0.0']);
     fireEvent.change(prices()[0], { target: { value: '1.2.5' } });
     fireEvent.change(top().getAllByLabelText('Kcal Per Unità')[1], { target: { value: '850' } });
+    fireEvent.click(top().getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(snackbarMessenger.current?.content).toBe('Prezzo Poke\' Small: "1.2.5" non è un numero valido'));
+    expect((await stored('ourPoke', 'h-2'))?.kcallarge).toBe(800);
+    fireEvent.change(prices()[0], { target: { value: '' } });
     fireEvent.click(top().getByRole('button', { name: 'Salva' }));
     await waitFor(async () => expect((await stored('ourPoke', 'h-2'))?.kcallarge).toBe(850));
     expect(await stored('ourPoke', 'h-2')).toEqual({

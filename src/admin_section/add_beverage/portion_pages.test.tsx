@@ -5,6 +5,7 @@ import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
+import { snackbarMessenger } from '../../mireva/snackbar';
 import { registerCatalogueBPages } from '../register_catalogue_b_pages';
 import { renderStaffAt, startStaffBackend, topPage, type StaffBackend } from '../set_prices/staff_page_testing';
 
@@ -15,7 +16,7 @@ let shop = 20;
 
 beforeAll(async () => { b = await startStaffBackend(); });
 afterAll(async () => { await b.stop(); });
-afterEach(cleanup);
+afterEach(() => { cleanup(); snackbarMessenger.clearSnackBars(); });
 beforeEach(() => {
   FFAppState.reset();
   FFAppState().shopId = ++shop;
@@ -61,6 +62,18 @@ describe.each(KINDS)('$what', (k) => {
     await waitFor(() => expect(top().getByText(k.addTitle)).toBeTruthy(), { timeout: 4000 });
     expect(document.activeElement).toBe(field('Nome'));
     type('Nome', ' Coca ');
+    // No price, or one that is not a finite number: refused with a message, nothing written.
+    for (const [price, message] of [
+      ['', 'Prezzo per Unità: inserisci un numero'],
+      ['Infinity', 'Prezzo per Unità: "Infinity" non è un numero valido'],
+      ['1e400', 'Prezzo per Unità: "1e400" non è un numero valido'],
+    ]) {
+      type('Prezzo per Unità', price);
+      fireEvent.click(top().getByRole('button', { name: 'Salva' }));
+      await waitFor(() => expect(snackbarMessenger.current?.content).toBe(message));
+      expect(top().getByText(k.addTitle)).toBeTruthy();
+    }
+    expect((await getDocs(query(collection(db, k.collection), where('shopId', '==', shop)))).docs).toHaveLength(2);
     type('Prezzo per Unità', '2,5');
     expect(field('Prezzo per Unità').value).toBe('2.5');
     fireEvent.click(top().getByRole('button', { name: 'Salva' }));
@@ -71,7 +84,7 @@ describe.each(KINDS)('$what', (k) => {
     expect(added).toEqual([{ name: ' Coca ', price: 2.5, shopId: shop }]);
   });
 
-  it('the edit form starts from the document, keeps unreadable numbers and stamps the shop', async () => {
+  it('the edit form starts from the document, refuses unreadable numbers, keeps cleared ones and stamps the shop', async () => {
     const ref = doc(db, k.collection, `${k.what}-edit`);
     await setDoc(ref, { name: 'Tiramisù', price: 3, extra: 'x', shopId: 0 });
     FFAppState().shopId = 0; // every shop: the list shows this one too
@@ -87,6 +100,11 @@ describe.each(KINDS)('$what', (k) => {
     type('Kcal Per Unità', ' 1e3 ');
     type('Prezzo per Unità', '1.234,5');
     expect(field('Prezzo per Unità').value).toBe('1.234.5');
+    fireEvent.click(top().getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(snackbarMessenger.current?.content).toBe('Prezzo per Unità: "1.234.5" non è un numero valido'));
+    expect(top().getByText(k.editTitle)).toBeTruthy();
+    expect((await getDoc(ref)).data()).toEqual({ name: 'Tiramisù', price: 3, extra: 'x', shopId: 0 });
+    type('Prezzo per Unità', '');
     fireEvent.click(top().getByRole('button', { name: 'Salva' }));
     await waitFor(() => expect(top().getByText(k.title)).toBeTruthy(), { timeout: 4000 });
     expect((await getDoc(ref)).data()).toEqual({ name: '', kcal: 1000, price: 3, extra: 'x', shopId: shop });

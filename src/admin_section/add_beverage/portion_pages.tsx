@@ -24,7 +24,8 @@ import {
   AdminHeaderBand, AdminPage, BRAND_COLOR, FormTextField, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, kitTextStyle, labelStyle,
   newFocusNode, SaveFooter, useConfirmDialog, type FocusNode,
 } from '../../mireva/staff_page_kit';
-import { parseDecimal, plainNumber } from '../form_numbers';
+import { plainNumber, readNumbers } from '../form_numbers';
+import { saveForm, type FormData } from '../staff_save';
 
 /** What the drinks and desserts pages differ in. */
 export interface PortionKind<R extends PortionRecord> {
@@ -81,9 +82,12 @@ export class PortionFormModel extends MirevaModel {
     this.priceController ??= new TextEditingController(plainNumber(r.price));
   }
 
-  /** The map the form saves: the name as typed, the numbers that read (absent ones left out). */
-  data(): DataMap {
-    return portionData(this.nameController?.text ?? '', this.kcalController?.text ?? '', this.priceController?.text ?? '');
+  /**
+   * The map the form saves: the name as typed and the numbers, an empty one left out (a new
+   * article needs its price); or the message of a number that cannot be read.
+   */
+  data(isNew: boolean): FormData {
+    return portionData(this.nameController?.text ?? '', this.kcalController?.text ?? '', this.priceController?.text ?? '', isNew);
   }
 
   override dispose(): void {
@@ -92,13 +96,14 @@ export class PortionFormModel extends MirevaModel {
   }
 }
 
-/** A drink's or dessert's map from the form's texts. */
-export function portionData(name: string, kcal: string, price: string): DataMap {
-  return createBevandaRecordData({
-    name,
-    kcal: parseDecimal(kcal),
-    price: parseDecimal(price),
+/** A drink's or dessert's map from the form's texts; a new one cannot be saved without a price. */
+export function portionData(name: string, kcal: string, price: string, isNew = false): FormData {
+  const read = readNumbers({
+    kcal: { label: 'Kcal Per Unità', text: kcal },
+    price: { label: 'Prezzo per Unità', text: price, required: isNew },
   });
+  if (!read.ok) return read;
+  return { ok: true, data: createBevandaRecordData({ name, kcal: read.values.kcal, price: read.values.price }) };
 }
 
 // ---- list ----
@@ -223,8 +228,7 @@ export function PortionAddForm<R extends PortionRecord>({ kind, model }: { kind:
   const nav = useNav();
   model.createEmptyFields();
   const save = async () => {
-    await setDoc(doc(kind.collection()), model.data());
-    nav.safePop();
+    if (await saveForm(model.data(true), (data) => setDoc(doc(kind.collection()), data))) nav.safePop();
   };
   return <FormFrame model={model} title={kind.addTitle} priceHeading="Prezzo" onSave={save} testId={`${kind.testId}-add`} />;
 }
@@ -243,8 +247,7 @@ export function PortionEditForm<R extends PortionRecord>({ kind, model, docRef }
   }
   model.fillOnce(record);
   const save = async () => {
-    await updateDoc(docRef, model.data());
-    nav.safePop();
+    if (await saveForm(model.data(false), (data) => updateDoc(docRef, data))) nav.safePop();
   };
   return <FormFrame model={model} title={kind.editTitle} priceHeading="Prezzo (€)" onSave={save} testId={`${kind.testId}-edit`} />;
 }

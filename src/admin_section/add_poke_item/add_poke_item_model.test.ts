@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FFAppState } from '../../app_state';
+import type { FormData } from '../staff_save';
 import { flagsFromChoices, newIngredientData, type IngredientChoices } from './add_poke_item_model';
 
 const F = false;
@@ -28,9 +29,15 @@ beforeEach(() => {
   FFAppState().shopId = 7;
 });
 
+/** The map of a form that reads; fails the test when the form is refused. */
+function dataOf(r: FormData) {
+  if (!r.ok) throw new Error(r.message);
+  return r.data;
+}
+
 describe('new ingredient document', () => {
   it.each(table)('%s', (_name, choices, expected) => {
-    const data = newIngredientData({ name: 'X', price: '1', kcal: '2', ...flagsFromChoices(choices) });
+    const data = dataOf(newIngredientData({ name: 'X', price: '1', kcal: '2', ...flagsFromChoices(choices) }));
     expect(KEYS.map((k) => data[k])).toEqual(expected);
     expect(data.isActive).toBe(true);
     expect(data.shopId).toBe(7);
@@ -38,19 +45,27 @@ describe('new ingredient document', () => {
 
   it.each([
     { price: '2.5', kcal: ' 120 ', keys: { PricePerUnit: 2.5, KcalPerUnit: 120 } },
-    { price: '', kcal: '', keys: {} },
-    { price: 'abc', kcal: '1.2.3', keys: {} },
-    { price: '1e1', kcal: 'x', keys: { PricePerUnit: 10 } },
-  ])('price $price, kcal $kcal: only numbers that parse are written', ({ price, kcal, keys }) => {
-    const data = newIngredientData({ name: ' Riso ', price, kcal, ...flagsFromChoices({ type: 'Basi', proteinSection: null, condimentSection: null }) });
+    { price: '2,5', kcal: '', keys: { PricePerUnit: 2.5 } },
+    { price: '1e1', kcal: '0,5', keys: { PricePerUnit: 10, KcalPerUnit: 0.5 } },
+  ])('price $price, kcal $kcal: the numbers read, empty calories left out', ({ price, kcal, keys }) => {
+    const data = dataOf(newIngredientData({ name: ' Riso ', price, kcal, ...flagsFromChoices({ type: 'Basi', proteinSection: null, condimentSection: null }) }));
     expect(data.IngridentName).toBe(' Riso ');
-    expect({ PricePerUnit: data.PricePerUnit, KcalPerUnit: data.KcalPerUnit }).toEqual({ PricePerUnit: undefined, KcalPerUnit: undefined, ...keys });
-    expect('PricePerUnit' in data).toBe('PricePerUnit' in keys);
+    expect({ PricePerUnit: data.PricePerUnit, KcalPerUnit: data.KcalPerUnit }).toEqual({ KcalPerUnit: undefined, ...keys });
     expect('KcalPerUnit' in data).toBe('KcalPerUnit' in keys);
   });
 
+  it.each([
+    ['', '', 'Prezzo per unità: inserisci un numero'],
+    ['abc', '', 'Prezzo per unità: "abc" non è un numero valido'],
+    ['2', '1.2.3', 'Kcal Per unità: "1.2.3" non è un numero valido'],
+    ['Infinity', '1', 'Prezzo per unità: "Infinity" non è un numero valido'],
+  ])('price %j, kcal %j: refused with %j', (price, kcal, message) => {
+    expect(newIngredientData({ name: 'X', price, kcal, ...flagsFromChoices({ type: 'Basi', proteinSection: null, condimentSection: null }) }))
+      .toEqual({ ok: false, message });
+  });
+
   it('an empty name is written as the empty text', () => {
-    const data = newIngredientData({ name: '', price: '', kcal: '', ...flagsFromChoices({ type: null, proteinSection: null, condimentSection: null }) });
+    const data = dataOf(newIngredientData({ name: '', price: '1', kcal: '', ...flagsFromChoices({ type: null, proteinSection: null, condimentSection: null }) }));
     expect(data.IngridentName).toBe('');
   });
 });

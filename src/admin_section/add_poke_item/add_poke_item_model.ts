@@ -1,11 +1,11 @@
 // State of the add-ingredient form and the document it saves.
 import { createIngridentsRecordData } from '../../backend/schema/ingridents_record';
-import type { DataMap } from '../../backend/schema/util/firestore_util';
 import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
-import { parseDecimal } from '../form_numbers';
+import { readNumbers } from '../form_numbers';
+import type { FormData } from '../staff_save';
 
 export const INGREDIENT_TYPES = ['Basi', 'Proteine', 'Condimenti', 'Salse', 'Crunch'] as const;
 export const PROTEIN_SECTIONS = ['Crude', 'Cotte', 'Alternative'] as const;
@@ -45,13 +45,21 @@ export function flagsFromChoices(c: IngredientChoices): IngredientFlags {
   };
 }
 
-/** The new ingredient's field map; a price or calorie text that gives no number leaves its key out. */
-export function newIngredientData(f: { name: string; price: string; kcal: string } & IngredientFlags): DataMap {
-  return createIngridentsRecordData({
+/**
+ * The new ingredient's field map: it needs its price; empty calories leave their key out; a
+ * number that cannot be read refuses the form with its message.
+ */
+export function newIngredientData(f: { name: string; price: string; kcal: string } & IngredientFlags): FormData {
+  const read = readNumbers({
+    price: { label: 'Prezzo per unità', text: f.price, required: true },
+    kcal: { label: 'Kcal Per unità', text: f.kcal },
+  });
+  if (!read.ok) return read;
+  return { ok: true, data: createIngridentsRecordData({
     ingridentName: f.name,
-    pricePerUnit: parseDecimal(f.price),
+    pricePerUnit: read.values.price,
     isExtra: f.isExtra,
-    kcalPerUnit: parseDecimal(f.kcal),
+    kcalPerUnit: read.values.kcal,
     isCrunchy: f.isCrunchy,
     cotte: f.cotte,
     alternative: f.alternative,
@@ -61,7 +69,7 @@ export function newIngredientData(f: { name: string; price: string; kcal: string
     isCondimenti: f.isCondimenti,
     isSalse: f.isSalse,
     isActive: true,
-  });
+  }) };
 }
 
 export class AddPokeItemModel extends MirevaModel {
@@ -113,8 +121,8 @@ export class AddPokeItemModel extends MirevaModel {
     }));
   }
 
-  /** The document the form saves now. */
-  documentData(): DataMap {
+  /** The document the form saves now, or why it cannot be saved. */
+  documentData(): FormData {
     return newIngredientData({
       name: this.nameController?.text ?? '',
       price: this.priceController?.text ?? '',

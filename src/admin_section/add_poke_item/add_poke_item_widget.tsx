@@ -14,6 +14,7 @@ import {
   AddPokeItemModel, CONDIMENT_SECTIONS, INGREDIENT_TYPES, PROTEIN_SECTIONS,
 } from './add_poke_item_model';
 import { dropDownStyle } from '../../mireva/staff_page_kit';
+import { saveForm } from '../staff_save';
 
 export function AddPokeItemWidget() {
   const nav = useNav();
@@ -27,8 +28,7 @@ export function AddPokeItemWidget() {
   const save = async () => {
     model.setState(() => model.takeFlags());
     const ref = doc(IngridentsRecord.collection);
-    await setDoc(ref, model.documentData());
-    nav.safePop();
+    if (await saveForm(model.documentData(), (data) => setDoc(ref, data))) nav.safePop();
   };
 
   const textStyle = kitTextStyle('bodyMedium', { fontSize: 15 });

@@ -42,16 +42,31 @@ describe('house-poke document', () => {
     sizes: [true, true, true], prices: ['', '', ''], kcals: ['', '', ''],
   };
 
-  it('an untouched form writes empty texts, the three flags and the shop, and no number', () => {
-    expect(housePokeData(blank)).toEqual({
+  it('an untouched edit writes empty texts, the three flags and the shop, and no number', () => {
+    expect(housePokeData(blank)).toEqual({ ok: true, data: {
       pokeName: '', basiType: '', protieneType: '', condimentiType: '', crunchyType: '', salseType: '',
       sizeSmall: true, sizeRegular: true, sizeLarge: true, shopId: 5,
-    });
+    } });
   });
 
-  it('numbers that parse are written, the others left out', () => {
-    const data = housePokeData({ ...blank, sizes: [true, false, false], prices: ['9.5', '1.2.5', ' 14 '], kcals: ['x', '', '700'] });
-    expect(data).toMatchObject({ priceSmall: 9.5, priceLarge: 14, kcallarge: 700, sizeRegular: false, sizeLarge: false });
-    for (const k of ['priceRegular', 'kcalsmall', 'kcalregular']) expect(k in data).toBe(false);
+  it('the numbers typed are written, empty ones left out', () => {
+    const r = housePokeData({ ...blank, sizes: [true, false, false], prices: ['9,5', '', ' 14 '], kcals: ['', '', '700'] });
+    if (!r.ok) throw new Error(r.message);
+    expect(r.data).toMatchObject({ priceSmall: 9.5, priceLarge: 14, kcallarge: 700, sizeRegular: false, sizeLarge: false });
+    for (const k of ['priceRegular', 'kcalsmall', 'kcalregular']) expect(k in r.data).toBe(false);
+  });
+
+  it.each([
+    ['a number that cannot be read', false, { prices: ['9.5', '1.2.5', ''] as [string, string, string] }, 'Prezzo Poke\' Regular: "1.2.5" non è un numero valido'],
+    ['calories of Infinity', false, { kcals: ['', 'Infinity', ''] as [string, string, string] }, 'Calorie Poke\' Regular: "Infinity" non è un numero valido'],
+    ['a new house poke without the price of a size it offers', true,
+      { sizes: [true, false, true] as [boolean, boolean, boolean], prices: ['9', '', ''] as [string, string, string] }, 'Prezzo Poke\' Large: inserisci un numero'],
+  ])('%s refuses the form', (_what, isNew, change, message) => {
+    expect(housePokeData({ ...blank, ...change }, isNew)).toEqual({ ok: false, message });
+  });
+
+  it('a new house poke needs no price for a size it does not offer', () => {
+    const r = housePokeData({ ...blank, sizes: [true, false, false], prices: ['9', '', ''] }, true);
+    expect(r.ok).toBe(true);
   });
 });

@@ -1,10 +1,10 @@
 // The model of the house-poke form (create and edit pages alike) and the document it saves.
 import { createOurPokeRecordData, type OurPokeRecord } from '../../backend/schema/our_poke_record';
-import type { DataMap } from '../../backend/schema/util/firestore_util';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
-import { parseDecimal } from '../form_numbers';
+import { readNumbers, type NumberField } from '../form_numbers';
+import type { FormData } from '../staff_save';
 
 export type SizeIndex = 0 | 1 | 2;
 export const SIZE_NAMES = ['Small', 'Regular', 'Large'] as const;
@@ -23,25 +23,40 @@ export interface HousePokeForm {
   kcals: [string, string, string];
 }
 
-/** The house poke's field map: texts and flags always, numbers only where their text parses. */
-export function housePokeData(f: HousePokeForm): DataMap {
-  return createOurPokeRecordData({
+/**
+ * The house poke's field map: texts and flags always, the numbers typed (an empty field left
+ * out); a new house poke needs the price of every size it offers. A number that cannot be read
+ * refuses the form with its message.
+ */
+export function housePokeData(f: HousePokeForm, isNew = false): FormData {
+  const field = (kind: 'price' | 'kcal', i: SizeIndex): NumberField => ({
+    label: `${kind === 'price' ? 'Prezzo' : 'Calorie'} Poke' ${SIZE_NAMES[i]}`,
+    text: (kind === 'price' ? f.prices : f.kcals)[i],
+    required: kind === 'price' && isNew && f.sizes[i],
+  });
+  const read = readNumbers({
+    priceSmall: field('price', 0), priceRegular: field('price', 1), priceLarge: field('price', 2),
+    kcalSmall: field('kcal', 0), kcalRegular: field('kcal', 1), kcalLarge: field('kcal', 2),
+  });
+  if (!read.ok) return read;
+  const n = read.values;
+  return { ok: true, data: createOurPokeRecordData({
     pokeName: f.name,
     sizeSmall: f.sizes[0],
     sizeRegular: f.sizes[1],
     sizeLarge: f.sizes[2],
-    priceSmall: parseDecimal(f.prices[0]),
-    priceRegular: parseDecimal(f.prices[1]),
-    priceLarge: parseDecimal(f.prices[2]),
+    priceSmall: n.priceSmall,
+    priceRegular: n.priceRegular,
+    priceLarge: n.priceLarge,
     basiType: f.basi,
     protieneType: f.proteine,
     condimentiType: f.condimenti,
     crunchyType: f.crunchy,
     salseType: f.salse,
-    kcalsmall: parseDecimal(f.kcals[0]),
-    kcalregular: parseDecimal(f.kcals[1]),
-    kcallarge: parseDecimal(f.kcals[2]),
-  });
+    kcalsmall: n.kcalSmall,
+    kcalregular: n.kcalRegular,
+    kcallarge: n.kcalLarge,
+  }) };
 }
 
 /** The stored size flag (false when absent). */

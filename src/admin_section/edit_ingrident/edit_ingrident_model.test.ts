@@ -5,6 +5,12 @@ import { IngridentsRecord } from '../../backend/schema/ingridents_record';
 import {
   condimentSectionHint, ingredientTypeLabel, ingredientUpdateData, proteinSectionHint, type IngredientEdit,
 } from './edit_ingrident_model';
+import type { FormData } from '../staff_save';
+
+function dataOf(r: FormData) {
+  if (!r.ok) throw new Error(r.message);
+  return r.data;
+}
 
 const rec = (data: Record<string, unknown>) => IngridentsRecord.getDocumentFromData(data, doc(db, 'Ingridents', 'i1'));
 const edit = (e: Partial<IngredientEdit> = {}): IngredientEdit => ({
@@ -62,14 +68,20 @@ describe('the update', () => {
       flags: { Crude: false, Cotte: false, Alternative: true, IsExtra: true },
     },
   ])('$what', ({ stored, e, flags }) => {
-    const data = ingredientUpdateData(rec(stored), edit(e));
+    const data = dataOf(ingredientUpdateData(rec(stored), edit(e)));
     expect({ Crude: data.Crude, Cotte: data.Cotte, Alternative: data.Alternative, IsExtra: data.IsExtra }).toEqual(flags);
   });
 
-  it('never writes the category flags; stamps the shop; numbers only when they parse', () => {
+  it('never writes the category flags; stamps the shop; empty numbers keep the stored ones', () => {
     const stored = rec({ isBasi: true, isProteine: true, isCondimenti: true, isSalse: true, IsCrunchy: true, PricePerUnit: 4 });
-    const data = ingredientUpdateData(stored, edit({ price: '', kcal: 'abc', active: false, name: '' }));
+    const data = dataOf(ingredientUpdateData(stored, edit({ price: '', kcal: ' ', active: false, name: '' })));
     for (const k of ['isBasi', 'isProteine', 'isCondimenti', 'isSalse', 'IsCrunchy', 'PricePerUnit', 'KcalPerUnit']) expect(k in data).toBe(false);
     expect(data).toMatchObject({ IngridentName: '', isActive: false, shopId: 3 });
+    expect(dataOf(ingredientUpdateData(stored, edit({ price: '0,8', kcal: '15' })))).toMatchObject({ PricePerUnit: 0.8, KcalPerUnit: 15 });
+  });
+
+  it('a number that cannot be read refuses the update', () => {
+    expect(ingredientUpdateData(rec({}), edit({ kcal: 'abc' }))).toEqual({ ok: false, message: 'Kcal Per Unità: "abc" non è un numero valido' });
+    expect(ingredientUpdateData(rec({}), edit({ price: '1e400' }))).toEqual({ ok: false, message: 'Prezzo per Unità: "1e400" non è un numero valido' });
   });
 });

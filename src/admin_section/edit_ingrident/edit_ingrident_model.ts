@@ -1,11 +1,11 @@
 // State of the edit-ingredient form and the update it saves.
 import { createIngridentsRecordData, type IngridentsRecord } from '../../backend/schema/ingridents_record';
-import type { DataMap } from '../../backend/schema/util/firestore_util';
 import type { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
-import { parseDecimal, plainNumber } from '../form_numbers';
+import { plainNumber, readNumbers } from '../form_numbers';
+import type { FormData } from '../staff_save';
 
 /** "Tipologia ingrediente" and, for a base, crunchy topping or sauce, its category. */
 export function ingredientTypeLabel(r: IngridentsRecord): string {
@@ -34,21 +34,27 @@ export interface IngredientEdit {
 }
 
 /**
- * The update of an ingredient: name, numbers that parse, the section flags (a choice made,
- * else the stored value, absent as false) and the active flag. Category flags stay as stored.
+ * The update of an ingredient: name, the numbers (an empty field keeps the stored value), the
+ * section flags (a choice made, else the stored value, absent as false) and the active flag.
+ * Category flags stay as stored. A number that cannot be read refuses the form.
  */
-export function ingredientUpdateData(stored: IngridentsRecord, e: IngredientEdit): DataMap {
+export function ingredientUpdateData(stored: IngridentsRecord, e: IngredientEdit): FormData {
+  const read = readNumbers({
+    price: { label: 'Prezzo per Unità', text: e.price },
+    kcal: { label: 'Kcal Per Unità', text: e.kcal },
+  });
+  if (!read.ok) return read;
   const p = e.proteinSection;
-  return createIngridentsRecordData({
+  return { ok: true, data: createIngridentsRecordData({
     ingridentName: e.name,
-    pricePerUnit: parseDecimal(e.price),
+    pricePerUnit: read.values.price,
     isExtra: e.condimentSection !== null ? e.condimentSection === 'Extra' : stored.isExtra,
-    kcalPerUnit: parseDecimal(e.kcal),
+    kcalPerUnit: read.values.kcal,
     cotte: p !== null ? p === 'Cotte' : stored.cotte,
     alternative: p !== null ? p === 'Alternative' : stored.alternative,
     crude: p !== null ? p === 'Crude' : stored.crude,
     isActive: e.active,
-  });
+  }) };
 }
 
 export class EditIngridentModel extends MirevaModel {
@@ -85,8 +91,8 @@ export class EditIngridentModel extends MirevaModel {
     this.switchValue ??= r.has('isActive') ? r.isActive : true;
   }
 
-  /** The update the form saves now over `stored` (the record as last delivered). */
-  updateData(stored: IngridentsRecord): DataMap {
+  /** The update the form saves now over `stored` (the record as last delivered), or why it cannot. */
+  updateData(stored: IngridentsRecord): FormData {
     return ingredientUpdateData(stored, {
       name: this.nameController?.text ?? '',
       price: this.priceController?.text ?? '',

@@ -18,6 +18,7 @@ import { dropDownStyle } from '../../mireva/staff_page_kit';
 import {
   EditIngridentModel, condimentSectionHint, ingredientTypeLabel, proteinSectionHint,
 } from './edit_ingrident_model';
+import { saveForm } from '../staff_save';
 
 export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentReference }) {
   const nav = useNav();
@@ -38,8 +39,7 @@ export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentRefer
   const textStyle = kitTextStyle('bodyMedium', { fontSize: 15 });
 
   const save = async () => {
-    await updateDoc(record.reference, model.updateData(record));
-    nav.safePop();
+    if (await saveForm(model.updateData(record), (data) => updateDoc(record.reference, data))) nav.safePop();
   };
 
   let sectionDropDown = null;

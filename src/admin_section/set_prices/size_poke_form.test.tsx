@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, doc, getDoc, setDoc } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
+import { snackbarMessenger } from '../../mireva/snackbar';
 import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { copyShopSettingsToAppState } from '../../custom_code/actions/copy_shop_settings';
 import { registerCreatePokePages } from '../../create_poke/register_create_poke_pages';
@@ -28,7 +29,7 @@ const ref = (id: string) => doc(db, 'pokeSizeData', id);
 
 beforeAll(async () => { b = await startStaffBackend(); });
 afterAll(async () => { await b.stop(); });
-afterEach(cleanup);
+afterEach(() => { cleanup(); snackbarMessenger.clearSnackBars(); });
 beforeEach(() => {
   FFAppState.reset();
   FFAppState().shopId = SHOP;
@@ -72,15 +73,20 @@ describe('size forms', () => {
     expect(field('N° Max Basi').value).toBe('2,5');
   });
 
-  it('save writes the readings, keeps unreadable limits, always writes the flag; the app state follows', async () => {
+  it('save writes the readings, refuses a limit that is not whole, keeps cleared ones, always writes the flag; the app state takes what is stored', async () => {
     FFAppState().maxProtienCountRegular = 9;
     await openForm('/regularSizePoke', 'save', SETTINGS);
     type("Prezzo poke'", '12,5');
     type('N° Max Basi', ' 3 ');
-    type('N° Max Proteine', '2.5');
+    type('N° Max Proteine', '2,5');
     type('N° Max Condimenti', '');
     type('N° Max Crunchy', '4');
     fireEvent.click(top().getByRole('switch'));
+    fireEvent.click(top().getByRole('button', { name: 'Salva' }));
+    await waitFor(() => expect(snackbarMessenger.current?.content).toBe('N° Max Proteine: "2,5" non è un numero intero valido'));
+    expect(topPage().querySelector('[data-testid="size-form-regular"]')).not.toBeNull();
+    expect((await getDoc(ref('save'))).data()).toMatchObject({ PriceRegular: 11.9, maxFreeBasiR: 2, regularSizeFlag: true });
+    type('N° Max Proteine', '');
     await save();
     const stored = (await getDoc(ref('save'))).data()!;
     expect(stored).toMatchObject({
@@ -89,10 +95,10 @@ describe('size forms', () => {
     });
     const s = FFAppState();
     expect([s.priceRegular, s.maxBasiCountRegular, s.maxProtienCountRegular, s.maxCondimentiCountRegular,
-      s.maxFreeCrunchyRegullar, s.maxSalseCountRegular]).toEqual([12.5, 3, 0, 0, 4, 1]);
+      s.maxFreeCrunchyRegullar, s.maxSalseCountRegular]).toEqual([12.5, 3, 1, 3, 4, 1]);
   });
 
-  it('an untouched form over a document without the keys stores 0, 0.0 and false; a cleared price keeps the stored one', async () => {
+  it('an untouched form over a document without the keys stores 0, 0.0 and false; a cleared price keeps the stored one, in the app state too', async () => {
     await openForm('/smallSizePoke', 'bare', { shopId: SHOP });
     // Without a settings reference in the app state the form writes the document it shows.
     FFAppState().pokeSizeDataRef = null;
@@ -108,10 +114,10 @@ describe('size forms', () => {
     type("Prezzo poke'", '');
     await save();
     expect((await getDoc(ref('clear'))).data()!.PriceLarge).toBe(13);
-    expect(FFAppState().priceLarge).toBe(0);
+    expect(FFAppState().priceLarge).toBe(13);
   });
 
-  it('no settings document for the shop: an empty page; a refused update leaves the form open', async () => {
+  it('no settings document for the shop: an empty page; a refused update is shown and leaves the form open', async () => {
     FFAppState().docID = 404;
     renderStaffAt('/smallSizePoke');
     await waitFor(() => expect(topPage().querySelector('[data-testid="size-form-empty"]')).not.toBeNull(), { timeout: 4000 });
@@ -121,19 +127,18 @@ describe('size forms', () => {
     await openForm('/smallSizePoke', 'refused', SETTINGS);
     // The account loses its staff flag: the rules refuse the update.
     b.backend.server.store.commit([{ op: 'set', path: `users/${b.uid}`, fields: { isAdmin: { booleanValue: false } }, merge: true }]);
-    const reported: unknown[] = [];
-    vi.stubGlobal('reportError', (e: unknown) => reported.push(e));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       type("Prezzo Poke'", '1');
       fireEvent.click(top().getByRole('button', { name: 'Salva' }));
-      await waitFor(() => expect(reported).toHaveLength(1), { timeout: 4000 });
-      expect((reported[0] as { code: string }).code).toBe('permission-denied');
+      await waitFor(() => expect(snackbarMessenger.current?.content).toBe('Salvataggio non riuscito. Riprova.'), { timeout: 4000 });
+      expect(log.mock.calls.some(([line]) => String(line).includes('permission'))).toBe(true);
       expect(topPage().querySelector('[data-testid="size-form-small"]')).not.toBeNull();
       expect(field("Prezzo Poke'").value).toBe('1');
       expect(FFAppState().priceSmall).toBe(0);
       expect((await getDoc(ref('refused'))).data()!.PriceSmall).toBe(9.9);
     } finally {
-      vi.unstubAllGlobals();
+      log.mockRestore();
       b.backend.server.store.commit([{ op: 'set', path: `users/${b.uid}`, fields: { isAdmin: { booleanValue: true } }, merge: true }]);
     }
   });

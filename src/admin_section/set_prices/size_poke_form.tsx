@@ -1,10 +1,11 @@
 // A size form: the shop's settings for one poke size (price, free units per category,
 // visibility), saved into the settings document and copied into this device's app state.
-import { query, updateDoc, where } from '@platform/firestore';
+import { getDoc, query, updateDoc, where } from '@platform/firestore';
 import Switch from '@mui/material/Switch';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { queryPokeSizeDataRecord } from '../../backend/backend';
-import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
+import { debugLog } from '../../backend/debug_log';
+import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
@@ -13,17 +14,36 @@ import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { useNav } from '../../mireva/nav/nav_context';
 import { AdminHeaderBand, AdminPage, brandSwitchSx, FormTextField, FROM_BELOW, SaveFooter } from '../../mireva/staff_page_kit';
 import type { SizePokeModel } from './size_poke_model';
-import { copyToAppState, FIELD_ORDER, LIMIT_LABELS, sizeUpdateData } from './size_settings';
+import { showSnackbar } from '../../mireva/snackbar';
+import { writeOrShow } from '../staff_save';
+import { copyToAppState, FIELD_ORDER, LIMIT_LABELS, sizeUpdateData, storedAfterSave, storedValues } from './size_settings';
 
 /**
  * Saves the form into the settings document it shows. The app state's `pokeSizeDataRef`
  * names the same document once the shop's settings have been copied; when it is unset or
  * names another document, the document shown is the one written, never a different one.
+ * A number that cannot be read, or a refused update, is shown and nothing changes; after the
+ * update this device's app state takes what the document holds (a cleared field keeps its
+ * stored value there too). Answers whether the form was saved.
  */
-export async function saveSizeForm(model: SizePokeModel, shown: PokeSizeDataRecord): Promise<void> {
-  const readings = model.readings();
-  await updateDoc(shown.reference, sizeUpdateData(model.config, readings, model.visibility ?? false));
-  copyToAppState(model.config, readings, FFAppState());
+export async function saveSizeForm(model: SizePokeModel, shown: PokeSizeDataRecord): Promise<boolean> {
+  const c = model.config;
+  const read = model.readings();
+  if (!read.ok) {
+    showSnackbar(read.message);
+    return false;
+  }
+  const saved = await writeOrShow(() => updateDoc(shown.reference, sizeUpdateData(c, read.readings, model.visibility ?? false)));
+  if (!saved) return false;
+  let values = storedAfterSave(c, read.readings, shown);
+  try {
+    const snap = await getDoc(shown.reference);
+    if (snap.exists()) values = storedValues(c, PokeSizeDataRecord.fromSnapshot(snap));
+  } catch (e) {
+    debugLog(`Error reading the saved settings: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  copyToAppState(c, values, FFAppState());
+  return true;
 }
 
 export function SizePokeForm({ model }: { model: SizePokeModel }) {
@@ -49,8 +69,7 @@ export function SizePokeForm({ model }: { model: SizePokeModel }) {
   model.fillOnce(record);
 
   const save = async () => {
-    await saveSizeForm(model, record);
-    void nav.pushNamed('selectPokeSize');
+    if (await saveSizeForm(model, record)) void nav.pushNamed('selectPokeSize');
   };
 
   return (

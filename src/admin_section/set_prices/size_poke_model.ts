@@ -4,7 +4,7 @@ import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_rec
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
-import { initialTexts, readTexts, type Limit, type SizeConfig, type SizeReadings } from './size_settings';
+import { initialTexts, readTexts, type Limit, type SizeConfig } from './size_settings';
 
 type Field = 'price' | Limit;
 const MODEL_ORDER: readonly Field[] = ['price', 'basi', 'proteine', 'condimenti', 'salse', 'crunchy'];
@@ -28,9 +28,9 @@ export abstract class SizePokeModel extends MirevaModel {
     this.visibility ??= r[this.config.flag];
   }
 
-  readings(): SizeReadings {
+  readings(): ReturnType<typeof readTexts> {
     const t = (f: Field) => this.controllers[f]?.text ?? '';
-    return readTexts({
+    return readTexts(this.config, {
       price: t('price'), basi: t('basi'), proteine: t('proteine'), condimenti: t('condimenti'), salse: t('salse'), crunchy: t('crunchy'),
     });
   }

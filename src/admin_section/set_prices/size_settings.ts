@@ -3,7 +3,7 @@
 import type { FFAppState } from '../../app_state';
 import { createPokeSizeDataRecordData, type PokeSizeDataFields, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import type { DataMap } from '../../backend/schema/util/firestore_util';
-import { parseDecimal, parseWholeNumber, plainNumber } from '../form_numbers';
+import { plainNumber, readNumbers, type NumberField } from '../form_numbers';
 
 type IntAppField =
   | 'maxBasiCountSmall' | 'maxBasiCountRegular' | 'maxBasiCountLarge'
@@ -112,10 +112,18 @@ export interface SizeReadings {
   limits: Record<Limit, number | undefined>;
 }
 
-export function readTexts(t: SizeTexts): SizeReadings {
+/**
+ * Reads the form's texts with the staff forms' number reader: an empty field gives no value
+ * (the document keeps its stored one); a text that is not a number is refused with its message.
+ */
+export function readTexts(c: SizeConfig, t: SizeTexts): { ok: true; readings: SizeReadings } | { ok: false; message: string } {
+  const fields = { price: { label: c.priceLabel, text: t.price } } as Record<'price' | Limit, NumberField>;
+  for (const l of LIMITS) fields[l] = { label: LIMIT_LABELS[l], text: t[l], whole: true };
+  const read = readNumbers(fields);
+  if (!read.ok) return read;
   const limits = {} as Record<Limit, number | undefined>;
-  for (const l of LIMITS) limits[l] = parseWholeNumber(t[l]);
-  return { price: parseDecimal(t.price), limits };
+  for (const l of LIMITS) limits[l] = read.values[l];
+  return { ok: true, readings: { price: read.values.price, limits } };
 }
 
 /** The update of the settings document: readings that gave no value are left out; the flag always goes. */
@@ -125,8 +133,27 @@ export function sizeUpdateData(c: SizeConfig, r: SizeReadings, visible: boolean)
   return createPokeSizeDataRecordData(f);
 }
 
-/** Copies the readings into the app state (no notification); a missing reading copies as 0. */
-export function copyToAppState(c: SizeConfig, r: SizeReadings, state: FFAppState): void {
-  for (const l of LIMITS) state[c.appLimits[l]] = r.limits[l] ?? 0;
-  state[c.appPrice] = r.price ?? 0.0;
+/** What the document holds after a save: the readings, and the stored value where a field gave none. */
+export function storedAfterSave(c: SizeConfig, r: SizeReadings, before: PokeSizeDataRecord): SizeValues {
+  const limits = {} as Record<Limit, number>;
+  for (const l of LIMITS) limits[l] = r.limits[l] ?? (before[c.keys[l]] as number);
+  return { price: r.price ?? before[c.price], limits };
+}
+
+/** A size's values as stored. */
+export interface SizeValues {
+  price: number;
+  limits: Record<Limit, number>;
+}
+
+export function storedValues(c: SizeConfig, r: PokeSizeDataRecord): SizeValues {
+  const limits = {} as Record<Limit, number>;
+  for (const l of LIMITS) limits[l] = r[c.keys[l]] as number;
+  return { price: r[c.price], limits };
+}
+
+/** Copies the stored values into the app state (no notification). */
+export function copyToAppState(c: SizeConfig, v: SizeValues, state: FFAppState): void {
+  for (const l of LIMITS) state[c.appLimits[l]] = v.limits[l];
+  state[c.appPrice] = v.price;
 }

@@ -7,6 +7,7 @@ import { useNav } from '../../../mireva/nav/nav_context';
 import { AdminPage, useDocumentRecord } from '../../../mireva/staff_page_kit';
 import { HousePokeFormPage } from '../house_poke_form';
 import { housePokeData } from '../house_poke_form_model';
+import { saveForm } from '../../staff_save';
 import { EditMypokeModel } from './edit_mypoke_model';
 
 export function EditMypokeWidget({ ourPokeRef }: { ourPokeRef?: DocumentReference }) {
@@ -25,8 +26,7 @@ export function EditMypokeWidget({ ourPokeRef }: { ourPokeRef?: DocumentReferenc
   }
   model.fillTextsOnce(record);
   const save = async () => {
-    await updateDoc(record.reference, housePokeData(model.form()));
-    nav.safePop();
+    if (await saveForm(housePokeData(model.form()), (data) => updateDoc(record.reference, data))) nav.safePop();
   };
   return <HousePokeFormPage title="Modifica Poke'" model={model} record={record} onSave={save} testId="edit-mypoke" />;
 }
