@@ -9,6 +9,7 @@ import { TextEditingController, useListenable } from '../../mireva/change_notifi
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { BIG_JOHN } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { showSnackbar } from '../../mireva/snackbar';
 import { useNav } from '../../mireva/nav/nav_context';
 import { AdminPage, newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
 import { BRAND, LIGHT_BG, kitStyle, outlinedFieldSx } from '../../mireva/picker_kit';
@@ -65,7 +66,11 @@ export function AddPostalCodeWidget() {
   }, []);
 
   const save = async () => {
-    await savePostalCode(model.textController1!.text, model.textController2!.text);
+    const saved = await savePostalCode(model.textController1!.text, model.textController2!.text);
+    if (!saved.ok) {
+      showSnackbar(saved.message);
+      return;
+    }
     void nav.pushNamed('adminOptions');
   };
 

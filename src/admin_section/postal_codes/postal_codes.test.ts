@@ -1,11 +1,12 @@
 // Postal codes and their charges over the real server: the list leaves out the app state's
 // code, adding writes the charge document and allows the code, deleting undoes both.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collection, doc, getDoc, getDocs, query, setDoc, where } from '@platform/firestore';
+import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
 import type { DeliveryChargesRecord } from '../../backend/schema/delivery_charges_record';
 import { atShop, seedSettings, startStaffBackend, until, type StaffBackend } from '../testing/shop_settings_fixtures';
-import { deletePostalCode, parseCharge, postalCodesStream, savePostalCode } from './postal_codes_data';
+import { SAVE_FAILED } from '../staff_save';
+import { NO_SETTINGS, deletePostalCode, postalCodesStream, readCharge, savePostalCode } from './postal_codes_data';
 
 let b: StaffBackend;
 let shop = 100;
@@ -66,40 +67,60 @@ describe('the list', () => {
 describe('saving a code', () => {
   it.each([
     ['2.5', 2.5],
+    ['2,5', 2.5],
     ['3', 3],
-    [' 4.75 ', 4.75],
-    ['2,5', undefined],
-    ['', undefined],
-    ['abc', undefined],
+    [' 4,75 ', 4.75],
+    ['0', 0],
   ])('charge text %j stores %j', (text, expected) => {
-    expect(parseCharge(text)).toBe(expected);
+    expect(readCharge(text)).toEqual({ ok: true, value: expected });
+  });
+
+  it.each([
+    ['', 'Costo di spedizione: inserisci un numero'],
+    ['abc', 'Costo di spedizione: "abc" non è un numero valido'],
+    ['Infinity', 'Costo di spedizione: "Infinity" non è un numero valido'],
+    ['1.234,5', 'Costo di spedizione: "1.234,5" non è un numero valido'],
+  ])('charge text %j is refused: %s', (text, message) => {
+    expect(readCharge(text)).toEqual({ ok: false, message });
   });
 
   it('writes the charge document and allows the code once, however often it is saved', async () => {
     const { shopId, settingsId } = await freshShop();
-    await savePostalCode('20135', '3.5');
-    await savePostalCode('20135', '2,5');
+    expect(await savePostalCode('20135', '3.5')).toEqual({ ok: true });
+    expect(await savePostalCode('20135', '2,5')).toEqual({ ok: true });
     expect(await allowed(settingsId)).toEqual(['20121', '20135']);
     const docs = (await chargeDocs(shopId)).filter((d) => d.PostalCode === '20135');
-    // A second save makes a second document; the comma charge is left out.
-    expect(docs).toHaveLength(2);
-    expect(docs.map((d) => d.deliveryCharges ?? null).sort()).toEqual([3.5, null]);
+    // A second save makes a second document.
+    expect(docs.map((d) => d.deliveryCharges).sort()).toEqual([2.5, 3.5]);
     expect(docs.every((d) => d.shopId === shopId)).toBe(true);
-    const cards = (await listed()).filter((r) => r.postalCode === '20135');
-    expect(cards.map((r) => r.deliveryCharges).sort()).toEqual([0, 3.5]);
   });
 
-  it('an empty code is stored and allowed as typed', async () => {
-    const { shopId, settingsId } = await freshShop();
-    await savePostalCode('', '1');
-    expect(await allowed(settingsId)).toEqual(['20121', '']);
-    expect((await chargeDocs(shopId)).some((d) => d.PostalCode === '' && d.deliveryCharges === 1)).toBe(true);
+  it('a code typed with blanks is stored trimmed, and a customer\'s code finds its charge', async () => {
+    const { settingsId } = await freshShop();
+    expect(await savePostalCode(' 20130 ', '2,5')).toEqual({ ok: true });
+    expect(await allowed(settingsId)).toEqual(['20121', '20130']);
+    // As checkout looks the charge up for the customer's postal code.
+    const found = await getDocs(query(collection(b.customer, 'deliveryCharges'), where('shopId', '==', FFAppState().shopId), where('PostalCode', '==', '20130')));
+    expect(found.docs.map((d) => d.data().deliveryCharges)).toEqual([2.5]);
   });
 
-  it('without a settings document the charge document is written and the save fails', async () => {
+  it.each([
+    ['an empty code', '  ', '1', 'Postal Code: inserisci un codice postale'],
+    ['a charge that is not a number', '20140', 'Infinity', 'Costo di spedizione: "Infinity" non è un numero valido'],
+    ['an empty charge', '20140', '', 'Costo di spedizione: inserisci un numero'],
+  ])('%s writes nothing', async (_what, code, charge, message) => {
     const { shopId, settingsId } = await freshShop();
-    await expect(savePostalCode('20199', '1.5', null)).rejects.toThrow();
-    expect((await chargeDocs(shopId)).some((d) => d.PostalCode === '20199')).toBe(true);
+    expect(await savePostalCode(code, charge)).toEqual({ ok: false, message });
+    expect(await allowed(settingsId)).toEqual(['20121']);
+    expect((await chargeDocs(shopId)).map((d) => d.PostalCode).sort()).toEqual(['11111', '20121']);
+  });
+
+  it('without a settings document, or when the commit is refused, nothing is written', async () => {
+    const { shopId, settingsId } = await freshShop();
+    expect(await savePostalCode('20199', '1.5', null)).toEqual({ ok: false, message: NO_SETTINGS });
+    // A settings reference to a document that does not exist: the whole commit fails.
+    expect(await savePostalCode('20199', '1.5', doc(db, 'pokeSizeData', 'missing'))).toEqual({ ok: false, message: SAVE_FAILED });
+    expect((await chargeDocs(shopId)).some((d) => d.PostalCode === '20199')).toBe(false);
     expect(await allowed(settingsId)).toEqual(['20121']);
   });
 });
@@ -115,7 +136,7 @@ describe('deleting a code', () => {
 
   it('with two documents of one code, deleting one un-allows the code and the other stays listed', async () => {
     const { settingsId } = await freshShop(['20121']);
-    await savePostalCode('20121', '4');
+    expect(await savePostalCode('20121', '4')).toEqual({ ok: true });
     const cards = (await listed()).filter((r) => r.postalCode === '20121');
     expect(cards).toHaveLength(2);
     await deletePostalCode(cards[0]);

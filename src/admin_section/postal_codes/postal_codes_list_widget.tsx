@@ -15,6 +15,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { AdminPage, ICON_BIN_OUTLINED, ICON_PLUS, newFocusNode } from '../../mireva/staff_page_kit';
 import { plainNumber } from '../form_numbers';
 import { BRAND, LIGHT_BG, kitStyle, textStyle } from '../../mireva/picker_kit';
+import { writeOrShow } from '../staff_save';
 import { deletePostalCode, postalCodesStream } from './postal_codes_data';
 
 export class PostalCodesListModel extends MirevaModel {
@@ -47,7 +48,7 @@ function PostalCodeCard({ record }: { record: DeliveryChargesRecord }) {
         borderRadius={10}
         fillColor={BRAND}
         label={`Elimina ${record.postalCode}`}
-        onPressed={() => deletePostalCode(record)}
+        onPressed={() => writeOrShow(() => deletePostalCode(record), 'Eliminazione del codice postale non riuscita. Riprova.')}
       />
     </div>
   );
