@@ -1,5 +1,6 @@
 // Shop settings end to end: staff add a postal code with its charge and a weekly slot for
 // today through the admin menu; a customer's order-type page then offers delivery with it.
+// Staff who cancel a day's edit find that day unchanged after saving another.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { auth, signInWithEmailAndPassword, signOut } from '../src/platform/auth/local';
@@ -75,8 +76,9 @@ test('staff add a postal code with a charge and a slot for today; the customer i
   await expect(list.getByTestId('postal-code-card')).toHaveCount(0);
   await list.getByRole('button', { name: 'Aggiungi codice postale' }).click();
   const form = topPage(staff);
-  await form.getByLabel('Postal Code').fill('20121');
-  await form.getByLabel('Costo di spedizione').fill('2.5');
+  // Blanks around the code are dropped and the charge takes the decimal comma.
+  await form.getByLabel('Postal Code').fill(' 20121 ');
+  await form.getByLabel('Costo di spedizione').fill('2,5');
   await form.getByRole('button', { name: 'Salva' }).click();
   await expect(staff).toHaveURL(/\/adminOptions$/i);
   await topPage(staff).getByRole('button', { name: 'Codici postali' }).click();
@@ -129,4 +131,58 @@ test('staff add a postal code with a charge and a slot for today; the customer i
     const s = window.__ffAppState!();
     return { delivery: s.isSelectedDelivery, slots: s.programmaLorine, codes: s.availablePostalCodes };
   })).toEqual({ delivery: true, slots: ['23:59'], codes: ['20121'] });
+});
+
+test('staff edit a day\'s slots and press "Annulla"; saving another day leaves the first day unchanged', async ({ browser, server, baseURL }) => {
+  configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  const shop = 8486;
+  const docId = 8487;
+  const settingsId = 'shopsettings-8487';
+  const name = 'Vexo Orari';
+  const staffEmail = await account(server, true);
+  await signInWithEmailAndPassword(auth, staffEmail, PASSWORD);
+  await setDoc(doc(db, 'shops', 'shopsettings-orari'), { name, shopId: shop, pokeSizeDataDocID: docId, archived: false });
+  await setDoc(doc(db, 'pokeSizeData', settingsId), {
+    docID: docId, shopId: shop, shopOption: true, deliveryOption: true, takeAwayOption: true, programmaLorine: [],
+    weeklySlots: { Monday: ['12:00', '12:15'], Tuesday: [] },
+  });
+  await signOut(auth);
+
+  const staff = await phone(browser, baseURL);
+  await signIn(staff, staffEmail);
+  await expect(staff).toHaveURL(/\/shopSelectionAdmin$/i);
+  await topPage(staff).getByText(name).click();
+  await topPage(staff).getByRole('button', { name: 'Continua' }).click();
+  await expect(staff).toHaveURL(/\/adminOptions$/i);
+  await topPage(staff).getByRole('button', { name: 'Giorni di prenotazione' }).click();
+  const slots = topPage(staff);
+  await expect(slots.getByTestId('day-list')).toHaveAttribute('data-loaded', 'true');
+  const monday = slots.locator('[data-day="Monday"]');
+  const tuesday = slots.locator('[data-day="Tuesday"]');
+  await tuesday.getByRole('button', { expanded: false }).click();
+
+  // Monday: change a slot, add one, then "Annulla".
+  await monday.getByRole('button', { name: 'Modifica orari Monday' }).click();
+  const dialog = staff.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: 'Orario' }).first().fill('13:00');
+  await dialog.getByRole('button', { name: 'Aggiungi orario' }).click();
+  await dialog.getByRole('button', { name: 'Annulla' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(monday.getByTestId('day-slots')).toHaveText('- 12:00- 12:15');
+
+  // Tuesday: the default slots, saved.
+  await tuesday.getByRole('button', { name: 'Aggiungi orari Tuesday' }).click();
+  await staff.getByRole('dialog').getByRole('button', { name: 'Salva' }).click();
+  await expect(tuesday.getByTestId('day-slots')).toContainText('- 11:30');
+  await signInWithEmailAndPassword(auth, staffEmail, PASSWORD);
+  await expect.poll(async () => ((await getDoc(doc(db, 'pokeSizeData', settingsId))).data()?.weeklySlots as Record<string, string[]>).Tuesday.length)
+    .toBe(26);
+  expect(((await getDoc(doc(db, 'pokeSizeData', settingsId))).data()!.weeklySlots as Record<string, string[]>).Monday).toEqual(['12:00', '12:15']);
+  await signOut(auth);
+
+  // Opened again, Monday's dialog holds the stored slots.
+  await expect(slots.getByTestId('day-list')).toHaveAttribute('data-writing', 'false');
+  await monday.getByRole('button', { name: 'Modifica orari Monday' }).click();
+  await expect(staff.getByRole('dialog').getByRole('textbox', { name: 'Orario' })).toHaveCount(2);
+  await expect(staff.getByRole('dialog').getByRole('textbox', { name: 'Orario' }).first()).toHaveValue('12:00');
 });

@@ -1,6 +1,6 @@
-// The dialog in which one day's slots are edited. It edits the list it is given in place:
-// every keystroke, added and removed slot changes that list at once.
-import { useReducer } from 'react';
+// The dialog in which one day's slots are edited. It works on its own copy of the list it is
+// given: "Annulla" discards the edit, "Salva" checks every slot and hands the list over.
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -11,48 +11,67 @@ import TextField from '@mui/material/TextField';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { ICON_BIN } from '../../mireva/staff_page_kit';
 import { BRAND, outlinedFieldSx, textStyle } from '../../mireva/picker_kit';
+import { checkSlots } from './weekly_slots';
 
 export const ICON_ADD_CIRCLE = 'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4V7zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
 
 export function EditSlotsDialog({ open, day, slots, onSave, onClose }: {
   open: boolean;
   day: string;
-  slots: string[];
+  /** The day's slots; the dialog edits a copy. */
+  slots: readonly string[];
   onSave: (slots: string[]) => void;
   onClose: () => void;
 }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const change = (f: () => void) => { f(); rebuild(); };
+  const [list, setList] = useState<string[]>(() => [...slots]);
+  const [refusal, setRefusal] = useState<{ message: string; index: number } | null>(null);
+  const change = (next: string[]) => {
+    setList(next);
+    setRefusal(null);
+  };
+  const save = () => {
+    const checked = checkSlots(list);
+    if (!checked.ok) {
+      setRefusal({ message: checked.message, index: list.findIndex((s) => !checkSlots([s]).ok) });
+      return;
+    }
+    onSave(checked.slots);
+    onClose();
+  };
   return (
     <Dialog open={open} onClose={onClose} fullWidth>
       <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <span style={{ ...textStyle(18, '#534F59', 700), flex: 1 }}>{`Modifica gli orari per ${day}`}</span>
-        <IconButton aria-label="Aggiungi orario" onClick={() => change(() => { slots.push('00:00'); })}>
+        <IconButton aria-label="Aggiungi orario" onClick={() => change([...list, '00:00'])}>
           <MirevaIcon glyph={svgGlyph(ICON_ADD_CIRCLE)} size={24} color={BRAND} />
         </IconButton>
       </DialogTitle>
       <DialogContent>
         <div data-testid="slot-fields" style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 8 }}>
-          {slots.map((slot, i) => (
+          {list.map((slot, i) => (
             // Rows follow the list's positions: a removed slot shifts the ones after it.
             <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <TextField
                 label="Orario"
                 value={slot}
-                onChange={(e) => change(() => { slots[i] = e.target.value; })}
+                error={refusal?.index === i}
+                onChange={(e) => change(list.map((s, j) => (j === i ? e.target.value : s)))}
                 fullWidth
                 sx={outlinedFieldSx}
               />
-              <IconButton aria-label={`Rimuovi orario ${i + 1}`} onClick={() => change(() => { slots.splice(i, 1); })}>
+              <IconButton aria-label={`Rimuovi orario ${i + 1}`} onClick={() => change(list.filter((_s, j) => j !== i))}>
                 <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color="#534F59" />
               </IconButton>
             </div>
           ))}
         </div>
+        {refusal ? (
+          <p role="alert" data-testid="slot-refusal" style={{ ...textStyle(14, '#FF5963', 600), margin: '12px 0 0 0' }}>{refusal.message}</p>
+        ) : null}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: BRAND }}>Annulla</Button>
-        <Button onClick={() => { onSave(slots); onClose(); }} sx={{ color: BRAND }}>Salva</Button>
+        <Button onClick={save} sx={{ color: BRAND }}>Salva</Button>
       </DialogActions>
     </Dialog>
   );

@@ -56,13 +56,36 @@ export function weeklySlotsUpdate(dayMap: DayMap, now: Date = new Date()): DataM
   return createPokeSizeDataRecordData({ weeklySlots, programmaLorine: today.map((s) => String(s)) });
 }
 
-/** Writes the map to the settings document; a failure is logged. */
-export async function writeWeeklySlots(ref: DocRef, dayMap: DayMap, now: Date = new Date()): Promise<void> {
+/** Writes the map to the settings document; a failure is logged and answers false. */
+export async function writeWeeklySlots(ref: DocRef, dayMap: DayMap, now: Date = new Date()): Promise<boolean> {
   try {
     await updateDoc(ref, weeklySlotsUpdate(dayMap, now));
+    return true;
   } catch (e) {
     debugLog(`Error saving weekly slots: ${e}`);
+    return false;
   }
+}
+
+/** A copy of the map whose lists are its own. */
+export function copyDayMap(dayMap: DayMap): DayMap {
+  return new Map([...dayMap].map(([day, slots]) => [day, [...slots]]));
+}
+
+const SLOT = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * The edited slots as they are saved, blanks around each trimmed; or the message naming the
+ * first entry that is not a time "HH:mm" from 00:00 to 23:59.
+ */
+export function checkSlots(slots: readonly string[]): { ok: true; slots: string[] } | { ok: false; message: string } {
+  const out: string[] = [];
+  for (const s of slots) {
+    const t = s.trim();
+    if (!SLOT.test(t)) return { ok: false, message: `Orario non valido: "${s}". Scrivi l'ora come HH:mm, da 00:00 a 23:59.` };
+    out.push(t);
+  }
+  return { ok: true, slots: out };
 }
 
 /** The stored day map of the settings document, sorted Monday to Sunday. */

@@ -4,11 +4,14 @@
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, getDoc } from '@platform/firestore';
+import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { getWeekDay } from '../../mireva/custom_functions';
+import { snackbarMessenger } from '../../mireva/snackbar';
 import { registerShopSettingsPages } from '../register_shop_settings_pages';
 import { atShop, seedSettings, startStaffBackend, type StaffBackend } from '../testing/shop_settings_fixtures';
 import { renderStaffAt, topPage } from '../testing/render_staff';
 import { DAY_NAMES } from './weekly_slots';
+import { SLOTS_SAVE_FAILED } from './weekly_slots_page';
 
 registerShopSettingsPages();
 
@@ -17,7 +20,7 @@ let n = 0;
 beforeAll(async () => { b = await startStaffBackend(); });
 afterAll(async () => { await b.stop(); });
 beforeEach(() => { vi.spyOn(console, 'log').mockImplementation(() => {}); });
-afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+afterEach(() => { cleanup(); vi.restoreAllMocks(); snackbarMessenger.clearSnackBars(); });
 
 const TODAY = getWeekDay();
 const OTHER = DAY_NAMES.find((d) => d !== TODAY)!;
@@ -124,22 +127,59 @@ describe('weekly slots', () => {
     });
   });
 
-  it('"Annulla" writes nothing at once, but the typed change is written by the next save of another day', async () => {
+  it('"Annulla" discards the edit: the card keeps the stored slots and the next save of another day writes them unchanged', async () => {
     const third = DAY_NAMES.find((d) => d !== TODAY && d !== OTHER)!;
     const id = await openWith({ [OTHER]: ['12:00'], [third]: [] });
     expandAll();
     fireEvent.click(card(OTHER).getByRole('button', { name: `Modifica orari ${OTHER}` }));
     fireEvent.change(dialog().getByLabelText('Orario'), { target: { value: '12:30' } });
+    fireEvent.click(dialog().getByRole('button', { name: 'Aggiungi orario' }));
     fireEvent.click(dialog().getByRole('button', { name: 'Annulla' }));
-    await new Promise((r) => setTimeout(r, 200));
-    expect((await stored(id)).weeklySlots[OTHER]).toEqual(['12:00']);
-
     await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    expect(card(OTHER).getByTestId('day-slots').textContent).toBe('- 12:00');
+
     fireEvent.click(card(third).getByRole('button', { name: `Aggiungi orari ${third}` }));
     fireEvent.click(dialog().getByRole('button', { name: 'Salva' }));
     const after = await until(() => stored(id), (d) => (d.weeklySlots[third] ?? []).length === 26);
-    expect(after.weeklySlots[OTHER]).toEqual(['12:30']);
-    // Today has no entry in the map: no slots today.
-    expect(after.programmaLorine).toEqual([]);
+    expect(after.weeklySlots[OTHER]).toEqual(['12:00']);
+    // Opened again, the dialog shows the stored slots.
+    await waitFor(() => expect(topPage().querySelector('[data-testid="day-list"]')?.getAttribute('data-writing')).toBe('false'));
+    fireEvent.click(card(OTHER).getByRole('button', { name: `Modifica orari ${OTHER}` }));
+    expect(dialog().getAllByLabelText('Orario').map((e) => (e as HTMLInputElement).value)).toEqual(['12:00']);
+  });
+
+  it.each([['abc'], ['24:00'], ['12:60'], ['9:30'], ['']])('a slot %j is refused, named in the dialog, and nothing is written', async (bad) => {
+    const id = await openWith({ [TODAY]: ['20:00'], [OTHER]: ['12:00'] });
+    expandAll();
+    fireEvent.click(card(OTHER).getByRole('button', { name: `Modifica orari ${OTHER}` }));
+    fireEvent.click(dialog().getByRole('button', { name: 'Aggiungi orario' }));
+    fireEvent.change(dialog().getAllByLabelText('Orario')[1], { target: { value: bad } });
+    fireEvent.click(dialog().getByRole('button', { name: 'Salva' }));
+    expect(dialog().getByRole('alert').textContent).toBe(`Orario non valido: "${bad}". Scrivi l'ora come HH:mm, da 00:00 a 23:59.`);
+    expect(dialog().getAllByLabelText('Orario')[1].getAttribute('aria-invalid')).toBe('true');
+    await new Promise((r) => setTimeout(r, 150));
+    expect((await stored(id)).weeklySlots[OTHER]).toEqual(['12:00']);
+    // Mended, the day saves: blanks around a slot are trimmed.
+    fireEvent.change(dialog().getAllByLabelText('Orario')[1], { target: { value: ' 00:00 ' } });
+    fireEvent.click(dialog().getByRole('button', { name: 'Salva' }));
+    const after = await until(() => stored(id), (d) => d.weeklySlots[OTHER].length === 2);
+    expect(after.weeklySlots[OTHER]).toEqual(['12:00', '00:00']);
+  });
+
+  it('a refused write is shown and the page returns to the stored slots', async () => {
+    const id = await openWith({ [TODAY]: ['20:00'], [OTHER]: ['12:00'] });
+    expandAll();
+    // The account loses its staff flag: the rules refuse the update.
+    b.backend.server.store.commit([{ op: 'set', path: `users/${currentUserUid()}`, fields: { isAdmin: { booleanValue: false } }, merge: true }]);
+    try {
+      fireEvent.click(card(OTHER).getByRole('button', { name: `Modifica orari ${OTHER}` }));
+      fireEvent.change(dialog().getByLabelText('Orario'), { target: { value: '13:00' } });
+      fireEvent.click(dialog().getByRole('button', { name: 'Salva' }));
+      await waitFor(() => expect(snackbarMessenger.current?.content).toBe(SLOTS_SAVE_FAILED), { timeout: 4000 });
+      await waitFor(() => expect(card(OTHER).getByTestId('day-slots').textContent).toBe('- 12:00'));
+      expect((await stored(id)).weeklySlots[OTHER]).toEqual(['12:00']);
+    } finally {
+      b.backend.server.store.commit([{ op: 'set', path: `users/${currentUserUid()}`, fields: { isAdmin: { booleanValue: true } }, merge: true }]);
+    }
   });
 });

@@ -1,5 +1,6 @@
 // "Giorni di prenotazione": the current shop's time slots per weekday. Every save or removal
-// writes the whole day map and today's slots to the settings document at once.
+// writes the whole day map and today's slots to the settings document at once; a failed write
+// is shown and the page returns to the stored slots.
 import { useEffect, useReducer, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -13,10 +14,11 @@ import { debugLog } from '../../backend/debug_log';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useNav } from '../../mireva/nav/nav_context';
+import { showSnackbar } from '../../mireva/snackbar';
 import { ICON_BIN, ICON_PENCIL } from '../../mireva/staff_page_kit';
 import { BRAND, LIGHT_BG, textStyle } from '../../mireva/picker_kit';
 import { EditSlotsDialog, ICON_ADD_CIRCLE } from './edit_slots_dialog';
-import { DEFAULT_SLOTS, initialDayMap, loadDayMap, writeWeeklySlots, type DayMap } from './weekly_slots';
+import { copyDayMap, DEFAULT_SLOTS, initialDayMap, loadDayMap, writeWeeklySlots, type DayMap } from './weekly_slots';
 
 const ICON_EXPAND = 'M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z';
 
@@ -77,77 +79,96 @@ function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemo
 
 type Editing = { day: string; slots: string[] } | null;
 
+export const SLOTS_SAVE_FAILED = 'Salvataggio degli orari non riuscito: la pagina mostra gli orari salvati.';
+
 export function WeeklySlotsPage() {
   const nav = useNav();
   const dayMap = useRef<DayMap>(initialDayMap());
+  // The map as last read from or written to the settings document.
+  const stored = useRef<DayMap>(initialDayMap());
   // The buttons act only once the stored map has been read, so an early save cannot
-  // overwrite the stored slots with seven empty days.
+  // overwrite the stored slots with seven empty days, and not while a write runs.
   const [loaded, setLoaded] = useState(false);
+  const [writing, setWriting] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [editing, setEditing] = useState<Editing>(null);
   const [removing, setRemoving] = useState<string | null>(null);
   const [settingsRef] = useState(() => FFAppState().pokeSizeDataRef);
+  const live = useRef(true);
+  useEffect(() => () => { live.current = false; }, []);
 
   useEffect(() => {
     if (!settingsRef) {
       debugLog('Weekly slots: no settings document for the current shop');
       return;
     }
-    let live = true;
     loadDayMap(settingsRef).then((map) => {
-      if (!live) return;
+      if (!live.current) return;
       dayMap.current = map;
+      stored.current = copyDayMap(map);
       setLoaded(true);
     }, (e: unknown) => debugLog(`Error loading weekly slots: ${e}`));
-    return () => { live = false; };
   }, [settingsRef]);
 
-  const write = () => {
-    if (settingsRef) void writeWeeklySlots(settingsRef, dayMap.current);
+  /** Writes the map as it is now; on failure shows so and goes back to the stored map. */
+  const write = async () => {
+    if (!settingsRef) return;
+    const sent = copyDayMap(dayMap.current);
+    setWriting(true);
+    const ok = await writeWeeklySlots(settingsRef, sent);
+    if (!live.current) return;
+    if (ok) {
+      stored.current = sent;
+    } else {
+      showSnackbar(SLOTS_SAVE_FAILED);
+      let back = copyDayMap(stored.current);
+      try {
+        back = await loadDayMap(settingsRef);
+        stored.current = copyDayMap(back);
+      } catch (e) {
+        debugLog(`Error loading weekly slots: ${e}`);
+      }
+      if (!live.current) return;
+      dayMap.current = back;
+    }
+    setWriting(false);
+    rebuild();
   };
 
   const save = (day: string, slots: string[]) => {
     dayMap.current.set(day, slots);
     rebuild();
-    write();
+    void write();
   };
 
   const removeDay = (day: string) => {
     dayMap.current.set(day, []);
     rebuild();
     setRemoving(null);
-    write();
-  };
-
-  const editList = (day: string): string[] => {
-    let list = dayMap.current.get(day);
-    if (!list) {
-      list = [];
-      dayMap.current.set(day, list);
-    }
-    return list;
+    void write();
   };
 
   const days = [...dayMap.current.entries()];
   return (
     <div data-testid="weekly-slots" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: LIGHT_BG }}>
       <GradientPageHeader title="Giorni di prenotazione" onBack={() => nav.safePop()} />
-      <div data-testid="day-list" data-loaded={loaded ? 'true' : 'false'} style={{ flex: 1, overflowY: 'auto', paddingTop: 16 }}>
+      <div data-testid="day-list" data-loaded={loaded ? 'true' : 'false'} data-writing={writing ? 'true' : 'false'} style={{ flex: 1, overflowY: 'auto', paddingTop: 16 }}>
         {days.map(([day, slots], i) => (
           <DayCard
             key={`${loaded}-${day}`}
             day={day}
             slots={slots}
             initiallyExpanded={i === 0}
-            enabled={loaded}
+            enabled={loaded && !writing}
             onAdd={() => setEditing({ day, slots: [...DEFAULT_SLOTS] })}
-            onEdit={() => setEditing({ day, slots: editList(day) })}
+            onEdit={() => setEditing({ day, slots: [...(dayMap.current.get(day) ?? [])] })}
             onRemove={() => setRemoving(day)}
           />
         ))}
       </div>
       {editing ? (
         <EditSlotsDialog
+          key={editing.day}
           open
           day={editing.day}
           slots={editing.slots}
