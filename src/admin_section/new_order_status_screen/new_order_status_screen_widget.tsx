@@ -121,6 +121,8 @@ function OrderCard({ order, tab, settings, onOpen }: {
     const outcome = await stepOrder(tabStatus, order);
     if (outcome.moved) return;
     setStale({ seen: order, current: outcome.current });
+    // The news of this press replaces whatever message is showing.
+    snackbarMessenger.hideCurrentSnackBar();
     snackbarMessenger.showSnackBar({ content: staleStepMessage(order.orderNumber, outcome.current), durationMs: STALE_MESSAGE_MS });
   };
   return (

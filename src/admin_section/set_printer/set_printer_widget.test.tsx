@@ -43,7 +43,7 @@ vi.mock('../../backend/backend', async (importOriginal) => {
   };
 });
 vi.mock('../../custom_code/widgets/print_widget/print_control', () => ({
-  pressPrint: async (request: unknown) => { h.presses.push(request); return { print: Promise.resolve(), status: Promise.resolve() }; },
+  pressPrint: async (request: unknown) => { h.presses.push(request); return { print: Promise.resolve({ ok: true }), status: Promise.resolve() }; },
 }));
 
 const top = () => within(topPage());

@@ -93,6 +93,8 @@ export function StatusDropDownWidget({ orderRef, header }: { orderRef: DocumentR
     }, (e: unknown) => {
       if (pending.current === mine) pending.current = null;
       const stored = last.current ?? order;
+      // The news of this press replaces whatever message is showing.
+      snackbarMessenger.hideCurrentSnackBar();
       snackbarMessenger.showSnackBar({ content: refusedMessage(stored.orderNumber, initialStatusChoice(stored), e), durationMs: REFUSED_MESSAGE_MS });
       rebuild();
     });

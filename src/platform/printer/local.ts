@@ -3,9 +3,13 @@
 import { currentIdToken } from '@platform/auth';
 import { localBackendConfig } from '../local/config';
 
+/**
+ * Why a print failed: the relay's reasons, `network` when the relay itself could not be
+ * reached, `failed` for an answer it gives that this app does not know.
+ */
 export type PrintError =
   | 'timeout' | 'refused' | 'unreachable' | 'unresolved' | 'not-allowed' | 'write-failed'
-  | 'bad-request' | 'unauthenticated' | 'permission-denied' | 'network';
+  | 'bad-request' | 'unauthenticated' | 'permission-denied' | 'network' | 'failed';
 
 export type PrintOutcome = { ok: true } | { ok: false; error: PrintError };
 
@@ -30,8 +34,9 @@ export async function sendToPrinter(host: string, port: number, bytes: Uint8Arra
     });
     const body = (await res.json().catch(() => null)) as { ok?: unknown; error?: unknown } | null;
     if (res.ok && body?.ok === true) return { ok: true };
-    const error = typeof body?.error === 'string' && KNOWN.has(body.error) ? body.error as PrintError : 'network';
-    return { ok: false, error };
+    if (typeof body?.error === 'string') return { ok: false, error: KNOWN.has(body.error) ? body.error as PrintError : 'failed' };
+    // No answer of the relay's own (a proxy's error page, a server going down).
+    return { ok: false, error: 'network' };
   } catch {
     return { ok: false, error: 'network' };
   }

@@ -1,11 +1,20 @@
 // The print press against a real server: the order of one shop read as staff, the receipt
-// handed to the printer, the console copy and the status change with its push request.
+// handed to the printer, the console copy and the status change with its push request; and
+// the outcomes of prints through the server's relay to a fake printer and to a closed port.
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDoc, collection, doc, getDoc, updateDoc, type DocumentReference, type Firestore } from '@platform/firestore';
 import { startBackend, type TestBackend } from '../../../platform/firestore/test_backend';
+import { configureLocalBackend } from '../../../platform/local/config';
+import { startFakePrinter, type FakePrinter } from '../../../../server/fake_printer';
+import { printResultMessage } from './print_messages';
 import { addHeader, addLine } from '../../../other_screens/testing/order_fixtures';
 import { pressPrint } from './print_control';
 import { emptyOrderData, receiptBytes, type OrderData } from './receipt';
+
+// The relay is asked with the staff member's token.
+const token = vi.hoisted(() => ({ current: null as string | null }));
+vi.mock('@platform/auth', async (original) => ({ ...await original<object>(), currentIdToken: async () => token.current }));
 
 let backend: TestBackend;
 let staff: Firestore;
@@ -50,7 +59,10 @@ const statusOf = async (ref: DocumentReference) => (await getDoc(ref)).data()!;
 
 beforeAll(async () => {
   backend = await startBackend();
-  staff = await backend.app(backend.staffToken().token);
+  const staffToken = backend.staffToken().token;
+  token.current = staffToken;
+  configureLocalBackend({ baseUrl: backend.server.url });
+  staff = await backend.app(staffToken);
   const c = backend.anonymousToken();
   customerUid = c.uid;
   customer = await backend.app(c.token);
@@ -145,5 +157,81 @@ describe('print press', () => {
     expect(Buffer.from(bytes).equals(Buffer.from(receiptBytes(-1, emptyOrderData())))).toBe(true);
     expect(r.lines).toEqual(['order number: -1', '-------TEST STAMPANTE-------']);
     expect(r.notify).not.toHaveBeenCalled();
+  });
+});
+
+/** A port on 127.0.0.1 where nothing listens. */
+async function closedPort(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const { port } = srv.address() as net.AddressInfo;
+  await new Promise((r) => srv.close(r));
+  return port;
+}
+
+describe('print outcomes through the relay', () => {
+  let printer: FakePrinter;
+  beforeAll(async () => { printer = await startFakePrinter(); });
+  afterAll(async () => { await printer.close(); });
+
+  /** Presses print for order `n` on `host`:`port` and waits for the print and the status change. */
+  async function printTo(n: number, host: string, port: string) {
+    const log = vi.fn();
+    const error = vi.fn();
+    const started = await pressPrint({ ordernumber: n, ipAddress: host, port }, SHOP, { store: staff, log, error, notify: vi.fn() });
+    const [outcome] = await Promise.all([started.print, started.status]);
+    return { outcome, lines: log.mock.calls.map((c) => c[0] as string) };
+  }
+
+  it('the fake printer gets the receipt: success, and the order moves on', async () => {
+    const { n, ref } = await placeOrder();
+    const before = printer.received.length;
+    const r = await printTo(n, '127.0.0.1', String(printer.port));
+    expect(r.outcome).toEqual({ ok: true });
+    expect(printer.received.length).toBe(before + 1);
+    const bytes = await printer.received[before];
+    expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
+    expect(bytes.includes(Buffer.from('Numero ordine: ' + n))).toBe(true);
+    expect((await statusOf(ref)).status).toBe('In preparazione');
+    expect(printResultMessage(n, r.outcome)).toBe(`Scontrino # ${n} stampato.`);
+  });
+
+  it.each([
+    ['a closed port', async () => ['127.0.0.1', String(await closedPort())], 'refused', 'la stampante ha rifiutato la connessione'],
+    ['an address outside the shop\'s network', async () => ['203.0.113.9', '9100'], 'not-allowed', "l'indirizzo della stampante non è permesso"],
+    ['an empty address', async () => ['', '9100'], 'bad-request', "l'indirizzo della stampante non è valido"],
+    ['a port that is not a number', async () => ['127.0.0.1', '91a0'], 'bad-port', 'la porta della stampante non è un numero'],
+  ])('%s: a failure that says why, and the waiting order still moves on', async (_what, target, error, reason) => {
+    const { n, ref } = await placeOrder();
+    const [host, port] = await target();
+    const before = printer.received.length;
+    const r = await printTo(n, host, port);
+    expect(r.outcome).toEqual({ ok: false, error });
+    expect(printer.received.length).toBe(before);
+    expect((await statusOf(ref)).status).toBe('In preparazione');
+    expect(printResultMessage(n, r.outcome)).toBe(`Scontrino # ${n} non stampato: ${reason}. Controlla e stampa di nuovo.`);
+  });
+
+  it('two prints under way at once arrive once each, each receipt whole', async () => {
+    const a = await placeOrder();
+    const b = await placeOrder({ type: 'Take Away' });
+    const before = printer.received.length;
+    const [ra, rb] = await Promise.all([
+      printTo(a.n, '127.0.0.1', String(printer.port)),
+      printTo(b.n, '127.0.0.1', String(printer.port)),
+    ]);
+    expect([ra.outcome, rb.outcome]).toEqual([{ ok: true }, { ok: true }]);
+    const got = await Promise.all(printer.received.slice(before));
+    expect(got).toHaveLength(2);
+    const title = (n: number) => Buffer.from(`Numero ordine: ${n}`);
+    const ofA = got.find((g) => g.includes(title(a.n)))!;
+    const ofB = got.find((g) => g.includes(title(b.n)))!;
+    expect(ofA.includes(title(b.n)) || ofB.includes(title(a.n))).toBe(false);
+    for (const g of [ofA, ofB]) {
+      // One reset at the start, one cut at the end: nothing of the other receipt in between.
+      expect(g.subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
+      expect(g.subarray(-3)).toEqual(Buffer.from([0x1d, 0x56, 0x30]));
+      expect(g.indexOf(Buffer.from([0x1b, 0x40]), 2)).toBe(-1);
+    }
   });
 });

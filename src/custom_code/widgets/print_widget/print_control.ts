@@ -6,7 +6,9 @@ import {
 } from '@platform/firestore';
 import { CombinedOrderDataRecord } from '../../../backend/schema/combined_order_data_record';
 import { triggerPushNotification } from '../../../backend/push_notifications/push_notifications_util';
-import { emptyOrderData, printOrder, SEPARATOR, TEST_ORDER_NUMBER, type OrderData, type PrintDeps } from './receipt';
+import {
+  emptyOrderData, printOrder, SEPARATOR, TEST_ORDER_NUMBER, type OrderData, type PrintDeps, type ReceiptOutcome,
+} from './receipt';
 
 export const STATUS_WAITING = 'In attesa';
 export const STATUS_PREPARING = 'In preparazione';
@@ -143,15 +145,18 @@ export interface PressDeps extends PrintDeps {
 /**
  * The press: the two reads (awaited; a failed read stops the press here), then the
  * receipt, the console copy and the status change, started in this order and not awaited.
- * Returns the three started tasks for callers that want to follow them.
+ * Returns the started print (resolving with its outcome) and status change.
  */
 export async function pressPrint(
   request: { ordernumber: number; ipAddress: string; port: string }, shopId: number, deps: PressDeps = {},
-): Promise<{ print: Promise<unknown>; status: Promise<unknown> }> {
+): Promise<{ print: Promise<ReceiptOutcome>; status: Promise<unknown> }> {
   const log = deps.log ?? ((l: string) => console.log(l));
   const error = deps.error ?? ((l: string) => console.error(l));
   const data = await fetchOrderData(request.ordernumber, shopId, deps.store ?? db);
-  const print = printOrder(request, data, deps).catch((e) => error(String(e)));
+  const print = printOrder(request, data, deps).catch((e): ReceiptOutcome => {
+    error(String(e));
+    return { ok: false, error: 'failed' };
+  });
   printOrderToConsole(request.ordernumber, data, log);
   const status = changeStatus(request.ordernumber, shopId, { store: deps.store, log, notify: deps.notify })
     .catch((e) => error(`Error changing status: ${e}`));

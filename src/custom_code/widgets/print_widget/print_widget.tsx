@@ -1,9 +1,14 @@
 // The receipt-print button: prints one order of the current shop (or, for order -1, a test
 // ticket) on the shop's network printer, and moves a waiting order to "In preparazione".
+// The button shows its spinner until the printer has the receipt or the print has failed, then
+// a message tells staff how it went.
+import { useState } from 'react';
 import { FFAppState } from '../../../app_state';
 import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../../mireva/mireva_widgets';
+import { snackbarMessenger } from '../../../mireva/snackbar';
 import { pressPrint } from './print_control';
+import { PRINT_FAILED_MESSAGE_MS, PRINT_OK_MESSAGE_MS, printResultMessage, type PrintResult } from './print_messages';
 import { TEST_ORDER_NUMBER } from './receipt';
 
 export interface PrintWidgetProps {
@@ -21,17 +26,30 @@ export function printLabel(ordernumber: number): string {
 
 export function PrintWidget({ width, height, ordernumber, ipAddress, port }: PrintWidgetProps) {
   const theme = MirevaTheme.of();
-  // The button stays busy only for the two reads; printing and the status change run on.
+  const [state, setState] = useState<'idle' | 'printing' | 'printed' | 'failed'>('idle');
+  // The status change runs on by itself; the button waits for the print's outcome.
   const onPressed = async () => {
+    setState('printing');
+    let result: PrintResult;
     try {
-      await pressPrint({ ordernumber, ipAddress, port }, FFAppState().shopId);
+      const started = await pressPrint({ ordernumber, ipAddress, port }, FFAppState().shopId);
+      result = await started.print;
     } catch (e) {
       console.error(`Error fetching order data: ${e}`);
+      result = { ok: false, error: 'unreadable' };
     }
+    setState(result.ok ? 'printed' : 'failed');
+    // The news of this press replaces whatever message is showing.
+    snackbarMessenger.hideCurrentSnackBar();
+    snackbarMessenger.showSnackBar({
+      content: printResultMessage(ordernumber, result),
+      durationMs: result.ok ? PRINT_OK_MESSAGE_MS : PRINT_FAILED_MESSAGE_MS,
+    });
   };
   return (
     <div
       data-testid="print-widget"
+      data-state={state}
       style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' }}
     >
       <FFButtonWidget

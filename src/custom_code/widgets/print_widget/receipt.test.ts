@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PrintOutcome } from '@platform/printer';
 import { encodeCp858, wrapText } from './escpos';
+import { printResultMessage } from './print_messages';
 import { emptyOrderData, printOrder, receiptBytes, type OrderData, type OrderLine } from './receipt';
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -150,8 +151,8 @@ describe('printOrder', () => {
     const log = vi.fn();
     const error = vi.fn();
     const send = vi.fn(async () => outcome);
-    await printOrder({ ordernumber: 5, ipAddress: '192.168.1.9', port }, emptyOrderData(), { log, error, send });
-    return { log: log.mock.calls.map((c) => c[0]), error, send };
+    const result = await printOrder({ ordernumber: 5, ipAddress: '192.168.1.9', port }, emptyOrderData(), { log, error, send });
+    return { log: log.mock.calls.map((c) => c[0]), error, send, result };
   };
 
   it('sends the stream to the parsed port; nothing more on the console when connected', async () => {
@@ -162,6 +163,7 @@ describe('printOrder', () => {
 
   it('a port that is not a number stops before any connection', async () => {
     const r = await run('91a0', { ok: true });
+    expect(r.result).toEqual({ ok: false, error: 'bad-port' });
     expect(r.send).not.toHaveBeenCalled();
     expect(r.log).toEqual(['order number: 5']);
     expect(r.error).toHaveBeenCalledOnce();
@@ -169,6 +171,29 @@ describe('printOrder', () => {
 
   it.each(['timeout', 'refused', 'not-allowed', 'bad-request', 'network'] as const)('a failure to connect (%s) reads as a time-out', async (error) => {
     const r = await run('9100', { ok: false, error });
+    expect(r.result).toEqual({ ok: false, error });
     expect(r.log).toEqual(['order number: 5', 'Error. Printer connection timeout', 'Failed to connect: Timeout']);
+  });
+});
+
+describe('what staff are told', () => {
+  const again = 'Controlla e stampa di nuovo.';
+  it.each([
+    [12, { ok: true }, 'Scontrino # 12 stampato.'],
+    [-1, { ok: true }, 'Stampa di prova riuscita.'],
+    [12, { ok: false, error: 'timeout' }, `Scontrino # 12 non stampato: la stampante non risponde (tempo scaduto). ${again}`],
+    [-1, { ok: false, error: 'timeout' }, `Stampa di prova non riuscita: la stampante non risponde (tempo scaduto). ${again}`],
+    [12, { ok: false, error: 'refused' }, `Scontrino # 12 non stampato: la stampante ha rifiutato la connessione. ${again}`],
+    [12, { ok: false, error: 'unreachable' }, `Scontrino # 12 non stampato: la stampante non è raggiungibile. ${again}`],
+    [12, { ok: false, error: 'not-allowed' }, `Scontrino # 12 non stampato: l'indirizzo della stampante non è permesso. ${again}`],
+    [12, { ok: false, error: 'unresolved' }, `Scontrino # 12 non stampato: l'indirizzo della stampante non è valido. ${again}`],
+    [12, { ok: false, error: 'bad-request' }, `Scontrino # 12 non stampato: l'indirizzo della stampante non è valido. ${again}`],
+    [12, { ok: false, error: 'bad-port' }, `Scontrino # 12 non stampato: la porta della stampante non è un numero. ${again}`],
+    [12, { ok: false, error: 'write-failed' }, `Scontrino # 12 non stampato: la stampa si è interrotta a metà. ${again}`],
+    [12, { ok: false, error: 'permission-denied' }, `Scontrino # 12 non stampato: questo account non può stampare. ${again}`],
+    [12, { ok: false, error: 'network' }, `Scontrino # 12 non stampato: il server non è raggiungibile. ${again}`],
+    [12, { ok: false, error: 'unreadable' }, `Scontrino # 12 non stampato: l'ordine non si può leggere. ${again}`],
+  ] as const)('order %i, %o', (n, result, text) => {
+    expect(printResultMessage(n, result)).toBe(text);
   });
 });

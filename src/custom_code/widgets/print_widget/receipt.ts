@@ -1,5 +1,5 @@
 // The receipt: an order laid out line by line, turned into one ESC/POS stream and sent to
-// the shop's printer. Outcomes show only on the debug console.
+// the shop's printer in one relay request (one connection), which tells the outcome.
 import { sendToPrinter, type PrintOutcome } from '@platform/printer';
 import {
   concatBytes, FIELD_STYLE, PLAIN_STYLE, RESET_BYTES, ReceiptGenerator, TITLE_STYLE, wrapText, type PrintStyle,
@@ -117,6 +117,9 @@ export interface PrintRequest {
   port: string;
 }
 
+/** How a print ended: the relay's outcome, or `bad-port` when the port text is not a number. */
+export type ReceiptOutcome = PrintOutcome | { ok: false; error: 'bad-port' };
+
 export interface PrintDeps {
   send?: (host: string, port: number, bytes: Uint8Array) => Promise<PrintOutcome>;
   log?: (line: string) => void;
@@ -125,10 +128,10 @@ export interface PrintDeps {
 
 /**
  * Prints one receipt. The receipt is laid out from `data` when the print starts, so a later
- * press that refills the control's data does not change a print under way. Resolves with
- * the outcome (null when the port was not a number); callers need not wait.
+ * press that refills the control's data does not change a print under way; the whole stream
+ * goes in one request, so two prints never mix their bytes. Resolves with the outcome.
  */
-export async function printOrder(request: PrintRequest, data: OrderData, deps: PrintDeps = {}): Promise<PrintOutcome | null> {
+export async function printOrder(request: PrintRequest, data: OrderData, deps: PrintDeps = {}): Promise<ReceiptOutcome> {
   const log = deps.log ?? ((line: string) => console.log(line));
   const error = deps.error ?? ((line: string) => console.error(line));
   const send = deps.send ?? sendToPrinter;
@@ -136,7 +139,7 @@ export async function printOrder(request: PrintRequest, data: OrderData, deps: P
   const port = parsePort(request.port);
   if (port === null) {
     error(`FormatException: Invalid port number: "${request.port}"`);
-    return null;
+    return { ok: false, error: 'bad-port' };
   }
   const bytes = receiptBytes(request.ordernumber, data);
   const outcome = await send(request.ipAddress, port, bytes);
