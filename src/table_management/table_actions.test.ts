@@ -7,7 +7,7 @@ import { startOrderBackend, type OrderBackend } from '../other_screens/testing/o
 import { encodeQr } from './qr_code';
 import { addTable, deleteTable, saveTableNumber, SAVE_FAILED_TEXT, SAVED_TEXT, type AddTableDeps } from './table_actions';
 import { defaultQrUploadDeps, tableQrStoragePath } from './table_qr_upload';
-import { readTableNumbers } from './table_sheets';
+import { readTableRows } from './table_sheets';
 import { nodePngPainter } from './testing/png_painter';
 
 const SHOP = 77;
@@ -129,14 +129,19 @@ describe('editing and deleting a table', () => {
 });
 
 describe('reading the shop\'s table numbers for the all-tables sheet', () => {
-  it('gives the current shop\'s whole numbers; a document without one fails the read', async () => {
+  it('gives the current shop\'s table numbers, and the label of each row without one', async () => {
     const shop = 501;
     FFAppState().shopId = shop;
     await setDoc(doc(env.staff, 'tables', 'r1'), { TableNO: 3, shopId: shop });
     await setDoc(doc(env.staff, 'tables', 'r2'), { TableNO: 1, shopId: shop });
     await setDoc(doc(env.staff, 'tables', 'r3'), { TableNO: 9, shopId: shop + 1 });
-    expect((await readTableNumbers()).sort()).toEqual([1, 3]);
+    expect((await readTableRows()).numbers.sort()).toEqual([1, 3]);
     await setDoc(doc(env.staff, 'tables', 'r4'), { QR_Code: 'x', shopId: shop });
-    await expect(readTableNumbers()).rejects.toThrow('tables/r4 has no whole-number TableNO');
+    await setDoc(doc(env.staff, 'tables', 'r5'), { TableNO: 0, shopId: shop });
+    await setDoc(doc(env.staff, 'tables', 'r6'), { TableNO: 2.5, shopId: shop });
+    await setDoc(doc(env.staff, 'tables', 'r7'), { TableNO: 'A1', shopId: shop });
+    const rows = await readTableRows();
+    expect(rows.numbers.sort()).toEqual([1, 3]);
+    expect(rows.skipped.sort()).toEqual(['TABLE 0 (numero non valido)', 'TABLE 0 (numero non valido)', 'TABLE 2.5 (numero non valido)', 'TABLE A1 (numero non valido)']);
   });
 });

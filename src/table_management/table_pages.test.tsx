@@ -22,12 +22,15 @@ registerTablePages();
 const SHOP = 88;
 let env: OrderBackend;
 const sheetsStarted: number[][] = [];
+const sheetsOpened: Uint8Array[] = [];
 
 beforeAll(async () => {
   env = await startOrderBackend();
   env.backend.server.store.commit([{ op: 'set', path: `users/${env.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
-  // jsdom has no canvas or viewer: record the sheets instead of painting and opening them.
-  browserSheetDeps.painter = async (m) => { sheetsStarted.push([m.size]); return new Uint8Array(); };
+  // jsdom has no canvas or viewer: small PNGs, and the sheets recorded instead of opened.
+  browserSheetDeps.painter = async (m) => { sheetsStarted.push([m.size]); return nodePngPainter(m, m.size); };
+  browserSheetDeps.write = async (bytes) => { sheetsOpened.push(bytes); return `blob:sheet-${sheetsOpened.length}`; };
+  browserSheetDeps.open = () => {};
   browserSheetDeps.log = () => {};
   defaultQrUploadDeps.painter = (m) => nodePngPainter(m, 32);
 });
@@ -38,6 +41,7 @@ beforeEach(() => {
   FFAppState().shopName = 'Poke';
   FFAppState().docID = 2;
   sheetsStarted.length = 0;
+  sheetsOpened.length = 0;
   snackbarMessenger.clearSnackBars();
 });
 afterEach(() => { cleanup(); });
@@ -58,7 +62,7 @@ const stored = async (id: string) => (await getDoc(doc(env.staff, 'tables', id))
 const rows = () => top().queryAllByTestId('table-row').map((r) => r.firstElementChild!.textContent);
 
 describe('table pages', () => {
-  it('list the shop\'s tables live, 0 for a table without number; the QR buttons start the sheets', async () => {
+  it('list the shop\'s tables live, 0 for a table without number; the sheets print the numbered rows and name the others', async () => {
     await put('p1', { TableNO: 5, shopId: SHOP });
     await put('p2', { shopId: SHOP });
     await put('p3', { TableNO: 6, shopId: SHOP + 1 });
@@ -67,13 +71,19 @@ describe('table pages', () => {
     await put('p4', { TableNO: 11, shopId: SHOP });
     await waitFor(() => expect(rows()).toHaveLength(3));
 
-    const bare = top().getAllByTestId('table-row').find((r) => r.textContent === 'TABLE  0')!;
-    fireEvent.click(within(bare).getByRole('button', { name: 'QR code del tavolo' }));
-    await waitFor(() => expect(sheetsStarted).toHaveLength(1));
-    // A document without TableNO stops the all-tables sheet before any code is made.
+    const rowOf = (label: string) => top().getAllByTestId('table-row').find((r) => r.textContent === label)!;
+    fireEvent.click(within(rowOf('TABLE  0')).getByRole('button', { name: 'QR code del tavolo' }));
+    await waitFor(() => expect(snackbarMessenger.current?.content).toBe('Tavolo non stampato: TABLE 0 (numero non valido)'));
+    expect(sheetsStarted).toHaveLength(0);
+    fireEvent.click(within(rowOf('TABLE  5')).getByRole('button', { name: 'QR code del tavolo' }));
+    await waitFor(() => expect(sheetsOpened).toHaveLength(1));
+
+    // The all-tables sheet prints 5 and 11 and names the row without a number.
+    snackbarMessenger.clearSnackBars();
     fireEvent.click(top().getByRole('button', { name: 'SALVA QR CODES' }));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(sheetsStarted).toHaveLength(1);
+    await waitFor(() => expect(sheetsOpened).toHaveLength(2));
+    expect(sheetsStarted).toHaveLength(3);
+    await waitFor(() => expect(snackbarMessenger.current?.content).toBe('Tavolo non stampato: TABLE 0 (numero non valido)'));
   });
 
   it('edit: the field starts with the stored number; save writes it and opens the list; delete removes the table', async () => {

@@ -1,12 +1,15 @@
 // The printable QR sheets of the table list: one table on a page, or all the shop's tables
-// nine to a page. Each code holds the redirect page's link for the table and the shop.
+// nine to a page. Each code holds the redirect page's link for the table and the shop. A sheet
+// that cannot be made says so in a snack bar; rows that cannot be printed are left out and named.
 import { PDFDocument, StandardFonts, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import { getDocs } from '@platform/firestore';
 import { filterByShop } from '../backend/backend';
 import { debugLog } from '../backend/debug_log';
 import { TablesRecord } from '../backend/schema/tables_record';
+import { snackbarMessenger } from '../mireva/mireva_util';
 import { canvasQrPainter, encodeQr, type QrMatrix, type QrPainter } from './qr_code';
 import { printedTableLink, type ShopIdentity } from './table_links';
+import { isTableNumber } from './table_number';
 
 /** A4 portrait, in points. */
 export const A4 = { width: 595.28, height: 841.89 } as const;
@@ -23,6 +26,25 @@ const CELL_GAP = 10;
 const WRAP_SPACING = 10;
 const LABEL_SIZE = 12;
 
+export const SHOP_DATA_MISSING_TEXT = 'QR code non creati: mancano i dati del ristorante. Riapri la pagina dal ristorante.';
+export const SHEET_FAILED_TEXT = 'Errore durante la creazione del PDF dei QR code';
+export const TABLES_READ_FAILED_TEXT = 'Impossibile leggere i tavoli: QR code non creati';
+const NO_NUMBER = 'numero non valido';
+const NO_CODE = 'QR code non creato';
+
+/** The message naming the rows left out of a sheet, each with its reason. */
+export function skippedRowsText(skipped: readonly string[]): string {
+  return `${skipped.length === 1 ? 'Tavolo non stampato' : 'Tavoli non stampati'}: ${skipped.join(', ')}`;
+}
+
+/** The list's label of a stored table number ("TABLE 0" when it has none), for messages. */
+export function tableLabel(stored: unknown): string {
+  return `TABLE ${stored === undefined || stored === null ? 0 : String(stored)}`;
+}
+
+/** A failure of the shop values, which no table of the sheet can get past. */
+class ShopDataMissing extends Error {}
+
 export interface SheetDeps {
   painter: QrPainter;
   /** Writes the sheet, replacing the previous one, and returns where it went. */
@@ -30,7 +52,16 @@ export interface SheetDeps {
   /** Shows the written sheet; not awaited. */
   open: (location: string) => void;
   log: (line: string) => void;
+  /** Shows a message to the staff member (a snack bar). */
+  notify: (text: string) => void;
   redirectBase?: string;
+}
+
+/** The shop's table rows for the all-tables sheet: the numbers to print and the rows that cannot be. */
+export interface TableRows {
+  numbers: number[];
+  /** Labels of the rows without a usable number, with the reason. */
+  skipped: string[];
 }
 
 /** The sheets of one table list page, for the shop values it copied when it was opened. */
@@ -41,7 +72,7 @@ export class TableSheets {
   private async qrImage(pdf: PDFDocument, table: number, pixels: number): Promise<PDFImage> {
     try {
       const { docID, shopId, shopName } = this.shop;
-      if (!(docID > 0) || !(shopId > 0) || shopName === '') throw new Error('QR Code initialization failed.');
+      if (!(docID > 0) || !(shopId > 0) || shopName === '') throw new ShopDataMissing('QR Code initialization failed.');
       let matrix: QrMatrix;
       try {
         matrix = encodeQr(printedTableLink(table, this.shop, this.deps.redirectBase));
@@ -66,35 +97,82 @@ export class TableSheets {
     return this.qrImage(pdf, table, LIST_QR_PIXELS);
   }
 
-  /** Builds, writes and opens the sheet of one table; failures go to the debug log only. */
+  /** The message of a failed sheet: missing shop values, or any other failure. */
+  private failed(e: unknown): void {
+    this.deps.log(`Error generating PDF: ${e}`);
+    this.deps.notify(e instanceof ShopDataMissing ? SHOP_DATA_MISSING_TEXT : SHEET_FAILED_TEXT);
+  }
+
+  /**
+   * Builds, writes and opens the sheet of one table. A row without a usable number prints
+   * nothing and says so; a failure is logged and shown.
+   */
   async generatePdf(table: number): Promise<void> {
+    if (!isTableNumber(table)) {
+      this.deps.log(`Error generating PDF: table ${table} is no table number`);
+      this.deps.notify(skippedRowsText([`${tableLabel(table)} (${NO_NUMBER})`]));
+      return;
+    }
     try {
       const pdf = await PDFDocument.create();
       const image = await this.createQrImage(pdf, table);
       drawSingleTablePage(pdf.addPage([A4.width, A4.height]), image);
       await this.finish(pdf);
     } catch (e) {
-      this.deps.log(`Error generating PDF: ${e}`);
+      this.failed(e);
     }
   }
 
-  /** Builds, writes and opens the sheet of all `tables`, nine to a page; failures go to the debug log only. */
-  async generatePdfList(tables: readonly number[]): Promise<void> {
+  /**
+   * Builds, writes and opens the sheet of all `tables`, nine to a page. A table whose code cannot
+   * be made is left out; the rows left out (these and `skipped`) are named in one message. Missing
+   * shop values or any other failure make no sheet and are shown.
+   */
+  async generatePdfList(tables: readonly number[], skipped: readonly string[] = []): Promise<void> {
+    const left = [...skipped];
     try {
       const pdf = await PDFDocument.create();
       const font = await pdf.embedFont(StandardFonts.Helvetica);
-      for (let start = 0; start < tables.length; start += TABLES_PER_PAGE) {
-        const cells: ({ table: number; image: PDFImage } | null)[] = [];
-        for (let i = start; i < start + TABLES_PER_PAGE; i++) {
-          if (i < tables.length) cells.push({ table: tables[i], image: await this.createQrImage2(pdf, tables[i]) });
-          else cells.push(null);
+      const cells: { table: number; image: PDFImage }[] = [];
+      for (const table of tables) {
+        try {
+          cells.push({ table, image: await this.createQrImage2(pdf, table) });
+        } catch (e) {
+          if (e instanceof ShopDataMissing) throw e;
+          left.push(`${tableLabel(table)} (${NO_CODE})`);
         }
-        drawTablesPage(pdf.addPage([A4.width, A4.height]), cells, font);
+      }
+      if (cells.length === 0 && left.length > 0) {
+        this.deps.notify(skippedRowsText(left));
+        return;
+      }
+      for (let start = 0; start < cells.length; start += TABLES_PER_PAGE) {
+        const page: ({ table: number; image: PDFImage } | null)[] = [];
+        for (let i = start; i < start + TABLES_PER_PAGE; i++) page.push(cells[i] ?? null);
+        drawTablesPage(pdf.addPage([A4.width, A4.height]), page, font);
       }
       await this.finish(pdf);
     } catch (e) {
-      this.deps.log(`Error generating PDF: ${e}`);
+      this.failed(e);
+      return;
     }
+    if (left.length > 0) this.deps.notify(skippedRowsText(left));
+  }
+
+  /**
+   * "SALVA QR CODES": reads the shop's rows, then starts the all-tables sheet without waiting for
+   * it. A failed read makes no sheet and is shown.
+   */
+  async startAll(read: () => Promise<TableRows> = readTableRows): Promise<void> {
+    let rows: TableRows;
+    try {
+      rows = await read();
+    } catch (e) {
+      this.deps.log(`Error fetching table numbers: ${e}`);
+      this.deps.notify(TABLES_READ_FAILED_TEXT);
+      return;
+    }
+    void this.generatePdfList(rows.numbers, rows.skipped);
   }
 
   private async finish(pdf: PDFDocument): Promise<void> {
@@ -159,32 +237,23 @@ function drawTablesPage(page: PDFPage, cells: readonly ({ table: number; image: 
 }
 
 /**
- * The shop's table numbers, read once in the order delivered, under the table list's shop
- * condition. A document without a whole-number `TableNO` fails the read.
+ * The shop's table rows, read once in the order delivered, under the table list's shop condition:
+ * the whole numbers above 0, and the labels of the other rows.
  */
-export async function readTableNumbers(): Promise<number[]> {
+export async function readTableRows(): Promise<TableRows> {
   const snap = await getDocs(filterByShop(TablesRecord.collection));
-  return snap.docs.map((d) => {
+  const rows: TableRows = { numbers: [], skipped: [] };
+  for (const d of snap.docs) {
     const v = (d.data() as Record<string, unknown>).TableNO;
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${d.ref.path} has no whole-number TableNO`);
-    return v;
-  });
+    if (isTableNumber(v)) rows.numbers.push(v);
+    else rows.skipped.push(`${tableLabel(v)} (${NO_NUMBER})`);
+  }
+  return rows;
 }
 
-/** "SALVA QR CODES": reads the numbers, then starts the all-tables sheet without waiting for it. */
-export async function startAllTablesSheet(
-  sheets: TableSheets,
-  read: () => Promise<number[]> = readTableNumbers,
-  log: (line: string) => void = debugLog,
-): Promise<void> {
-  let numbers: number[];
-  try {
-    numbers = await read();
-  } catch (e) {
-    log(`Error fetching table numbers: ${e}`);
-    return;
-  }
-  void sheets.generatePdfList(numbers);
+/** "SALVA QR CODES" of a table list. */
+export function startAllTablesSheet(sheets: TableSheets, read?: () => Promise<TableRows>): Promise<void> {
+  return sheets.startAll(read);
 }
 
 let lastSheetUrl: string | null = null;
@@ -217,4 +286,5 @@ export const browserSheetDeps: SheetDeps = {
   write: writeSheetToBlob,
   open: openSheetInBrowser,
   log: debugLog,
+  notify: (text) => { snackbarMessenger.showSnackBar({ content: text, durationMs: 4000 }); },
 };
