@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { precompressDir } from './server/precompress';
 
 // VITE_BACKEND picks the platform binding: "local" (the embedded server) or "firebase".
 const backend = process.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
@@ -21,8 +22,19 @@ function platformBinding(): Plugin {
   };
 }
 
+/** Writes brotli and gzip copies of the built files for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) { outDir = path.resolve(config.root, config.build.outDir); },
+    async closeBundle() { await precompressDir(outDir); },
+  };
+}
+
 export default defineConfig({
-  plugins: [platformBinding()],
+  plugins: [platformBinding(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
