@@ -1,15 +1,12 @@
 // Plugs the sign-in pages into the router by route name.
-import { registerRoutePage } from '../mireva/nav/route_registry';
-import { LoginScreenWidget } from './login_screen/login_screen_widget';
+import { lazyRoutePage as named, registerRoutePage } from '../mireva/nav/route_registry';
 import { LoginorsignupWidget } from './loginorsignup/loginorsignup_widget';
-import { RequireUpdateWidget } from './loginorsignup/require_update_widget';
-import { PasswordRecoveryWidget } from './password_recovery/password_recovery_widget';
-import { SignUpScreenWidget } from './sign_up_screen/sign_up_screen_widget';
 
+// The start screen is in the main chunk; the pages it leads to load on first use.
 export function registerAuthPages(): void {
   registerRoutePage('loginorsignup', LoginorsignupWidget);
-  registerRoutePage('requireupdate', RequireUpdateWidget);
-  registerRoutePage('loginScreen', LoginScreenWidget);
-  registerRoutePage('signUpScreen', SignUpScreenWidget);
-  registerRoutePage('passwordRecovery', PasswordRecoveryWidget);
+  registerRoutePage('requireupdate', named(() => import('./loginorsignup/require_update_widget'), 'RequireUpdateWidget'));
+  registerRoutePage('loginScreen', named(() => import('./login_screen/login_screen_widget'), 'LoginScreenWidget'));
+  registerRoutePage('signUpScreen', named(() => import('./sign_up_screen/sign_up_screen_widget'), 'SignUpScreenWidget'));
+  registerRoutePage('passwordRecovery', named(() => import('./password_recovery/password_recovery_widget'), 'PasswordRecoveryWidget'));
 }

@@ -4,8 +4,9 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { normalizeEmail } from '../auth_validators';
+import { AuthEmailField, AuthPasswordField } from '../../mireva/sign_in_fields';
 import {
-  AuthBackground, AuthEmailField, AuthLogo, AuthPasswordField, GuestBlock, LinkRow, OrText, filledAuthButtonOptions,
+  AuthBackground, AuthLogo, GuestBlock, LinkRow, OrText, filledAuthButtonOptions,
 } from '../../mireva/sign_in_kit';
 import { continueAsGuest } from '../loginorsignup/guest_action';
 import { LoginScreenModel } from './login_screen_model';

@@ -3,7 +3,8 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { authManager } from '../firebase_auth/auth_util';
-import { AuthBackground, AuthEmailField, AuthLogo, LinkRow, filledAuthButtonOptions, lightText } from '../../mireva/sign_in_kit';
+import { AuthEmailField } from '../../mireva/sign_in_fields';
+import { AuthBackground, AuthLogo, LinkRow, filledAuthButtonOptions, lightText } from '../../mireva/sign_in_kit';
 import { PasswordRecoveryModel } from './password_recovery_model';
 
 /** Asks for a password-reset mail; the page stays open whatever the outcome. */

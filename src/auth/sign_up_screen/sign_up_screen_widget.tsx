@@ -7,9 +7,8 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { authManager } from '../firebase_auth/auth_util';
 import { normalizeEmail } from '../auth_validators';
-import {
-  AuthBackground, AuthEmailField, AuthLogo, AuthPasswordField, AuthTextField, LinkRow, PersonIcon, outlinedAuthButtonOptions,
-} from '../../mireva/sign_in_kit';
+import { AuthEmailField, AuthPasswordField, AuthTextField, PersonIcon } from '../../mireva/sign_in_fields';
+import { AuthBackground, AuthLogo, LinkRow, outlinedAuthButtonOptions } from '../../mireva/sign_in_kit';
 import { SignUpScreenModel } from './sign_up_screen_model';
 
 /** Creates an e-mail-and-password account and leads to the customer's shop list. */
