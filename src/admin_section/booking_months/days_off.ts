@@ -1,5 +1,6 @@
 // The shop's closing periods in "daysoff": the live list, adding a period of one day and
-// deleting one. Failures go to the debug log only.
+// deleting one. A period that ends before it starts is refused; failures are logged and the
+// page shows them.
 import { addDoc, onSnapshot, query, where } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
 import { debugLog } from '../../backend/debug_log';
@@ -29,26 +30,41 @@ export function closingPeriod(date: Date, from: TimeOfDay, to: TimeOfDay): { sta
   return { start: new Date(y, m, d, from.hour, from.minute), end: new Date(y, m, d, to.hour, to.minute) };
 }
 
-/** Writes a new period as chosen, unvalidated; completes when the write has ended either way. */
-export async function addOrUpdateDaysOff(date: Date, from: TimeOfDay, to: TimeOfDay): Promise<void> {
+export const END_BEFORE_START = "L'ora di fine deve essere successiva all'ora di inizio.";
+export const ADD_FAILED = 'Salvataggio del giorno di chiusura non riuscito. Riprova.';
+export const DELETE_FAILED = 'Eliminazione del giorno di chiusura non riuscita. Riprova.';
+
+/**
+ * Writes a new period as chosen. A period whose end is not after its start (which would never
+ * close the shop) is refused; the answer is null when the period was stored, else the message.
+ */
+export async function addOrUpdateDaysOff(date: Date, from: TimeOfDay, to: TimeOfDay): Promise<string | null> {
   try {
     const { start, end } = closingPeriod(date, from, to);
-    await addDoc(DaysOffRecord.collection, createDaysOffRecordData({ startDateTime: start, endDateTime: end })).then(
-      () => debugLog('DaysOffRecord Added'),
-      (e: unknown) => debugLog(`Failed to add DaysOffRecord: ${e}`),
-    );
+    if (end.getTime() <= start.getTime()) return END_BEFORE_START;
+    try {
+      await addDoc(DaysOffRecord.collection, createDaysOffRecordData({ startDateTime: start, endDateTime: end }));
+    } catch (e) {
+      debugLog(`Failed to add DaysOffRecord: ${e}`);
+      return ADD_FAILED;
+    }
+    debugLog('DaysOffRecord Added');
+    return null;
   } catch (e) {
     debugLog(`Error updating DaysOffRecord: ${e}`);
+    return ADD_FAILED;
   }
 }
 
-/** Deletes a period; completes when the delete has ended either way. */
-export async function onDelete(record: DaysOffRecord): Promise<void> {
+/** Deletes a period; answers null when it is deleted, else the message. */
+export async function onDelete(record: DaysOffRecord): Promise<string | null> {
   try {
     await record.remove();
     debugLog('Record deleted successfully.');
+    return null;
   } catch (e) {
     debugLog(`Failed to delete record: ${e}`);
+    return DELETE_FAILED;
   }
 }
 

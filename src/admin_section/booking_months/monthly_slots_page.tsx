@@ -11,6 +11,7 @@ import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { BIG_JOHN } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
+import { showSnackbar } from '../../mireva/snackbar';
 import { ICON_BIN } from '../../mireva/staff_page_kit';
 import {
   BRAND, LIGHT_BG, dateFromDayText, hourMinute, isoDay, kitStyle, parseTimeText, textStyle, usePicker, type TimeOfDay,
@@ -20,6 +21,10 @@ import { addOrUpdateDaysOff, fetchDaysOff, onDelete, periodSubtitle, periodTitle
 type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'data'; records: DaysOffRecord[] };
 
 const timeText = (t: TimeOfDay) => hourMinute(new Date(2000, 0, 1, t.hour, t.minute));
+
+const showIfRefused = (message: string | null) => {
+  if (message !== null) showSnackbar(message);
+};
 
 function DaysOffList({ shopId }: { shopId: number }) {
   const [state, setState] = useState<ListState>({ kind: 'waiting' });
@@ -48,7 +53,7 @@ function DaysOffList({ shopId }: { shopId: number }) {
             <span data-testid="days-off-title" style={textStyle(16, '#534F59', 600)}>{periodTitle(r)}</span>
             <span data-testid="days-off-subtitle" style={textStyle(14)}>{periodSubtitle(r)}</span>
           </div>
-          <IconButton aria-label={`Elimina ${periodTitle(r)} ${periodSubtitle(r)}`} onClick={() => void onDelete(r)}>
+          <IconButton aria-label={`Elimina ${periodTitle(r)} ${periodSubtitle(r)}`} onClick={() => void onDelete(r).then(showIfRefused)}>
             <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color="#534F59" />
           </IconButton>
         </li>
@@ -99,7 +104,7 @@ export function MonthlySlotsPage() {
       <div style={{ padding: '16px 24px' }}>
         <FFButtonWidget
           text="Conferma giorno chiusura"
-          onPressed={() => addOrUpdateDaysOff(date, from, to)}
+          onPressed={async () => showIfRefused(await addOrUpdateDaysOff(date, from, to))}
           options={{ width: Number.POSITIVE_INFINITY, height: 50, color: BRAND, borderRadius: 8, elevation: 0, textStyle: kitStyle(16, '#FFFFFF', 400, BIG_JOHN) }}
         />
       </div>
