@@ -39,6 +39,11 @@ export class AdminOptionsModel extends MirevaModel {
   }
 }
 
+/** The message of a switch whose write failed and which shows the stored value again. */
+export function switchFailedMessage(label: string): string {
+  return `Salvataggio non riuscito: "${label.trim()}" mostra di nuovo il valore salvato.`;
+}
+
 /** A switch turned: the row's one field together with the current shop's number. */
 export function writeShopSwitch(record: PokeSizeDataRecord, field: ShopSwitchField, value: boolean): Promise<void> {
   return updateDoc(record.reference, createPokeSizeDataRecordData({ [field]: value }));

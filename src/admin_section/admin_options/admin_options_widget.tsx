@@ -13,11 +13,12 @@ import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { showSnackbar } from '../../mireva/snackbar';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import {
-  AdminOptionsModel, startNewStaffOrder, visibleAdminMenuItems, writeShopSwitch, type AdminMenuItem, type ShopSwitchField,
+  AdminOptionsModel, startNewStaffOrder, switchFailedMessage, visibleAdminMenuItems, writeShopSwitch, type AdminMenuItem, type ShopSwitchField,
 } from './admin_options_model';
 import { RoutePage } from '../../mireva/nav/route_page';
 
@@ -43,6 +44,8 @@ function ShopSwitchRow({ model, field, label }: { model: AdminOptionsModel; fiel
   const { shopId, docID } = app;
   const theme = MirevaTheme.of();
   const [, rebuild] = useState(0);
+  // One write at a time per switch, so a failed one can go back to what is stored.
+  const [writing, setWriting] = useState(false);
   const settings = useStream<PokeSizeDataRecord[]>(
     () => queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)), singleRecord: true }),
     [shopId, docID],
@@ -67,10 +70,20 @@ function ShopSwitchRow({ model, field, label }: { model: AdminOptionsModel; fiel
       <Switch
         checked={checked}
         slotProps={{ input: { role: 'switch', 'aria-label': label.trim() } }}
+        disabled={writing}
         onChange={(_e, v) => {
           model.setValue(field, v);
           rebuild((n) => n + 1);
-          void writeShopSwitch(record, field, v).catch((e) => console.log(`Error updating ${field}: ${e instanceof Error ? e.message : String(e)}`));
+          setWriting(true);
+          void writeShopSwitch(record, field, v).catch((e) => {
+            console.log(`Error updating ${field}: ${e instanceof Error ? e.message : String(e)}`);
+            // The document keeps its value: the switch shows it again.
+            model.setValue(field, record[field]);
+            showSnackbar(switchFailedMessage(label));
+          }).finally(() => {
+            setWriting(false);
+            rebuild((n) => n + 1);
+          });
         }}
         sx={{
           '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND },

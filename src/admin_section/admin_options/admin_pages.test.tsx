@@ -2,7 +2,7 @@
 // The admin entry, the admin menu and the staff's shop list in the real router view over the
 // real server, signed in as staff.
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, doc, getDoc, setDoc, updateDoc } from '@platform/firestore';
 import { getPreference } from '@platform/preferences';
 import { FFAppState } from '../../app_state';
@@ -13,6 +13,7 @@ import { AppStateNotifier } from '../../mireva/nav/app_state_notifier';
 import { MemoryHistory } from '../../mireva/nav/history';
 import { VexoRouter } from '../../mireva/nav/router';
 import { RouterView } from '../../mireva/nav/router_view';
+import { snackbarMessenger } from '../../mireva/snackbar';
 import { startOrderBackend, type OrderBackend } from '../../other_screens/testing/order_fixtures';
 import { registerAdminShopPages } from '../register_admin_shop_pages';
 import { registerTablePages } from '../../table_management/register_table_pages';
@@ -129,8 +130,32 @@ describe('admin menu', () => {
     fireEvent.click(delivery);
     await waitFor(async () => expect((await getDoc(ref)).data()).toMatchObject({ deliveryOption: true, shopId: 1 }));
     expect(shown.checked).toBe(true);
+    await waitFor(() => expect(delivery.disabled).toBe(false));
     fireEvent.click(delivery);
     await waitFor(async () => expect((await getDoc(ref)).data()!.deliveryOption).toBe(false));
+  });
+
+  it('a switch whose write fails returns to the stored value with a message', async () => {
+    const ref = doc(env.staff, 'pokeSizeData', 'p1');
+    renderAt('/adminOptions');
+    const shop = await waitFor(() => top().getByRole('switch', { name: 'Abilita / Disabilita ristorante' }) as HTMLInputElement, { timeout: 3000 });
+    expect(shop.checked).toBe(true);
+    // The account loses its staff flag: the rules refuse the update.
+    env.backend.server.store.commit([{ op: 'set', path: `users/${env.uid}`, fields: { isAdmin: { booleanValue: false } }, merge: true }]);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      fireEvent.click(shop);
+      expect(shop.checked).toBe(false);
+      await waitFor(() => expect(snackbarMessenger.current?.content)
+        .toBe('Salvataggio non riuscito: "Abilita / Disabilita ristorante" mostra di nuovo il valore salvato.'), { timeout: 3000 });
+      await waitFor(() => expect(shop.checked).toBe(true));
+      expect(shop.disabled).toBe(false);
+      expect((await getDoc(ref)).data()!.shopOption).toBe(true);
+    } finally {
+      log.mockRestore();
+      snackbarMessenger.clearSnackBars();
+      env.backend.server.store.commit([{ op: 'set', path: `users/${env.uid}`, fields: { isAdmin: { booleanValue: true } }, merge: true }]);
+    }
   });
 
   it('without a settings document the switches are absent and the buttons stay', async () => {
