@@ -48,12 +48,15 @@ describe('uploads', () => {
     expect((await metadata(name, customer.idToken)).status).toBe(403);
   });
 
-  it('replaces the bytes on a second upload and keeps the download URL', async () => {
+  it('a second upload replaces the bytes under a new download token; the old URL no longer serves', async () => {
     const name = `users/${staff.uid}/qr_codes/qr_7.png`;
     const first = (await (await upload(name, PNG, staff.idToken)).json()).metadata;
     const second = (await (await upload(name, Buffer.from('new'), staff.idToken)).json()).metadata;
-    expect(second.downloadToken).toBe(first.downloadToken);
-    expect(await (await fetch(fileUrl(name, first.downloadToken))).text()).toBe('new');
+    expect(second.downloadToken).not.toBe(first.downloadToken);
+    expect(second.timeCreated).toBe(first.timeCreated);
+    expect((await fetch(fileUrl(name, first.downloadToken))).status).toBe(404);
+    expect(await (await fetch(fileUrl(name, second.downloadToken))).text()).toBe('new');
+    expect((await (await metadata(name, staff.idToken)).json()).metadata.downloadToken).toBe(second.downloadToken);
   });
 
   it.each([

@@ -69,7 +69,7 @@ export function registerStorageRoutes(
   const upsert = db.prepare(`INSERT INTO storage_objects (path, file, content_type, size, token, created, updated)
     VALUES (@path, @file, @content_type, @size, @token, @created, @updated)
     ON CONFLICT (path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
-      size = excluded.size, updated = excluded.updated`);
+      size = excluded.size, token = excluded.token, updated = excluded.updated`);
   const lookup = (p: string) => store.get(p);
 
   /** Who the caller is, or a reply already sent. */
@@ -108,8 +108,10 @@ export function registerStorageRoutes(
       const old = getRow.get(name);
       const now = Date.now();
       try {
+        // New bytes get a new token: a download URL handed out for the old bytes stops working
+        // instead of showing the new ones.
         upsert.run({ path: name, file, content_type: contentType, size: bytes.length,
-          token: old?.token ?? crypto.randomBytes(24).toString('base64url'), created: now, updated: now });
+          token: crypto.randomBytes(24).toString('base64url'), created: now, updated: now });
       } catch (e) {
         fs.rmSync(target, { force: true });
         throw e;

@@ -5,6 +5,7 @@ import type { DataMap } from '../backend/schema/util/firestore_util';
 import { showSnackbar } from '../mireva/snackbar';
 
 export const SAVE_FAILED = 'Salvataggio non riuscito. Riprova.';
+export const DELETE_FAILED = 'Eliminazione non riuscita. Riprova.';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

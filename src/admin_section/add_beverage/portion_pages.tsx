@@ -25,7 +25,7 @@ import {
   newFocusNode, SaveFooter, useConfirmDialog, type FocusNode,
 } from '../../mireva/staff_page_kit';
 import { plainNumber, readNumbers } from '../form_numbers';
-import { saveForm, type FormData } from '../staff_save';
+import { DELETE_FAILED, saveForm, writeOrShow, type FormData } from '../staff_save';
 
 /** What the drinks and desserts pages differ in. */
 export interface PortionKind<R extends PortionRecord> {
@@ -153,7 +153,7 @@ export function PortionListPage<R extends PortionRecord>({ kind, model }: { kind
   const [dialog, ask] = useConfirmDialog(kind.dialogTitle, kind.dialogText);
 
   const remove = async (r: R) => {
-    if ((await ask()) === true) await deleteDoc(r.reference);
+    if ((await ask()) === true) await writeOrShow(() => deleteDoc(r.reference), DELETE_FAILED);
   };
 
   return (

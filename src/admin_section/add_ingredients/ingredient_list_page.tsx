@@ -17,6 +17,7 @@ import {
   kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, wideButtonOptions, type FocusNode,
 } from '../../mireva/staff_page_kit';
 import { plainNumber } from '../form_numbers';
+import { DELETE_FAILED, writeOrShow } from '../staff_save';
 
 /** What the five ingredient pages differ in. */
 export interface IngredientListConfig {
@@ -88,7 +89,7 @@ function IngredientCard({ record, pricePrefix, onEdit }: { record: IngridentsRec
         icon={{ glyph: svgGlyph(ICON_BIN), size: 22, color: '#FF5963' }}
         buttonSize={40}
         label={`Elimina ${name}`}
-        onPressed={() => deleteDoc(record.reference)}
+        onPressed={() => writeOrShow(() => deleteDoc(record.reference), DELETE_FAILED)}
       />
     </div>
   );

@@ -4,6 +4,8 @@ import { getDownloadURL, ref, storage, uploadBytes } from '@platform/storage';
 import { debugLog } from '../../backend/debug_log';
 import { CarouselItem, createCarouselItemData } from '../../backend/schema/carousel_item';
 import { MirevaModel } from '../../mireva/mireva_model';
+import { showSnackbar } from '../../mireva/snackbar';
+import { writeOrShow } from '../staff_save';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
 
@@ -31,11 +33,23 @@ export class MyArticlesModel extends MirevaModel {
   }
 }
 
-/** The storage path of a picked picture: "carousel_images/" and the last part of the file's path. */
-export function carouselImagePath(fileName: string): string {
-  const base = fileName.split(/[\\/]/).pop() ?? fileName;
-  return `carousel_images/${base}`;
+/** A random text of 32 hex digits (crypto.getRandomValues works on plain-http pages too). */
+function randomName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/**
+ * The storage path of a picked picture: "carousel_images/", a random part of its own, and the
+ * file's name (the last part of its path, letters, digits, ".", "-" and "_" kept), so that two
+ * pictures of the same name never overwrite each other.
+ */
+export function carouselImagePath(fileName: string, unique: string = randomName()): string {
+  const base = (fileName.split(/[\\/]/).pop() ?? '').replace(/[^A-Za-z0-9._-]+/g, '_').slice(-80);
+  return `carousel_images/${unique}${base === '' || /^\.+$/.test(base) ? '' : `-${base}`}`;
+}
+
+export const UPLOAD_FAILED = "Caricamento dell'immagine non riuscito. Riprova.";
 
 /** Uploads the picture as picked and returns its download address; undefined when anything fails. */
 export async function uploadImage(file: File): Promise<string | undefined> {
@@ -59,8 +73,9 @@ export interface ArticleSave {
 }
 
 /**
- * Saves the article: with a picked picture, uploads it first (a failed upload writes nothing
- * and answers false); then creates the document, or replaces the referenced one whole.
+ * Saves the article: with a picked picture, uploads it first; then creates the document, or
+ * replaces the referenced one whole. A failed upload writes nothing; a failed upload or write
+ * is shown (`SAVE_FAILED` for the write) and answers false.
  */
 export async function saveArticle(s: ArticleSave, upload: (file: File) => Promise<string | undefined> = uploadImage): Promise<boolean> {
   let imgUrl = s.imgUrl;
@@ -68,11 +83,11 @@ export async function saveArticle(s: ArticleSave, upload: (file: File) => Promis
     const url = await upload(s.picked);
     if (url === undefined) {
       debugLog('Failed to upload image');
+      showSnackbar(UPLOAD_FAILED);
       return false;
     }
     imgUrl = url;
   }
   const data = createCarouselItemData({ name: s.name, description: s.description, img_url: imgUrl });
-  await setDoc(s.articleRef ?? doc(CarouselItem.collection), data);
-  return true;
+  return writeOrShow(() => setDoc(s.articleRef ?? doc(CarouselItem.collection), data));
 }

@@ -8,7 +8,9 @@ import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '@pla
 import { FFAppState } from '../../app_state';
 import { registerCatalogueBPages } from '../register_catalogue_b_pages';
 import { renderStaffAt, startStaffBackend, topPage, type StaffBackend } from '../set_prices/staff_page_testing';
-import { carouselImagePath, saveArticle } from './my_articles_model';
+import { snackbarMessenger } from '../../mireva/snackbar';
+import { SAVE_FAILED } from '../staff_save';
+import { UPLOAD_FAILED, carouselImagePath, saveArticle } from './my_articles_model';
 
 registerCatalogueBPages();
 
@@ -18,7 +20,7 @@ let shop = 40;
 
 beforeAll(async () => { b = await startStaffBackend(); });
 afterAll(async () => { await b.stop(); });
-afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+afterEach(() => { cleanup(); vi.restoreAllMocks(); snackbarMessenger.clearSnackBars(); });
 beforeEach(() => {
   FFAppState.reset();
   FFAppState().shopId = ++shop;
@@ -45,7 +47,7 @@ async function openNewArticle() {
 }
 
 describe('carousel articles', () => {
-  it('a new article with a picked picture: uploaded to carousel_images/<name>, its download URL serves the picture', async () => {
+  it('a new article with a picked picture: uploaded under a name of its own in carousel_images/, its download URL serves the picture', async () => {
     await openNewArticle();
     type('Nome', 'Poke del mese');
     type('Descrizione', 'Salmone e mango');
@@ -58,7 +60,7 @@ describe('carousel articles', () => {
     await waitFor(() => expect(top().queryAllByTestId('article-card')).toHaveLength(1), { timeout: 4000 });
     const [stored] = (await articles()).map((d) => d.data());
     expect(stored).toMatchObject({ name: 'Poke del mese', description: 'Salmone e mango', shopId: shop });
-    expect(stored.img_url).toContain('/files/carousel_images/mese.png?token=');
+    expect(stored.img_url).toMatch(/\/files\/carousel_images\/[0-9a-f]{32}-mese\.png\?token=/);
     const res = await fetch(stored.img_url as string);
     expect(res.status).toBe(200);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG);
@@ -95,14 +97,55 @@ describe('carousel articles', () => {
     expect((await getDoc(ref)).data()).toEqual({ name: 'Nuovo', description: 'x'.repeat(150), img_url: 'http://127.0.0.1:1/x.png', shopId: shop });
   });
 
-  it('a failed upload writes nothing and answers false', async () => {
+  it('two pictures of the same name, in two shops, each stay their article\'s own', async () => {
+    const first = shop;
+    const urls: string[] = [];
+    for (const [bytes, name] of [[PNG, 'Uno'], [new Uint8Array([9, 8, 7]), 'Due']] as const) {
+      await openNewArticle();
+      type('Nome', name);
+      pick(new NodeFile([bytes], 'image.jpg', { type: 'image/jpeg' }) as unknown as File);
+      await waitFor(() => expect(topPage().querySelector('[data-testid="picked-preview"]')).not.toBeNull());
+      fireEvent.click(top().getByRole('button', { name: 'Salva' }));
+      await waitFor(() => expect(top().queryAllByTestId('article-card')).toHaveLength(1), { timeout: 4000 });
+      urls.push((await articles())[0].data().img_url as string);
+      cleanup();
+      FFAppState().shopId = ++shop;
+    }
+    expect(shop).toBe(first + 2);
+    expect(urls[0]).not.toBe(urls[1]);
+    expect(new Uint8Array(await (await fetch(urls[0])).arrayBuffer())).toEqual(PNG);
+    expect(new Uint8Array(await (await fetch(urls[1])).arrayBuffer())).toEqual(new Uint8Array([9, 8, 7]));
+  });
+
+  it('storage names: a random part, then the file name made safe', () => {
+    expect(carouselImagePath('C:\\foto\\mare.jpg', 'u1')).toBe('carousel_images/u1-mare.jpg');
+    expect(carouselImagePath('/sdcard/DCIM/my photo (1).png', 'u2')).toBe('carousel_images/u2-my_photo_1_.png');
+    expect(carouselImagePath('..', 'u3')).toBe('carousel_images/u3');
+    expect(carouselImagePath('image.jpg')).not.toBe(carouselImagePath('image.jpg'));
+  });
+
+  it('a failed upload writes nothing and is shown; a refused write is shown and the form stays', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const done = await saveArticle({ articleRef: undefined, name: 'N', description: 'D', imgUrl: '', picked: new File([PNG], 'a.png') },
       async () => undefined);
     expect(done).toBe(false);
     expect(log).toHaveBeenCalledWith('Failed to upload image');
+    expect(snackbarMessenger.current?.content).toBe(UPLOAD_FAILED);
     expect(await articles()).toHaveLength(0);
-    expect(carouselImagePath('C:\\foto\\mare.jpg')).toBe('carousel_images/mare.jpg');
+
+    await openNewArticle();
+    type('Nome', 'Rifiutato');
+    // The account loses its staff flag: the rules refuse the write.
+    b.backend.server.store.commit([{ op: 'set', path: `users/${b.uid}`, fields: { isAdmin: { booleanValue: false } }, merge: true }]);
+    try {
+      fireEvent.click(top().getByRole('button', { name: 'Salva' }));
+      await waitFor(() => expect(snackbarMessenger.current?.content).toBe(SAVE_FAILED), { timeout: 4000 });
+      expect(top().getByText('Crea Articolo')).toBeTruthy();
+      expect(field('Nome').value).toBe('Rifiutato');
+    } finally {
+      b.backend.server.store.commit([{ op: 'set', path: `users/${b.uid}`, fields: { isAdmin: { booleanValue: true } }, merge: true }]);
+    }
+    expect(await articles()).toHaveLength(0);
   });
 
   it('deletes only after "Conferma"', async () => {

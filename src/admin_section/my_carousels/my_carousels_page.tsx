@@ -17,6 +17,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import {
   AdminHeaderBand, AdminPage, BRAND_COLOR, kitTextStyle, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, newFocusNode, useConfirmDialog,
 } from '../../mireva/staff_page_kit';
+import { DELETE_FAILED, writeOrShow } from '../staff_save';
 
 /** The article's picture; an address that is absent or does not load shows nothing. */
 function ArticlePicture({ url }: { url: string }) {
@@ -80,7 +81,7 @@ export function MyCarouselsPage() {
 
   const remove = async (item: CarouselItem) => {
     // The picture stays in Storage.
-    if ((await ask()) === true) await deleteDoc(item.reference);
+    if ((await ask()) === true) await writeOrShow(() => deleteDoc(item.reference), DELETE_FAILED);
   };
 
   return (

@@ -17,6 +17,7 @@ import {
   kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN_OUTLINED, ICON_PENCIL, ICON_PLUS, useConfirmDialog,
 } from '../../../mireva/staff_page_kit';
 import { MyPokesListModel, priceRange } from './my_pokes_list_model';
+import { DELETE_FAILED, writeOrShow } from '../../staff_save';
 
 function HousePokeCard({ poke, onEdit, onDelete }: { poke: OurPokeRecord; onEdit: () => void; onDelete: () => Promise<void> }) {
   const line = themed('bodySmall', { color: '#57636C', fontSize: 12 });
@@ -66,7 +67,7 @@ export function MyPokesListWidget() {
 
   const remove = async (poke: OurPokeRecord) => {
     // Only an explicit "Conferma" deletes.
-    if ((await confirm()) === true) await deleteDoc(poke.reference);
+    if ((await confirm()) === true) await writeOrShow(() => deleteDoc(poke.reference), DELETE_FAILED);
   };
   const edit = (poke: OurPokeRecord) => {
     void nav.pushNamed('editMypoke', {
