@@ -13,7 +13,9 @@ import { startServer, type Server } from '../../../server/app';
 import { loadConfig } from '../../../server/config';
 import { FFAppState, PREF_IS_SELECTED_DELIVERY, type FFAppStateInstance } from '../../app_state';
 import { initializeShopData, PokeSizeDataRecord, STANDARD_SLOTS, EVENING_ONLY_SLOTS } from '../../backend/schema/poke_size_data_record';
-import { copyShopSettingsToAppState, loadTableShopSettings, readTableShopSettings } from './copy_shop_settings';
+import {
+  TABLE_SETTINGS_MISSING_TEXT, TABLE_SETTINGS_UNREADABLE_TEXT, copyShopSettingsToAppState, loadTableShopSettings, readTableShopSettings,
+} from './copy_shop_settings';
 
 const REF = doc(db, 'pokeSizeData', 'shop-7');
 const record = (data: Record<string, unknown>) => PokeSizeDataRecord.getDocumentFromData(data, REF);
@@ -146,6 +148,7 @@ describe('loadTableShopSettings', () => {
       weeklySlots: { mapValue: { fields: { Monday: strs(['12:00']) } } },
     });
     seed('pokeSizeData/table-bad', { docID: int(32), shopId: int(3), maxFreeBasiS: { stringValue: 'due' } });
+    seed('pokeSizeData/table-sparse', { docID: int(33), shopId: int(3), PriceSmall: dbl(7.5) });
   });
 
   afterAll(async () => {
@@ -185,14 +188,28 @@ describe('loadTableShopSettings', () => {
     expect(logs).toEqual(['TableFlag is true', 'Navigating to DeliveryPageWidget']);
   });
 
+  it('a document lacking keys: each takes its default, and the menu hub opens', async () => {
+    const { s } = tableState(33, 3);
+    s.priceRegular = 99;
+    s.maxBasiCountSmall = 99;
+    const pushPage = vi.fn(async () => undefined);
+    const notes: string[] = [];
+    await loadTableShopSettings({ pushPage }, (t) => notes.push(t));
+    expect([s.priceSmall, s.priceRegular, s.maxBasiCountSmall, s.programmaLorine, s.availablePostalCodes]).toEqual([7.5, 0, 0, [], []]);
+    expect(pushPage).toHaveBeenCalledTimes(1);
+    expect(notes).toEqual([]);
+  });
+
   it.each([
-    ['no settings document numbered 0', 0, 'No data found for the given document ID'],
-    ['a document that cannot be read as a whole', 32, 'Error reading shop settings pokeSizeData/table-bad'],
-  ])('%s: only the log line, nothing changes and the page stays', async (_name, docID, line) => {
+    ['no settings document numbered 0', 0, 'No data found for the given document ID', TABLE_SETTINGS_MISSING_TEXT],
+    ['a value of another kind', 32, 'Error reading shop settings pokeSizeData/table-bad: field "maxFreeBasiS"', TABLE_SETTINGS_UNREADABLE_TEXT],
+  ])('%s: nothing changes, the page stays and a message says why', async (_name, docID, line, message) => {
     const { s, notified } = tableState(docID, 3);
     const before = copied(s);
     const pushPage = vi.fn(async () => undefined);
-    await loadTableShopSettings({ pushPage });
+    const notes: string[] = [];
+    await loadTableShopSettings({ pushPage }, (t) => notes.push(t));
+    expect(notes).toEqual([message]);
     expect(copied(s)).toEqual(before);
     expect([s.isSelectedDelivery, s.pokeSizeDataRef]).toEqual([true, null]);
     expect(notified).not.toHaveBeenCalled();

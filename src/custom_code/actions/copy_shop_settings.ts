@@ -9,6 +9,7 @@ import { FieldReader, type DocRef } from '../../backend/schema/util/firestore_re
 import { mapFromFirestore, type DataMap } from '../../backend/schema/util/firestore_util';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { getWeekDay } from '../../mireva/custom_functions';
+import { snackbarMessenger } from '../../mireva/mireva_util';
 import type { PageNav } from '../../mireva/nav/nav_context';
 
 /**
@@ -144,18 +145,38 @@ export function writeTableShopSettings(settings: TableShopSettings, state: FFApp
   for (const [field] of CRUNCH_KEYS) state[field] = settings.ints[field];
 }
 
+export const TABLE_SETTINGS_MISSING_TEXT =
+  'Impossibile ordinare dal tavolo: impostazioni del ristorante non trovate. Chiedi aiuto al personale.';
+export const TABLE_SETTINGS_UNREADABLE_TEXT =
+  'Impossibile ordinare dal tavolo: le impostazioni del ristorante contengono un errore. Chiedi aiuto al personale.';
+export const TABLE_SETTINGS_READ_FAILED_TEXT =
+  'Impossibile caricare le impostazioni del ristorante. Controlla la connessione e riprova.';
+
+const showMessage = (text: string): void => { snackbarMessenger.showSnackBar({ content: text, durationMs: 4000 }); };
+
 /**
  * Table mode's copy, run by the home page's "ORDINA ORA": reads the settings document numbered
  * `FFAppState.docID` once (no shop condition), copies it with its stored slot list, switches to
- * take-away and opens the menu hub. Without a readable document nothing changes and the page stays.
+ * take-away and opens the menu hub. An absent key takes its default; no document, a value of
+ * another kind or a failed read changes nothing, keeps the page and says why.
  */
-export async function loadTableShopSettings(nav: Pick<PageNav, 'pushPage'>): Promise<void> {
+export async function loadTableShopSettings(
+  nav: Pick<PageNav, 'pushPage'>,
+  notify: (text: string) => void = showMessage,
+): Promise<void> {
   console.log('TableFlag is true');
   const state = FFAppState();
-  const snap = await getDocs(query(PokeSizeDataRecord.collection, where('docID', '==', state.docID)));
-  const first = snap.docs[0];
+  let first;
+  try {
+    first = (await getDocs(query(PokeSizeDataRecord.collection, where('docID', '==', state.docID)))).docs[0];
+  } catch (e) {
+    console.log(`Error reading shop settings: ${e instanceof Error ? e.message : String(e)}`);
+    notify(TABLE_SETTINGS_READ_FAILED_TEXT);
+    return;
+  }
   if (!first) {
     console.log('No data found for the given document ID');
+    notify(TABLE_SETTINGS_MISSING_TEXT);
     return;
   }
   let settings: TableShopSettings;
@@ -163,6 +184,7 @@ export async function loadTableShopSettings(nav: Pick<PageNav, 'pushPage'>): Pro
     settings = readTableShopSettings(first.data() as DataMap, first.ref);
   } catch (e) {
     console.log(`Error reading shop settings ${first.ref.path}: ${e instanceof Error ? e.message : String(e)}`);
+    notify(TABLE_SETTINGS_UNREADABLE_TEXT);
     return;
   }
   writeTableShopSettings(settings, state);

@@ -17,6 +17,8 @@ import { startBackend, type TestBackend } from '../../platform/firestore/test_ba
 import { getConnection } from '../../platform/local/connection';
 import { configureLocalBackend } from '../../platform/local/config';
 import { registerHomePages } from '../register_home_pages';
+import { TABLE_SETTINGS_UNREADABLE_TEXT } from '../../custom_code/actions/copy_shop_settings';
+import { snackbarMessenger } from '../../mireva/snackbar';
 
 // The user's document is set by each test; the account's own stream stays silent.
 vi.mock('@platform/auth', async (importOriginal) => ({
@@ -42,6 +44,9 @@ beforeAll(async () => {
   const staff = await backend.app(backend.staffToken().token);
   await setDoc(doc(staff, 'pokeSizeData', 'home-1'), SETTINGS);
   await setDoc(doc(staff, 'pokeSizeData', 'home-2'), { ...SETTINGS, docID: 22, shopId: 2 });
+  // Another shop's settings with the number 44, stored first and with a price typed as text.
+  await setDoc(doc(staff, 'pokeSizeData', 'a-home-5'), { ...SETTINGS, docID: 44, shopId: 5, PriceSmall: '9,50' });
+  await setDoc(doc(staff, 'pokeSizeData', 'home-6'), { ...SETTINGS, docID: 44, shopId: 6 });
   await setDoc(doc(staff, 'carouselArticles', 'c1'), { name: 'Poke del mese', description: 'Salmone e mango', img_url: 'https://img.test/c1.jpg', shopId: SHOP });
   await setDoc(doc(staff, 'carouselArticles', 'c2'), { name: 'Happy hour', description: 'Dalle 18', img_url: 'https://img.test/c2.jpg', shopId: SHOP });
   await setDoc(doc(staff, 'carouselArticles', 'c3'), { name: 'Altra sede', shopId: 2 });
@@ -141,6 +146,19 @@ describe('"ORDINA ORA"', () => {
     expect(s.programmaLorine).toEqual(['12:00', '12:15']);
     expect(s.availablePostalCodes).toEqual(['20121']);
     expect(s.pokeSizeDataRef?.path).toBe('pokeSizeData/home-1');
+  });
+
+  it('a customer in table mode whose settings cannot be read stays on the home page with a message', async () => {
+    atShop(6, 44);
+    const s = FFAppState();
+    s.TableFlag = true;
+    s.TableNo = 7;
+    snackbarMessenger.clearSnackBars();
+    const router = await openHome();
+    fireEvent.click(top().getByRole('button', { name: 'ORDINA ORA' }));
+    await waitFor(() => expect(snackbarMessenger.current?.content).toBe(TABLE_SETTINGS_UNREADABLE_TEXT), { timeout: 3000 });
+    expect(router.stack).toHaveLength(1);
+    expect(s.priceSmall).toBe(0);
   });
 
   it('staff are sent on to their shop list after the first frame; back on the home page "ORDINA ORA" opens the admin entry', async () => {
