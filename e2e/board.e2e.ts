@@ -44,7 +44,7 @@ test('staff see a new order live on the board and step it on; the customer\'s st
   const { user } = await signInWithEmailAndPassword(auth, customerEmail, PASSWORD);
   const header: DocumentReference = await addDoc(collection(db, 'combinedOrderData'), {
     OrderNumber: 77, UID: user.uid, TimeOrderPlaced: new Date(), Totalprice: 18.5, status: 'In attesa', type: 'Take Away',
-    fcm: doc(db, 'users', user.uid), selectedHour: '19:45', payementType: 'Paga con carta', shopId: SHOP,
+    fcm: doc(db, 'users', user.uid), selectedHour: '19:45', payementType: 'Pagamento alla consegna', shopId: SHOP,
   });
   await signOut(auth);
 

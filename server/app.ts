@@ -60,13 +60,13 @@ export async function startServer(config: Config): Promise<Server> {
   registerTableLinkRoutes(app, { store });
   registerStaticRoutes(app, config);
   // Routes must exist before listen; payments need no socket.
-  registerPayments({ app, store, callables, config });
+  const cardOrderGate = registerPayments({ app, store, callables, config });
   registerMaps({ app, config, accounts });
   registerPushRoutes({ app, config });
   registerPrinter({ app, store, accounts, config });
 
   await app.listen({ host: config.host, port: config.port });
-  const socket = attachDocumentSocket(app.server, { store, accounts, rules });
+  const socket = attachDocumentSocket(app.server, { store, accounts, rules, beforeCommit: cardOrderGate });
   registerPush({ store, socket, config });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;

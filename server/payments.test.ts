@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type Server } from './app';
 import { loadConfig, type Config } from './config';
+import { decodeFields, encodeFields } from './store/values';
+import type { StoredDoc } from './types';
 
 async function start(overrides: Partial<Config> = {}): Promise<Server & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-pay-'));
@@ -185,6 +188,230 @@ describe('Stripe', () => {
       expect(body.result).toEqual({ success: false, error: 'Il servizio di pagamento non è raggiungibile.' });
     } finally {
       await stop(s);
+    }
+  });
+});
+
+// ---- card orders written over a raw socket, as a hostile client could ----
+
+interface Sock { send(frame: Record<string, unknown>): Promise<any>; close(): void }
+
+async function rawSocket(s: Server, token: string): Promise<Sock> {
+  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/ws`);
+  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+  let id = 0;
+  const send = (frame: Record<string, unknown>) => new Promise<any>((resolve) => {
+    const my = ++id;
+    const on = (raw: WebSocket.RawData) => {
+      const f = JSON.parse(raw.toString());
+      if (f.id === my) { ws.off('message', on); resolve(f); }
+    };
+    ws.on('message', on);
+    ws.send(JSON.stringify({ ...frame, id: my }));
+  });
+  expect((await send({ t: 'auth', token })).t).toBe('ok');
+  return { send, close: () => ws.close() };
+}
+
+/** A card order as checkout writes it: one line and the header under `headerId`, in one commit. */
+function cardOrder(uid: string, headerId: string, total: number, payementType = 'Paga con carta') {
+  return {
+    t: 'commit',
+    writes: [
+      { op: 'set', path: `orders/${headerId}-line`, fields: encodeFields({ uid, status: 'In attesa', shopId: 1, pokename: 'Poke', price: total, paymentid: headerId }) },
+      { op: 'set', path: `combinedOrderData/${headerId}`, fields: encodeFields({ UID: uid, status: 'In attesa', shopId: 1, OrderNumber: 7, Totalprice: total, payementType }) },
+    ],
+  };
+}
+
+const written = (s: Server, collection: string): StoredDoc[] => s.store.query({ collection, where: [], orderBy: [] });
+const paymentRecord = (s: Server, id: string) => {
+  const d = s.store.get(`payments/${id}`);
+  return d ? decodeFields(d.fields) : null;
+};
+
+describe('card orders against the recorded payments (test provider)', () => {
+  let s: Server & { dataDir: string };
+  let ann: { uid: string; token: string };
+  let bob: { uid: string; token: string };
+  beforeAll(async () => {
+    s = await start();
+    const a = s.accounts.signInAnonymously();
+    const b = s.accounts.signInAnonymously();
+    ann = { uid: a.user.uid, token: a.idToken };
+    bob = { uid: b.user.uid, token: b.idToken };
+  });
+  afterAll(async () => { await stop(s); });
+
+  const card = { cardNumber: '4242 4242 4242 4242', expiry: '12/39', cvc: '123' };
+
+  /** A payment Ann prepares for `cents`, then pays with `cardNumber` (or leaves with the sheet closed). */
+  async function prepared(cents: number, cardNumber: string | null): Promise<string> {
+    const { body } = await callInit(s, { ...request, amount: cents }, ann.token);
+    const r = body.result as { paymentId: string; paymentIntent: string };
+    if (cardNumber) await confirm(s, { clientSecret: r.paymentIntent, ...card, cardNumber });
+    return r.paymentId;
+  }
+
+  it('records who asked, the amount in cents and the state of every prepared payment', async () => {
+    const id = await prepared(1250, null);
+    expect(paymentRecord(s, id)).toMatchObject({ uid: ann.uid, amount: 1250, currency: 'eur', status: 'requires_payment_method', provider: 'test' });
+    const { body } = await callInit(s, { ...request, amount: 1250 }, ann.token);
+    const r = body.result as { paymentId: string; paymentIntent: string };
+    await confirm(s, { clientSecret: r.paymentIntent, ...card });
+    expect(paymentRecord(s, r.paymentId)).toMatchObject({ status: 'succeeded', amount: 1250 });
+  });
+
+  type Case = [name: string, payer: 'ann' | 'bob', setup: () => Promise<{ id: string; total: number }>, refusal: string | null];
+  const cases: Case[] = [
+    ['a valid payment', 'ann', async () => ({ id: await prepared(3050, card.cardNumber), total: 30.5 }), null],
+    ['an invented id', 'ann', async () => ({ id: 'pi_local_invented', total: 30.5 }), 'Pagamento sconosciuto'],
+    ['an amount one cent above the payment', 'ann', async () => ({ id: await prepared(3050, card.cardNumber), total: 30.51 }), 'L’importo pagato non corrisponde'],
+    ['a 30.50 € order on a 0.50 € payment', 'ann', async () => ({ id: await prepared(50, card.cardNumber), total: 30.5 }), 'L’importo pagato non corrisponde'],
+    ['another customer’s payment', 'bob', async () => ({ id: await prepared(3050, card.cardNumber), total: 30.5 }), 'appartiene a un altro cliente'],
+    ['a declined card', 'ann', async () => ({ id: await prepared(3050, '4000 0000 0000 0002'), total: 30.5 }), 'non risulta completato'],
+    ['a closed sheet', 'ann', async () => ({ id: await prepared(3050, null), total: 30.5 }), 'non risulta completato'],
+  ];
+
+  it.each(cases)('%s', async (_name, who, setup, refusal) => {
+    const { id, total } = await setup();
+    const caller = who === 'ann' ? ann : bob;
+    const sock = await rawSocket(s, caller.token);
+    try {
+      const answer = await sock.send(cardOrder(caller.uid, id, total));
+      if (refusal === null) {
+        expect(answer.t).toBe('committed');
+        expect(decodeFields(s.store.get(`combinedOrderData/${id}`)!.fields)).toMatchObject({ payementType: 'Paga con carta', Totalprice: total, UID: caller.uid });
+        expect(s.store.get(`orders/${id}-line`)).not.toBeNull();
+      } else {
+        expect(answer).toMatchObject({ t: 'error', code: 'permission-denied' });
+        expect(answer.message).toContain(refusal);
+        expect([s.store.get(`combinedOrderData/${id}`), s.store.get(`orders/${id}-line`)]).toEqual([null, null]);
+      }
+    } finally {
+      sock.close();
+    }
+  });
+
+  it('a reused id: the first order binds the payment, a second one is refused and changes nothing', async () => {
+    const id = await prepared(1800, card.cardNumber);
+    const sock = await rawSocket(s, ann.token);
+    try {
+      expect((await sock.send(cardOrder(ann.uid, id, 18))).t).toBe('committed');
+      const first = s.store.get(`combinedOrderData/${id}`)!;
+      const again = await sock.send({ ...cardOrder(ann.uid, id, 18), writes: [
+        { op: 'set', path: 'orders/second-line', fields: encodeFields({ uid: ann.uid, status: 'In attesa', shopId: 1, paymentid: id }) },
+        { op: 'set', path: `combinedOrderData/${id}`, fields: encodeFields({ UID: ann.uid, status: 'In attesa', shopId: 1, OrderNumber: 8, Totalprice: 18, payementType: 'Paga con carta' }) },
+      ] });
+      expect(again).toMatchObject({ t: 'error', code: 'permission-denied' });
+      expect(again.message).toContain('già stato usato');
+      expect(s.store.get(`combinedOrderData/${id}`)).toEqual(first);
+      expect(s.store.get('orders/second-line')).toBeNull();
+      // Nor under a fresh header id that names the payment.
+      expect((await sock.send(cardOrder(ann.uid, 'fresh-header', 18))).code).toBe('permission-denied');
+    } finally {
+      sock.close();
+    }
+  });
+
+  it('a customer cannot say an order was paid in the shop, nor invent a way of paying', async () => {
+    const sock = await rawSocket(s, ann.token);
+    try {
+      for (const text of ['Paga in negozio', 'Pagato']) {
+        expect((await sock.send(cardOrder(ann.uid, `h-${text.length}`, 10, text))).code).toBe('permission-denied');
+      }
+      expect((await sock.send(cardOrder(ann.uid, 'h-cash', 10, 'Pagamento alla consegna'))).t).toBe('committed');
+      expect(written(s, 'combinedOrderData').map((d) => decodeFields(d.fields).payementType)).not.toContain('Paga in negozio');
+    } finally {
+      sock.close();
+    }
+  });
+});
+
+describe('card orders against Stripe', () => {
+  // A fake Stripe: each new intent gets its own id; GET answers with what `report` says.
+  let fake: http.Server;
+  let fakeUrl: string;
+  let n = 0;
+  const report = new Map<string, Record<string, unknown> | 'down'>();
+  const intentForms: URLSearchParams[] = [];
+  const asked: string[] = [];
+  let s: Server & { dataDir: string };
+  let ann: { uid: string; token: string };
+
+  beforeAll(async () => {
+    fake = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (d) => { body += d; });
+      req.on('end', () => {
+        res.setHeader('content-type', 'application/json');
+        const url = req.url ?? '';
+        if (req.method === 'POST' && url === '/v1/customers') return res.end(JSON.stringify({ id: 'cus_1' }));
+        if (req.method === 'POST' && url === '/v1/ephemeral_keys') return res.end(JSON.stringify({ secret: 'ek_test_1' }));
+        if (req.method === 'POST' && url === '/v1/payment_intents') {
+          intentForms.push(new URLSearchParams(body));
+          const id = `pi_fake${++n}`;
+          return res.end(JSON.stringify({ id, client_secret: `${id}_secret_x`, status: 'requires_payment_method' }));
+        }
+        const m = /^\/v1\/payment_intents\/(pi_fake\d+)$/.exec(url);
+        if (req.method === 'GET' && m) {
+          asked.push(m[1]);
+          const r = report.get(m[1]);
+          if (r === 'down') { res.statusCode = 500; return res.end('{}'); }
+          return res.end(JSON.stringify({ id: m[1], currency: 'eur', ...r }));
+        }
+        res.statusCode = 404;
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', () => r()));
+    fakeUrl = `http://127.0.0.1:${(fake.address() as { port: number }).port}`;
+    s = await start({ stripeSecretKey: 'sk_test_x', stripeApiBase: fakeUrl });
+    const a = s.accounts.signInAnonymously();
+    ann = { uid: a.user.uid, token: a.idToken };
+  });
+  afterAll(async () => {
+    await stop(s);
+    await new Promise((r) => fake.close(r));
+  });
+
+  async function prepare(cents: number): Promise<string> {
+    const { body } = await callInit(s, { ...request, amount: cents }, ann.token);
+    return (body.result as { paymentId: string }).paymentId;
+  }
+
+  it('creates intents that complete inside the page, and records them', async () => {
+    const id = await prepare(1500);
+    expect(intentForms.at(-1)?.get('automatic_payment_methods[allow_redirects]')).toBe('never');
+    expect(paymentRecord(s, id)).toMatchObject({ uid: ann.uid, amount: 1500, currency: 'eur', status: 'requires_payment_method', provider: 'stripe' });
+  });
+
+  it.each([
+    ['Stripe reports it succeeded for the amount', { status: 'succeeded', amount: 2000, amount_received: 2000 }, 'succeeded', null],
+    ['Stripe reports it still waits for a card', { status: 'requires_payment_method', amount: 2000, amount_received: 0 }, 'requires_payment_method', 'non risulta completato'],
+    ['Stripe reports a success of another amount', { status: 'succeeded', amount: 2000, amount_received: 1999 }, 'mismatch', 'non risulta completato'],
+    ['Stripe cannot be reached', 'down', 'requires_payment_method', 'non risulta completato'],
+  ] as const)('%s', async (_name, answer, status, refusal) => {
+    const id = await prepare(2000);
+    report.set(id, answer);
+    const sock = await rawSocket(s, ann.token);
+    try {
+      const reply = await sock.send(cardOrder(ann.uid, id, 20));
+      expect(asked).toContain(id);
+      expect(paymentRecord(s, id)?.status).toBe(status);
+      if (refusal === null) {
+        expect(reply.t).toBe('committed');
+        expect(s.store.get(`combinedOrderData/${id}`)).not.toBeNull();
+        // Known to have succeeded: the next check needs no question (and finds it used).
+        const before = asked.length;
+        expect((await sock.send(cardOrder(ann.uid, id, 20))).message).toContain('già stato usato');
+        expect(asked.length).toBe(before);
+      } else {
+        expect(reply.message).toContain(refusal);
+        expect(s.store.get(`combinedOrderData/${id}`)).toBeNull();
+      }
+    } finally {
+      sock.close();
     }
   });
 });

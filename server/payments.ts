@@ -2,24 +2,45 @@
 // customer, an ephemeral key and a PaymentIntent through Stripe's REST API; without one
 // a built-in test provider keeps intents in its own table and confirms them on
 // POST /api/payments/confirm with a test card (4242 4242 4242 4242 pays,
-// 4000 0000 0000 0002 is declined).
+// 4000 0000 0000 0002 is declined). Either way every prepared payment is recorded in the
+// "payments" collection (see payment_record.ts), which the access rules read before they
+// let an order say it was paid by card; with Stripe the record is brought up to date from
+// Stripe right before such an order is written.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import {
   CARD_MESSAGES, LOCAL_INTENT_PREFIX, TEST_CARD_DECLINED, TEST_CARD_SUCCESS, checkCardFields, normalizeCardNumber,
 } from '../src/platform/payments/card_format';
+import {
+  CARD_ORDER_REFUSALS, PAYMENTS_COLLECTION, PAYMENT_SUCCEEDED, PAY_BY_CARD_TEXT, checkCardOrder, statusFromIntent,
+  type IntentReport, type PaymentProvider, type PaymentRecord,
+} from '../src/backend/stripe/payment_record';
+import { parseDocPath } from '../src/platform/local/protocol';
 import type { Config } from './config';
-import { ApiError, type AuthContext } from './types';
+import type { Store } from './store/store';
+import { decodeValue, encodeFields } from './store/values';
+import { isStaff } from './rules';
+import { ApiError, type AuthContext, type Fields } from './types';
 
 type PaymentCallable = (data: unknown, ctx: { auth: AuthContext | null }) => Promise<unknown>;
 
 export interface PaymentsServer {
   app: FastifyInstance;
-  store: { db: Database };
+  store: Store;
   callables: { register(name: string, fn: PaymentCallable): void };
   config: Config;
 }
+
+/**
+ * Runs before a commit: checks every card-paid order header in it against its payment
+ * (asking Stripe first when the record is not yet known to have succeeded). Null when the
+ * commit has none, or the check needed no waiting; throws the refusal, with its reason.
+ */
+export type CardOrderGate = (auth: AuthContext | null, writes: unknown[]) => Promise<void> | null;
+
+/** Longest wait for Stripe's answer about a payment. */
+const STRIPE_TIMEOUT_MS = 10_000;
 
 /** Stripe's version for the ephemeral keys the mobile payment sheet reads. */
 const STRIPE_EPHEMERAL_KEY_VERSION = '2024-06-20';
@@ -66,11 +87,58 @@ function readRequest(data: unknown): PaymentRequest | { error: string } {
   };
 }
 
-export function registerPayments(server: PaymentsServer): void {
-  const { config } = server;
-  const provider = config.stripeSecretKey
-    ? stripeProvider(config.stripeSecretKey, config.stripeApiBase, config.logLevel)
-    : testProvider(server.store.db, server.app);
+// ---- the payment records ----
+
+const paymentPath = (id: string) => `${PAYMENTS_COLLECTION}/${id}`;
+
+function writePayment(store: Store, id: string, record: PaymentRecord): void {
+  store.commit([{ op: 'set', path: paymentPath(id), fields: encodeFields({ ...record }) }]);
+}
+
+function setPaymentStatus(store: Store, id: string, status: string): void {
+  store.commit([{
+    op: 'update', path: paymentPath(id),
+    fields: encodeFields({ status, updated: new Date() }), precondition: { exists: true },
+  }]);
+}
+
+/** The stored record of a payment id, or null. */
+export function readPayment(store: Store, id: string): PaymentRecord | null {
+  if (!parseDocPath(paymentPath(id))) return null;
+  const doc = store.get(paymentPath(id));
+  if (!doc) return null;
+  const f = doc.fields;
+  const text = (k: string) => { const v = f[k]; return v && 'stringValue' in v ? v.stringValue : ''; };
+  const amount = f.amount && 'integerValue' in f.amount ? Number(f.amount.integerValue) : NaN;
+  const date = (k: string) => { const v = f[k]; return v ? decodeValue(v) as Date : new Date(0); };
+  return {
+    uid: text('uid'), amount, currency: text('currency'), status: text('status'),
+    provider: text('provider') as PaymentProvider, customer: text('customer'), created: date('created'), updated: date('updated'),
+  };
+}
+
+/** The card-paid order headers a commit writes: their ids, totals and whether they exist. */
+function cardHeadersOf(store: Store, writes: unknown[]): { id: string; total: unknown; exists: boolean }[] {
+  const out: { id: string; total: unknown; exists: boolean }[] = [];
+  for (const w of writes) {
+    if (!w || typeof w !== 'object') continue;
+    const { op, path, fields } = w as { op?: unknown; path?: unknown; fields?: Fields };
+    if (op !== 'set' || typeof path !== 'string' || !fields || typeof fields !== 'object') continue;
+    const p = parseDocPath(path);
+    if (!p || p.collection !== 'combinedOrderData') continue;
+    const type = fields.payementType;
+    if (!type || !('stringValue' in type) || type.stringValue !== PAY_BY_CARD_TEXT) continue;
+    let total: unknown;
+    try { total = fields.Totalprice ? decodeValue(fields.Totalprice) : undefined; } catch { total = undefined; }
+    out.push({ id: p.id, total, exists: store.get(path) !== null });
+  }
+  return out;
+}
+
+export function registerPayments(server: PaymentsServer): CardOrderGate {
+  const { config, store } = server;
+  const stripe = config.stripeSecretKey ? stripeApi(config.stripeSecretKey, config.stripeApiBase, config.logLevel) : null;
+  const provider = stripe ? stripeProvider(stripe, store, config.logLevel) : testProvider(store, server.app);
 
   server.callables.register('initStripePayment', async (data, ctx) => {
     if (!ctx.auth) throw new ApiError('unauthenticated', 'Sign in to pay by card');
@@ -78,22 +146,66 @@ export function registerPayments(server: PaymentsServer): void {
     if ('error' in req) return { success: false, error: req.error } satisfies InitAnswer;
     return provider(req, ctx.auth);
   });
+
+  /**
+   * Throws the first refusal among the headers (the access rules refuse the same, without a
+   * reason). Staff may rewrite an existing header; that is for the rules to judge.
+   */
+  function judge(auth: AuthContext, headers: { id: string; total: unknown; exists: boolean }[]): void {
+    const staff = isStaff(auth, (path) => store.get(path));
+    for (const h of headers) {
+      if (h.exists && staff) continue;
+      const refusal = checkCardOrder({ uid: auth.uid, total: h.total, headerExists: h.exists, payment: readPayment(store, h.id) });
+      if (refusal) throw new ApiError('permission-denied', CARD_ORDER_REFUSALS[refusal]);
+    }
+  }
+
+  return (auth, writes) => {
+    if (!auth) return null;
+    const headers = cardHeadersOf(store, writes);
+    if (headers.length === 0) return null;
+    const stale = stripe
+      ? headers.filter((h) => {
+        const r = readPayment(store, h.id);
+        return !h.exists && r !== null && r.provider === 'stripe' && r.uid === auth.uid && r.status !== PAYMENT_SUCCEEDED;
+      })
+      : [];
+    if (stale.length === 0) {
+      judge(auth, headers);
+      return null;
+    }
+    return (async () => {
+      for (const h of stale) {
+        const record = readPayment(store, h.id)!;
+        const intent = await stripe!.retrieve(h.id);
+        if (intent) setPaymentStatus(store, h.id, statusFromIntent(h.id, record, intent));
+      }
+      judge(auth, headers);
+    })();
+  };
 }
 
 // ---- Stripe ----
 
-function stripeProvider(secretKey: string, apiBase: string, logLevel: Config['logLevel']) {
+interface StripeApi {
+  call(path: string, params: Record<string, string>, headers?: Record<string, string>): Promise<Record<string, unknown>>;
+  /** The PaymentIntent of an id, or null when Stripe cannot be asked now. */
+  retrieve(id: string): Promise<IntentReport | null>;
+}
+
+function stripeApi(secretKey: string, apiBase: string, logLevel: Config['logLevel']): StripeApi {
   const base = apiBase.replace(/\/+$/, '');
 
-  async function call(path: string, params: Record<string, string>, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  async function call(path: string, params: Record<string, string> | null, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
     const res = await fetch(`${base}/v1/${path}`, {
-      method: 'POST',
+      method: params ? 'POST' : 'GET',
       headers: {
         Authorization: `Bearer ${secretKey}`,
-        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(params ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
         ...headers,
       },
-      body: new URLSearchParams(params).toString(),
+      ...(params ? { body: new URLSearchParams(params).toString() } : {}),
+      signal: AbortSignal.timeout(STRIPE_TIMEOUT_MS),
     });
     let body: unknown = null;
     try {
@@ -110,6 +222,21 @@ function stripeProvider(secretKey: string, apiBase: string, logLevel: Config['lo
     return obj;
   }
 
+  return {
+    call: (path, params, headers) => call(path, params, headers),
+    async retrieve(id) {
+      try {
+        return await call(`payment_intents/${encodeURIComponent(id)}`, null) as IntentReport;
+      } catch {
+        if (logLevel !== 'silent') console.error('payments: could not ask Stripe about a payment');
+        return null;
+      }
+    },
+  };
+}
+
+function stripeProvider(api: StripeApi, store: Store, logLevel: Config['logLevel']) {
+  const { call } = api;
   return async (req: PaymentRequest, auth: AuthContext): Promise<InitAnswer> => {
     try {
       const customerParams: Record<string, string> = { 'metadata[uid]': auth.uid };
@@ -124,7 +251,16 @@ function stripeProvider(secretKey: string, apiBase: string, logLevel: Config['lo
         customer: customerId,
         description: req.description,
         'automatic_payment_methods[enabled]': 'true',
+        // Only methods that complete inside the page: a redirect would leave it with money
+        // taken and no order written.
+        'automatic_payment_methods[allow_redirects]': 'never',
         'metadata[uid]': auth.uid,
+      });
+      const now = new Date();
+      writePayment(store, String(intent.id), {
+        uid: auth.uid, amount: req.amount, currency: req.currency,
+        status: typeof intent.status === 'string' ? intent.status : 'requires_payment_method',
+        provider: 'stripe', customer: customerId, created: now, updated: now,
       });
       return {
         success: true,
@@ -159,7 +295,8 @@ interface TestPaymentRow {
   status: string;
 }
 
-function testProvider(db: Database, app: FastifyInstance) {
+function testProvider(store: Store, app: FastifyInstance) {
+  const db: Database = store.db;
   db.exec(`CREATE TABLE IF NOT EXISTS test_payments (
     id TEXT PRIMARY KEY,
     secret_hash TEXT NOT NULL,
@@ -222,6 +359,7 @@ function testProvider(db: Database, app: FastifyInstance) {
       return reply.code(400).send({ error: { type: 'invalid_request_error', code: 'parameter_missing', message: 'Richiesta di pagamento non valida.' } });
     }
     const out = confirm(clientSecret, { number, expiry, cvc });
+    if (out.status === 200) setPaymentStatus(store, String((out.body as { id: string }).id), PAYMENT_SUCCEEDED);
     return reply.code(out.status).send(out.body);
   });
 
@@ -231,6 +369,10 @@ function testProvider(db: Database, app: FastifyInstance) {
     const customer = `cus_local_${randomToken(8)}`;
     const now = Date.now();
     insert.run(id, sha256(clientSecret), customer, auth.uid, req.amount, req.currency, req.email, req.name, req.description, now, now);
+    writePayment(store, id, {
+      uid: auth.uid, amount: req.amount, currency: req.currency, status: 'requires_payment_method',
+      provider: 'test', customer, created: new Date(now), updated: new Date(now),
+    });
     return {
       success: true,
       paymentId: id,

@@ -24,11 +24,26 @@ const users: Record<string, StoredDoc> = {
   'users/op': doc('users/op', { isAdmin: B(true), isOperator: B(true) }),
   'users/fake': doc('users/fake', { isAdmin: S('true') }),
 };
-const lookup: DocLookup = (p) => users[p] ?? null;
+const D = (n: number) => ({ doubleValue: n });
+const payment = (uid: string, amount: number, status: string) =>
+  ({ uid: S(uid), amount: I(amount), currency: S('eur'), status: S(status), provider: S('test') });
+const payments: Record<string, StoredDoc> = {
+  'payments/pi_paid': doc('payments/pi_paid', payment('ann', 3050, 'succeeded')),
+  'payments/pi_open': doc('payments/pi_open', payment('ann', 3050, 'requires_payment_method')),
+  'payments/pi_guest': doc('payments/pi_guest', payment('guest', 3050, 'succeeded')),
+  'payments/pi_small': doc('payments/pi_small', payment('ann', 999, 'succeeded')),
+  'payments/pi_ten': doc('payments/pi_ten', payment('ann', 1000, 'succeeded')),
+};
+const lookup: DocLookup = (p) => users[p] ?? payments[p] ?? null;
 
 const settings = doc('pokeSizeData/s1', { docID: I(1), availableToken: I(41), PriceSmall: { doubleValue: 9.9 } });
 const order = doc('orders/o1', { uid: S('ann'), status: S('In attesa') });
 const header = doc('combinedOrderData/h1', { UID: S('ann'), status: S('In attesa'), canceled: B(false) });
+/** A new line and header as checkout writes them (shop 1, paid on delivery). */
+const line = (uid: string, more: Fields = {}): Fields => ({ uid: S(uid), status: S('In attesa'), shopId: I(1), ...more });
+const head = (uid: string, more: Fields = {}): Fields =>
+  ({ UID: S(uid), status: S('In attesa'), shopId: I(1), payementType: S('Pagamento alla consegna'), ...more });
+const byCard = (total: number, more: Fields = {}): Fields => head('ann', { payementType: S('Paga con carta'), Totalprice: D(total), ...more });
 
 type Case = [name: string, who: AuthContext | null, action: 'read' | 'write', path: string,
   before: StoredDoc | null, after: Fields | null, allowed: boolean];
@@ -61,21 +76,55 @@ const cases: Case[] = [
   ['signed out reads a line', null, 'read', 'orders/o1', order, null, false],
   ['customer reads own header', ann, 'read', 'combinedOrderData/h1', header, null, true],
   ['other customer reads the header', guest, 'read', 'combinedOrderData/h1', header, null, false],
-  ['customer creates own waiting line', ann, 'write', 'orders/o2', null, { uid: S('ann'), status: S('In attesa') }, true],
-  ['guest creates own waiting header', guest, 'write', 'combinedOrderData/h2', null, { UID: S('guest'), status: S('In attesa') }, true],
-  ['customer creates a line for another user', ann, 'write', 'orders/o2', null, { uid: S('guest'), status: S('In attesa') }, false],
-  ['customer creates a header keyed by the line key', ann, 'write', 'combinedOrderData/h2', null, { uid: S('ann'), status: S('In attesa') }, false],
-  ['customer creates a header notifying itself', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('In attesa'), fcm: R('users/ann') }, true],
-  ['customer creates a header notifying another user', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('In attesa'), fcm: R('users/guest') }, false],
-  ['customer creates a header whose fcm is a text', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('In attesa'), fcm: S('users/ann') }, false],
-  ['customer creates a delivered header', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('Consegnato') }, false],
-  ['customer creates a line without status', ann, 'write', 'orders/o2', null, { uid: S('ann') }, false],
-  ['signed out creates a header', null, 'write', 'combinedOrderData/h2', null, { UID: S(''), status: S('In attesa') }, false],
+  ['customer creates own waiting line', ann, 'write', 'orders/o2', null, line('ann'), true],
+  ['guest creates own waiting header', guest, 'write', 'combinedOrderData/h2', null, head('guest'), true],
+  ['customer creates a line for another user', ann, 'write', 'orders/o2', null, line('guest'), false],
+  ['customer creates a header keyed by the line key', ann, 'write', 'combinedOrderData/h2', null, { ...head('ann'), UID: S('x'), uid: S('ann') }, false],
+  ['customer creates a header notifying itself', ann, 'write', 'combinedOrderData/h2', null, head('ann', { fcm: R('users/ann') }), true],
+  ['customer creates a header notifying another user', ann, 'write', 'combinedOrderData/h2', null, head('ann', { fcm: R('users/guest') }), false],
+  ['customer creates a header whose fcm is a text', ann, 'write', 'combinedOrderData/h2', null, head('ann', { fcm: S('users/ann') }), false],
+  ['customer creates a delivered header', ann, 'write', 'combinedOrderData/h2', null, head('ann', { status: S('Consegnato') }), false],
+  ['customer creates a line without status', ann, 'write', 'orders/o2', null, { uid: S('ann'), shopId: I(1) }, false],
+  // no order without a shop
+  ['customer creates a line without shop', ann, 'write', 'orders/o2', null, { uid: S('ann'), status: S('In attesa') }, false],
+  ['customer creates a line of shop 0', ann, 'write', 'orders/o2', null, line('ann', { shopId: I(0) }), false],
+  ['customer creates a header of shop -1', ann, 'write', 'combinedOrderData/h2', null, head('ann', { shopId: I(-1) }), false],
+  ['customer creates a header whose shop is a text', ann, 'write', 'combinedOrderData/h2', null, head('ann', { shopId: S('1') }), false],
+  // how the header says it is paid
+  ['customer creates a header paid in the shop', ann, 'write', 'combinedOrderData/h2', null, head('ann', { payementType: S('Paga in negozio') }), false],
+  ['staff creates its order paid in the shop', staff, 'write', 'combinedOrderData/h2', null, head('boss', { payementType: S('Paga in negozio') }), true],
+  ['customer creates a header with another payment text', ann, 'write', 'combinedOrderData/h2', null, head('ann', { payementType: S('Pagato') }), false],
+  ['customer creates a header without payment text', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('In attesa'), shopId: I(1) }, false],
+  ['card header under its own paid payment, exact total', ann, 'write', 'combinedOrderData/pi_paid', null, byCard(30.5), true],
+  ['card header of 9.99 € on a 999-cent payment', ann, 'write', 'combinedOrderData/pi_small', null, byCard(9.99), true],
+  ['card header whose total is stored as an integer', ann, 'write', 'combinedOrderData/pi_ten', null, byCard(0, { Totalprice: I(10) }), true],
+  ['card header under an invented payment id', ann, 'write', 'combinedOrderData/pi_nope', null, byCard(30.5), false],
+  ['card header under an automatic id', ann, 'write', 'combinedOrderData/h2', null, byCard(30.5), false],
+  ['card header under a payment not yet paid', ann, 'write', 'combinedOrderData/pi_open', null, byCard(30.5), false],
+  ['card header under another customer’s payment', ann, 'write', 'combinedOrderData/pi_guest', null, byCard(30.5), false],
+  ['card header one cent above the payment', ann, 'write', 'combinedOrderData/pi_paid', null, byCard(30.51), false],
+  ['card header of 30.50 € on a 9.99 € payment', ann, 'write', 'combinedOrderData/pi_small', null, byCard(30.5), false],
+  ['card header whose total is not whole cents', ann, 'write', 'combinedOrderData/pi_small', null, byCard(9.985), false],
+  ['card header without total', ann, 'write', 'combinedOrderData/pi_paid', null, head('ann', { payementType: S('Paga con carta') }), false],
+  ['card header over the order that used the payment', ann, 'write', 'combinedOrderData/pi_paid', doc('combinedOrderData/pi_paid', byCard(30.5)), byCard(30.5), false],
+  ['staff card header without a payment', staff, 'write', 'combinedOrderData/h2', null, head('boss', { payementType: S('Paga con carta'), Totalprice: D(5) }), false],
+  // payment records: server code only
+  ['customer reads own payment', ann, 'read', 'payments/pi_paid', payments['payments/pi_paid'], null, false],
+  ['staff reads a payment', staff, 'read', 'payments/pi_paid', payments['payments/pi_paid'], null, false],
+  ['customer records a payment for itself', ann, 'write', 'payments/pi_new', null, payment('ann', 3050, 'succeeded'), false],
+  ['customer marks own payment succeeded', ann, 'write', 'payments/pi_open', payments['payments/pi_open'], payment('ann', 3050, 'succeeded'), false],
+  ['staff writes a payment', staff, 'write', 'payments/pi_open', payments['payments/pi_open'], payment('ann', 3050, 'succeeded'), false],
+  ['signed out creates a header', null, 'write', 'combinedOrderData/h2', null, head(''), false],
   ['customer changes own header status', ann, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('Consegnato') }, false],
   ['customer deletes own line', ann, 'write', 'orders/o1', order, null, false],
   ['staff changes a header status', staff, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('In preparazione') }, true],
   ['operator cancels a header', op, 'write', 'combinedOrderData/h1', header, { ...header.fields, canceled: B(true) }, true],
   ['staff deletes a line', staff, 'write', 'orders/o1', order, null, true],
+  ['staff stamps its app version on a status change', staff, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('In preparazione'), appVersionOrder: S('2.0') }, true],
+  ['staff rewrites the payment text', staff, 'write', 'combinedOrderData/h1', header, { ...header.fields, payementType: S('Paga con carta') }, false],
+  ['staff changes the total', staff, 'write', 'combinedOrderData/h1', header, { ...header.fields, Totalprice: D(1) }, false],
+  ['staff moves a header to another shop', staff, 'write', 'combinedOrderData/h1', header, { ...header.fields, shopId: I(2) }, false],
+  ['staff changes a line’s price', staff, 'write', 'orders/o1', order, { ...order.fields, price: D(1) }, false],
   ['isAdmin stored as text is not staff', fake, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('Consegnato') }, false],
   // settings
   ['signed out reads settings', null, 'read', 'pokeSizeData/s1', settings, null, true],
@@ -146,7 +195,7 @@ describe('document rules', () => {
 
   it('firestore.rules names the same collections', () => {
     const text = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
-    for (const c of ['users', 'orders', 'combinedOrderData', 'pokeSizeData', 'appBuildVersion', 'ff_user_push_notifications']) {
+    for (const c of ['users', 'orders', 'combinedOrderData', 'pokeSizeData', 'appBuildVersion', 'ff_user_push_notifications', 'payments']) {
       expect(text).toContain(`match /${c}/`);
     }
     for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff']) {
@@ -204,6 +253,7 @@ describe('query rules', () => {
     ['signed out lists settings', null, q('pokeSizeData'), true],
     ['signed out lists the app version', null, q('appBuildVersion'), true],
     ['staff lists an unlisted collection', staff, q('secrets'), false],
+    ['customer lists own payments', ann, q('payments', ['uid', '==', S('ann')]), false],
   ] as [string, AuthContext | null, QueryWire, boolean][])('%s', (_n, who, query, allowed) => {
     expect(rules.canQuery(who, query, lookup)).toBe(allowed);
   });

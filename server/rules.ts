@@ -2,8 +2,9 @@
 // (as storage.rules). Staff = the caller's users document has isAdmin true; operators (isOperator
 // too) work orders, place staff orders and manage tables, and write nothing else.
 import { parseDocPath } from '../src/platform/local/protocol';
+import { PAYMENTS_COLLECTION, PAY_BY_CARD_TEXT, checkCardOrder } from '../src/backend/stripe/payment_record';
 import type { AuthContext, DocLookup, Fields, Rules, StoredDoc } from './types';
-import type { Value } from './store/values';
+import { decodeValue, type Value } from './store/values';
 
 /** Readable by everyone, written by staff only (tables also by operators). */
 const CATALOGUE_AND_SHOP = new Set([
@@ -14,6 +15,8 @@ const CATALOGUE_AND_SHOP = new Set([
 const OPERATOR_COLLECTIONS = new Set(['tables']);
 
 export const ORDER_WAITING = 'In attesa';
+export const PAY_ON_DELIVERY_TEXT = 'Pagamento alla consegna';
+export const PAY_IN_SHOP_TEXT = 'Paga in negozio';
 const STAFF_FLAGS = ['isAdmin', 'isOperator'] as const;
 
 function flag(fields: Fields | undefined, key: string): boolean {
@@ -81,6 +84,46 @@ function notifiesSelf(auth: AuthContext, fields: Fields): boolean {
   return v === undefined || ('referenceValue' in v && v.referenceValue === `users/${auth.uid}`);
 }
 
+/** What staff may change on a stored order: its status, the cancel flag and the app version stamp. */
+const ORDER_UPDATE_KEYS = new Set(['status', 'canceled', 'appVersionOrder']);
+
+function changesOnlyStatus(before: Fields, after: Fields): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].every((k) => ORDER_UPDATE_KEYS.has(k) || sameValue(before[k], after[k]));
+}
+
+/** An order belongs to a shop: `shopId` is a shop number (1 or more). */
+function hasShop(fields: Fields): boolean {
+  const n = intOf(fields.shopId);
+  return n !== undefined && n >= 1n;
+}
+
+/**
+ * How a new header says it is paid: on delivery by anyone; in the shop by staff only; by card
+ * only under the id of a payment that succeeded, for this caller and exactly this total.
+ */
+function paymentStands(auth: AuthContext, id: string, fields: Fields, lookup: DocLookup): boolean {
+  switch (str(fields, 'payementType')) {
+    case PAY_ON_DELIVERY_TEXT:
+      return true;
+    case PAY_IN_SHOP_TEXT:
+      return isStaff(auth, lookup);
+    case PAY_BY_CARD_TEXT: {
+      const p = lookup(`${PAYMENTS_COLLECTION}/${id}`)?.fields;
+      const payment = p && {
+        uid: str(p, 'uid') ?? '',
+        amount: p.amount && 'integerValue' in p.amount ? Number(p.amount.integerValue) : NaN,
+        currency: str(p, 'currency') ?? '',
+        status: str(p, 'status') ?? '',
+      };
+      const total = fields.Totalprice ? decodeValue(fields.Totalprice) : undefined;
+      return checkCardOrder({ uid: auth.uid, total, headerExists: false, payment: payment ?? null }) === null;
+    }
+    default:
+      return false;
+  }
+}
+
 export const rules: Rules = {
   canQuery(auth, q, lookup) {
     const c = q.collection;
@@ -116,6 +159,7 @@ export const rules: Rules = {
       case 'appBuildVersion':
         return true;
       case 'ff_user_push_notifications':
+      case PAYMENTS_COLLECTION:
         return false;
       default:
         return CATALOGUE_AND_SHOP.has(p.collection);
@@ -138,9 +182,11 @@ export const rules: Rules = {
       case 'combinedOrderData': {
         if (!before && after) {
           const owner = str(after.fields, OWNER_FIELD[p.collection]);
-          return owner === auth.uid && str(after.fields, 'status') === ORDER_WAITING &&
-            (p.collection === 'orders' || notifiesSelf(auth, after.fields));
+          return owner === auth.uid && str(after.fields, 'status') === ORDER_WAITING && hasShop(after.fields) &&
+            (p.collection === 'orders' ||
+              (notifiesSelf(auth, after.fields) && paymentStands(auth, p.id, after.fields, lookup)));
         }
+        if (before && after && !changesOnlyStatus(before.fields, after.fields)) return false;
         return isStaff(auth, lookup);
       }
       case 'pokeSizeData':
@@ -151,6 +197,7 @@ export const rules: Rules = {
         return !!sender && 'referenceValue' in sender && sender.referenceValue === `users/${auth.uid}`;
       }
       case 'appBuildVersion':
+      case PAYMENTS_COLLECTION: // server code only
         return false;
       default:
         if (!CATALOGUE_AND_SHOP.has(p.collection)) return false;

@@ -33,6 +33,12 @@ export interface DocumentSocketDeps {
    * (default 1 s). Frames that read or write always check the token afresh.
    */
   authRecheckMs?: number;
+  /**
+   * Runs before a commit is applied, with the caller and the commit's writes: may refuse it
+   * by throwing, or give a promise to wait for (the commit then runs once it settles, and
+   * not at all when it rejects); null to go on at once.
+   */
+  beforeCommit?: (auth: AuthContext | null, writes: unknown[]) => Promise<void> | null;
 }
 
 /** Frames above this are refused outright by the socket layer (the connection closes with 1009). */
@@ -600,26 +606,59 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         return;
       case 'commit': {
         if (!Array.isArray(f.writes)) throw new FrameError(id, 'invalid-argument', 'writes must be a list');
+        const writes = f.writes as unknown[];
+        let waiting: Promise<void> | null;
         try {
-          const auth = callerOf(client, 0);
-          const result = store.commit(f.writes as never, (path, before, after) => {
-            try {
-              return rules.canWrite(auth, path, before, after, lookup);
-            } catch (e) {
-              console.error('rules.canWrite failed', e);
-              return false;
-            }
-          });
-          sendFrame(client, { t: 'committed', id, commitTime: result.commitTime, updateTimes: result.updateTimes });
-        } finally {
-          // A commit ends this socket's transaction, whatever its outcome.
-          client.leased.clear();
-          releaseLeases(client);
+          waiting = deps.beforeCommit?.(callerOf(client, 0), writes) ?? null;
+        } catch (e) {
+          endTransaction(client);
+          throw e;
         }
+        if (!waiting) {
+          commit(client, id, writes);
+          return;
+        }
+        waiting.then(() => commit(client, id, writes)).catch((e: unknown) => {
+          endTransaction(client);
+          answerError(client, id, e);
+        });
         return;
       }
       default:
         throw new FrameError(id, 'invalid-argument', `Unknown frame type "${String(f.t).slice(0, 50)}"`);
+    }
+  }
+
+  /** A commit ends the socket's transaction, whatever its outcome. */
+  function endTransaction(client: Client): void {
+    client.leased.clear();
+    releaseLeases(client);
+  }
+
+  function commit(client: Client, id: number, writes: unknown[]): void {
+    try {
+      const auth = callerOf(client, 0);
+      const result = store.commit(writes as never, (path, before, after) => {
+        try {
+          return rules.canWrite(auth, path, before, after, lookup);
+        } catch (e) {
+          console.error('rules.canWrite failed', e);
+          return false;
+        }
+      });
+      sendFrame(client, { t: 'committed', id, commitTime: result.commitTime, updateTimes: result.updateTimes });
+    } finally {
+      endTransaction(client);
+    }
+  }
+
+  /** Answers a failed frame with its error (FrameError and ApiError keep their code). */
+  function answerError(client: Client, id: number, e: unknown): void {
+    if (e instanceof FrameError) sendError(client, e.id, e.code, e.message);
+    else if (e instanceof ApiError) sendError(client, id, e.code, e.message);
+    else {
+      console.error('document socket: frame failed', e);
+      sendError(client, id, 'internal', 'Internal error');
     }
   }
 
@@ -654,12 +693,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     try {
       handle(client, f);
     } catch (e) {
-      if (e instanceof FrameError) sendError(client, e.id, e.code, e.message);
-      else if (e instanceof ApiError) sendError(client, id, e.code, e.message);
-      else {
-        console.error('document socket: frame failed', e);
-        sendError(client, id, 'internal', 'Internal error');
-      }
+      answerError(client, id, e);
     }
   }
 

@@ -10,7 +10,9 @@ import { AppStateNotifier } from '../../mireva/nav/app_state_notifier';
 import { MemoryHistory } from '../../mireva/nav/history';
 import { VexoRouter } from '../../mireva/nav/router';
 import { RouterView } from '../../mireva/nav/router_view';
-import { addHeader, customerDb, otherCustomer, startOrderBackend, type OrderBackend } from '../../other_screens/testing/order_fixtures';
+import {
+  addHeader, customerDb, otherCustomer, setStored, startOrderBackend, type OrderBackend,
+} from '../../other_screens/testing/order_fixtures';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import type { Stream } from '../../backend/schema/util/stream';
 import { registerBoardPages } from '../register_board_pages';
@@ -74,7 +76,9 @@ const top = () => within(topPage());
 const titles = () => top().queryAllByTestId('card-title').map((e) => e.textContent);
 
 async function placed(fields: Record<string, unknown>, status?: string): Promise<DocumentReference> {
-  const ref = await addHeader(customer.db, customer.uid, { shopId: SHOP, Totalprice: 10, ...fields });
+  const { payementType, ...own } = fields;
+  const ref = await addHeader(customer.db, customer.uid, { shopId: SHOP, Totalprice: 10, ...own });
+  if (payementType) setStored(env.backend, ref.path, { payementType });
   if (status) await updateDoc(doc(env.staff, ref.path), { status });
   return ref;
 }

@@ -1,12 +1,14 @@
 // The board's status workflow: the step table, and what a step and a drop-down choice store
 // in the header and which push requests they write, against the real server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { db, deleteField, getDoc, doc, updateDoc, type DocumentReference } from '@platform/firestore';
+import { db, getDoc, doc, updateDoc, type DocumentReference } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { firstValue } from '../../backend/schema/util/stream';
 import { applyStatusChoice, initialStatusChoice, statusChoiceWrite } from '../../components/status_drop_down/status_choice';
-import { addHeader, customerDb, otherCustomer, startOrderBackend, until, type OrderBackend } from '../../other_screens/testing/order_fixtures';
+import {
+  addHeader, customerDb, otherCustomer, setStored, startOrderBackend, until, type OrderBackend,
+} from '../../other_screens/testing/order_fixtures';
 import { boardTabStream, mapQuery, nextStep, shownStatus, sortBySelectedHour, staleStepMessage, stepOrder } from './order_workflow';
 import { LatLng } from '../../mireva/lat_lng';
 
@@ -42,12 +44,13 @@ function pushesFor(ref: DocumentReference): Push[] {
 
 /** A customer's header; a status, cancel flag or missing recipient are then set by staff. */
 async function header(fields: Record<string, unknown>): Promise<CombinedOrderDataRecord> {
-  const { status, canceled, fcm, ...own } = fields;
+  const { status, canceled, fcm, payementType, ...own } = fields;
   const ref = await addHeader(customer.db, customer.uid, { OrderNumber: 7, shopId: SHOP, ...own });
+  if (payementType !== undefined) setStored(env.backend, ref.path, { payementType });
   const later: Record<string, unknown> = {};
   if (status !== undefined) later.status = status;
   if (canceled !== undefined) later.canceled = canceled;
-  if (fcm === null) later.fcm = deleteField();
+  if (fcm === null) setStored(env.backend, ref.path, {}, ['fcm']);
   if (Object.keys(later).length > 0) await updateDoc(doc(env.staff, ref.path), later);
   return CombinedOrderDataRecord.getDocumentOnce(doc(customerDb(), ref.path));
 }

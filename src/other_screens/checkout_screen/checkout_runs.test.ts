@@ -11,6 +11,7 @@ import { maybeCreateUser, queryPokeSizeDataRecord, setSignedInUserRecord } from 
 import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { firstValue } from '../../backend/schema/util/stream';
+import { makeCloudCall } from '../../backend/cloud_functions/cloud_functions';
 import type { StripePaymentResponse } from '../../backend/stripe/payment_manager';
 import { LatLng } from '../../mireva/lat_lng';
 import { snackbarMessenger } from '../../mireva/snackbar';
@@ -146,13 +147,28 @@ async function makePage(charge = 2.5): Promise<FakePage> {
   return page;
 }
 
-function payer(...answers: StripePaymentResponse[]): CheckoutRunDeps['pay'] & { calls: unknown[][] } {
+/**
+ * The payment sheet's outcomes, one per call. An answer with a `paymentId` is paid for real
+ * on the server's test provider (prepared through "initStripePayment", confirmed with the
+ * test card), and the real payment id comes back; `ids` lists them.
+ */
+function payer(...answers: StripePaymentResponse[]): CheckoutRunDeps['pay'] & { calls: unknown[][]; ids: string[] } {
   const calls: unknown[][] = [];
-  const fn = async (...args: unknown[]) => {
-    calls.push(args);
-    return answers.shift() ?? {};
+  const ids: string[] = [];
+  const fn = async (amount: number, email: string, name: string) => {
+    calls.push([amount, email, name]);
+    const answer = answers.shift() ?? {};
+    if (!answer.paymentId) return answer;
+    const prepared = await makeCloudCall('initStripePayment', { amount, currency: 'EUR', email, name, description: '' });
+    const res = await fetch(`${backend.server.url}/api/payments/confirm`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ clientSecret: prepared.paymentIntent, cardNumber: '4242 4242 4242 4242', expiry: '12/39', cvc: '123' }),
+    });
+    expect(res.status).toBe(200);
+    ids.push(String(prepared.paymentId));
+    return { paymentId: String(prepared.paymentId) };
   };
-  return Object.assign(fn, { calls });
+  return Object.assign(fn, { calls, ids });
 }
 
 const NOW = () => new Date(2026, 4, 12, 9, 5, 0);
@@ -201,14 +217,14 @@ describe('the card run', () => {
     const poke = lines[1];
     expect(poke).toMatchObject({
       uid: customerUid, email: 'giulia@example.test', name: 'Giulia Rossi', address: 'Via Roma 1, Milano',
-      coordinates: { latitude: 45.46, longitude: 9.19 }, isdelivery: true, paymentid: 'pi_123', silverware: 'Bacchette',
+      coordinates: { latitude: 45.46, longitude: 9.19 }, isdelivery: true, paymentid: pay.ids[0], silverware: 'Bacchette',
       number: '3331234567', deliveryNote: 'Citofono Rossi', pokeSize: 'Regular', time: '12:30', orderNumber: 42,
       basi: 'Riso bianco', proteine: 'Salmone', condimenti: 'Avocado', salse: 'Soia', status: 'In attesa', shopId: SHOP,
     });
     expect(poke.timeorderPlaced).toBeInstanceOf(Date);
 
     const headers = docsOf('combinedOrderData');
-    expect(headers).toHaveLength(1);
+    expect(headers.map((d) => d.path)).toEqual([`combinedOrderData/${pay.ids[0]}`]);
     const h = decodeFields(headers[0].fields);
     expect(Object.keys(h).sort()).toEqual([...HEADER_KEYS].sort());
     expect(h).toMatchObject({
@@ -224,7 +240,7 @@ describe('the card run', () => {
     expect([s.pokenamelist, s.finalPrice, s.qntyList, s.selectedCrunchyCondimentiList, s.basiList, s.proteineCrudeListName]).toEqual([[], [], [], [], [], []]);
     expect(s.pokecounter).toBe(4);
     expect(page.opened).toEqual([{ orderNumber: 42, orderRef: headers[0].path }]);
-    expect(page.model).toMatchObject({ takenOrderNumber: 42, loopCounter: 3, cardPaymentId: 'pi_123', orderTime: '12:30' });
+    expect(page.model).toMatchObject({ takenOrderNumber: 42, loopCounter: 3, cardPaymentId: pay.ids[0], orderTime: '12:30' });
     expect(page.model.placedOrder?.reference.path).toBe(headers[0].path);
     expect(page.paying).toEqual([true]);
   });
@@ -245,7 +261,7 @@ describe('the card run', () => {
     await runCardPayment(page, { pay, now: NOW });
     expect(pay.calls).toHaveLength(2);
     expect(decodeFields(docsOf('combinedOrderData')[0].fields).OrderNumber).toBe(43);
-    expect(docsOf('orders').map((d) => decodeFields(d.fields).paymentid)).toEqual(['pi_ok', 'pi_ok', 'pi_ok']);
+    expect(docsOf('orders').map((d) => decodeFields(d.fields).paymentid)).toEqual([pay.ids[0], pay.ids[0], pay.ids[0]]);
   });
 
   it('without a slot: the message, the number used up, no payment asked and nothing written', async () => {
@@ -283,7 +299,8 @@ describe('the card run', () => {
       expect(token()).toBe(42);
       const headers = docsOf('combinedOrderData');
       expect(headers).toHaveLength(1);
-      expect(docsOf('orders').map((d) => decodeFields(d.fields).paymentid)).toEqual(['pi_once', 'pi_once', 'pi_once']);
+      expect(pay.ids).toHaveLength(1);
+      expect(docsOf('orders').map((d) => decodeFields(d.fields).paymentid)).toEqual([pay.ids[0], pay.ids[0], pay.ids[0]]);
       expect(page.opened).toEqual([{ orderNumber: 42, orderRef: headers[0].path }]);
       expect(FFAppState().pokenamelist).toEqual([]);
     },

@@ -86,9 +86,14 @@ function reusablePending(model: CheckoutScreenModel, paymentText: string, amount
   return p;
 }
 
+/**
+ * A card-paid header is stored under its payment's id: the access rules bind a payment to the
+ * one order written under it.
+ */
 function newPendingOrder(orderNumber: number, paymentText: string, amount: number, lines: number, paymentId?: string): PendingOrder {
   const lineRefs = Array.from({ length: lines }, () => doc(OrdersRecord.collection));
-  return { orderNumber, paymentText, paymentId, amount, lineRefs, headerRef: doc(CombinedOrderDataRecord.collection), tried: false };
+  const headerRef = paymentId ? doc(CombinedOrderDataRecord.collection, paymentId) : doc(CombinedOrderDataRecord.collection);
+  return { orderNumber, paymentText, paymentId, amount, lineRefs, headerRef, tried: false };
 }
 
 function lineData(s: FFAppStateInstance, i: number, order: PendingOrder, orderTime: string, now: Date): DataMap {

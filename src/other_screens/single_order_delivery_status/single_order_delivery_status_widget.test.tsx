@@ -11,7 +11,7 @@ import { renderAt, topPage } from '../../create_poke/testing/render_builder';
 import type { VexoRouter } from '../../mireva/nav/router';
 import { registerTrackingPages } from '../register_tracking_pages';
 import {
-  addHeader, addLine, customerDb, otherCustomer, startOrderBackend, type OrderBackend,
+  addHeader, addLine, customerDb, otherCustomer, setStored, startOrderBackend, type OrderBackend,
 } from '../testing/order_fixtures';
 import { lineAmount, lineTitle } from './single_order_delivery_status_data';
 
@@ -83,8 +83,11 @@ async function ready(): Promise<void> {
 
 describe('the delivery details follow the header live', () => {
   it('status, type and address row for each status and order type', async () => {
-    // The board's change of the header, made by staff.
-    const asStaff = (change: Record<string, unknown>) => updateDoc(doc(env.staff, delivery.path), change);
+    // The board's change of the header, made by staff; a changed order type is set as stored.
+    const asStaff = async ({ type, ...change }: Record<string, unknown>) => {
+      if (type !== undefined) setStored(env.backend, delivery.path, { type });
+      if (Object.keys(change).length > 0) await updateDoc(doc(env.staff, delivery.path), change);
+    };
     open(7, delivery);
     await ready();
     expect(top().getByTestId('order-title').textContent).toBe('ORDINE #7');

@@ -6,6 +6,7 @@ import { auth, signInAnonymously } from '@platform/auth';
 import { addDoc, collection, db, doc, type DocumentReference, type Firestore } from '@platform/firestore';
 import { currentUserUid, vexoPokeFirebaseUserStream } from '../../auth/firebase_auth/auth_util';
 import { startBackend, type TestBackend } from '../../platform/firestore/test_backend';
+import { encodeFields } from '../../../server/store/values';
 import { getConnection } from '../../platform/local/connection';
 import { configureLocalBackend } from '../../platform/local/config';
 
@@ -58,11 +59,23 @@ export function addLine(store: Firestore, uid: string, fields: Fields): Promise<
   return addDoc(collection(store, 'orders'), { uid, status: 'In attesa', ...fields });
 }
 
-/** An order header of `uid`, as checkout writes it (status "In attesa", notifications to the customer). */
+/**
+ * An order header of `uid`, as checkout writes it (status "In attesa", notifications to the
+ * customer, paid on delivery unless said otherwise).
+ */
 export function addHeader(store: Firestore, uid: string, fields: Fields): Promise<DocumentReference> {
   return addDoc(collection(store, 'combinedOrderData'), {
-    UID: uid, status: 'In attesa', fcm: doc(store, 'users', uid), TimeOrderPlaced: new Date(), ...fields,
+    UID: uid, status: 'In attesa', fcm: doc(store, 'users', uid), TimeOrderPlaced: new Date(),
+    payementType: 'Pagamento alla consegna', ...fields,
   });
+}
+
+/**
+ * Sets fields of a stored document as server code would, past the access rules: for a payment
+ * text no client may write itself (a card payment the server saw, a staff order paid in the shop).
+ */
+export function setStored(backend: TestBackend, path: string, fields: Fields, deletes: string[] = []): void {
+  backend.server.store.commit([{ op: 'update', path, fields: encodeFields(fields), deletes }]);
 }
 
 /** The app's default connection (the signed-in customer). */

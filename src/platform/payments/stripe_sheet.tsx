@@ -77,11 +77,9 @@ function StripeSheet({ stripe, params, finish }: { stripe: Stripe; params: InitP
     setBusy(true);
     setError(null);
     try {
-      const { error: err, paymentIntent } = await stripe.confirmPayment({
-        elements,
-        redirect: 'if_required',
-        confirmParams: { return_url: window.location.href },
-      });
+      // The server's intents allow no method that leaves the page (3-D Secure runs in a
+      // frame here), so the outcome is known before this page can be left.
+      const { error: err, paymentIntent } = await stripe.confirmPayment({ elements, redirect: 'if_required' });
       if (err) {
         if (err.type === 'validation_error') {
           setError(err.message ?? 'Controlla i dati della carta.');
@@ -91,7 +89,7 @@ function StripeSheet({ stripe, params, finish }: { stripe: Stripe; params: InitP
         finish(failed(err.message ?? 'Il pagamento non è riuscito.'));
         return;
       }
-      if (paymentIntent && (paymentIntent.status === 'succeeded' || paymentIntent.status === 'requires_capture')) finish({});
+      if (paymentIntent && paymentIntent.status === 'succeeded') finish({});
       else finish(failed('Il pagamento non è stato completato.'));
     } catch {
       finish(failed('Impossibile contattare il servizio di pagamento.'));

@@ -28,7 +28,7 @@ const POKE = {
   crunchy: 'Sesamo', salse: 'Teriyaki', pokenote: 'senza cipolla', silverware: 'No', isBeverage: false, isDolce: false,
 };
 const HEADER = {
-  payementType: 'Contanti', selectedHour: '19:45', TableNo: 0, TableFlag: false, type: 'Delivery', number: '3339876543',
+  payementType: 'Pagamento alla consegna', selectedHour: '19:45', TableNo: 0, TableFlag: false, type: 'Delivery', number: '3339876543',
   Totalprice: 24.5, canceled: false, appVersionOrder: '1.2.0',
 };
 
@@ -75,7 +75,7 @@ describe('print press', () => {
     const r = await press(n);
 
     const expected: OrderData = {
-      paymentText: 'Contanti', phoneNumber: '3339876543', totalText: '24.50', chosenSlot: '19:45', tableFlag: false, tableNumber: 0,
+      paymentText: 'Pagamento alla consegna', phoneNumber: '3339876543', totalText: '24.50', chosenSlot: '19:45', tableFlag: false, tableNumber: 0,
       lines: [
         { isBeverage: false, isDolce: false, name: 'Poke Tonno', size: 'Large', quantity: 2, base: 'Riso', proteins: 'Tonno',
           condiments: 'Edamame', crunchy: 'Sesamo', sauces: 'Teriyaki', note: 'senza cipolla', cutlery: 'No' },
@@ -91,7 +91,7 @@ describe('print press', () => {
 
     expect(r.lines[0]).toBe('order number: ' + n);
     expect(r.lines).toEqual(expect.arrayContaining([
-      `Order Number: ${n}`, 'Payment Method: Contanti', 'Phone Number: 3339876543', 'Total Price: 24.50',
+      `Order Number: ${n}`, 'Payment Method: Pagamento alla consegna', 'Phone Number: 3339876543', 'Total Price: 24.50',
       'Selected Hour: 19:45', 'Bevanda: Acqua', 'Quantità: 1', 'Nome poke: Poke Tonno', 'Quante poke: 2',
       'Status changed to "In preparazione"',
     ]));
