@@ -1,8 +1,10 @@
 // A guest's whole take-away order: shop, order type, a drink, the checkout with a slot and
-// the test card, the order number; then the order's documents as staff see them.
+// the test card, the order number; then the order's documents as staff see them, the order on
+// the staff's board as paid by card, and forged card orders refused over a raw socket.
+import WebSocket from 'ws';
 import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '../src/platform/firestore/local';
 import { test, expect, type RunningServer } from './fixtures';
-import { signInAsNewStaff, topPage } from './seed';
+import { openInApp, signInAsNewStaff, signedInAtShop, topPage } from './seed';
 
 // A shop number of its own, so other tests on the same server see none of this fixture.
 const SHOP = 6161;
@@ -12,9 +14,11 @@ const SETTINGS = `pokeSizeData/checkout-${SHOP}`;
 const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const SLOTS = ['11:30', '12:00', '12:30', '13:00'];
 
+let staffEmail = '';
+
 /** Staff write the shop, its settings, its zero-charge placeholder and a drink through the app's bindings. */
 async function seedShop(server: RunningServer): Promise<void> {
-  await signInAsNewStaff(server, 'checkout');
+  staffEmail = await signInAsNewStaff(server, 'checkout');
   await setDoc(doc(db, 'shops', `checkout-${SHOP}`), {
     name: SHOP_NAME, pokeSizeDataDocID: DOC_ID, shopId: SHOP, archived: false, address: 'Via Torino 1, Milano', zipCode: '20123',
   });
@@ -31,7 +35,34 @@ test.beforeAll(async ({ server }) => {
   await seedShop(server);
 });
 
-test('a guest orders a drink to take away, pays with the test card and gets the order number', async ({ page }) => {
+/** A commit sent over a raw socket by a fresh guest account: the server's answer frame. */
+async function forge(server: RunningServer, writes: (uid: string) => unknown[]): Promise<{ t: string; code?: string; message?: string }> {
+  const res = await fetch(`${server.url}/api/auth/signInAnonymously`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const { idToken, user } = await res.json() as { idToken: string; user: { uid: string } };
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+  const answers: Record<number, (f: { t: string; code?: string; message?: string }) => void> = {};
+  ws.on('message', (raw) => { const f = JSON.parse(String(raw)); answers[f.id]?.(f); });
+  const send = (id: number, frame: Record<string, unknown>) =>
+    new Promise<{ t: string; code?: string; message?: string }>((r) => { answers[id] = r; ws.send(JSON.stringify({ ...frame, id })); });
+  try {
+    expect((await send(1, { t: 'auth', token: idToken })).t).toBe('ok');
+    return await send(2, { t: 'commit', writes: writes(user.uid) });
+  } finally {
+    ws.close();
+  }
+}
+
+/** A forged card order of 30.50 € under `headerId`: one line and the header, in one commit. */
+const forgedCardOrder = (headerId: string) => (uid: string) => [
+  { op: 'set', path: `orders/forged-${headerId}`, fields: { uid: { stringValue: uid }, status: { stringValue: 'In attesa' }, shopId: { integerValue: String(SHOP) } } },
+  { op: 'set', path: `combinedOrderData/${headerId}`, fields: {
+    UID: { stringValue: uid }, status: { stringValue: 'In attesa' }, shopId: { integerValue: String(SHOP) },
+    OrderNumber: { integerValue: '999' }, Totalprice: { doubleValue: 30.5 }, payementType: { stringValue: 'Paga con carta' },
+  } },
+];
+
+test('a guest orders a drink to take away, pays with the test card and gets the order number; the board shows it paid, a forged one is refused', async ({ page, browser, server, baseURL }) => {
   // Today at 10:00, so that every slot of the day lies ahead.
   const morning = new Date();
   morning.setHours(10, 0, 0, 0);
@@ -94,4 +125,28 @@ test('a guest orders a drink to take away, pays with the test card and gets the 
   });
   expect(headers[0].UID).toBe(lines[0].uid);
   expect((await getDoc(doc(db, SETTINGS))).data()?.availableToken).toBe(101);
+  // The header is stored under the payment it used.
+  const paymentId = String(lines[0].paymentid);
+  expect((await getDoc(doc(db, 'combinedOrderData', paymentId))).exists()).toBe(true);
+
+  // The staff's board shows the order as paid by card.
+  const staff = await signedInAtShop(browser, baseURL, staffEmail, SHOP, DOC_ID);
+  await staff.clock.setFixedTime(morning);
+  await openInApp(staff, '/newOrderStatusScreen');
+  const board = topPage(staff);
+  const card = board.getByRole('button', { name: 'Ordine # 101' });
+  await expect(card).toBeVisible();
+  await expect(card.getByTestId('card-payment')).toHaveText('Paga con carta');
+
+  // A hostile client: a card order under an invented payment, and one reusing the guest's payment.
+  const invented = await forge(server, forgedCardOrder('pi_local_000000000000000000000000'));
+  expect(invented).toMatchObject({ t: 'error', code: 'permission-denied' });
+  expect(invented.message).toContain('Pagamento sconosciuto');
+  const reused = await forge(server, forgedCardOrder(paymentId));
+  expect(reused).toMatchObject({ t: 'error', code: 'permission-denied' });
+  await expect(board.getByTestId('board-card')).toHaveCount(1);
+  const after = (await getDocs(query(collection(db, 'combinedOrderData'), where('shopId', '==', SHOP)))).docs.map((d) => d.data());
+  expect(after).toEqual([headers[0]]);
+  expect((await getDocs(query(collection(db, 'orders'), where('shopId', '==', SHOP)))).size).toBe(1);
+  await staff.context().close();
 });

@@ -1,6 +1,6 @@
 // Accounts and seeding shared by the browser tests: accounts made over the server's API, the
 // Node side writing documents through the app's own local bindings, and page helpers.
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
 import { configureLocalBackend } from '../src/platform/local/config';
@@ -64,4 +64,19 @@ export async function submitSignIn(page: Page, email: string, password: string =
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+}
+
+/**
+ * A phone-sized page of its own, signed in through the sign-in page, with the app state set
+ * to the shop `shopId` and its settings document `docID` (through the test hooks).
+ */
+export async function signedInAtShop(browser: Browser, baseURL: string, email: string, shopId: number, docID: number): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+  await submitSignIn(page, email);
+  await expect(page).toHaveURL(/\/shopSelection(Admin)?$/i);
+  await page.waitForFunction(() => typeof window.__ffAppState === 'function');
+  await page.evaluate(([shop, doc]) => window.__ffAppState!().update((s) => { s.shopId = shop; s.docID = doc; }), [shopId, docID]);
+  return page;
 }
