@@ -4,23 +4,14 @@ import type { Browser, Page } from '@playwright/test';
 import { auth, signInWithEmailAndPassword, signOut } from '../src/platform/auth/local';
 import { addDoc, collection, db, doc, type DocumentReference } from '../src/platform/firestore/local';
 import { test, expect } from './fixtures';
-import { PASSWORD, makeAccount, openInApp, submitSignIn, topPage, useServer } from './seed';
+import { PASSWORD, makeAccount, openInApp, signedInAtShop, topPage, useServer } from './seed';
 
 // A shop of its own, so other tests on the same server see none of this.
 const SHOP = 7272;
 const DOC_ID = 7273;
 
 /** Signs in through the sign-in page and selects the test shop in the app state. */
-async function signedIn(browser: Browser, baseURL: string, email: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
-  await submitSignIn(page, email);
-  await expect(page).toHaveURL(/\/shopSelection(Admin)?$/i);
-  await page.waitForFunction(() => typeof window.__ffAppState === 'function');
-  await page.evaluate(([shop, docID]) => window.__ffAppState!().update((s) => { s.shopId = shop; s.docID = docID; }), [SHOP, DOC_ID]);
-  return page;
-}
+const signedIn = (browser: Browser, baseURL: string, email: string): Promise<Page> => signedInAtShop(browser, baseURL, email, SHOP, DOC_ID);
 
 test('staff see a new order live on the board and step it on; the customer\'s status follows', async ({ browser, server, baseURL }) => {
   useServer(server);

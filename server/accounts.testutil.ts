@@ -5,6 +5,34 @@ import path from 'node:path';
 import { startServer, type Server } from './app';
 import { loadConfig, type Config } from './config';
 import { runStaffCommand } from './cli';
+import WebSocket from 'ws';
+
+/** A raw document socket, as any client could open one: frames sent and answered by id. */
+export interface RawSocket {
+  send(frame: Record<string, unknown>): Promise<any>;
+  close(): void;
+}
+
+/** Opens a raw socket on the server at `url`, signed in with `token` when given. */
+export async function rawSocket(url: string, token: string | null): Promise<RawSocket> {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/ws');
+  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+  let id = 0;
+  const send = (frame: Record<string, unknown>) => new Promise<any>((resolve) => {
+    const my = ++id;
+    const on = (raw: WebSocket.RawData) => {
+      const f = JSON.parse(raw.toString());
+      if (f.id === my) { ws.off('message', on); resolve(f); }
+    };
+    ws.on('message', on);
+    ws.send(JSON.stringify({ ...frame, id: my }));
+  });
+  if (token) {
+    const answer = await send({ t: 'auth', token });
+    if (answer.t !== 'ok') throw new Error(`socket sign-in failed: ${JSON.stringify(answer)}`);
+  }
+  return { send, close: () => ws.close() };
+}
 
 export interface TestServer {
   server: Server;

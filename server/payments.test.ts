@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type Server } from './app';
+import { rawSocket } from './accounts.testutil';
 import { loadConfig, type Config } from './config';
 import { decodeFields, encodeFields } from './store/values';
 import type { StoredDoc } from './types';
@@ -194,25 +194,6 @@ describe('Stripe', () => {
 
 // ---- card orders written over a raw socket, as a hostile client could ----
 
-interface Sock { send(frame: Record<string, unknown>): Promise<any>; close(): void }
-
-async function rawSocket(s: Server, token: string): Promise<Sock> {
-  const ws = new WebSocket(`${s.url.replace('http', 'ws')}/ws`);
-  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
-  let id = 0;
-  const send = (frame: Record<string, unknown>) => new Promise<any>((resolve) => {
-    const my = ++id;
-    const on = (raw: WebSocket.RawData) => {
-      const f = JSON.parse(raw.toString());
-      if (f.id === my) { ws.off('message', on); resolve(f); }
-    };
-    ws.on('message', on);
-    ws.send(JSON.stringify({ ...frame, id: my }));
-  });
-  expect((await send({ t: 'auth', token })).t).toBe('ok');
-  return { send, close: () => ws.close() };
-}
-
 /** A card order as checkout writes it: one line and the header under `headerId`, in one commit. */
 function cardOrder(uid: string, headerId: string, total: number, payementType = 'Paga con carta') {
   return {
@@ -276,7 +257,7 @@ describe('card orders against the recorded payments (test provider)', () => {
   it.each(cases)('%s', async (_name, who, setup, refusal) => {
     const { id, total } = await setup();
     const caller = who === 'ann' ? ann : bob;
-    const sock = await rawSocket(s, caller.token);
+    const sock = await rawSocket(s.url, caller.token);
     try {
       const answer = await sock.send(cardOrder(caller.uid, id, total));
       if (refusal === null) {
@@ -295,7 +276,7 @@ describe('card orders against the recorded payments (test provider)', () => {
 
   it('a reused id: the first order binds the payment, a second one is refused and changes nothing', async () => {
     const id = await prepared(1800, card.cardNumber);
-    const sock = await rawSocket(s, ann.token);
+    const sock = await rawSocket(s.url, ann.token);
     try {
       expect((await sock.send(cardOrder(ann.uid, id, 18))).t).toBe('committed');
       const first = s.store.get(`combinedOrderData/${id}`)!;
@@ -315,7 +296,7 @@ describe('card orders against the recorded payments (test provider)', () => {
   });
 
   it('a customer cannot say an order was paid in the shop, nor invent a way of paying', async () => {
-    const sock = await rawSocket(s, ann.token);
+    const sock = await rawSocket(s.url, ann.token);
     try {
       for (const text of ['Paga in negozio', 'Pagato']) {
         expect((await sock.send(cardOrder(ann.uid, `h-${text.length}`, 10, text))).code).toBe('permission-denied');
@@ -394,7 +375,7 @@ describe('card orders against Stripe', () => {
   ] as const)('%s', async (_name, answer, status, refusal) => {
     const id = await prepare(2000);
     report.set(id, answer);
-    const sock = await rawSocket(s, ann.token);
+    const sock = await rawSocket(s.url, ann.token);
     try {
       const reply = await sock.send(cardOrder(ann.uid, id, 20));
       expect(asked).toContain(id);

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rules, canWriteFile, isValidStoragePath } from './rules';
 import type { AuthContext, DocLookup, Fields, StoredDoc } from './types';
 import type { FilterOp, QueryWire, Value } from '../src/platform/local/protocol';
-import { startTestServer, type TestServer } from './accounts.testutil';
+import { rawSocket, startTestServer, type TestServer } from './accounts.testutil';
 
 const S = (s: string) => ({ stringValue: s });
 const I = (n: number) => ({ integerValue: String(n) });
@@ -288,22 +287,7 @@ describe('rules on the document socket', () => {
   beforeAll(async () => { t = await startTestServer(); });
   afterAll(async () => { await t.close(); });
 
-  async function socket(token: string | null) {
-    const ws = new WebSocket(t.url.replace('http', 'ws') + '/ws');
-    await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
-    let id = 0;
-    const send = (frame: Record<string, unknown>) => new Promise<any>((resolve) => {
-      const my = ++id;
-      const on = (raw: WebSocket.RawData) => {
-        const f = JSON.parse(raw.toString());
-        if (f.id === my) { ws.off('message', on); resolve(f); }
-      };
-      ws.on('message', on);
-      ws.send(JSON.stringify({ ...frame, id: my }));
-    });
-    if (token) expect((await send({ t: 'auth', token })).t).toBe('ok');
-    return { send, close: () => ws.close() };
-  }
+  const socket = (token: string | null) => rawSocket(t.url, token);
 
   it('keeps the staff flags to the command line and lets only staff write the catalogue', async () => {
     const a = await t.signUp('sock-user@x.it');
