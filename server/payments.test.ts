@@ -249,7 +249,7 @@ describe('card orders against the recorded payments (test provider)', () => {
     ['an invented id', 'ann', async () => ({ id: 'pi_local_invented', total: 30.5 }), 'Pagamento sconosciuto'],
     ['an amount one cent above the payment', 'ann', async () => ({ id: await prepared(3050, card.cardNumber), total: 30.51 }), 'L’importo pagato non corrisponde'],
     ['a 30.50 € order on a 0.50 € payment', 'ann', async () => ({ id: await prepared(50, card.cardNumber), total: 30.5 }), 'L’importo pagato non corrisponde'],
-    ['another customer’s payment', 'bob', async () => ({ id: await prepared(3050, card.cardNumber), total: 30.5 }), 'appartiene a un altro cliente'],
+    ['another customer’s payment', 'bob', async () => ({ id: await prepared(3050, card.cardNumber), total: 30.5 }), 'Pagamento sconosciuto'],
     ['a declined card', 'ann', async () => ({ id: await prepared(3050, '4000 0000 0000 0002'), total: 30.5 }), 'non risulta completato'],
     ['a closed sheet', 'ann', async () => ({ id: await prepared(3050, null), total: 30.5 }), 'non risulta completato'],
   ];

@@ -51,13 +51,14 @@ export function totalInCents(total: unknown): number | null {
   return Math.abs(scaled - cents) < 1e-6 ? cents : null;
 }
 
-export type CardOrderRefusal =
-  | 'unknown-payment' | 'other-customer' | 'not-paid' | 'amount-differs' | 'already-used';
+export type CardOrderRefusal = 'unknown-payment' | 'not-paid' | 'amount-differs' | 'already-used';
 
-/** Why a card order was refused, in the customer's words. */
+/**
+ * Why a card order was refused, in the customer's words. Another customer's payment reads as
+ * unknown, so a refusal tells nothing about anyone else's payments or orders.
+ */
 export const CARD_ORDER_REFUSALS: Record<CardOrderRefusal, string> = {
   'unknown-payment': 'Pagamento sconosciuto: l’ordine non è stato registrato.',
-  'other-customer': 'Il pagamento appartiene a un altro cliente: l’ordine non è stato registrato.',
   'not-paid': 'Il pagamento non risulta completato: l’ordine non è stato registrato.',
   'amount-differs': 'L’importo pagato non corrisponde al totale dell’ordine: l’ordine non è stato registrato.',
   'already-used': 'Il pagamento è già stato usato per un altro ordine.',
@@ -76,10 +77,9 @@ export interface CardOrderCheck {
 
 /** Null when a new card header may be written under the payment's id, else why not. */
 export function checkCardOrder(c: CardOrderCheck): CardOrderRefusal | null {
-  if (c.headerExists) return 'already-used';
   const p = c.payment;
-  if (!p) return 'unknown-payment';
-  if (p.uid !== c.uid) return 'other-customer';
+  if (!p || p.uid !== c.uid) return 'unknown-payment';
+  if (c.headerExists) return 'already-used';
   if (p.status !== PAYMENT_SUCCEEDED) return 'not-paid';
   const cents = totalInCents(c.total);
   if (cents === null || cents !== p.amount || p.currency !== PAYMENT_CURRENCY) return 'amount-differs';
