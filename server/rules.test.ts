@@ -148,7 +148,7 @@ const cases: Case[] = [
   // operators work orders
   ['operator reads a line', op, 'read', 'orders/o1', order, null, true],
   ['operator steps a header on', op, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('In preparazione') }, true],
-  ['operator places a staff order for itself', op, 'write', 'combinedOrderData/h3', null, { UID: S('op'), status: S('In attesa') }, true],
+  ['operator places a staff order for itself', op, 'write', 'combinedOrderData/h3', null, head('op', { payementType: S('Paga in negozio') }), true],
   ['operator reads a customer', op, 'read', 'users/ann', users['users/ann'], null, true],
 ];
 
@@ -219,7 +219,10 @@ describe('document rules', () => {
     }
     expect(others).not.toContain("'tables'");
     expect(others).toContain('isFullStaff()');
-    for (const b of ['match /orders/', 'match /combinedOrderData/']) expect(rule(block(b), 'update, delete')).toBe('allow update, delete: if isStaff()');
+    for (const b of ['match /orders/', 'match /combinedOrderData/']) {
+      expect(rule(block(b), 'update')).toBe('allow update: if isStaff() && changesOnlyStatus()');
+      expect(rule(block(b), 'delete')).toBe('allow delete: if isStaff()');
+    }
 
     const storage = fs.readFileSync(new URL('../storage.rules', import.meta.url), 'utf8');
     const carousel = block('match /carousel_images/', storage);
@@ -327,10 +330,10 @@ describe('rules on the document socket', () => {
     const update = (path: string, fields: Fields) => ({ t: 'commit', writes: [{ op: 'update', path, fields }] });
     try {
       expect((await cs.send(set('pokeSizeData/op-s', { docID: I(9), shopId: I(9), availableToken: I(0), PriceSmall: { doubleValue: 9.9 } }))).t).toBe('committed');
-      expect((await cs.send(set('combinedOrderData/op-h', { UID: S(s.uid), status: S('In attesa'), shopId: I(9) }))).t).toBe('committed');
+      expect((await cs.send(set('combinedOrderData/op-h', head(s.uid, { shopId: I(9) })))).t).toBe('committed');
       const writes: [what: string, frame: Record<string, unknown>, operator: boolean][] = [
         ['a header step', update('combinedOrderData/op-h', { status: S('In preparazione') }), true],
-        ['a staff order', set('combinedOrderData/op-own', { UID: S(o.uid), status: S('In attesa'), shopId: I(9) }), true],
+        ['a staff order', set('combinedOrderData/op-own', head(o.uid, { shopId: I(9), payementType: S('Paga in negozio') })), true],
         ['the next order number', update('pokeSizeData/op-s', { availableToken: I(1) }), true],
         ['a table', set('tables/op-t', { TableNO: I(3), shopId: I(9) }), true],
         ['a push request', set('ff_user_push_notifications/op-p', { sender: R(`users/${o.uid}`) }), true],

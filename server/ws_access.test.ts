@@ -108,7 +108,7 @@ describe('a refused write', () => {
   it('still tells a caller who may write the document that it is missing or changed', async () => {
     expect(await answer(staff, { op: 'update', path: 'combinedOrderData/no-such-order', fields: { status: str('x') } }))
       .toMatchObject({ code: 'not-found' });
-    expect(await answer(staff, { op: 'set', path: existing, fields: header('x', 1), precondition: { exists: false } }))
+    expect(await answer(staff, { op: 'set', path: existing, fields: { ...header('someone', 5), status: str('x') }, precondition: { exists: false } }))
       .toMatchObject({ code: 'already-exists' });
     expect(await answer(staff, { op: 'update', path: existing, fields: { status: str('x') }, precondition: { updateTime: 1 } }))
       .toMatchObject({ code: 'failed-precondition' });
