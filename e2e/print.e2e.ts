@@ -105,7 +105,7 @@ test('staff print an order to a closed port and are told, then to the printer: t
     });
     await addDoc(collection(db, 'combinedOrderData'), {
       UID: customer.uid, status: 'In attesa', fcm: doc(db, 'users', customer.uid), TimeOrderPlaced: new Date(), OrderNumber: 91,
-      shopId: shop, Totalprice: 18.5, type: 'Take Away', payementType: 'Paga con carta', selectedHour: '19:45', TableNo: 0, TableFlag: false,
+      shopId: shop, Totalprice: 18.5, type: 'Take Away', payementType: 'Pagamento alla consegna', selectedHour: '19:45', TableNo: 0, TableFlag: false,
     });
     await signOut(auth);
 
@@ -141,7 +141,7 @@ test('staff print an order to a closed port and are told, then to the printer: t
     const pieces = printedPieces(await printer.received[0]);
     const sep = '-'.repeat(37);
     expect(pieces.slice(0, 5)).toEqual([
-      'Numero ordine: 91', 'Metodo di pagamento: Paga con carta', 'Prezzo: € 18.50', 'Orario scelto: 19:45', sep,
+      'Numero ordine: 91', 'Metodo di pagamento: Pagamento alla consegna', 'Prezzo: € 18.50', 'Orario scelto: 19:45', sep,
     ]);
     const blocks = pieces.slice(5).join('\n').split(`${sep}`).map((b) => b.trim()).filter(Boolean);
     expect(blocks.sort()).toEqual([

@@ -46,7 +46,7 @@ async function waitingOrder(n: number) {
     salse: '', silverware: '', isBeverage: true,
   });
   return addHeader(customer.db, customer.uid, {
-    OrderNumber: n, shopId: SHOP, payementType: 'Paga con carta', selectedHour: '12:00', TableNo: 0, TableFlag: false,
+    OrderNumber: n, shopId: SHOP, payementType: 'Pagamento alla consegna', selectedHour: '12:00', TableNo: 0, TableFlag: false,
     type: 'Take Away', Totalprice: 3,
   });
 }
