@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
+import { addDoc, collection, db, doc, setDoc } from '../src/platform/firestore/local';
+import { auth, signOut } from '../src/platform/auth/local';
 import { test, expect } from './fixtures';
-import { PASSWORD, signUp, submitSignIn } from './seed';
+import { PASSWORD, openInApp, signInAsNewStaff, signUp, submitSignIn, topPage } from './seed';
 
 async function signIn(page: Page, account: { email: string }): Promise<void> {
   await submitSignIn(page, account.email);
@@ -72,5 +74,86 @@ test.describe('page stack', () => {
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('button', { name: 'ACCEDi', exact: true })).toBeVisible();
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
+  });
+});
+
+/** Follows the page's live listeners through the frames its app sends on its socket. */
+function countListeners(page: Page): () => number {
+  const open = new Set<number>();
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      let f: { t?: string; id?: number };
+      try { f = JSON.parse(String(payload)) as { t?: string; id?: number }; } catch { return; }
+      if (f.t === 'listenDoc' || f.t === 'listenQuery') open.add(f.id!);
+      else if (f.t === 'unlisten') open.delete(f.id!);
+    });
+  });
+  return () => open.size;
+}
+
+/** Mounted pages once the page on top has come in (pages left behind go when it has). */
+async function mountedPages(page: Page): Promise<number> {
+  await expect(page.locator('[data-page-key][data-role="under"]')).toHaveCount(0);
+  return page.locator('[data-page-key]').count();
+}
+
+test.describe('the page stack stays bounded', () => {
+  const SHOP = 6262;
+  const DOC_ID = 6263;
+
+  test('each "aggiungi altro" round leaves as many mounted pages and live listeners as the first', async ({ page, server }) => {
+    await signInAsNewStaff(server, 'rounds');
+    await setDoc(doc(db, 'bevanda', `rounds-${SHOP}-acqua`), { name: 'Acqua naturale', price: 1, shopId: SHOP });
+    await signOut(auth);
+    const listeners = countListeners(page);
+    const customer = await signUp(server, 'rounds');
+    await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+    await signIn(page, customer);
+    await page.waitForFunction(() => typeof window.__ffAppState === 'function');
+    await page.evaluate((shop) => window.__ffAppState!().update((s) => { s.shopId = shop; }), SHOP);
+    await openInApp(page, '/deliveryPage');
+
+    const seen: [number, number][] = [];
+    for (let drink = 1; drink <= 4; drink++) {
+      await topPage(page).getByRole('button', { name: 'BEVANDE' }).click();
+      await topPage(page).getByRole('button', { name: 'Acqua naturale' }).click();
+      await expect(topPage(page).getByRole('heading', { name: 'Riepilogo ordine' })).toBeVisible();
+      await expect(topPage(page).getByTestId('cart-lines').locator(':scope > *')).toHaveCount(drink);
+      await topPage(page).getByRole('button', { name: 'aggiungi altro' }).click();
+      await expect(topPage(page).getByTestId('delivery-page')).toBeVisible();
+      seen.push([await mountedPages(page), listeners()]);
+    }
+    // The hub is the page it came back to, each time: nothing piles up.
+    expect(seen.slice(1)).toEqual([seen[0], seen[0], seen[0]]);
+    expect(seen[0]![0]).toBeLessThanOrEqual(3);
+  });
+
+  test('staff coming back to the board, from the admin menu or a new order, leave nothing behind', async ({ page, server }) => {
+    const email = await signInAsNewStaff(server, 'boardnav');
+    await addDoc(collection(db, 'pokeSizeData'), { docID: DOC_ID, shopId: SHOP, printerIPAddress: '', printerPort: '' });
+    await signOut(auth);
+    const listeners = countListeners(page);
+    await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+    await submitSignIn(page, email);
+    await expect(page).toHaveURL(/\/shopSelectionAdmin$/i);
+    await page.waitForFunction(() => typeof window.__ffAppState === 'function');
+    await page.evaluate(([shop, docID]) => window.__ffAppState!().update((s) => { s.shopId = shop; s.docID = docID; }), [SHOP, DOC_ID]);
+    await openInApp(page, '/adminOptions');
+    await topPage(page).getByRole('button', { name: 'Ordini' }).click();
+    await expect(topPage(page).getByRole('heading', { name: 'ORDINI' })).toBeVisible();
+    const first: [number, number] = [await mountedPages(page), listeners()];
+
+    for (let round = 0; round < 3; round++) {
+      await topPage(page).getByRole('button', { name: 'Indietro' }).click();
+      await topPage(page).getByRole('button', { name: 'Ordini' }).click();
+      await expect(topPage(page).getByRole('heading', { name: 'ORDINI' })).toBeVisible();
+      expect([await mountedPages(page), listeners()]).toEqual(first);
+
+      await topPage(page).getByRole('button', { name: 'NUOVO ORDINE' }).click();
+      await expect(topPage(page).getByTestId('delivery-page')).toBeVisible();
+      await topPage(page).getByRole('button', { name: 'Indietro' }).click();
+      await expect(topPage(page).getByRole('heading', { name: 'ORDINI' })).toBeVisible();
+      expect([await mountedPages(page), listeners()]).toEqual(first);
+    }
   });
 });

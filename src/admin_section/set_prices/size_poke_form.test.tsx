@@ -143,7 +143,7 @@ describe('size forms', () => {
     }
   });
 
-  it('the menu opens each form; back from the menu pushed after a save shows the saved form as typed', async () => {
+  it('the menu opens each form; a save goes back to the menu, which is on the stack once', async () => {
     await setDoc(ref('menu'), { ...SETTINGS, docID: 55 });
     FFAppState().docID = 55;
     FFAppState().pokeSizeDataRef = ref('menu');
@@ -156,9 +156,9 @@ describe('size forms', () => {
     type('N° Max Salse', '6');
     await save();
     expect((await getDoc(ref('menu'))).data()!.maxFreeSalseL).toBe(6);
-    act(() => { router.pop(); });
-    await waitFor(() => expect(topPage().querySelector('[data-testid="size-form-large"]')).not.toBeNull());
-    expect(field('N° Max Salse').value).toBe('6');
+    await waitFor(() => expect(top().getByText("MISURE POKE'")).toBeTruthy());
+    expect(router.stack.map((e) => e.location)).toEqual(['/selectPokeSize']);
+    await waitFor(() => expect(document.querySelectorAll('[data-page-key]')).toHaveLength(1));
   });
 });
 

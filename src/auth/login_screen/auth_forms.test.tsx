@@ -96,7 +96,7 @@ describe('sign-in page', () => {
     expect(input().type).toBe('password');
   });
 
-  it('links push recovery and sign-up', async () => {
+  it('links push recovery and sign-up; coming back to the sign-in page does not stack it twice', async () => {
     const t = open('/loginScreen');
     t.press('Modifica password');
     await waitFor(() => expect(t.router.location).toBe('/passwordRecovery'));
@@ -104,7 +104,7 @@ describe('sign-in page', () => {
     await waitFor(() => expect(t.router.location).toBe('/loginScreen'));
     t.press('Registrati');
     await waitFor(() => expect(t.router.location).toBe('/signUpScreen'));
-    expect(t.router.stack.map((e) => e.location)).toEqual(['/loginScreen', '/passwordRecovery', '/loginScreen', '/signUpScreen']);
+    expect(t.router.stack.map((e) => e.location)).toEqual(['/loginScreen', '/signUpScreen']);
   });
 });
 

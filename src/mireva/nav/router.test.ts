@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { db, doc, type DocumentReference } from '@platform/firestore';
 import { LatLng } from '../lat_lng';
@@ -5,6 +6,7 @@ import { AppStateNotifier, type NotifierUser } from './app_state_notifier';
 import { MemoryHistory } from './history';
 import { makePageNav } from './nav_context';
 import { FFParameters, NavParamExtensions } from './parameters';
+import { RoutePage } from './route_page';
 import { VexoRouter } from './router';
 import { routePageProps } from './router_view';
 import { ParamType, serializeParam } from './serialization_util';
@@ -246,6 +248,45 @@ describe('page stack', () => {
     router.push('/editProfile');
     nav.safePop();
     expect(locations(router)).toEqual(['/']);
+  });
+
+  it('pushing a page that is on the stack goes back to it: stack and browser history stay bounded', async () => {
+    const { router, history } = setup('/', { user: user('u1'), splash: false });
+    router.push('/deliveryPage');
+    const first = router.top.key;
+    const left: Promise<unknown>[] = [];
+    for (let round = 0; round < 4; round++) {
+      left.push(router.push('/bevanda'));
+      router.push('/checkoutScreen');
+      // "aggiungi altro": the menu hub again, routed or pushed as an element.
+      if (round % 2 === 0) router.push('/deliveryPage');
+      else router.pushPage(createElement(RoutePage, { name: 'DeliveryPage' }), { transition: { type: 'fade', duration: 200 } });
+      await tick();
+      expect(locations(router)).toEqual(['/', '/deliveryPage']);
+      expect(history.index).toBe(1);
+    }
+    // Each round's hub is a fresh page; the pages left behind were closed.
+    expect(router.top.key).not.toBe(first);
+    await expect(Promise.all(left)).resolves.toEqual([undefined, undefined, undefined, undefined]);
+    expect(history.entries[history.index]!.state?.vxKey).toBe(router.top.key);
+    // Back leaves the hub for the page beneath it.
+    history.back();
+    await tick();
+    expect(locations(router)).toEqual(['/']);
+  });
+
+  it('the same route with other parameters, and other pages pushed as elements, still stack', () => {
+    const { router } = setup('/', { user: user('u1'), splash: false });
+    router.push('/orderDetails?orderRef=a');
+    router.push('/orderDetails?orderRef=b');
+    router.pushPage(createElement(RoutePage, { name: 'ourPokeSize', docRef: doc(db, 'ourPoke', 'p1') }));
+    router.pushPage(createElement(RoutePage, { name: 'ourPokeSize', docRef: doc(db, 'ourPoke', 'p2') }));
+    expect(router.stack).toHaveLength(5);
+    // The same house poke again (another reference object to the same document) is the page already there.
+    router.pushPage(createElement(RoutePage, { name: 'ourPokeSize', docRef: doc(db, 'ourPoke', 'p1') }));
+    expect(router.stack).toHaveLength(4);
+    router.push('/orderDetails?orderRef=a');
+    expect(locations(router)).toEqual(['/', '/orderDetails?orderRef=a']);
   });
 
   it('an address that matches no route shows the error page', () => {

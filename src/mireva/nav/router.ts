@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { APP_LINK_PATH } from '@platform/links';
 import { AppStateNotifier } from './app_state_notifier';
 import { browserHistory, MemoryHistory, type HistoryPort, type NavHistoryState } from './history';
+import { samePage } from './page_identity';
 import { transitionInfo, type RouterState } from './parameters';
 import { findRouteByName, findRouteByPath, needsSignIn, staffAllows, type RouteSpec } from './route_table';
 import { directTransition, routeTransition, STANDARD_TRANSITION, type DirectTransition, type ResolvedTransition } from './transition';
@@ -115,8 +116,7 @@ export class VexoRouter {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.routedEntry(location, extra, this.top.historyIdx + 1, false, resolve as (r: unknown) => void);
       this.log(`push ${entry.location}`);
-      this.entries = [...this.entries, entry];
-      this.enqueue(() => this.history.push(entry.location, this.histState(entry)));
+      this.place(entry);
       this.changed();
     });
   }
@@ -140,10 +140,38 @@ export class VexoRouter {
         blockBack: false,
       };
       this.log('push page');
-      this.entries = [...this.entries, entry];
-      this.enqueue(() => this.history.push(entry.location, this.histState(entry)));
+      this.place(entry);
       this.changed();
     });
+  }
+
+  /**
+   * Puts a pushed entry on top. A page that is on the stack already is not stacked again: the
+   * stack goes back to it and the new entry (a fresh page) takes its place, so pages that push
+   * their way back to an earlier page keep the stack, and what it holds mounted, bounded.
+   */
+  private place(entry: LiveEntry): void {
+    let at = -1;
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (samePage(this.entries[i]!, entry)) { at = i; break; }
+    }
+    if (at < 0) {
+      this.entries = [...this.entries, entry];
+      this.enqueue(() => this.history.push(entry.location, this.histState(entry)));
+      return;
+    }
+    const earlier = this.entries[at]!;
+    const kept = this.entries.slice(0, at);
+    const left = this.entries.slice(at);
+    // A page pushed as an element keeps the address the earlier entry of it showed.
+    const location = entry.kind === 'page' ? earlier.location : entry.location;
+    const placed: LiveEntry = { ...entry, location, historyIdx: earlier.historyIdx };
+    const depth = this.top.historyIdx - earlier.historyIdx;
+    this.log(`back to ${placed.location} (${left.length} left)`);
+    this.entries = [...kept, placed];
+    if (depth > 0) this.enqueueTraversal(-depth);
+    this.enqueue(() => this.history.replace(placed.location, this.histState(placed)));
+    for (const e of left.reverse()) e.complete(undefined);
   }
 
   /** Replaces the whole stack with a location's page. */

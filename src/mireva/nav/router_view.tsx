@@ -166,7 +166,10 @@ export function RouterView({ router }: { router: VexoRouter }) {
       return old ? { ...old, entry } : { entry, role: 'stack', enter: true };
     });
     for (const e of stack) if (!prevKeys.has(e.key) && e.key === newTop.key) prev.entering.add(e.key);
-    state.current = { stack, layers: [...unders, ...ghosts, ...stackLayers, ...exits], entering: prev.entering };
+    // Pages a push leaves behind stay just under the new top until it has come in.
+    const below = stackLayers.slice(0, -1);
+    const top = stackLayers.slice(-1);
+    state.current = { stack, layers: [...unders, ...below, ...ghosts, ...top, ...exits], entering: prev.entering };
   }
   const current = state.current;
 
