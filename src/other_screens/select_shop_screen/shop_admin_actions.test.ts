@@ -1,5 +1,6 @@
 // The staff's shop data against the real server, signed in as staff: the list, adding the
-// first and later shops (numbers, settings document, charge row), editing and archiving.
+// first and later shops (numbers, settings document, charge row, all in one transaction, also
+// when two are added at once), editing and archiving.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { collection, db, deleteDoc, doc, getDoc, getDocs, query, setDoc, where } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
@@ -7,7 +8,7 @@ import { STANDARD_SLOTS } from '../../backend/schema/poke_size_data_record';
 import { LatLng } from '../../mireva/lat_lng';
 import { startOrderBackend, type OrderBackend } from '../testing/order_fixtures';
 import {
-  addShop, archiveShop, editShop, fetchShopsFromBackend, nextShopNumbers, prepareShopEdit, readAdminShops,
+  addShop, addShopDocuments, archiveShop, editShop, fetchShopsFromBackend, nextShopNumbers, prepareShopEdit, readAdminShops,
 } from './shop_admin_actions';
 
 let env: OrderBackend;
@@ -68,6 +69,35 @@ describe('adding a shop', () => {
     expect(await addShop('Nuovo')).toBe('saved');
     expect((await docsOf('pokeSizeData', 8)).map((d) => d.docID)).toEqual([13]);
     expect(await docsOf('deliveryCharges', 8)).toHaveLength(1);
+  });
+
+  it('two staff adding shops at once get different numbers, each with its own settings document and charge row', async () => {
+    await setDoc(doc(env.staff, 'shops', 'a'), { name: 'A', shopId: 3, pokeSizeDataDocID: 30, archived: false });
+    const shop = (name: string) => ({ name, shopLatLng: null, address: '', zipCode: '' });
+    // The app's own connection and another staff member's, at the same moment.
+    const numbers = await Promise.all([
+      addShopDocuments(shop('Primo'), db),
+      addShopDocuments(shop('Secondo'), env.staff),
+      addShopDocuments(shop('Terzo'), db),
+    ]);
+    expect(numbers.map((n) => n.shopId).sort()).toEqual([4, 5, 6]);
+    expect(numbers.map((n) => n.docID).sort()).toEqual([31, 32, 33]);
+    const shops = (await docsOf('shops')).filter((d) => d.name !== 'A');
+    expect(shops.map((d) => [d.shopId, d.pokeSizeDataDocID]).sort()).toEqual(numbers.map((n) => [n.shopId, n.docID]).sort());
+    for (const n of numbers) {
+      expect((await docsOf('pokeSizeData', n.shopId)).map((d) => d.docID)).toEqual([n.docID]);
+      expect(await docsOf('deliveryCharges', n.shopId)).toHaveLength(1);
+    }
+  });
+
+  it('a failure part-way leaves nothing behind, and the app state keeps its shop', async () => {
+    FFAppState().shopId = 9;
+    // A shop document too large to store: the settings document, written first before, must not stay either.
+    expect(await addShop('x'.repeat(1100 * 1024))).toBe('failed');
+    expect(FFAppState().shopId).toBe(9);
+    expect(await docsOf('shops')).toHaveLength(0);
+    expect(await docsOf('pokeSizeData')).toHaveLength(0);
+    expect(await docsOf('deliveryCharges')).toHaveLength(0);
   });
 
   it('an empty name writes nothing', async () => {

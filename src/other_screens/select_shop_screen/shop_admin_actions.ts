@@ -1,11 +1,11 @@
 // The staff's shop data: the list of shops that are not archived, making a shop the current
 // one, and adding, editing and archiving shops.
 import {
-  addDoc, getDocs, limit, orderBy, query, updateDoc, where,
+  collection, db, doc, getDocs, limit, orderBy, query, runTransaction, updateDoc, where, type Firestore,
 } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
-import { DeliveryChargesRecord, initDeliveryChargesRecordData } from '../../backend/schema/delivery_charges_record';
-import { PokeSizeDataRecord, initializeShopData } from '../../backend/schema/poke_size_data_record';
+import { initDeliveryChargesRecordData } from '../../backend/schema/delivery_charges_record';
+import { initializeShopData } from '../../backend/schema/poke_size_data_record';
 import { ShopRecord, createShopRecordData } from '../../backend/schema/shop_record';
 import type { DocRef } from '../../backend/schema/util/firestore_record';
 import { LatLng } from '../../mireva/lat_lng';
@@ -105,8 +105,8 @@ function wholeNumber(value: unknown, key: string): number {
  * shops count) plus 1. The first shop gets 1 and 1: -1 and 0 are the app state's "no shop"
  * and "every shop", which the data builders never write.
  */
-export async function nextShopNumbers(): Promise<NewShopNumbers> {
-  const snap = await getDocs(query(ShopRecord.collection, orderBy('shopId', 'desc'), limit(1)));
+export async function nextShopNumbers(store: Firestore = db): Promise<NewShopNumbers> {
+  const snap = await getDocs(query(collection(store, 'shops'), orderBy('shopId', 'desc'), limit(1)));
   const top = snap.docs[0];
   if (!top) return { shopId: 1, docID: 1 };
   const data = top.data() ?? {};
@@ -116,32 +116,66 @@ export async function nextShopNumbers(): Promise<NewShopNumbers> {
   };
 }
 
+/** What a new shop document holds besides its numbers. */
+export interface NewShop {
+  name: string;
+  shopLatLng: LatLng | null | undefined;
+  address: string;
+  zipCode: string;
+}
+
+/** Rounds of reading the numbers again when another addition took them first. */
+const NUMBER_ROUNDS = 10;
+
+/**
+ * Writes a new shop in one transaction: its settings document, its shop document and its
+ * placeholder delivery-charge row, all or nothing. The new numbers are taken in it: the shop and
+ * settings documents are named after them ("shop-N", "settings-N") and must not exist yet, so
+ * two additions at once never get the same number; the later one reads the numbers again.
+ */
+export async function addShopDocuments(shop: NewShop, store: Firestore = db): Promise<NewShopNumbers> {
+  for (let round = 0; round < NUMBER_ROUNDS; round++) {
+    const taken = await runTransaction(store, async (tx) => {
+      const numbers = await nextShopNumbers(store);
+      const shopRef = doc(store, 'shops', `shop-${numbers.shopId}`);
+      const settingsRef = doc(store, 'pokeSizeData', `settings-${numbers.docID}`);
+      const shopSnap = await tx.get(shopRef);
+      const settingsSnap = await tx.get(settingsRef);
+      if (shopSnap.exists() || settingsSnap.exists()) return null;
+      tx.set(settingsRef, { ...initializeShopData(numbers.docID), shopId: numbers.shopId });
+      tx.set(shopRef, createShopRecordData({
+        name: shop.name,
+        pokeSizeDataDocID: numbers.docID,
+        shopId: numbers.shopId,
+        shopLatLng: shop.shopLatLng,
+        address: shop.address,
+        zipCode: shop.zipCode,
+        archived: false,
+      }));
+      tx.set(doc(collection(store, 'deliveryCharges')), initDeliveryChargesRecordData(numbers.shopId));
+      return numbers;
+    });
+    if (taken) return taken;
+  }
+  throw new Error('the next shop number stays taken by other additions');
+}
+
 export type ShopActionOutcome = 'skipped' | 'saved' | 'failed';
 
 /**
- * "AGGIUNGI RISTORANTE": the new shop's settings document, its shop document and its placeholder
- * delivery-charge row, written one after the other. Nothing is written for an empty name.
+ * "AGGIUNGI RISTORANTE": the new shop, its settings document and its placeholder charge row in
+ * one transaction (`addShopDocuments`). Nothing is written for an empty name; the app state's
+ * shop becomes the new one only once it is stored.
  */
-export async function addShop(name: string): Promise<ShopActionOutcome> {
+export async function addShop(name: string, store: Firestore = db): Promise<ShopActionOutcome> {
   const s = FFAppState();
   const location = s.shopLatLng;
   const zip = s.zip;
   const address = s.address;
   if (name === '') return 'skipped';
   try {
-    const numbers = await nextShopNumbers();
+    const numbers = await addShopDocuments({ name, shopLatLng: location, address, zipCode: zip }, store);
     s.shopId = numbers.shopId;
-    await addDoc(PokeSizeDataRecord.collection, initializeShopData(numbers.docID));
-    await addDoc(ShopRecord.collection, createShopRecordData({
-      name,
-      pokeSizeDataDocID: numbers.docID,
-      shopId: numbers.shopId,
-      shopLatLng: location,
-      address,
-      zipCode: zip,
-      archived: false,
-    }));
-    await addDoc(DeliveryChargesRecord.collection, initDeliveryChargesRecordData(numbers.shopId));
     return 'saved';
   } catch (e) {
     console.log(`Error: ${e instanceof Error ? e.message : String(e)}`);
