@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MirevaPlacePicker, placeFromDetails, PLACE_SEARCH_DEBOUNCE_MS } from './mireva_place_picker';
+import { MirevaPlacePicker, placeFromDetails, PLACE_SEARCH_DEBOUNCE_MS, PLACE_SEARCH_UNAVAILABLE } from './mireva_place_picker';
+import { snackbarMessenger } from './snackbar';
 import { LatLng } from './lat_lng';
 import type { FFPlace } from './place';
 
@@ -55,6 +56,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   log.mockRestore();
+  snackbarMessenger.clearSnackBars();
 });
 
 describe('MirevaPlacePicker', () => {
@@ -98,6 +100,21 @@ describe('MirevaPlacePicker', () => {
     await advance(PLACE_SEARCH_DEBOUNCE_MS);
     expect(log).toHaveBeenCalledWith('Error occured when getting places response:\nThe provided API key is invalid.');
     expect(screen.queryByText('Ghost')).toBeNull();
+    // The search says it is unavailable, until a search answers again.
+    expect(screen.getByRole('alert').textContent).toBe(PLACE_SEARCH_UNAVAILABLE);
+    maps.placeAutocomplete.mockResolvedValue({ status: 'OK', predictions: [{ place_id: 'p1', description: 'Piazza del Duomo, Milano' }] });
+    fireEvent.change(screen.getByLabelText('Search'), { target: { value: 'Duomo M' } });
+    await advance(PLACE_SEARCH_DEBOUNCE_MS);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Piazza del Duomo, Milano')).toBeTruthy();
+  });
+
+  it('a search that cannot reach the service says so', async () => {
+    maps.placeAutocomplete.mockRejectedValue(new Error('network down'));
+    renderPicker();
+    fireEvent.change(await openSearch(), { target: { value: 'Duomo' } });
+    await advance(PLACE_SEARCH_DEBOUNCE_MS);
+    expect(screen.getByRole('alert').textContent).toBe(PLACE_SEARCH_UNAVAILABLE);
   });
 
   it('closing the search calls nothing and keeps the text', async () => {
@@ -110,23 +127,19 @@ describe('MirevaPlacePicker', () => {
     expect(screen.getByRole('button', { name: 'Seleziona una località' })).toBeTruthy();
   });
 
-  it('a details answer without a result ends the action without a place', async () => {
-    maps.placeDetails.mockResolvedValue({ status: 'NOT_FOUND' });
-    const reported: unknown[] = [];
-    const onError = (e: ErrorEvent) => { reported.push(e.error); e.preventDefault(); };
-    window.addEventListener('error', onError);
-    try {
-      const onSelect = renderPicker();
-      fireEvent.change(await openSearch(), { target: { value: 'Duomo' } });
-      await advance(PLACE_SEARCH_DEBOUNCE_MS);
-      fireEvent.click(screen.getByText('Piazza del Duomo, Milano'));
-      await flush();
-      expect(onSelect).not.toHaveBeenCalled();
-      expect(reported).toHaveLength(1);
-      expect(screen.getByRole('button', { name: 'Seleziona una località' })).toBeTruthy();
-    } finally {
-      window.removeEventListener('error', onError);
-    }
+  it.each([
+    ['a details answer without a result', () => maps.placeDetails.mockResolvedValue({ status: 'NOT_FOUND' })],
+    ['details that cannot be had', () => maps.placeDetails.mockRejectedValue(new Error('network down'))],
+  ])('%s ends the action without a place and says the search is unavailable', async (_what, arrange) => {
+    arrange();
+    const onSelect = renderPicker();
+    fireEvent.change(await openSearch(), { target: { value: 'Duomo' } });
+    await advance(PLACE_SEARCH_DEBOUNCE_MS);
+    fireEvent.click(screen.getByText('Piazza del Duomo, Milano'));
+    await flush();
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(snackbarMessenger.current?.content).toBe(PLACE_SEARCH_UNAVAILABLE);
+    expect(screen.getByRole('button', { name: 'Seleziona una località' })).toBeTruthy();
   });
 });
 

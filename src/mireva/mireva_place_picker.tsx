@@ -9,6 +9,7 @@ import { placeAutocomplete, placeDetails, type AddressComponent, type PlaceDetai
 import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
 import { LatLng } from './lat_lng';
 import { FFPlace } from './place';
+import { showSnackbar } from './snackbar';
 
 // A button that opens a place search and hands the chosen place to the page.
 
@@ -52,10 +53,14 @@ function logPlacesError(message: string | undefined): void {
   console.log(`Error occured when getting places response:\n${message ?? ''}`);
 }
 
+/** Shown when the place search cannot be had (the maps service refuses or cannot be reached). */
+export const PLACE_SEARCH_UNAVAILABLE = 'Ricerca degli indirizzi non disponibile al momento. Riprova più tardi.';
+
 /** The search overlay: predictions 300 ms after the last change of a non-empty text. */
 function PlaceSearchOverlay({ language, onClose }: { language: string; onClose: (p: PlacePrediction | null) => void }) {
   const [text, setText] = useState('');
   const [predictions, setPredictions] = useState<PlacePrediction[]>([]);
+  const [unavailable, setUnavailable] = useState(false);
   const seq = useRef(0);
 
   useEffect(() => {
@@ -70,13 +75,16 @@ function PlaceSearchOverlay({ language, onClose }: { language: string; onClose: 
         if (answer.error_message || answer.status === 'REQUEST_DENIED') {
           logPlacesError(answer.error_message);
           setPredictions([]);
+          setUnavailable(true);
           return;
         }
         setPredictions(answer.predictions ?? []);
+        setUnavailable(false);
       }).catch((e: unknown) => {
         if (mine !== seq.current) return;
         logPlacesError(e instanceof Error ? e.message : String(e));
         setPredictions([]);
+        setUnavailable(true);
       });
     }, PLACE_SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
@@ -102,6 +110,11 @@ function PlaceSearchOverlay({ language, onClose }: { language: string; onClose: 
           </IconButton>
         )}
       </div>
+      {unavailable && (
+        <p role="alert" style={{ margin: 0, padding: '12px 16px', fontFamily: 'Poppins, sans-serif', fontSize: 14, color: '#FF5963' }}>
+          {PLACE_SEARCH_UNAVAILABLE}
+        </p>
+      )}
       <List>
         {predictions.map((p, i) => (
           <ListItemButton key={p.place_id ?? i} onClick={() => onClose(p)}>
@@ -135,8 +148,19 @@ export function MirevaPlacePicker({ defaultText, icon, buttonOptions, onSelect }
     const language = currentLanguageCode();
     const prediction = await new Promise<PlacePrediction | null>((resolve) => setOverlay({ language, resolve }));
     if (!prediction?.place_id) return;
-    const answer = await placeDetails({ placeId: prediction.place_id, language: 'it' });
-    if (!answer.result) throw new Error(`Place details failed: ${answer.status ?? 'no result'}${answer.error_message ? ` (${answer.error_message})` : ''}`);
+    let answer: Awaited<ReturnType<typeof placeDetails>>;
+    try {
+      answer = await placeDetails({ placeId: prediction.place_id, language: 'it' });
+    } catch (e) {
+      logPlacesError(e instanceof Error ? e.message : String(e));
+      showSnackbar(PLACE_SEARCH_UNAVAILABLE);
+      return;
+    }
+    if (!answer.result) {
+      logPlacesError(`Place details failed: ${answer.status ?? 'no result'}${answer.error_message ? ` (${answer.error_message})` : ''}`);
+      showSnackbar(PLACE_SEARCH_UNAVAILABLE);
+      return;
+    }
     setSelectedPlace(answer.result.name);
     onSelectRef.current(placeFromDetails(answer.result));
   };

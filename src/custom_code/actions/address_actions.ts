@@ -12,6 +12,15 @@ export class GeocodingError extends Error {
   }
 }
 
+export const ADDRESS_SEARCH_UNAVAILABLE = "Ricerca dell'indirizzo non disponibile al momento: riprova più tardi.";
+export const NO_ADDRESS_HERE = 'Nessun indirizzo trovato in questo punto: sposta la mappa e riprova.';
+
+/** What the user is told when the lookup of a map point fails. */
+export function lookupFailureMessage(e: unknown): string {
+  const noAddress = e instanceof RangeError || (e instanceof GeocodingError && e.status === 'ZERO_RESULTS');
+  return noAddress ? NO_ADDRESS_HERE : ADDRESS_SEARCH_UNAVAILABLE;
+}
+
 /** The point as the request's "latlng": each double in its shortest text (".0" kept), joined by ",". */
 export function latLngQueryText(point: LatLng): string {
   return `${doubleToString(point.latitude)},${doubleToString(point.longitude)}`;

@@ -2,7 +2,7 @@
 // into a postal code and a street address, and point, address and code go into the app state,
 // where the shop forms show and save them.
 import { FFAppState } from '../../app_state';
-import { getPostalCodeToString, locToAddress } from '../../custom_code/actions/address_actions';
+import { getPostalCodeToString, locToAddress, lookupFailureMessage } from '../../custom_code/actions/address_actions';
 import type { LatLng } from '../../mireva/lat_lng';
 import { getCurrentUserLocation } from '../../mireva/location';
 import { Completer, type MirevaMapController } from '../../mireva/mireva_google_map';
@@ -36,16 +36,17 @@ export class TakeShopLocationModel extends MirevaModel {
 
 /**
  * "CONTINUA": the map centre's postal code, then its street address; only when both answered
- * do the point, address and code go into the app state. A failed lookup ends the action, logged.
+ * do the point, address and code go into the app state. A failed lookup ends the action,
+ * logged; the answer is then the message that tells why (null when stored).
  */
-export async function continueWithShopLocation(model: TakeShopLocationModel, fallback: LatLng): Promise<boolean> {
+export async function continueWithShopLocation(model: TakeShopLocationModel, fallback: LatLng): Promise<string | null> {
   const point = model.mapCenter ?? fallback;
   try {
     model.postalCode = await getPostalCodeToString(point);
     model.address = await locToAddress(point);
   } catch (e) {
     console.log(`Error: ${e instanceof Error ? e.message : String(e)}`);
-    return false;
+    return lookupFailureMessage(e);
   }
   const address = model.address;
   const zip = model.postalCode;
@@ -54,7 +55,7 @@ export async function continueWithShopLocation(model: TakeShopLocationModel, fal
     s.shopLatLng = point;
     s.zip = zip;
   });
-  return true;
+  return null;
 }
 
 /** A place chosen in the search: the marker moves to it, then the camera (not awaited). */

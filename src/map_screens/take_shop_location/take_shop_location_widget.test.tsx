@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The shop location picker over a fake map and geocoding service: "CONTINUA" stores the map
 // centre's address, postal code and point and returns to the form it came from; a failed
-// lookup stores nothing.
+// lookup stores nothing and says why.
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FFAppState } from '../../app_state';
@@ -13,6 +13,8 @@ import { VexoRouter } from '../../mireva/nav/router';
 import { RouterView } from '../../mireva/nav/router_view';
 import { registerAdminShopPages } from '../../admin_section/register_admin_shop_pages';
 import { fakeMaps, geocodeAnswer } from '../testing/fake_maps';
+import { snackbarMessenger } from '../../mireva/snackbar';
+import { ADDRESS_SEARCH_UNAVAILABLE, NO_ADDRESS_HERE } from '../../custom_code/actions/address_actions';
 import { setShopLocationOrigin } from './take_shop_location_model';
 
 vi.mock('@platform/maps', async () => (await import('../testing/fake_maps')).fakeMapsModule);
@@ -55,7 +57,7 @@ beforeEach(() => {
   FFAppState().newShopName = 'Vexo Isola';
   FFAppState().shopName = 'Vexo Vecchio';
 });
-afterEach(() => cleanup());
+afterEach(() => { cleanup(); snackbarMessenger.clearSnackBars(); });
 
 describe('shop location picker', () => {
   it('from the add form: the start position is looked up, stored, and a fresh add form shows it with the typed name', async () => {
@@ -82,12 +84,18 @@ describe('shop location picker', () => {
     expect((top().getByTestId('shop-name-field') as HTMLInputElement).value).toBe('Vexo Isola');
   });
 
-  it('a failed lookup stores nothing and the page stays', async () => {
+  it.each([
+    ['cannot be reached', new Error('network down'), ADDRESS_SEARCH_UNAVAILABLE],
+    ['refuses the request', { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.', results: [] }, ADDRESS_SEARCH_UNAVAILABLE],
+    ['finds no address there', undefined, NO_ADDRESS_HERE],
+  ])('when the address search %s, "CONTINUA" says so, stores nothing and the page stays', async (_what, reply, message) => {
     setShopLocationOrigin('add');
-    fakeMaps.answers.set('45.1,9.1', new Error('network down'));
+    if (reply !== undefined) fakeMaps.answers.set('45.1,9.1', reply as never);
     const router = await openPicker();
     await pressContinue();
+    await waitFor(() => expect(snackbarMessenger.current?.content).toBe(message));
     expect([FFAppState().address, FFAppState().zip]).toEqual(['', '11111']);
     expect(router.stack).toHaveLength(1);
+    expect(top().getByRole('button', { name: 'CONTINUA' })).toBeTruthy();
   });
 });

@@ -8,6 +8,7 @@ import { useModel } from '../../mireva/mireva_model';
 import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
+import { showSnackbar } from '../../mireva/snackbar';
 import type { DirectTransition } from '../../mireva/nav/transition';
 import { blurOnOutsideTap, MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow } from '../../mireva/map_page_kit';
 import {
@@ -75,7 +76,9 @@ export function TakeShopLocationWidget() {
             <FFButtonWidget
               text="CONTINUA"
               onPressed={async () => {
-                if (await continueWithShopLocation(model, startPosition)) backToForm();
+                const refused = await continueWithShopLocation(model, startPosition);
+                if (refused === null) backToForm();
+                else showSnackbar(refused);
               }}
               options={{
                 width: Number.POSITIVE_INFINITY, height: 50, color: theme.primary, borderRadius: 8, elevation: 0,

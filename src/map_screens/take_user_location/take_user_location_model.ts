@@ -4,13 +4,14 @@
 import { FFAppState } from '../../app_state';
 import { signedInUserRecord } from '../../backend/backend';
 import {
-  getPostalCode, getPostalCodeToString, isAllowedPostalCode, locToAddress,
+  getPostalCode, getPostalCodeToString, isAllowedPostalCode, locToAddress, lookupFailureMessage,
 } from '../../custom_code/actions/address_actions';
 import type { LatLng } from '../../mireva/lat_lng';
 import { getCurrentUserLocation } from '../../mireva/location';
 import { Completer, type MirevaMapController } from '../../mireva/mireva_google_map';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { FFPlace } from '../../mireva/place';
+import { showSnackbar } from '../../mireva/snackbar';
 import { locationPermissionStatus, openLocationSettings, requestLocationPermission } from './location_permission';
 
 export class TakeUserLocationModel extends MirevaModel {
@@ -48,6 +49,7 @@ export async function continueWithMapCenter(model: TakeUserLocationModel, openDe
     model.resolvedAddress = await locToAddress(point);
   } catch (e) {
     console.log(`Address lookup failed: ${errorText(e)}`);
+    showSnackbar(lookupFailureMessage(e));
     return;
   }
   const address = model.resolvedAddress;
@@ -82,6 +84,7 @@ export async function reusePreviousAddress(model: TakeUserLocationModel, openMen
     zip = await getPostalCodeToString(point);
   } catch (e) {
     console.log(`Address lookup failed: ${errorText(e)}`);
+    showSnackbar(lookupFailureMessage(e));
     return;
   }
   const allowed = isAllowedPostalCode(zip, FFAppState().availablePostalCodes);

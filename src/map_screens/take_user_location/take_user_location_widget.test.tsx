@@ -9,7 +9,9 @@ import { FFAppState } from '../../app_state';
 import { setSignedInUserRecord } from '../../backend/backend';
 import { UsersRecord } from '../../backend/schema/users_record';
 import { renderAt, topPage } from '../../create_poke/testing/render_builder';
+import { ADDRESS_SEARCH_UNAVAILABLE, NO_ADDRESS_HERE } from '../../custom_code/actions/address_actions';
 import { LatLng } from '../../mireva/lat_lng';
+import { snackbarMessenger } from '../../mireva/snackbar';
 import { fakeMaps, geocodeAnswer } from '../testing/fake_maps';
 import { registerDeliveryPages } from '../register_delivery_pages';
 
@@ -88,6 +90,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   setSignedInUserRecord(undefined);
+  snackbarMessenger.clearSnackBars();
 });
 
 describe('opening', () => {
@@ -141,14 +144,15 @@ describe('"CONTINUA"', () => {
   });
 
   it.each([
-    ['a refused request', { status: 'REQUEST_DENIED', error_message: 'denied' }],
-    ['an answer without results', { status: 'OK', results: [] }],
-    ['no network', new TypeError('Failed to fetch')],
-  ])('%s: nothing stored, no page, the button usable again', async (_label, answer) => {
+    ['a refused request', { status: 'REQUEST_DENIED', error_message: 'denied' }, ADDRESS_SEARCH_UNAVAILABLE],
+    ['an answer without results', { status: 'OK', results: [] }, NO_ADDRESS_HERE],
+    ['no network', new TypeError('Failed to fetch'), ADDRESS_SEARCH_UNAVAILABLE],
+  ])('%s: says so, nothing stored, no page, the button usable again', async (_label, answer, message) => {
     fakeMaps.answers.set('45.1,9.1', answer as never);
     await openPage();
     const key = topPage().getAttribute('data-page-key');
     await pressContinue();
+    await waitFor(() => expect(snackbarMessenger.current?.content).toBe(message));
     const s = FFAppState();
     expect([s.address, s.shopLatLng, s.zip, s.isPostalCodeAvailable]).toEqual(['', new LatLng(0, 0), '11111', true]);
     expect(topPage().getAttribute('data-page-key')).toBe(key);
