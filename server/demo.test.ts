@@ -13,8 +13,10 @@ import { Store } from './store/store';
 import { Accounts } from './accounts';
 import { startServer } from './app';
 import {
-  DEMO_DESSERTS, DEMO_DRINKS, DEMO_HOUSE_POKES, DEMO_INGREDIENTS, DEMO_SHOP_DOC, loadDemo, type DemoResult,
+  DEMO_DESSERTS, DEMO_DRINKS, DEMO_HOUSE_POKES, DEMO_INGREDIENTS, DEMO_SHOP_DOC, DEMO_SHOP_NAME, DEMO_TABLES, loadDemo,
+  type DemoResult,
 } from './demo';
+import { readQrPng } from '../e2e/qr_reading';
 import { configureLocalBackend } from '../src/platform/local/config';
 import { FFAppState } from '../src/app_state';
 import {
@@ -109,6 +111,19 @@ describe('demo loader', () => {
     });
   });
 
+  it('gives the shop tables 1 to 6, each with its QR image in the staff account\'s folder', () => {
+    withStore(config, (store) => {
+      const tables = byShop(store, 'tables', first.shopId).map((d) => d.fields);
+      expect(tables.map((f) => f.TableNO).sort((a, b) => Number((a as { integerValue: string }).integerValue) - Number((b as { integerValue: string }).integerValue)))
+        .toEqual(DEMO_TABLES.map((n) => ({ integerValue: String(n) })));
+      for (const f of tables) {
+        const n = (f.TableNO as { integerValue: string }).integerValue;
+        expect((f.QR_Code as { stringValue: string }).stringValue)
+          .toMatch(new RegExp(`^${config.publicUrl}/files/users/${first.staff.uid}/qr_codes/qr_${n}\\.png\\?token=[A-Za-z0-9_-]+$`));
+      }
+    });
+  });
+
   it('makes the staff account with the given password, staff and not operator', async () => {
     expect(first.staff).toMatchObject({ password: 'prova-demo-123', createdAccount: true });
     await withStoreAsync(config, async (store) => {
@@ -139,6 +154,7 @@ describe('demo loader', () => {
       expect(byShop(store, 'bevanda', first.shopId)).toHaveLength(DEMO_DRINKS.length);
       expect(store.get(`pokeSizeData/${DEMO_SHOP_DOC}`)?.fields.availableToken).toEqual({ integerValue: '42' });
       expect(store.get('bevanda/demo-coca-cola')?.fields.name).toEqual({ stringValue: 'Coca-Cola Zero' });
+      expect(byShop(store, 'tables', first.shopId)).toHaveLength(DEMO_TABLES.length);
       // The first password still signs in.
       await new Accounts(store.db, config).signIn(first.staff.email, 'prova-demo-123');
     });
@@ -184,12 +200,14 @@ describe('the app reads the demo', () => {
   let config: Config;
   let demo: DemoResult;
   let close: () => Promise<void>;
+  let url: string;
 
   beforeAll(async () => {
     config = tempConfig();
-    demo = await loadDemo(config, { staffPassword: 'prova-demo-123' });
+    demo = await loadDemo(config, { staffPassword: 'prova-demo-123', tableLinkBase: 'http://192.168.1.20:8080/' });
     const server = await startServer(config);
     close = () => server.close();
+    url = server.url;
     configureLocalBackend({ baseUrl: server.url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
   });
   afterAll(async () => { await close(); });
@@ -223,5 +241,24 @@ describe('the app reads the demo', () => {
   it('the catalogue of another shop number stays out of view', async () => {
     FFAppState().shopId = demo.shopId + 1;
     expect(await firstValue(queryIngridentsRecord())).toEqual([]);
+  });
+
+  it('each table\'s stored QR image holds its link, which leads into table mode at the demo shop', async () => {
+    expect(demo.tableLink).toBe('http://192.168.1.20:8080?table=1');
+    const tables = withStore(config, (store) => byShop(store, 'tables', demo.shopId).map((d) => d.fields));
+    expect(tables).toHaveLength(DEMO_TABLES.length);
+    for (const f of tables) {
+      const n = (f.TableNO as { integerValue: string }).integerValue;
+      const image = new URL((f.QR_Code as { stringValue: string }).stringValue);
+      const res = await fetch(`${url}${image.pathname}${image.search}`);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const link = readQrPng(new Uint8Array(await res.arrayBuffer()));
+      expect(link).toBe(`http://192.168.1.20:8080?table=${n}`);
+      const opened = await fetch(`${url}/?table=${n}`, { redirect: 'manual' });
+      expect(opened.status).toBe(302);
+      expect(Object.fromEntries(new URL(opened.headers.get('location')!, url).searchParams)).toEqual({
+        shopId: String(demo.shopId), shopName: DEMO_SHOP_NAME, shopDocId: String(demo.docID), table: n,
+      });
+    }
   });
 });

@@ -1,7 +1,8 @@
 // Loads a demo shop into the data folder so the menu can be tried right away:
 //   npm run demo
 // One shop with its settings document, a full ingredient catalogue, house pokes, drinks,
-// desserts, two carousel articles, delivery charges and a staff account (isAdmin).
+// desserts, two carousel articles, delivery charges, tables 1 to 6 with their stored QR images
+// and a staff account (isAdmin).
 // Running it again adds only what is missing; documents already there (and any edits
 // made to them in the app, the order counter included) are left as they are.
 import crypto from 'node:crypto';
@@ -12,6 +13,10 @@ import { databaseFile } from './cli';
 import { Store } from './store/store';
 import { Accounts, AuthFailure } from './accounts';
 import { doubleValue, geoPointValue } from './store/values';
+import { downloadPath, storedObjects } from './storage';
+import { nodePngPainter } from './qr_png';
+import { STORED_QR_PIXELS, encodeQr } from '../src/table_management/qr_code';
+import { tableOrderingLink } from '../src/table_management/table_links';
 import type { Fields, WriteWire } from './types';
 import type { Value } from '../src/platform/local/protocol';
 
@@ -42,6 +47,9 @@ export function demoSlots(): string[] {
 }
 
 export const DEMO_POSTAL_CODES = ['20121', '20122', '20123', '20124', '20129'] as const;
+
+/** The demo shop's table numbers; each gets its stored QR image. */
+export const DEMO_TABLES = [1, 2, 3, 4, 5, 6] as const;
 
 type Category =
   | { kind: 'basi' }
@@ -328,6 +336,8 @@ export interface DemoOptions {
   /** Password for a new staff account (DEMO_STAFF_PASSWORD); generated when absent. */
   staffPassword?: string;
   printerAddress?: string;
+  /** Base of the tables' QR links (VITE_TABLE_LINK_BASE); the server's public address when absent. */
+  tableLinkBase?: string;
 }
 
 export interface DemoResult {
@@ -338,6 +348,8 @@ export interface DemoResult {
   created: number;
   /** Documents that were already there and were left alone. */
   kept: number;
+  /** The link in the stored QR image of the first table. */
+  tableLink: string;
   staff: {
     email: string;
     uid: string;
@@ -397,11 +409,27 @@ export async function loadDemo(config: Config, opts: DemoOptions = {}): Promise<
       });
     }
 
+    // The tables, each with its QR image stored in the staff account's folder, as the app makes them.
+    const objects = storedObjects(store.db, config.dataDir);
+    const linkBase = (opts.tableLinkBase?.trim() || config.publicUrl).replace(/\/+$/, '');
+    for (const table of DEMO_TABLES) {
+      const tablePath = `tables/demo-table-${table}`;
+      if (store.get(tablePath)) { kept++; continue; }
+      const file = `users/${account.uid}/qr_codes/qr_${table}.png`;
+      const image = objects.get(file)
+        ?? objects.put(file, await nodePngPainter(encodeQr(tableOrderingLink(table, linkBase)), STORED_QR_PIXELS), 'image/png');
+      writes.push({
+        op: 'set', path: tablePath, precondition: { exists: false },
+        fields: { TableNO: int(table), QR_Code: str(`${config.publicUrl}${downloadPath(image)}`), shopId: int(numbers.shopId) },
+      });
+    }
+
     const created = writes.filter((w) => !w.path.startsWith('users/')).length;
     if (writes.length > 0) store.commit(writes);
     return {
       ...numbers,
       shopName: DEMO_SHOP_NAME,
+      tableLink: tableOrderingLink(DEMO_TABLES[0], linkBase),
       created,
       kept,
       staff: { email: account.email ?? email, uid: account.uid, password, createdAccount: password !== null },
@@ -422,6 +450,8 @@ export function describeDemo(r: DemoResult, config: Config): string {
     r.staff.password !== null
       ? `Password:      ${r.staff.password}`
       : 'Password:      unchanged (the account already existed)',
+    `Tables ${DEMO_TABLES[0]} to ${DEMO_TABLES[DEMO_TABLES.length - 1]} have QR codes (staff print them under "gestione TAVOLI");`
+      + ` table ${DEMO_TABLES[0]}'s code opens ${r.tableLink}`,
     'Start the app with "npm start" and sign in; customers can register from the start screen.',
   ];
   return lines.join('\n');
@@ -433,6 +463,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     staffEmail: process.env.DEMO_STAFF_EMAIL,
     staffPassword: process.env.DEMO_STAFF_PASSWORD,
     printerAddress: process.env.VITE_DEFAULT_PRINTER_IP || undefined,
+    tableLinkBase: process.env.VITE_TABLE_LINK_BASE || undefined,
   }).then(
     (r) => { console.log(describeDemo(r, config)); },
     (e: unknown) => { console.error(e instanceof Error ? e.message : String(e)); process.exitCode = 1; },

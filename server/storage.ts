@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Accounts } from './accounts';
 import type { Config } from './config';
@@ -13,7 +14,7 @@ import { canWriteFile, isValidStoragePath } from './rules';
 /** Largest accepted upload. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-interface ObjectRow {
+export interface ObjectRow {
   path: string;
   file: string;
   content_type: string;
@@ -48,13 +49,17 @@ function storageError(reply: FastifyReply, status: number, code: string, message
   return reply.code(status).send({ error: { code, message } });
 }
 
-export function registerStorageRoutes(
-  app: FastifyInstance,
-  deps: { accounts: Accounts; store: Store; config: Config; rules: Rules },
-): void {
-  const { accounts, store, config } = deps;
-  const db = store.db;
-  const dir = path.join(config.dataDir, 'storage');
+/** The stored files of a data folder: bytes in <dataDir>/storage/, rows with their download tokens in SQLite. */
+export interface StoredObjects {
+  /** Folder of the bytes. */
+  dir: string;
+  get(name: string): ObjectRow | undefined;
+  /** Stores bytes under a path, replacing what was there; new bytes get a new download token. */
+  put(name: string, bytes: Uint8Array, contentType: string): ObjectRow;
+}
+
+export function storedObjects(db: Database.Database, dataDir: string): StoredObjects {
+  const dir = path.join(dataDir, 'storage');
   fs.mkdirSync(dir, { recursive: true });
   db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
     path TEXT PRIMARY KEY,
@@ -70,6 +75,44 @@ export function registerStorageRoutes(
     VALUES (@path, @file, @content_type, @size, @token, @created, @updated)
     ON CONFLICT (path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
       size = excluded.size, token = excluded.token, updated = excluded.updated`);
+  return {
+    dir,
+    get: (name) => getRow.get(name),
+    put(name, bytes, contentType) {
+      const file = crypto.randomUUID();
+      const target = path.join(dir, file);
+      const tmp = `${target}.tmp`;
+      fs.writeFileSync(tmp, bytes, { mode: 0o600 });
+      fs.renameSync(tmp, target);
+      const old = getRow.get(name);
+      const now = Date.now();
+      try {
+        // New bytes get a new token: a download URL handed out for the old bytes stops working
+        // instead of showing the new ones.
+        upsert.run({ path: name, file, content_type: contentType, size: bytes.length,
+          token: crypto.randomBytes(24).toString('base64url'), created: now, updated: now });
+      } catch (e) {
+        fs.rmSync(target, { force: true });
+        throw e;
+      }
+      if (old) fs.rmSync(path.join(dir, old.file), { force: true });
+      return getRow.get(name)!;
+    },
+  };
+}
+
+/** The download address of a stored object, after the server's base URL. */
+export function downloadPath(row: Pick<ObjectRow, 'path' | 'token'>): string {
+  return `/files/${row.path.split('/').map(encodeURIComponent).join('/')}?token=${encodeURIComponent(row.token)}`;
+}
+
+export function registerStorageRoutes(
+  app: FastifyInstance,
+  deps: { accounts: Accounts; store: Store; config: Config; rules: Rules },
+): void {
+  const { accounts, store, config } = deps;
+  const objects = storedObjects(store.db, config.dataDir);
+  const dir = objects.dir;
   const lookup = (p: string) => store.get(p);
 
   /** Who the caller is, or a reply already sent. */
@@ -100,24 +143,7 @@ export function registerStorageRoutes(
       const rawType = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       const contentType = CONTENT_TYPE_RE.test(rawType) ? rawType : 'application/octet-stream';
 
-      const file = crypto.randomUUID();
-      const target = path.join(dir, file);
-      const tmp = `${target}.tmp`;
-      fs.writeFileSync(tmp, bytes, { mode: 0o600 });
-      fs.renameSync(tmp, target);
-      const old = getRow.get(name);
-      const now = Date.now();
-      try {
-        // New bytes get a new token: a download URL handed out for the old bytes stops working
-        // instead of showing the new ones.
-        upsert.run({ path: name, file, content_type: contentType, size: bytes.length,
-          token: crypto.randomBytes(24).toString('base64url'), created: now, updated: now });
-      } catch (e) {
-        fs.rmSync(target, { force: true });
-        throw e;
-      }
-      if (old) fs.rmSync(path.join(dir, old.file), { force: true });
-      return reply.send({ metadata: meta(getRow.get(name)!) });
+      return reply.send({ metadata: meta(objects.put(name, bytes, contentType)) });
     });
 
     // Metadata (with the download token) for whoever may upload there.
@@ -130,7 +156,7 @@ export function registerStorageRoutes(
         return storageError(reply, auth ? 403 : 401, auth ? 'storage/unauthorized' : 'storage/unauthenticated',
           `User does not have permission to access '${name}'.`);
       }
-      const row = getRow.get(name);
+      const row = objects.get(name);
       if (!row) return storageError(reply, 404, 'storage/object-not-found', `Object '${name}' does not exist.`);
       return reply.header('cache-control', 'no-store').send({ metadata: meta(row) });
     });
@@ -138,7 +164,7 @@ export function registerStorageRoutes(
 
   app.get<{ Params: { '*': string }; Querystring: { token?: string } }>('/files/*', async (req, reply) => {
     const name = req.params['*'];
-    const row = isValidStoragePath(name) ? getRow.get(name) : undefined;
+    const row = isValidStoragePath(name) ? objects.get(name) : undefined;
     const given = Buffer.from(typeof req.query.token === 'string' ? req.query.token : '');
     const want = Buffer.from(row?.token ?? '');
     if (!row || given.length !== want.length || !crypto.timingSafeEqual(given, want)) {

@@ -2,6 +2,9 @@
 // PNG picture (black modules without gaps on a transparent square).
 import QRCode from 'qrcode';
 
+/** Side of a table's stored QR image, in pixels. */
+export const STORED_QR_PIXELS = 2048;
+
 /** The dark/light grid of an encoded code, row by row. */
 export interface QrMatrix {
   /** Modules per side. */

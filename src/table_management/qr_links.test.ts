@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeQr, moduleEdges } from './qr_code';
 import { printedTableLink, tableLinkBase, tableOrderingLink, tableRedirectBase } from './table_links';
-import { paintPixels } from './testing/png_painter';
+import { paintPixels } from '../../server/qr_png';
 
 afterEach(() => {
   vi.unstubAllEnvs();

@@ -8,7 +8,7 @@ import { encodeQr } from './qr_code';
 import { addTable, deleteTable, saveTableNumber, SAVE_FAILED_TEXT, SAVED_TEXT, type AddTableDeps } from './table_actions';
 import { defaultQrUploadDeps, tableQrStoragePath } from './table_qr_upload';
 import { readTableRows } from './table_sheets';
-import { nodePngPainter } from './testing/png_painter';
+import { nodePngPainter } from '../../server/qr_png';
 
 const SHOP = 77;
 let env: OrderBackend;

@@ -15,7 +15,7 @@ import { snackbarMessenger } from '../mireva/snackbar';
 import { SAVED_TEXT, SAVE_FAILED_TEXT } from './table_actions';
 import { defaultQrUploadDeps } from './table_qr_upload';
 import { browserSheetDeps } from './table_sheets';
-import { nodePngPainter } from './testing/png_painter';
+import { nodePngPainter } from '../../server/qr_png';
 
 registerTablePages();
 

@@ -4,7 +4,7 @@ import {
   SHEET_FAILED_TEXT, SHOP_DATA_MISSING_TEXT, TABLES_READ_FAILED_TEXT, TableSheets, startAllTablesSheet, type SheetDeps,
 } from './table_sheets';
 import type { ShopIdentity } from './table_links';
-import { nodePngPainter } from './testing/png_painter';
+import { nodePngPainter } from '../../server/qr_png';
 
 const SHOP: ShopIdentity = { docID: 4, shopId: 12, shopName: 'Poke & Co' };
 
