@@ -17,7 +17,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Starts the real server (built app + backend) on 127.0.0.1 with a fresh data folder. */
 export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<RunningServer & { stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-e2e-'));
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? path.join(root, 'dist'), LOG_LEVEL: 'error', ...extraEnv };
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? path.join(root, 'dist'), LOG_LEVEL: 'error',
+    // The fake printer of the print tests listens on loopback.
+    PRINTER_ALLOWLIST: '127.0.0.1', ...extraEnv };
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let errText = '';
   child.stderr!.on('data', (d) => { errText += String(d); });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { auth, signInAnonymously } from '@platform/auth';
 import { query, where } from '@platform/firestore';
 import { loadConfig, type Config } from './config';
 import { databaseFile } from './cli';
@@ -209,6 +210,8 @@ describe('the app reads the demo', () => {
     close = () => server.close();
     url = server.url;
     configureLocalBackend({ baseUrl: server.url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+    // The app reads the shop's settings signed in (a guest will do).
+    await signInAnonymously(auth);
   });
   afterAll(async () => { await close(); });
   afterEach(() => { FFAppState.reset(); });

@@ -1,9 +1,10 @@
+import dns from 'node:dns';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { startTestServer, type TestServer } from './accounts.testutil';
 import { startFakePrinter, type FakePrinter } from './fake_printer';
-import { addressAllowed, parseAllowlist, PRINT_ROUTE, registerPrinter } from './printer';
+import { addressAllowed, numericIPv4, parseAllowlist, PRINT_ROUTE, registerPrinter } from './printer';
 import type { AuthContext } from './types';
 
 /** A port on 127.0.0.1 where nothing listens. */
@@ -30,7 +31,8 @@ async function print(query: Record<string, string>, body: Uint8Array, token: str
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // The fake printer listens on loopback, which the relay reaches only when it is allowlisted.
+  t = await startTestServer({ printerAllowlist: ['127.0.0.1'] });
   printer = await startFakePrinter();
   staff = (await t.signUp('staff@example.com')).idToken;
   t.grant('staff@example.com');
@@ -51,11 +53,6 @@ describe('printer relay', () => {
     expect(Buffer.compare(await printer.received[before], Buffer.from(bytes))).toBe(0);
   });
 
-  it('reports a refused connection', async () => {
-    const r = await print({ host: '127.0.0.1', port: String(await closedPort()) }, Uint8Array.of(1), staff);
-    expect(r).toEqual({ status: 200, json: { ok: false, error: 'refused' } });
-  });
-
   it.each([
     ['no token', null, { host: '127.0.0.1' }, 401, 'unauthenticated'],
     ['a forged token', 'forged', { host: '127.0.0.1' }, 401, 'unauthenticated'],
@@ -63,6 +60,8 @@ describe('printer relay', () => {
     ['a public address', 'staff', { host: '8.8.8.8' }, 403, 'not-allowed'],
     ['an IPv4-mapped public address', 'staff', { host: '[::ffff:8.8.8.8]' }, 403, 'not-allowed'],
     ['the unspecified address', 'staff', { host: '0.0.0.0' }, 403, 'not-allowed'],
+    ['another loopback address', 'staff', { host: '127.0.0.2' }, 403, 'not-allowed'],
+    ['the cloud metadata address', 'staff', { host: '169.254.169.254' }, 403, 'not-allowed'],
     ['an empty address', 'staff', { host: '' }, 400, 'bad-request'],
     ['an address with a path', 'staff', { host: '127.0.0.1/x' }, 400, 'bad-request'],
     ['port 0', 'staff', { host: '127.0.0.1', port: '0' }, 400, 'bad-request'],
@@ -86,9 +85,11 @@ describe('printer relay', () => {
   });
 });
 
+/** A stand-in for the accounts and the store: the token "staff" is a staff member. */
+const accounts = { verifyIdToken: (tok: string): AuthContext | null => (tok === 'staff' ? { uid: 's', email: null, anonymous: false } : null) };
+const store = { get: (p: string) => (p === 'users/s' ? { path: p, fields: { isAdmin: { booleanValue: true } }, createTime: 0, updateTime: 0 } as never : null) };
+
 describe('printer relay with stand-in network', () => {
-  const accounts = { verifyIdToken: (tok: string): AuthContext | null => (tok === 'staff' ? { uid: 's', email: null, anonymous: false } : null) };
-  const store = { get: (p: string) => (p === 'users/s' ? { path: p, fields: { isAdmin: { booleanValue: true } }, createTime: 0, updateTime: 0 } as never : null) };
 
   async function relay(opts: Parameters<typeof registerPrinter>[1], allowlist: string[] = []) {
     const app = Fastify();
@@ -97,13 +98,22 @@ describe('printer relay with stand-in network', () => {
     return { app, base: `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}` };
   }
 
-  it('gives up on a printer that does not answer within the connect time-out', async () => {
-    // A socket that never connects stands for a printer that does not answer.
-    const { app, base } = await relay({ connectTimeoutMs: 200, connect: () => new net.Socket() });
+  it('answers a refused port, a silent host and an unknown name alike, once the connect time-out is up', async () => {
+    const port = await closedPort();
+    // 192.168.1.50 stands for a host that never answers; everything else is really dialled.
+    const connect = (o: net.NetConnectOpts) => ((o as net.TcpNetConnectOpts).host === '192.168.1.50' ? new net.Socket() : net.connect(o));
+    const lookup = async (h: string) => { throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${h}`), { code: 'ENOTFOUND' }); };
+    const { app, base } = await relay({ connectTimeoutMs: 300, connect, lookup }, ['127.0.0.1']);
+    for (const host of ['127.0.0.1', '192.168.1.50', 'nowhere.lan']) {
+      const started = Date.now();
+      const r = await print({ host, port: String(port) }, Uint8Array.of(1), 'staff', base);
+      expect(r, host).toEqual({ status: 200, json: { ok: false, error: 'unreachable' } });
+      expect(Date.now() - started, host).toBeGreaterThanOrEqual(290);
+    }
+    // A printer that is there answers as soon as the bytes are out.
     const started = Date.now();
-    const r = await print({ host: '192.168.1.50', port: '9100' }, Uint8Array.of(1), 'staff', base);
-    expect(r).toEqual({ status: 200, json: { ok: false, error: 'timeout' } });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    expect((await print({ host: '127.0.0.1', port: String(printer.port) }, Uint8Array.of(1), 'staff', base)).json).toEqual({ ok: true });
+    expect(Date.now() - started).toBeLessThan(290);
     await app.close();
   });
 
@@ -121,12 +131,6 @@ describe('printer relay with stand-in network', () => {
     await app.close();
   });
 
-  it('reports a name that does not resolve', async () => {
-    const { app, base } = await relay({ lookup: async () => { throw new Error('ENOTFOUND'); } });
-    expect((await print({ host: 'nowhere.lan', port: '9100' }, Uint8Array.of(1), 'staff', base)).json).toEqual({ ok: false, error: 'unresolved' });
-    await app.close();
-  });
-
   it('lets an allowlisted public address or name through', async () => {
     const connect = () => net.connect({ host: '127.0.0.1', port: printer.port });
     const lookup = async () => ({ address: '198.51.100.9', family: 4 });
@@ -138,12 +142,133 @@ describe('printer relay with stand-in network', () => {
   });
 });
 
+describe('every spelling of an address', () => {
+  /** Names and what they resolve to. */
+  const NAMES: Record<string, string> = {
+    'localhost': '127.0.0.1', 'loop.example': '127.0.0.2', 'printer.lan': '192.168.1.50',
+    'metadata.google.internal': '169.254.169.254', 'mapped-metadata.example': '::ffff:169.254.169.254',
+    'v6-metadata.example': 'fd00:ec2::254', 'v6-link.example': 'fe80::1', 'nat64-metadata.example': '64:ff9b::a9fe:a9fe',
+    'public.example': '93.184.216.34',
+  };
+  let dialled: string[] = [];
+  let plain: { app: Awaited<ReturnType<typeof Fastify>>; base: string };
+  let listed: { app: Awaited<ReturnType<typeof Fastify>>; base: string };
+
+  async function relay(allowlist: string[]) {
+    const app = Fastify();
+    const connect = (o: net.NetConnectOpts) => {
+      dialled.push((o as net.TcpNetConnectOpts).host!);
+      return net.connect({ host: '127.0.0.1', port: printer.port });
+    };
+    const lookup = async (h: string) => {
+      const address = NAMES[h];
+      if (!address) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${h}`), { code: 'ENOTFOUND' });
+      return { address, family: net.isIP(address) };
+    };
+    registerPrinter({ app, store, accounts, config: { printerAllowlist: allowlist } }, { connect, lookup });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return { app, base: `http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}` };
+  }
+  beforeAll(async () => {
+    plain = await relay([]);
+    // Loopback listed, and link-local too: link-local stays out whatever the list says.
+    listed = await relay(['127.0.0.1', '::1', '169.254.0.0/16', 'fe80::/10', 'fd00:ec2::254', 'metadata.google.internal']);
+  });
+  afterAll(async () => { await plain.app.close(); await listed.app.close(); });
+
+  /** What the relay does with `host`: the address it dialled, or its refusal. */
+  async function outcome(base: string, host: string): Promise<string> {
+    dialled = [];
+    const r = await print({ host, port: '9100' }, Uint8Array.of(1), 'staff', base);
+    if (r.json.ok) return dialled.join(' ');
+    expect(dialled).toEqual([]);
+    return r.json.error!;
+  }
+
+  const LOOP = '127.0.0.1';
+  it.each([
+    // spelling, without an allowlist, with loopback and link-local listed
+    ['127.0.0.1', 'not-allowed', LOOP],
+    ['2130706433', 'not-allowed', LOOP],
+    ['0x7f000001', 'not-allowed', LOOP],
+    ['0177.0.0.1', 'not-allowed', LOOP],
+    ['0x7f.0.0.1', 'not-allowed', LOOP],
+    ['017700000001', 'not-allowed', LOOP],
+    ['127.1', 'not-allowed', LOOP],
+    ['0x7f.1', 'not-allowed', LOOP],
+    ['127.0.0.1.', 'not-allowed', LOOP],
+    ['localhost', 'not-allowed', LOOP],
+    ['LOCALHOST.', 'not-allowed', LOOP],
+    ['[::1]', 'not-allowed', '::1'],
+    ['[::ffff:127.0.0.1]', 'not-allowed', '::ffff:127.0.0.1'],
+    ['[::ffff:7f00:1]', 'not-allowed', '::ffff:7f00:1'],
+    ['[0:0:0:0:0:ffff:7f00:1]', 'not-allowed', '0:0:0:0:0:ffff:7f00:1'],
+    ['loop.example', 'not-allowed', 'not-allowed'],
+    ['169.254.169.254', 'not-allowed', 'not-allowed'],
+    ['2852039166', 'not-allowed', 'not-allowed'],
+    ['0xa9fea9fe', 'not-allowed', 'not-allowed'],
+    ['0251.0376.0251.0376', 'not-allowed', 'not-allowed'],
+    ['0xa9.0xfe.0xa9.0xfe', 'not-allowed', 'not-allowed'],
+    ['169.254.43518', 'not-allowed', 'not-allowed'],
+    ['169.254.169.254.', 'not-allowed', 'not-allowed'],
+    ['169.254.1.1', 'not-allowed', 'not-allowed'],
+    ['[::ffff:169.254.169.254]', 'not-allowed', 'not-allowed'],
+    ['[::ffff:a9fe:a9fe]', 'not-allowed', 'not-allowed'],
+    ['[::169.254.169.254]', 'not-allowed', 'not-allowed'],
+    ['[64:ff9b::169.254.169.254]', 'not-allowed', 'not-allowed'],
+    ['[2002:a9fe:a9fe::1]', 'not-allowed', 'not-allowed'],
+    ['[fe80::1]', 'not-allowed', 'not-allowed'],
+    ['[fe80::1%eth0]', 'not-allowed', 'not-allowed'],
+    ['[FEBF::1]', 'not-allowed', 'not-allowed'],
+    ['[fd00:ec2::254]', 'not-allowed', 'not-allowed'],
+    ['metadata.google.internal', 'not-allowed', 'not-allowed'],
+    ['metadata.google.internal.', 'not-allowed', 'not-allowed'],
+    ['mapped-metadata.example', 'not-allowed', 'not-allowed'],
+    ['v6-metadata.example', 'not-allowed', 'not-allowed'],
+    ['v6-link.example', 'not-allowed', 'not-allowed'],
+    ['nat64-metadata.example', 'not-allowed', 'not-allowed'],
+    ['0.0.0.0', 'not-allowed', 'not-allowed'],
+    ['0', 'not-allowed', 'not-allowed'],
+    ['[::]', 'not-allowed', 'not-allowed'],
+    ['8.8.8.8', 'not-allowed', 'not-allowed'],
+    ['134744072', 'not-allowed', 'not-allowed'],
+    ['[::ffff:8.8.8.8]', 'not-allowed', 'not-allowed'],
+    ['public.example', 'not-allowed', 'not-allowed'],
+    ['192.168.1.50', '192.168.1.50', '192.168.1.50'],
+    ['3232235826', '192.168.1.50', '192.168.1.50'],
+    ['0xc0.0xa8.1.50', '192.168.1.50', '192.168.1.50'],
+    ['192.168.306', '192.168.1.50', '192.168.1.50'],
+    ['10.1', '10.0.0.1', '10.0.0.1'],
+    ['printer.lan', '192.168.1.50', '192.168.1.50'],
+    ['PRINTER.LAN.', '192.168.1.50', '192.168.1.50'],
+    ['[::ffff:192.168.1.50]', '::ffff:192.168.1.50', '::ffff:192.168.1.50'],
+    ['[fd12:3456::5]', 'fd12:3456::5', 'fd12:3456::5'],
+  ])('%s: %s by default, %s with loopback and link-local listed', async (host, byDefault, whenListed) => {
+    expect(await outcome(plain.base, host)).toBe(byDefault);
+    expect(await outcome(listed.base, host)).toBe(whenListed);
+  });
+
+  it('reads the numeric spellings as resolvers do', () => {
+    expect(['127.1', '2130706433', '0x7F.0.0.1', '0177.0.0.01', '10.0x10203', '1.2.3.4', '0'].map(numericIPv4))
+      .toEqual(['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.1', '10.1.2.3', '1.2.3.4', '0.0.0.0']);
+    expect(['256.1.1.1', '1.2.3.4.5', '4294967296', '08.1.1.1', '1.2.65536', 'printer', '', '1..2'].map(numericIPv4))
+      .toEqual([null, null, null, null, null, null, null, null]);
+  });
+
+  it('agrees with the system resolver on the numeric spellings it reads', async () => {
+    for (const spelling of ['2130706433', '0x7f.0.0.1', '0177.0.0.1', '127.1', '10.1', '0xa9.0xfe.0xa9.0xfe']) {
+      const resolved = await dns.promises.lookup(spelling, { family: 4 }).catch(() => null);
+      if (resolved) expect(numericIPv4(spelling), spelling).toBe(resolved.address);
+    }
+  });
+});
+
 describe('address ranges', () => {
   const none = parseAllowlist([]);
   it.each([
     ['10.0.0.5', true], ['172.16.0.1', true], ['172.31.255.255', true], ['172.32.0.1', false],
-    ['192.168.1.50', true], ['127.0.0.1', true], ['169.254.10.10', true], ['::1', true],
-    ['fe80::1', true], ['fd12:3456::1', true], ['::ffff:192.168.0.9', true],
+    ['192.168.1.50', true], ['127.0.0.1', false], ['169.254.10.10', false], ['::1', false],
+    ['fe80::1', false], ['fd12:3456::1', true], ['::ffff:192.168.0.9', true], ['fd00:ec2::254', false],
     ['8.8.8.8', false], ['100.64.0.1', false], ['0.0.0.0', false], ['2001:4860::8888', false], ['::ffff:1.1.1.1', false],
   ])('%s allowed by default: %s', (addr, allowed) => {
     expect(addressAllowed(addr, none)).toBe(allowed);

@@ -1,7 +1,8 @@
 // Printer relay: staff send a receipt's bytes, the server opens one TCP connection to the
 // shop's printer, writes them and closes. Only printers on the shop's own network are
-// reachable (private, link-local and loopback addresses) plus what PRINTER_ALLOWLIST adds,
-// so the relay cannot be used to reach arbitrary hosts.
+// reachable (private addresses) plus what PRINTER_ALLOWLIST adds; loopback only when listed
+// there, link-local (the cloud metadata address among them) never. Every spelling of an
+// address is judged as the address it resolves to, and that address is the one dialled.
 import dns from 'node:dns';
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -20,8 +21,12 @@ const LINGER_MS = 10_000;
 /** Largest receipt accepted; a long order is a few tens of kilobytes. */
 export const MAX_RECEIPT_BYTES = 256 * 1024;
 
-export type PrintError =
-  | 'timeout' | 'refused' | 'unreachable' | 'unresolved' | 'not-allowed' | 'write-failed';
+/**
+ * Outcomes of a print. A printer that cannot be reached (no such name, connection refused,
+ * no answer) is one answer, given after the full connect time-out, so the relay does not
+ * tell closed ports from silent hosts to someone mapping the network through it.
+ */
+export type PrintError = 'unreachable' | 'not-allowed' | 'write-failed';
 
 export interface PrinterDeps {
   app: FastifyInstance;
@@ -37,48 +42,95 @@ export interface PrinterOptions {
   lookup?: (host: string) => Promise<{ address: string; family: number }>;
 }
 
-/** Addresses reachable without an allowlist entry. */
-function defaultRanges(): net.BlockList {
-  const list = new net.BlockList();
-  list.addSubnet('10.0.0.0', 8, 'ipv4');
-  list.addSubnet('172.16.0.0', 12, 'ipv4');
-  list.addSubnet('192.168.0.0', 16, 'ipv4');
-  list.addSubnet('127.0.0.0', 8, 'ipv4');
-  list.addSubnet('169.254.0.0', 16, 'ipv4');
-  list.addAddress('::1', 'ipv6');
-  list.addSubnet('fe80::', 10, 'ipv6');
-  list.addSubnet('fc00::', 7, 'ipv6');
-  return list;
+// ---- addresses as bytes
+
+/** An address as 4 (IPv4) or 16 (IPv6) bytes; null when it is not an IP literal. */
+export function addressBytes(address: string): Uint8Array | null {
+  const a = address.replace(/%.*$/, ''); // an IPv6 zone names the interface, not the address
+  const family = net.isIP(a);
+  if (family === 4) return Uint8Array.from(a.split('.').map(Number));
+  if (family !== 6) return null;
+  const out = new Uint8Array(16);
+  let text = a;
+  const tail: number[] = [];
+  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (dotted) {
+    tail.push(...dotted[1].split('.').map(Number));
+    text = text.slice(0, -dotted[1].length) + '0:0';
+  }
+  const [head, rest] = text.split('::');
+  const groups = (part: string | undefined) => (part ? part.split(':').filter((g) => g !== '').map((g) => parseInt(g, 16)) : []);
+  const front = groups(head);
+  const back = rest === undefined ? [] : groups(rest);
+  const all = rest === undefined ? front : [...front, ...new Array(8 - front.length - back.length).fill(0), ...back];
+  all.forEach((g, i) => { out[2 * i] = g >> 8; out[2 * i + 1] = g & 0xff; });
+  if (tail.length) out.set(tail, 12);
+  return out;
 }
 
+const startsWith = (b: Uint8Array, prefix: number[]) => prefix.every((x, i) => b[i] === x);
+const MAPPED = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff];
+
+/**
+ * The IPv4 address an IPv6 one carries: mapped (::ffff:a.b.c.d, dialled as that IPv4 address),
+ * compatible (::a.b.c.d), NAT64 (64:ff9b::a.b.c.d) and 6to4 (2002:aabb:ccdd::); null for others.
+ */
+export function embeddedIPv4(b: Uint8Array): Uint8Array | null {
+  if (b.length !== 16) return null;
+  if (startsWith(b, MAPPED)) return b.slice(12);
+  const unspecifiedOrLoopback = startsWith(b, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]) && b[15] <= 1;
+  if (startsWith(b, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]) && !unspecifiedOrLoopback) return b.slice(12);
+  if (startsWith(b, [0x00, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0])) return b.slice(12);
+  if (b[0] === 0x20 && b[1] === 0x02) return b.slice(2, 6);
+  return null;
+}
+
+interface Range { bytes: Uint8Array; bits: number }
+
+function inRange(b: Uint8Array, r: Range): boolean {
+  if (b.length !== r.bytes.length) return false;
+  for (let i = 0; i < r.bits; i++) {
+    const bit = 7 - (i % 8);
+    if (((b[i >> 3] >> bit) & 1) !== ((r.bytes[i >> 3] >> bit) & 1)) return false;
+  }
+  return true;
+}
+
+function range(cidr: string): Range {
+  const [addr, bits] = cidr.split('/');
+  return { bytes: addressBytes(addr)!, bits: Number(bits) };
+}
+
+/** Never dialled, whatever the allowlist says: "this host", link-local, and the cloud metadata service's IPv6 address. */
+const NEVER = ['0.0.0.0/8', '169.254.0.0/16', '::/128', 'fe80::/10', 'fd00:ec2::254/128'].map(range);
+const LOOPBACK = ['127.0.0.0/8', '::1/128'].map(range);
+/** The shop's own network: reachable without an allowlist entry. */
+const PRIVATE = ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'].map(range);
+
 export interface Allowlist {
-  ranges: net.BlockList;
+  ranges: Range[];
   names: Set<string>;
 }
 
 /**
  * PRINTER_ALLOWLIST entries: an IP address ("203.0.113.7"), a CIDR range ("203.0.113.0/24",
- * "2001:db8::/32") or a host name ("printer.example.com", matched as typed by staff).
+ * "2001:db8::/32") or a host name ("printer.example.com", matched as typed by staff; it lets
+ * through the public addresses it resolves to, never loopback or link-local ones).
  */
 export function parseAllowlist(entries: readonly string[]): Allowlist {
-  const ranges = new net.BlockList();
+  const ranges: Range[] = [];
   const names = new Set<string>();
   for (const raw of entries) {
     const entry = raw.trim();
     if (!entry) continue;
     const slash = entry.indexOf('/');
-    if (slash > 0) {
-      const addr = entry.slice(0, slash);
-      const bits = Number(entry.slice(slash + 1));
-      const family = net.isIP(addr);
-      if (family && Number.isInteger(bits) && bits >= 0 && bits <= (family === 4 ? 32 : 128)) {
-        ranges.addSubnet(addr, bits, family === 4 ? 'ipv4' : 'ipv6');
-      }
-      continue;
+    const bytes = addressBytes(slash > 0 ? entry.slice(0, slash) : entry);
+    if (bytes) {
+      const bits = slash > 0 ? Number(entry.slice(slash + 1)) : bytes.length * 8;
+      if (/^\d+$/.test(String(bits)) && bits <= bytes.length * 8) ranges.push({ bytes, bits });
+    } else if (slash < 0 && HOST_NAME.test(entry)) {
+      names.add(normalName(entry));
     }
-    const family = net.isIP(entry);
-    if (family) ranges.addAddress(entry, family === 4 ? 'ipv4' : 'ipv6');
-    else if (HOST_NAME.test(entry)) names.add(normalName(entry));
   }
   return { ranges, names };
 }
@@ -89,20 +141,46 @@ function normalName(name: string): string {
   return name.toLowerCase().replace(/\.$/, '');
 }
 
-/** "::ffff:10.0.0.1" is the IPv4 address 10.0.0.1. */
-function unmapped(address: string): { address: string; family: 4 | 6 } {
-  const m = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (m) return { address: m[1], family: 4 };
-  return { address, family: net.isIP(address) === 6 ? 6 : 4 };
+/**
+ * Whether the relay may dial `address` (an IP literal, as resolved). `named`: the staff typed
+ * a host name that is on the allowlist, which admits public addresses only.
+ */
+export function addressAllowed(address: string, allow: Allowlist, named = false): boolean {
+  const raw = addressBytes(address);
+  if (!raw) return false;
+  const inner = embeddedIPv4(raw);
+  const forms = inner ? [raw, inner] : [raw];
+  if (forms.some((f) => NEVER.some((r) => inRange(f, r)))) return false;
+  // An IPv4-mapped address is dialled as its IPv4 address and judged as one.
+  const dialled = inner && startsWith(raw, MAPPED) ? inner : raw;
+  const listed = allow.ranges.some((r) => inRange(dialled, r) || inRange(raw, r));
+  if (forms.some((f) => LOOPBACK.some((r) => inRange(f, r)))) return listed;
+  return listed || named || PRIVATE.some((r) => inRange(dialled, r));
 }
 
-export function addressAllowed(address: string, allow: Allowlist, defaults = DEFAULT_RANGES): boolean {
-  const a = unmapped(address);
-  const type = a.family === 4 ? 'ipv4' : 'ipv6';
-  return defaults.check(a.address, type) || allow.ranges.check(a.address, type);
+/**
+ * The IPv4 address of the classic numeric spellings resolvers accept: one to four parts, each
+ * decimal, octal (leading 0) or hex (0x), the last filling the remaining bytes ("127.1",
+ * "2130706433", "0x7f.0.0.1", "0177.0.0.1"); null for anything else.
+ */
+export function numericIPv4(text: string): string | null {
+  const parts = text.split('.');
+  if (parts.length > 4) return null;
+  const nums: number[] = [];
+  for (const p of parts) {
+    let n: number;
+    if (/^0x[0-9a-f]*$/i.test(p)) n = p.length === 2 ? 0 : parseInt(p.slice(2), 16);
+    else if (/^0[0-7]*$/.test(p)) n = p.length === 1 ? 0 : parseInt(p.slice(1), 8);
+    else if (/^[1-9][0-9]*$/.test(p)) n = Number(p);
+    else return null;
+    nums.push(n);
+  }
+  const last = nums.pop()!;
+  if (nums.some((n) => n > 255) || last >= 2 ** (8 * (4 - nums.length))) return null;
+  let value = last;
+  nums.forEach((n, i) => { value += n * 2 ** (8 * (3 - i)); });
+  return [24, 16, 8, 0].map((shift) => Math.floor(value / 2 ** shift) % 256).join('.');
 }
-
-const DEFAULT_RANGES = defaultRanges();
 
 /** The host as given: an IP literal (IPv6 possibly in brackets) or a host name; null when neither. */
 export function parseHost(host: unknown): { literal: string | null; name: string | null } | null {
@@ -110,8 +188,11 @@ export function parseHost(host: unknown): { literal: string | null; name: string
   const h = host.trim();
   const inner = h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
   if (net.isIP(inner)) return { literal: inner, name: null };
-  if (HOST_NAME.test(h)) return { literal: null, name: normalName(h) };
-  return null;
+  if (!HOST_NAME.test(h)) return null;
+  // "10.0.0.1." and "127.1" are addresses, not names to look up.
+  const name = normalName(h);
+  const numeric = numericIPv4(name);
+  return numeric ? { literal: numeric, name: null } : { literal: null, name };
 }
 
 function parsePort(port: unknown): number | null {
@@ -136,11 +217,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | 'timeout'> {
   ]);
 }
 
-function connectError(err: NodeJS.ErrnoException): PrintError {
-  if (err.code === 'ECONNREFUSED') return 'refused';
-  if (err.code === 'ETIMEDOUT') return 'timeout';
-  return 'unreachable';
-}
+const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
 
 /**
  * Opens the connection within `timeoutMs`, writes `bytes`, closes. Resolves once the bytes
@@ -162,11 +239,11 @@ export function sendBytes(
     const socket = opts.connect({ host: address, port, family });
     let timer = setTimeout(() => {
       socket.destroy();
-      done({ ok: false, error: connected ? 'write-failed' : 'timeout' });
+      done({ ok: false, error: connected ? 'write-failed' : 'unreachable' });
     }, opts.timeoutMs);
-    socket.on('error', (err: NodeJS.ErrnoException) => {
+    socket.on('error', () => {
       socket.destroy();
-      done({ ok: false, error: connected ? 'write-failed' : connectError(err) });
+      done({ ok: false, error: connected ? 'write-failed' : 'unreachable' });
     });
     socket.on('connect', () => {
       connected = true;
@@ -214,22 +291,26 @@ export function registerPrinter(server: PrinterDeps, options: PrinterOptions = {
       const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
 
       const started = Date.now();
+      // A printer that cannot be reached is answered when the connect time-out is up, however it failed.
+      const unreachable = async () => {
+        await sleepUntil(started + timeoutMs);
+        return answer(reply, 200, { ok: false, error: 'unreachable' });
+      };
       let target: { address: string; family: number };
       if (host.literal) {
         target = { address: host.literal, family: net.isIP(host.literal) };
       } else {
         const found = await withTimeout(lookup(host.name!).catch(() => null), timeoutMs);
-        if (found === 'timeout') return answer(reply, 200, { ok: false, error: 'timeout' });
-        if (!found) return answer(reply, 200, { ok: false, error: 'unresolved' });
+        if (found === 'timeout' || !found) return unreachable();
         target = found;
       }
       // The checked address is the one connected to, so a name cannot change its answer in between.
-      const named = host.name !== null && allow.names.has(host.name);
-      if (!named && !addressAllowed(target.address, allow)) {
+      if (!addressAllowed(target.address, allow, host.name !== null && allow.names.has(host.name))) {
         return answer(reply, 403, { ok: false, error: 'not-allowed' });
       }
       const remaining = Math.max(1, timeoutMs - (Date.now() - started));
       const result = await sendBytes(target.address, target.family, port, bytes, { timeoutMs: remaining, connect });
+      if (!result.ok && result.error === 'unreachable') return unreachable();
       return answer(reply, 200, result);
     });
   });

@@ -126,7 +126,8 @@ const cases: Case[] = [
   ['staff changes a line’s price', staff, 'write', 'orders/o1', order, { ...order.fields, price: D(1) }, false],
   ['isAdmin stored as text is not staff', fake, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('Consegnato') }, false],
   // settings
-  ['signed out reads settings', null, 'read', 'pokeSizeData/s1', settings, null, true],
+  ['signed out reads settings (they hold the printer address)', null, 'read', 'pokeSizeData/s1', settings, null, false],
+  ['guest reads settings', guest, 'read', 'pokeSizeData/s1', settings, null, true],
   ['customer draws the next order number', guest, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(42) }, true],
   ['customer raises the counter by 2', ann, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(43) }, false],
   ['customer lowers the counter', ann, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, availableToken: I(40) }, false],
@@ -200,6 +201,9 @@ describe('document rules', () => {
     for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff']) {
       expect(text).toContain(`'${c}'`);
     }
+    // The settings (with the printer address) are for signed-in users there too.
+    const settings = text.slice(text.indexOf('match /pokeSizeData/'));
+    expect(settings.slice(settings.indexOf('allow read:'), settings.indexOf(';'))).toBe('allow read: if signedIn()');
   });
 
   it('firestore.rules and storage.rules limit operators as the server does', () => {
@@ -252,7 +256,8 @@ describe('query rules', () => {
     ['customer lists push requests', ann, q('ff_user_push_notifications'), false],
     ['staff lists push requests', staff, q('ff_user_push_notifications'), false],
     ['signed out lists the catalogue', null, q('Ingridents', ['shopId', '==', I(1)]), true],
-    ['signed out lists settings', null, q('pokeSizeData'), true],
+    ['signed out lists settings', null, q('pokeSizeData'), false],
+    ['guest lists settings', guest, q('pokeSizeData'), true],
     ['signed out lists the app version', null, q('appBuildVersion'), true],
     ['staff lists an unlisted collection', staff, q('secrets'), false],
     ['customer lists own payments', ann, q('payments', ['uid', '==', S('ann')]), false],

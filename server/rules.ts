@@ -138,6 +138,8 @@ export const rules: Rules = {
       case 'users':
         return isStaff(auth, lookup);
       case 'pokeSizeData':
+        // The shop's settings hold its printer's address: signed-in users only.
+        return !!auth;
       case 'appBuildVersion':
         return true;
       default:
@@ -156,6 +158,7 @@ export const rules: Rules = {
       case 'combinedOrderData':
         return isStaff(auth, lookup) || (!!auth && !!doc && str(doc.fields, 'UID') === auth.uid);
       case 'pokeSizeData':
+        return !!auth;
       case 'appBuildVersion':
         return true;
       case 'ff_user_push_notifications':

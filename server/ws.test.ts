@@ -195,7 +195,7 @@ describe('transaction leases', () => {
   it('holds a transaction read of a leased document until the holder commits, and serves plain reads at once', async () => {
     const [holder, next] = await Promise.all([0, 1].map(() => signedIn(backend.wsUrl, backend.anonymousToken().token)));
     const plain = await RawClient.open(backend.wsUrl);
-    const path = 'pokeSizeData/lease';
+    const path = 'tables/lease';
     expect(await holder.call({ t: 'get', paths: [path], transaction: true })).toMatchObject({ t: 'docs' });
     next.ws.send(JSON.stringify({ t: 'get', id: 5, paths: [path], transaction: true }));
     expect(await plain.call({ t: 'get', paths: [path] })).toMatchObject({ t: 'docs' });
@@ -232,7 +232,7 @@ describe('transaction leases', () => {
 
 describe('who may hold a lease', () => {
   it('gives a signed-out socket no lease: its transactional read is a plain one', async () => {
-    const path = 'pokeSizeData/anon-lease';
+    const path = 'tables/anon-lease';
     const anon = await RawClient.open(backend.wsUrl);
     const user = await signedIn(backend.wsUrl, backend.anonymousToken().token);
     const other = await signedIn(backend.wsUrl, backend.anonymousToken().token);

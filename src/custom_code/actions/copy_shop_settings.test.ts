@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { ReactElement } from 'react';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { auth, signInAnonymously } from '@platform/auth';
 import { db, doc } from '@platform/firestore';
 import { getPreference } from '@platform/preferences';
 import { configureLocalBackend } from '../../platform/local/config';
@@ -142,6 +143,8 @@ describe('loadTableShopSettings', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-copy-'));
     server = await startServer(loadConfig({}, { port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent' }));
     configureLocalBackend({ baseUrl: server.url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+    // The settings are read signed in, as on the app's pages (a guest will do).
+    await signInAnonymously(auth);
     seed('pokeSizeData/table-a', {
       docID: int(31), shopId: int(3), maxFreeBasiS: int(2), PriceSmall: dbl(8.5), PriceRegular: int(10),
       programmaLorine: strs(['19:00', '19:15']), availablePostalCodes: strs(['20100']),

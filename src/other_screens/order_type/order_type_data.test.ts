@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { auth, signInAnonymously } from '@platform/auth';
 import { configureLocalBackend } from '../../platform/local/config';
 import type { Fields } from '../../platform/local/protocol';
 import { startServer, type Server } from '../../../server/app';
@@ -25,6 +26,8 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-ordertype-'));
   server = await startServer(loadConfig({}, { port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent' }));
   configureLocalBackend({ baseUrl: server.url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  // The settings are read signed in, as on the app's pages (a guest will do).
+  await signInAnonymously(auth);
   // Shop 1: one past period, one without end, one ending exactly now.
   seed('daysoff/a1', { shopId: int(1), startDateTime: ts(-48 * HOUR), endDateTime: ts(-24 * HOUR) });
   seed('daysoff/a2', { shopId: int(1), startDateTime: ts(-HOUR) });

@@ -5,6 +5,7 @@
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { auth, signInAnonymously } from '@platform/auth';
 import { db, doc, setDoc } from '@platform/firestore';
 import { getPreference } from '@platform/preferences';
 import { FFAppState } from '../../app_state';
@@ -41,6 +42,8 @@ const SETTINGS = {
 beforeAll(async () => {
   backend = await startBackend();
   configureLocalBackend({ baseUrl: backend.server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  // The home page reads the settings signed in (the route needs a user).
+  await signInAnonymously(auth);
   const staff = await backend.app(backend.staffToken().token);
   await setDoc(doc(staff, 'pokeSizeData', 'home-1'), SETTINGS);
   await setDoc(doc(staff, 'pokeSizeData', 'home-2'), { ...SETTINGS, docID: 22, shopId: 2 });

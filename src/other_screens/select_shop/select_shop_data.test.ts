@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { auth, signInAnonymously } from '@platform/auth';
 import { configureLocalBackend } from '../../platform/local/config';
 import type { Fields } from '../../platform/local/protocol';
 import { startServer, type Server } from '../../../server/app';
@@ -45,6 +46,8 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-shops-'));
   server = await startServer(loadConfig({}, { port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent' }));
   configureLocalBackend({ baseUrl: server.url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  // The settings are read signed in, as on the app's pages (a guest will do).
+  await signInAnonymously(auth);
 });
 
 afterAll(async () => {

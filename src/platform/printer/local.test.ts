@@ -14,7 +14,7 @@ let staff: string;
 let customer: string;
 
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ printerAllowlist: ['127.0.0.1'] });
   printer = await startFakePrinter();
   staff = (await t.signUp('cassa@example.com')).idToken;
   t.grant('cassa@example.com');
