@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { db, doc, setDoc } from '../src/platform/firestore/local';
 import { test, expect, type RunningServer } from './fixtures';
-import { signInAsNewStaff, topPage } from './seed';
+import { signInAsGuest, signInAsNewStaff, topPage } from './seed';
 
 // A shop number of its own, so other tests on the same server see none of this fixture.
 const SHOP = 4242;
@@ -84,6 +84,7 @@ test.beforeAll(async ({ server }) => {
 
 test('a custom poke built step by step arrives at the checkout as one complete cart line', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+  await signInAsGuest(page);
   await page.goto('/customePokeSize');
   await enterShop(page);
 

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { db, doc, setDoc } from '../src/platform/firestore/local';
 import { test, expect, type RunningServer } from './fixtures';
-import { signInAsNewStaff, submitSignIn, topPage } from './seed';
+import { signInAsGuest, signInAsNewStaff, submitSignIn, topPage } from './seed';
 
 // A shop number of its own, so other tests on the same server see none of this fixture.
 const SHOP = 5151;
@@ -72,6 +72,7 @@ test('an ingredient staff add to the bases is offered on the customer\'s bases s
   const customer = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const cpage = await customer.newPage();
   await cpage.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+  await signInAsGuest(cpage);
   await cpage.goto('/customePokeSize');
   await setShop(cpage, true);
   await topPage(cpage).getByRole('button', { name: 'Regular' }).click();

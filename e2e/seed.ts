@@ -80,3 +80,10 @@ export async function signedInAtShop(browser: Browser, baseURL: string, email: s
   await page.evaluate(([shop, doc]) => window.__ffAppState!().update((s) => { s.shopId = shop; s.docID = doc; }), [shopId, docID]);
   return page;
 }
+
+/** Signs in as a guest from the start screen (the shop's settings are for signed-in users). */
+export async function signInAsGuest(page: Page): Promise<void> {
+  await page.goto('/loginorsignup');
+  await page.getByText('Continua come ospite').click();
+  await expect(page).toHaveURL(/\/shopSelection$/, { timeout: 15_000 });
+}
