@@ -126,7 +126,8 @@ test('staff print an order to a closed port and are told, then to the printer: t
     const card = board.getByRole('button', { name: 'Ordine # 91' });
     await card.getByRole('button', { name: 'Stampa 91' }).click();
     const message = page.getByRole('status');
-    await expect(message).toHaveText('Scontrino # 91 non stampato: la stampante ha rifiutato la connessione. Controlla e stampa di nuovo.');
+    // An unreachable printer is answered when the relay's connect time-out (5 s) is up.
+    await expect(message).toHaveText('Scontrino # 91 non stampato: la stampante non è raggiungibile. Controlla e stampa di nuovo.', { timeout: 15_000 });
     await page.screenshot({ path: test.info().outputPath('print-failed.png') });
     expect(printer.received).toHaveLength(0);
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startServer, type Server } from '../../../server/app';
-import { loadConfig } from '../../../server/config';
+import { loadConfig, type Config } from '../../../server/config';
 import { Connection, type ConnectionOptions } from '../local/connection';
 import { Firestore } from './local';
 
@@ -24,9 +24,12 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(): Promise<TestBackend> {
+/** Starts the server; the printer relay reaches the fake printers tests run on loopback. */
+export async function startBackend(overrides: Partial<Config> = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-live-'));
-  const server = await startServer(loadConfig({}, { port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent' }));
+  const server = await startServer(loadConfig({}, {
+    port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent', printerAllowlist: ['127.0.0.1'], ...overrides,
+  }));
   const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
   const apps: Firestore[] = [];
   const sockets = new Set<Duplex>();

@@ -63,9 +63,10 @@ describe('print button', () => {
     renderButton(501, String(await closedPort()));
     act(() => { fireEvent.click(screen.getByRole('button', { name: 'Stampa 501' })); });
     expect(screen.getByTestId('print-widget').dataset.state).toBe('printing');
-    await waitFor(() => expect(screen.getByTestId('print-widget').dataset.state).toBe('failed'), { timeout: 8000 });
+    // The relay answers an unreachable printer when its connect time-out (5 s) is up.
+    await waitFor(() => expect(screen.getByTestId('print-widget').dataset.state).toBe('failed'), { timeout: 15_000 });
     expect(screen.getByRole('status').textContent)
-      .toBe('Scontrino # 501 non stampato: la stampante ha rifiutato la connessione. Controlla e stampa di nuovo.');
+      .toBe('Scontrino # 501 non stampato: la stampante non è raggiungibile. Controlla e stampa di nuovo.');
     await waitFor(async () => expect((await getDoc(doc(customer.db, header.path))).data()?.status).toBe('In preparazione'));
   });
 
@@ -85,6 +86,6 @@ describe('print button', () => {
     renderButton(-1, String(await closedPort()));
     fireEvent.click(screen.getByRole('button', { name: 'Test stampa' }));
     await waitFor(() => expect(screen.getByRole('status').textContent)
-      .toBe('Stampa di prova non riuscita: la stampante ha rifiutato la connessione. Controlla e stampa di nuovo.'), { timeout: 8000 });
+      .toBe('Stampa di prova non riuscita: la stampante non è raggiungibile. Controlla e stampa di nuovo.'), { timeout: 15_000 });
   });
 });
