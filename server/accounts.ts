@@ -115,6 +115,7 @@ export class Accounts {
   private readonly secret: Buffer;
   private readonly failures = new Map<string, { count: number; since: number }>();
   private readonly stmts;
+  private readonly sessionEndListeners = new Set<(uid: string) => void>();
 
   constructor(private readonly db: Database, private readonly config: Config) {
     this.secret = loadTokenSecret(config);
@@ -208,7 +209,30 @@ export class Accounts {
 
   /** Ends the session of a refresh token; its ID tokens stop being accepted. */
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string') this.stmts.deleteSession.run(hashToken(refreshToken));
+    if (typeof refreshToken !== 'string') return;
+    const hash = hashToken(refreshToken);
+    const s = this.stmts.sessionByHash.get(hash);
+    this.stmts.deleteSession.run(hash);
+    if (s) this.sessionsEnded(s.uid);
+  }
+
+  /**
+   * Calls `listener` with the uid after sessions of that account end (sign-out, password reset,
+   * account deletion), so that whoever keeps a checked token checks it again.
+   */
+  onSessionEnd(listener: (uid: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => { this.sessionEndListeners.delete(listener); };
+  }
+
+  private sessionsEnded(uid: string): void {
+    for (const l of [...this.sessionEndListeners]) {
+      try {
+        l(uid);
+      } catch (e) {
+        console.error('session end listener failed', e);
+      }
+    }
   }
 
   // ---- accounts
@@ -273,6 +297,7 @@ export class Accounts {
       if (hasPush) this.db.prepare('DELETE FROM push_tokens WHERE uid = ?').run(uid);
       this.stmts.deleteAccount.run(uid);
     })();
+    this.sessionsEnded(uid);
   }
 
   getAccount(uid: string): AccountInfo | null {
@@ -356,6 +381,7 @@ export class Accounts {
       this.stmts.deleteSessionsOf.run(uid);
       this.stmts.deleteResetsOf.run(uid);
     })();
+    this.sessionsEnded(uid);
   }
 }
 

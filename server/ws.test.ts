@@ -318,7 +318,6 @@ describe('a socket whose session ends', () => {
   it('stops pushing changes and messages once the session has ended, with no frame from the socket', async () => {
     const { session, uid, c } = await customer('quiet@example.it');
     accounts().signOut(session.refreshToken);
-    await sleep(1100); // past the time one token check stands for
     const mark = c.frames.length;
     backend.server.store.commit([{ op: 'set', path: `users/${uid}`, fields: { uid: str(uid), secret: str('s') } }]);
     expect(await c.waitFor((f) => f.t === 'error' && f.id === 1)).toMatchObject({ code: 'permission-denied' });

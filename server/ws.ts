@@ -12,6 +12,7 @@ import type { Change, Store } from './store/store';
 import { planQuery } from './store/store';
 import { checkValue } from './store/values';
 import type { Accounts } from './accounts';
+import { QueryRoutes } from './query_routes';
 
 export interface DocumentSocket {
   close(): void;
@@ -22,17 +23,17 @@ export interface DocumentSocket {
 
 export interface DocumentSocketDeps {
   store: Store;
-  accounts: Pick<Accounts, 'verifyIdToken'>;
+  /**
+   * Frames that read or write check the socket's token afresh; what is pushed to it (changes,
+   * messages) goes by the last check, made again when the token expires or a session of its
+   * account ends.
+   */
+  accounts: Pick<Accounts, 'verifyIdToken' | 'onSessionEnd'>;
   rules: Rules;
   /** Interval of the ping that drops sockets whose peer went away (default 30 s). */
   heartbeatMs?: number;
   /** Longest hold of a transaction's read lease (default 1 s). */
   leaseMs?: number;
-  /**
-   * How long a socket's token check stands for the changes and push frames sent to it
-   * (default 1 s). Frames that read or write always check the token afresh.
-   */
-  authRecheckMs?: number;
   /**
    * Runs before a commit is applied, with the caller and the commit's writes: may refuse it
    * by throwing, or give a promise to wait for (the commit then runs once it settles, and
@@ -50,8 +51,6 @@ interface Client {
   /** The ID token the socket signed in with; null when signed out. */
   token: string | null;
   auth: AuthContext | null;
-  /** When `token` was last found valid (Date.now()). */
-  checkedAt: number;
   /** Signs the socket out when its token expires. */
   expiryTimer: ReturnType<typeof setTimeout> | null;
   alive: boolean;
@@ -141,7 +140,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   const clients = new Set<Client>();
   const docSubs = new Map<string, Set<DocSub>>();
   const groups = new Map<string, QueryGroup>();
-  const groupsByCollection = new Map<string, Set<QueryGroup>>();
+  const routes = new QueryRoutes<QueryGroup>();
   let lastVersion = 0;
   // Transaction leases: a transaction's read holds its documents for that socket until its
   // next commit, so contending transactions queue instead of failing each other's
@@ -149,7 +148,6 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   const leases = new Map<string, { client: Client; timer: ReturnType<typeof setTimeout> }>();
   let leaseQueue: LeaseWait[] = [];
   const leaseMs = deps.leaseMs ?? 1000;
-  const authRecheckMs = deps.authRecheckMs ?? 1000;
 
   const lookup: DocLookup = (path) => {
     try { return store.get(path); } catch { return null; }
@@ -208,7 +206,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       if (client.expiryTimer !== timer) return;
       client.expiryTimer = null;
       // Still valid (timers may fire a little early): look again shortly.
-      if (pushCaller(client, 0)) scheduleExpiry(client);
+      if (checkNow(client)) scheduleExpiry(client);
     }, Math.min(MAX_TIMER_MS, Math.max(0, at - Date.now()) + 10));
     timer.unref();
     client.expiryTimer = timer;
@@ -221,34 +219,37 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   function setCaller(client: Client, token: string | null, auth: AuthContext | null): void {
     client.token = auth ? token : null;
     client.auth = auth;
-    client.checkedAt = Date.now();
     scheduleExpiry(client);
     recheck(client);
     if (!auth) releaseLeases(client);
   }
 
-  /**
-   * The socket's caller with its token checked again (unless checked less than `maxAgeMs`
-   * ago): a token whose session ended or that expired signs the socket out.
-   */
-  function callerOf(client: Client, maxAgeMs: number): AuthContext | null {
-    if (client.token === null) return client.auth;
-    const now = Date.now();
-    if (maxAgeMs > 0 && now - client.checkedAt < maxAgeMs) return client.auth;
-    if (accounts.verifyIdToken(client.token)) client.checkedAt = now;
-    else setCaller(client, null, null);
+  /** The socket's caller with its token checked again: a token whose session ended or that expired signs the socket out. */
+  function callerOf(client: Client): AuthContext | null {
+    if (client.token !== null && !accounts.verifyIdToken(client.token)) setCaller(client, null, null);
     return client.auth;
   }
 
-  /** The caller for what is pushed to the socket (changes, messages); a failed check counts as signed out. */
-  function pushCaller(client: Client, maxAgeMs = authRecheckMs): AuthContext | null {
+  /** Checks the token now, outside any frame; a check that fails counts as signed out. */
+  function checkNow(client: Client): AuthContext | null {
     try {
-      return callerOf(client, maxAgeMs);
+      return callerOf(client);
     } catch (e) {
       console.error('document socket: token check failed', e);
+      setCaller(client, null, null);
       return null;
     }
   }
+
+  /**
+   * The caller for what is pushed to the socket (changes, messages): the last check stands
+   * until the token expires or a session of its account ends.
+   */
+  const pushCaller = (client: Client): AuthContext | null => client.auth;
+
+  const stopSessionEnds = accounts.onSessionEnd((uid) => {
+    for (const c of [...clients]) if (c.auth?.uid === uid) checkNow(c);
+  });
 
   // ---- listener registry ----
 
@@ -274,9 +275,8 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     if (!g) {
       g = { key, q, docs: store.query(q), subs: new Set(), fullJson: null };
       groups.set(key, g);
-      let set = groupsByCollection.get(q.collection);
-      if (!set) groupsByCollection.set(q.collection, (set = new Set()));
-      set.add(g);
+      const equalities = planQuery(q).filters.filter((f) => f.op === '==').map((f) => ({ path: f.path, value: f.value }));
+      routes.add(g, q.collection, equalities);
     }
     return g;
   }
@@ -284,11 +284,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   function dropGroupIfIdle(g: QueryGroup): void {
     if (g.subs.size > 0) return;
     groups.delete(g.key);
-    const set = groupsByCollection.get(g.q.collection);
-    if (set) {
-      set.delete(g);
-      if (set.size === 0) groupsByCollection.delete(g.q.collection);
-    }
+    routes.remove(g);
   }
 
   function removeQuerySub(sub: QuerySub): void {
@@ -485,44 +481,44 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       const body = JSON.stringify({ doc: ch.after });
       for (const sub of [...subs]) {
         const auth = pushCaller(sub.client);
-        if (sub.client.docSubs.get(sub.id) !== sub) continue; // closed by a sign-out just now
+        if (sub.client.docSubs.get(sub.id) !== sub) continue; // closed while this change went out
         if (!allowed(auth, ch.path, ch.after)) closeDenied(sub);
         else send(sub.client, withId('docSnap', sub.id, body));
       }
     }
 
-    const byCollection = new Map<string, Change[]>();
+    // Each group with the changes that may touch it, in commit order.
+    const touched = new Map<QueryGroup, Change[]>();
     for (const ch of changes) {
       const c = ch.path.slice(0, ch.path.indexOf('/'));
-      if (!groupsByCollection.has(c)) continue;
-      let list = byCollection.get(c);
-      if (!list) byCollection.set(c, (list = []));
-      list.push(ch);
+      for (const g of routes.candidates(c, ch.before?.fields ?? null, ch.after?.fields ?? null)) {
+        let list = touched.get(g);
+        if (!list) touched.set(g, (list = []));
+        list.push(ch);
+      }
     }
-    for (const [collection, list] of byCollection) {
-      for (const g of [...(groupsByCollection.get(collection) ?? [])]) {
-        let next: StoredDoc[] | null;
-        try {
-          next = nextResult(g, list);
-        } catch (e) {
-          console.error('live query update failed', e);
-          next = store.query(g.q);
-        }
-        if (!next) continue;
-        const before = new Map(g.docs.map((d) => [d.path, d.updateTime]));
-        const after = new Set(next.map((d) => d.path));
-        const upserts = next.filter((d) => before.get(d.path) !== d.updateTime);
-        const removed = g.docs.filter((d) => !after.has(d.path)).map((d) => d.path);
-        g.docs = next;
-        if (upserts.length === 0 && removed.length === 0) continue;
-        g.fullJson = null;
-        const body = JSON.stringify({ order: next.map((d) => d.path), upserts, removed });
-        for (const sub of [...g.subs]) {
-          const auth = pushCaller(sub.client);
-          if (sub.client.querySubs.get(sub.id) !== sub) continue; // closed by a sign-out just now
-          if (!mayStillList(auth, g) || !upserts.every((d) => allowed(auth, d.path, d))) closeDenied(sub);
-          else send(sub.client, withId('querySnap', sub.id, body));
-        }
+    for (const [g, list] of touched) {
+      let next: StoredDoc[] | null;
+      try {
+        next = nextResult(g, list);
+      } catch (e) {
+        console.error('live query update failed', e);
+        next = store.query(g.q);
+      }
+      if (!next) continue;
+      const before = new Map(g.docs.map((d) => [d.path, d.updateTime]));
+      const after = new Set(next.map((d) => d.path));
+      const upserts = next.filter((d) => before.get(d.path) !== d.updateTime);
+      const removed = g.docs.filter((d) => !after.has(d.path)).map((d) => d.path);
+      g.docs = next;
+      if (upserts.length === 0 && removed.length === 0) continue;
+      g.fullJson = null;
+      const body = JSON.stringify({ order: next.map((d) => d.path), upserts, removed });
+      for (const sub of [...g.subs]) {
+        const auth = pushCaller(sub.client);
+        if (sub.client.querySubs.get(sub.id) !== sub) continue; // closed while this change went out
+        if (!mayStillList(auth, g) || !upserts.every((d) => allowed(auth, d.path, d))) closeDenied(sub);
+        else send(sub.client, withId('querySnap', sub.id, body));
       }
     }
   }
@@ -549,7 +545,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       case 'get': {
         if (!Array.isArray(f.paths)) throw new FrameError(id, 'invalid-argument', 'paths must be a list');
         const paths = f.paths.map((p) => docPathOf(id, p));
-        const auth = callerOf(client, 0);
+        const auth = callerOf(client);
         // A lease is for a signed-in socket's transaction, once per path until its next
         // commit; any other transactional read is served as a plain one.
         if (f.transaction === true && auth && paths.some((p) => mayLease(client, p))) {
@@ -566,7 +562,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       }
       case 'query': {
         const q = canonicalQuery(id, f.q);
-        const auth = callerOf(client, 0);
+        const auth = callerOf(client);
         if (!canQuery(auth, q)) throw new FrameError(id, 'permission-denied', DENIED);
         const docs = groups.get(JSON.stringify(q))?.docs ?? store.query(q);
         if (!mayList(auth, q, docs)) throw new FrameError(id, 'permission-denied', DENIED);
@@ -576,7 +572,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       case 'listenDoc': {
         const path = docPathOf(id, f.path);
         removeListener(client, id);
-        const auth = callerOf(client, 0);
+        const auth = callerOf(client);
         const doc = store.get(path);
         if (!canRead(auth, path, doc)) throw new FrameError(id, 'permission-denied', DENIED);
         addDocSub({ client, id, path });
@@ -586,7 +582,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       case 'listenQuery': {
         const q = canonicalQuery(id, f.q);
         removeListener(client, id);
-        const auth = callerOf(client, 0);
+        const auth = callerOf(client);
         if (!canQuery(auth, q)) throw new FrameError(id, 'permission-denied', DENIED);
         const g = groupFor(q);
         if (!mayList(auth, q, g.docs)) {
@@ -609,7 +605,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         const writes = f.writes as unknown[];
         let waiting: Promise<void> | null;
         try {
-          waiting = deps.beforeCommit?.(callerOf(client, 0), writes) ?? null;
+          waiting = deps.beforeCommit?.(callerOf(client), writes) ?? null;
         } catch (e) {
           endTransaction(client);
           throw e;
@@ -636,19 +632,24 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   }
 
   function commit(client: Client, id: number, writes: unknown[]): void {
+    let ended = false;
     try {
-      const auth = callerOf(client, 0);
-      const result = store.commit(writes as never, (path, before, after) => {
+      const auth = callerOf(client);
+      store.commit(writes as never, (path, before, after) => {
         try {
           return rules.canWrite(auth, path, before, after, lookup);
         } catch (e) {
           console.error('rules.canWrite failed', e);
           return false;
         }
+      }, (result) => {
+        // The writer's answer and the next transaction's turn come before the fan-out.
+        sendFrame(client, { t: 'committed', id, commitTime: result.commitTime, updateTimes: result.updateTimes });
+        ended = true;
+        endTransaction(client);
       });
-      sendFrame(client, { t: 'committed', id, commitTime: result.commitTime, updateTimes: result.updateTimes });
     } finally {
-      endTransaction(client);
+      if (!ended) endTransaction(client);
     }
   }
 
@@ -699,7 +700,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
 
   wss.on('connection', (ws: WebSocket) => {
     const client: Client = {
-      ws, token: null, auth: null, checkedAt: 0, expiryTimer: null, alive: true,
+      ws, token: null, auth: null, expiryTimer: null, alive: true,
       docSubs: new Map(), querySubs: new Map(), leases: new Set(), leased: new Set(),
     };
     clients.add(client);
@@ -756,7 +757,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       clients.clear();
       docSubs.clear();
       groups.clear();
-      groupsByCollection.clear();
+      stopSessionEnds();
       wss.close();
     },
     sendToUser(uid, frame) {

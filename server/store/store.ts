@@ -700,11 +700,19 @@ export class Store {
     return planCompare(this.plan(q), a, b);
   }
 
-  commit(writes: WriteWire[], authorize?: Authorize): CommitResult {
+  /**
+   * Applies the writes in one transaction, then calls `committed` (the writer's answer goes out
+   * before anyone else hears of the change), then the change listeners.
+   */
+  commit(writes: WriteWire[], authorize?: Authorize, committed?: (result: CommitResult) => void): CommitResult {
     if (!Array.isArray(writes)) bad('Malformed writes');
     const checked = writes.map(checkWrite);
     const result = this.db.transaction(() => this.apply(checked, authorize)).immediate();
-    this.dispatch(result.changes);
+    try {
+      committed?.(result);
+    } finally {
+      this.dispatch(result.changes);
+    }
     return result;
   }
 
