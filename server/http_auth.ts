@@ -65,7 +65,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: { accounts: Accou
       const b = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
       const code = typeof b.oobCode === 'string' ? b.oobCode : '';
       if (b.newPassword !== b.confirmPassword) {
-        let email = '';
+        let email: string;
         try { email = accounts.checkResetCode(code); } catch (e) { return page(reply, 400, 'Link non valido', `<p>${codeText(e)}</p>`); }
         return page(reply, 400, 'Nuova password', '<p class="err">Le due password non coincidono.</p>' + resetForm(code, email));
       }

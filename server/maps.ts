@@ -38,6 +38,7 @@ function text(q: Record<string, unknown>, name: string, re: RegExp | null, opts:
 
 function autocompleteParams(q: Record<string, unknown>): Params {
   const input = text(q, 'input', null, { required: true, max: 300 })!;
+  // eslint-disable-next-line no-control-regex -- control characters are refused
   if (/[\u0000-\u001f]/.test(input)) throw new BadRequest('invalid input');
   const out: Params = [['input', input]];
   const language = text(q, 'language', LANGUAGE);

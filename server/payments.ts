@@ -207,7 +207,7 @@ function stripeApi(secretKey: string, apiBase: string, logLevel: Config['logLeve
       ...(params ? { body: new URLSearchParams(params).toString() } : {}),
       signal: AbortSignal.timeout(STRIPE_TIMEOUT_MS),
     });
-    let body: unknown = null;
+    let body: unknown;
     try {
       body = await res.json();
     } catch {

@@ -214,6 +214,7 @@ export const rules: Rules = {
 /** Checks an object path: no empty, "." or ".." segments, no control characters or backslashes. */
 export function isValidStoragePath(path: unknown): path is string {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1024) return false;
+  // eslint-disable-next-line no-control-regex -- control characters are refused
   if (/[\x00-\x1f\x7f\\]/.test(path)) return false;
   return path.split('/').every((s) => s.length > 0 && s !== '.' && s !== '..');
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Value } from '../../src/platform/local/protocol';
 import { MAX_KEY_BYTES, MISSING_KEY, indexKey } from './index_keys';
 import { compareValues } from './values';
 import { ORDERED_VALUES, int, str } from './values.testutil';

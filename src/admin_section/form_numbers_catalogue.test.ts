@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { commaToPoint, parseDecimal, plainNumber } from './form_numbers';
+import { commaToPoint, parseDecimal, plainNumber } from '../mireva/form_numbers';
 
 describe('reading a decimal field', () => {
   it.each([

@@ -10,7 +10,7 @@ export function registerAdminShopPages(): void {
   registerRoutePage('adminEntry', named(() => import('./admin_entry/admin_entry_widget'), 'AdminEntryWidget'));
   registerRoutePage('adminOptions', named(() => import('./admin_options/admin_options_widget'), 'AdminOptionsWidget'));
   registerRoutePage('shopSelectionAdmin', SelectShopAdminWidget);
-  registerRoutePage('addShopAdmin', named(() => import('../other_screens/select_shop_screen/shop_forms'), 'AddShopAdminWidget'));
-  registerRoutePage('editShopAdmin', named(() => import('../other_screens/select_shop_screen/shop_forms'), 'EditShopAdminWidget'));
+  registerRoutePage('addShopAdmin', named(() => import('../other_screens/select_shop_screen/shop_form_pages'), 'AddShopAdminWidget'));
+  registerRoutePage('editShopAdmin', named(() => import('../other_screens/select_shop_screen/shop_form_pages'), 'EditShopAdminWidget'));
   registerRoutePage('takeShopLocation', named(() => import('../map_screens/take_shop_location/take_shop_location_widget'), 'TakeShopLocationWidget'));
 }

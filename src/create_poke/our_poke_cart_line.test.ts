@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FFAppStateInstance } from '../app_state';
 import { appendPortionLine } from '../other_screens/portion_cart_line';
-import { portionKcalText, portionPriceText } from '../other_screens/portion_list_page';
+import { portionKcalText, portionPriceText } from '../other_screens/portion_list_template';
 import {
   appendHousePokeLine, completeHousePokeLine, housePokeIngredients, housePokePriceText, housePokeSizes, lastHousePokeLine,
   type HousePokeLike,

@@ -1,6 +1,6 @@
 // Shared look of the staff's shop pages: the brand gradient over the whole page, the white
 // logo, the 2-second snack bar and the shop-name field.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { authGradientCss, useViewportSize } from './brand_gradient';
 import { snackbarMessenger } from './snackbar';
 import whiteLogo from '../assets/images/white_logo.png';

@@ -18,7 +18,7 @@ export function symbolsForLocale(locale: string | undefined | null): NumberSymbo
   const tag = locale.replace(/_/g, '-');
   const cached = symbolCache.get(tag);
   if (cached) return cached;
-  let symbols = EN_US_SYMBOLS;
+  let symbols: NumberSymbols;
   try {
     const parts = new Intl.NumberFormat(tag, { useGrouping: true, numberingSystem: 'latn' }).formatToParts(1234567.5);
     symbols = {

@@ -1,6 +1,6 @@
 // Building blocks shared by the start, update, sign-in, sign-up and recovery pages.
 // The text fields are in ./sign_in_fields (they load with the pages that use them).
-import { useEffect, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { authGradientCss, useViewportSize } from './brand_gradient';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
 import type { FFButtonOptions } from './mireva_widgets';

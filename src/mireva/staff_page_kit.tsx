@@ -16,7 +16,7 @@ import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from 
 import { useListenable, type TextEditingController } from './mireva_util';
 import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
 import type { Stream } from '../backend/schema/util/stream';
-import { commaToPoint } from '../admin_section/form_numbers';
+import { commaToPoint } from './form_numbers';
 
 export const BRAND_COLOR = '#C56E7C';
 export const ICON_PLUS = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';

@@ -1,5 +1,5 @@
 // What counts as a table number: a whole number above 0, small enough to be held exactly.
-import { parseWholeNumber } from '../admin_section/form_numbers';
+import { parseWholeNumber } from '../mireva/form_numbers';
 
 /** Whether a stored or parsed value is a usable table number. */
 export function isTableNumber(value: unknown): value is number {

@@ -3,7 +3,7 @@ import type { DocumentReference } from '@platform/firestore';
 import { useModel } from '../../mireva/mireva_model';
 import {
   DRINKS, PortionAddForm, PortionEditForm, PortionFormModel, PortionListModel, PortionListPage,
-} from './portion_pages';
+} from '../portion_templates';
 
 export class MyBeverageListModel extends PortionListModel {}
 export class CreateMyBeverageModel extends PortionFormModel {}

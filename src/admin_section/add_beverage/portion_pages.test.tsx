@@ -7,7 +7,7 @@ import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '@pla
 import { FFAppState } from '../../app_state';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { registerCatalogueBPages } from '../register_catalogue_b_pages';
-import { renderStaffAt, startStaffBackend, topPage, type StaffBackend } from '../set_prices/staff_page_testing';
+import { renderStaffAt, startStaffBackend, topPage, type StaffBackend } from '../testing/staff_page_testing';
 
 registerCatalogueBPages();
 

@@ -5,7 +5,7 @@ import { DolciRecord } from '../../backend/schema/dolci_record';
 import { useModel } from '../../mireva/mireva_model';
 import {
   PortionAddForm, PortionEditForm, PortionFormModel, PortionListModel, PortionListPage, type PortionKind,
-} from '../add_beverage/portion_pages';
+} from '../portion_templates';
 
 export const DESSERTS: PortionKind<DolciRecord> = {
   listTitle: 'I miei dolci',

@@ -4,7 +4,7 @@ import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
-import { readNumbers } from '../form_numbers';
+import { readNumbers } from '../../mireva/form_numbers';
 import type { FormData } from '../staff_save';
 
 export const INGREDIENT_TYPES = ['Basi', 'Proteine', 'Condimenti', 'Salse', 'Crunch'] as const;

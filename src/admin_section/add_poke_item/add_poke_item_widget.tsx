@@ -9,7 +9,6 @@ import { useNav } from '../../mireva/nav/nav_context';
 import {
   AdminHeaderBand, AdminPage, CatalogueTextField, DecimalTextField, FROM_BELOW, kitTextStyle, labelStyle, SaveFooter,
 } from '../../mireva/staff_page_kit';
-import { themed } from '../../mireva/page_frame';
 import {
   AddPokeItemModel, CONDIMENT_SECTIONS, INGREDIENT_TYPES, PROTEIN_SECTIONS,
 } from './add_poke_item_model';

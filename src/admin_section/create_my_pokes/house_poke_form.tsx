@@ -9,7 +9,7 @@ import { useNav } from '../../mireva/nav/nav_context';
 import {
   AdminHeaderBand, AdminPage, BRAND_COLOR, CatalogueTextField, DecimalTextField, FROM_BELOW, ICON_CHECK, SaveFooter,
 } from '../../mireva/staff_page_kit';
-import { plainNumber } from '../form_numbers';
+import { plainNumber } from '../../mireva/form_numbers';
 import { SIZE_NAMES, storedNumber, storedSize, type HousePokeFormModel, type SizeIndex } from './house_poke_form_model';
 
 const SIZES: SizeIndex[] = [0, 1, 2];

@@ -3,7 +3,7 @@ import { createOurPokeRecordData, type OurPokeRecord } from '../../backend/schem
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
-import { readNumbers, type NumberField } from '../form_numbers';
+import { readNumbers, type NumberField } from '../../mireva/form_numbers';
 import type { FormData } from '../staff_save';
 
 export type SizeIndex = 0 | 1 | 2;

@@ -4,7 +4,7 @@ import type { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel } from '../../mireva/mireva_model';
 import { TextEditingController } from '../../mireva/mireva_util';
 import { newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
-import { plainNumber, readNumbers } from '../form_numbers';
+import { plainNumber, readNumbers } from '../../mireva/form_numbers';
 import type { FormData } from '../staff_save';
 
 /** "Tipologia ingrediente" and, for a base, crunchy topping or sauce, its category. */

@@ -2,7 +2,6 @@
 import Switch from '@mui/material/Switch';
 import { updateDoc, type DocumentReference } from '@platform/firestore';
 import { IngridentsRecord } from '../../backend/schema/ingridents_record';
-import { themed } from '../../mireva/page_frame';
 import { FormFieldController } from '../../mireva/form_field_controller';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaDropDown } from '../../mireva/mireva_drop_down';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
 import { registerCatalogueBPages } from '../register_catalogue_b_pages';
-import { renderStaffAt, startStaffBackend, topPage, type StaffBackend } from '../set_prices/staff_page_testing';
+import { renderStaffAt, startStaffBackend, topPage, type StaffBackend } from '../testing/staff_page_testing';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { SAVE_FAILED } from '../staff_save';
 import { UPLOAD_FAILED, carouselImagePath, saveArticle } from './my_articles_model';

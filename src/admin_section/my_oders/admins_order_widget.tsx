@@ -14,7 +14,7 @@ import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
-import { STATUS_DELIVERED } from '../new_order_status_screen/order_workflow';
+import { STATUS_DELIVERED } from '../../backend/order_workflow';
 import { adminOrderTitle, adminOrderTotal } from './admin_order_texts';
 
 /** The status the list leaves out and the page's focus node. */

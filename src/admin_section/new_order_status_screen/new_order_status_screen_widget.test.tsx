@@ -19,8 +19,8 @@ import { registerBoardPages } from '../register_board_pages';
 
 // A tab's live list can be held back, so that a card stays as it was while its order changes.
 const held = vi.hoisted(() => ({ on: false, release: [] as (() => void)[] }));
-vi.mock('./order_workflow', async (original) => {
-  const m = await original<typeof import('./order_workflow')>();
+vi.mock('../../backend/order_workflow', async (original) => {
+  const m = await original<typeof import('../../backend/order_workflow')>();
   return {
     ...m,
     boardTabStream: (status: string) => {

@@ -28,7 +28,7 @@ import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_he
 import { orderCardLines } from './order_card_lines';
 import {
   ORDER_STATUSES, boardSettingsStream, boardTabStream, launchMaps, mapQuery, shownStatus, staleStepMessage, stepOrder,
-} from './order_workflow';
+} from '../../backend/order_workflow';
 
 /** The tab controller of the board: five tabs, starting on the first. */
 export class BoardTabController {

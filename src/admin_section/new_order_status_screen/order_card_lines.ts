@@ -1,7 +1,7 @@
 // The texts of a board card, per tab (tab index 0 to 4 in workflow order).
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { DecimalType, FormatType, dateTimeFormat, formatNumber, maybeHandleOverflow } from '../../mireva/mireva_util';
-import { DELIVERY_TYPE, PAID_IN_SHOP } from './order_workflow';
+import { DELIVERY_TYPE, PAID_IN_SHOP } from '../../backend/order_workflow';
 
 const ELLIPSIS = '…';
 

@@ -9,7 +9,7 @@ import {
 import type { DocRef } from '../../backend/schema/util/firestore_record';
 import type { Stream } from '../../backend/schema/util/stream';
 import { debugLog } from '../../backend/debug_log';
-import { readNumber, type NumberReading } from '../form_numbers';
+import { readNumber, type NumberReading } from '../../mireva/form_numbers';
 import { SAVE_FAILED } from '../staff_save';
 
 /**

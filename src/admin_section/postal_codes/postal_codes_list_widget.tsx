@@ -13,7 +13,7 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { AdminPage, ICON_BIN_OUTLINED, ICON_PLUS, newFocusNode } from '../../mireva/staff_page_kit';
-import { plainNumber } from '../form_numbers';
+import { plainNumber } from '../../mireva/form_numbers';
 import { BRAND, LIGHT_BG, kitStyle, textStyle } from '../../mireva/picker_kit';
 import { writeOrShow } from '../staff_save';
 import { deletePostalCode, postalCodesStream } from './postal_codes_data';

@@ -12,7 +12,7 @@ import { copyShopSettingsToAppState } from '../../custom_code/actions/copy_shop_
 import { registerCreatePokePages } from '../../create_poke/register_create_poke_pages';
 import { renderAt } from '../../create_poke/testing/render_builder';
 import { registerCatalogueBPages } from '../register_catalogue_b_pages';
-import { renderStaffAt, startStaffBackend, topPage, type StaffBackend } from './staff_page_testing';
+import { renderStaffAt, startStaffBackend, topPage, type StaffBackend } from '../testing/staff_page_testing';
 
 registerCatalogueBPages();
 registerCreatePokePages();

@@ -3,7 +3,7 @@
 import type { FFAppState } from '../../app_state';
 import { createPokeSizeDataRecordData, type PokeSizeDataFields, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import type { DataMap } from '../../backend/schema/util/firestore_util';
-import { plainNumber, readNumbers, type NumberField } from '../form_numbers';
+import { plainNumber, readNumbers, type NumberField } from '../../mireva/form_numbers';
 
 type IntAppField =
   | 'maxBasiCountSmall' | 'maxBasiCountRegular' | 'maxBasiCountLarge'

@@ -50,8 +50,8 @@ export function authErrorText(e: AuthExceptionLike): string {
   switch (authErrorCode(e)) {
     case 'email-already-in-use':
       return 'Error: The email is already in use by a different account';
+    // The web SDK reports the same rejected credential under 'invalid-credential'.
     case 'INVALID_LOGIN_CREDENTIALS':
-    // The web SDK reports the same rejected credential under this code.
     case 'invalid-credential':
       return 'Error: The supplied auth credential is incorrect, malformed or has expired';
     default:

@@ -3,7 +3,7 @@
 import { updateDoc, type DocumentReference } from '@platform/firestore';
 import { debugLog } from '../../backend/debug_log';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
-import { notifyOrderUser, shownStatus } from '../../admin_section/new_order_status_screen/order_workflow';
+import { notifyOrderUser, shownStatus } from '../../backend/order_workflow';
 
 export const SILENT_DELIVERY = 'Consegnato senza notifica';
 export const CANCELED_CHOICE = 'Annullato';

@@ -4,7 +4,7 @@ import { FFAppState } from '../../app_state';
 import p1 from '../../assets/images/p1.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { emptyBuilderRows } from '../builder_state';
-import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
+import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
 
 /** Holds only the page's focus node (the page container takes the focus). */

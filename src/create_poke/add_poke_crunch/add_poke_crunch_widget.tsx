@@ -4,7 +4,7 @@ import p4 from '../../assets/images/p4.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow } from '../../mireva/mireva_util';
-import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
+import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
 
 export class AddPokeCrunchModel extends MirevaModel {}

@@ -2,7 +2,7 @@
 import { orderBy, query, where } from '@platform/firestore';
 import p2 from '../../assets/images/p2.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
+import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
 
 export class AddPokeProteineModel extends MirevaModel {}

@@ -3,7 +3,7 @@ import { orderBy, query, where } from '@platform/firestore';
 import p5 from '../../assets/images/p5.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { finishPoke, type PokeSummaries } from '../builder_state';
-import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_page';
+import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
 
 /** The page's focus node and the five summaries of the last "PROSEGUI". */

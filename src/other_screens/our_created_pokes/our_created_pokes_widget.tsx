@@ -6,7 +6,7 @@ import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { useNav } from '../../mireva/nav/nav_context';
 import { useFFAppState } from '../../app_state';
-import { BandHeader, PageFrame, FromBelow, themed } from '../../mireva/page_frame';
+import { BandHeader, PageFrame, FromBelow } from '../../mireva/page_frame';
 import { housePokeIngredients } from '../../create_poke/our_poke_cart_line';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { MenuItemRow } from '../../mireva/cards';

@@ -1,7 +1,7 @@
 // The drinks page ("BEVANDE").
 import { queryBevandaRecord } from '../../backend/backend';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { PortionListPage, type PortionListConfig } from '../portion_list_page';
+import { PortionListPage, type PortionListConfig } from '../portion_list_template';
 
 /** Holds only the page's focus node (the page container takes the focus). */
 export class OurCreatedPokesCopyModel extends MirevaModel {}

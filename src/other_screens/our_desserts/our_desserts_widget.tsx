@@ -1,7 +1,7 @@
 // The desserts page ("DOLCI"); pushed directly, it has no route of its own.
 import { queryDolciRecord } from '../../backend/backend';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { PortionListPage, type PortionListConfig } from '../portion_list_page';
+import { PortionListPage, type PortionListConfig } from '../portion_list_template';
 
 /** Holds only the page's focus node (the page container takes the focus). */
 export class OurDessertsModel extends MirevaModel {}

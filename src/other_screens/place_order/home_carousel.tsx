@@ -87,6 +87,7 @@ export function HomeCarousel({ items, onTap }: { items: readonly CarouselItem[];
   const suppressTap = useRef(false);
   const [autoTick, setAutoTick] = useState(0);
 
+  const hasItems = items.length > 0;
   useLayoutEffect(() => {
     const el = boxRef.current;
     if (!el) return;
@@ -97,17 +98,18 @@ export function HomeCarousel({ items, onTap }: { items: readonly CarouselItem[];
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-  }, [items.length > 0]);
+  }, [hasItems]);
 
   const count = items.length;
   // Back to the first card when the list changes.
   useEffect(() => { setPosition(0); }, [items]);
 
+  const dragging = drag !== null;
   useEffect(() => {
-    if (count === 0 || drag !== null) return;
+    if (count === 0 || dragging) return;
     const timer = setInterval(() => setPosition((p) => p + 1), CAROUSEL.autoPlayIntervalMs);
     return () => clearInterval(timer);
-  }, [count, drag !== null, autoTick]);
+  }, [count, dragging, autoTick]);
 
   const pageWidth = width * CAROUSEL.viewportFraction;
   const height = width / CAROUSEL.aspectRatio;

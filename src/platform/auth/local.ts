@@ -179,7 +179,7 @@ export class LocalAuth {
   // ---- session
 
   private async restore(): Promise<void> {
-    let s: StoredSession | null = null;
+    let s: StoredSession | null;
     try {
       const raw = this.storage.getItem(SESSION_KEY);
       s = raw ? (JSON.parse(raw) as StoredSession) : null;

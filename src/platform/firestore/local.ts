@@ -8,6 +8,7 @@ import {
   type TransformWire, type Value, type WriteWire, type PreconditionWire, type Version,
 } from '../local/protocol';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Firestore's own field type
 export type DocumentData = { [field: string]: any };
 export type WhereFilterOp = FilterOp;
 export type OrderByDirection = 'asc' | 'desc';
@@ -148,6 +149,8 @@ interface QueryState {
   limitToLast?: number;
 }
 
+// The type parameters mirror Firestore's signature; this binding does not use them.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export class Query<AppModelType = DocumentData, DbModelType extends DocumentData = DocumentData> {
   readonly type: 'query' | 'collection' = 'query';
   /** @internal */

@@ -15,7 +15,7 @@ export class RemoteError extends Error {
   }
 }
 
-type DistributiveOmit<T, K extends keyof any> = T extends unknown ? Omit<T, K> : never;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 export type RequestFrame = DistributiveOmit<Exclude<ClientFrame, { t: 'auth' | 'unlisten' | 'listenDoc' | 'listenQuery' }>, 'id'>;
 export type ListenFrame = { t: 'listenDoc'; path: string } | { t: 'listenQuery'; q: QueryWire };
 

@@ -1,7 +1,7 @@
 import type { OurPokeRecord } from '../../../backend/schema/our_poke_record';
 import { MirevaModel } from '../../../mireva/mireva_model';
 import { newFocusNode } from '../../../mireva/staff_page_kit';
-import { plainNumber } from '../../form_numbers';
+import { plainNumber } from '../../../mireva/form_numbers';
 
 /** Holds only the page's unfocus node. */
 export class MyPokesListModel extends MirevaModel {

@@ -1,6 +1,6 @@
 import banner from '../../../../assets/images/p3.svg';
 import { useModel } from '../../../../mireva/mireva_model';
-import { IngredientListPage, type IngredientListConfig } from '../../ingredient_list_page';
+import { IngredientListPage, type IngredientListConfig } from '../../ingredient_list_template';
 import { CondementiPokeListModel } from './condementi_poke_list_model';
 
 const config: IngredientListConfig = {

@@ -1,6 +1,6 @@
 import banner from '../../../../assets/images/p4.svg';
 import { useModel } from '../../../../mireva/mireva_model';
-import { IngredientListPage, type IngredientListConfig } from '../../ingredient_list_page';
+import { IngredientListPage, type IngredientListConfig } from '../../ingredient_list_template';
 import { CrunchPokeListCopyModel } from './crunch_poke_list_copy_model';
 
 const config: IngredientListConfig = {

@@ -2,16 +2,16 @@
 // step that "Avanti" makes from each tab with its notification, and the map link.
 import { collection, doc, orderBy, query, runTransaction, where, type DocumentReference } from '@platform/firestore';
 import { canLaunchUrl, launchUrl, mapsSearchLink } from '@platform/links';
-import { queryCombinedOrderDataRecord, queryPokeSizeDataRecord } from '../../backend/backend';
-import { debugLog } from '../../backend/debug_log';
+import { queryCombinedOrderDataRecord, queryPokeSizeDataRecord } from './backend';
+import { debugLog } from './debug_log';
 import {
   kUserPushNotificationsCollectionName, pushRequestData, triggerPushNotification, type PushRequest,
-} from '../../backend/push_notifications/push_notifications_util';
-import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
-import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
-import { mapStream, type Stream } from '../../backend/schema/util/stream';
-import type { LatLng } from '../../mireva/lat_lng';
-import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
+} from './push_notifications/push_notifications_util';
+import { CombinedOrderDataRecord } from './schema/combined_order_data_record';
+import type { PokeSizeDataRecord } from './schema/poke_size_data_record';
+import { mapStream, type Stream } from './schema/util/stream';
+import type { LatLng } from '../mireva/lat_lng';
+import { ParamType, serializeParam } from '../mireva/nav/serialization_util';
 
 export const STATUS_WAITING = 'In attesa';
 export const STATUS_PREPARING = 'In preparazione';

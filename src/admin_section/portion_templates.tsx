@@ -3,29 +3,28 @@
 import {
   deleteDoc, doc, setDoc, updateDoc, type CollectionReference, type DocumentData, type DocumentReference,
 } from '@platform/firestore';
-import { useFFAppState } from '../../app_state';
-import { queryBevandaRecord } from '../../backend/backend';
-import { BevandaRecord, createBevandaRecordData, type PortionRecord } from '../../backend/schema/bevanda_record';
-import type { DataMap } from '../../backend/schema/util/firestore_util';
-import type { Stream } from '../../backend/schema/util/stream';
-import { useStream } from '../../backend/schema/util/use_stream';
-import { themed } from '../../mireva/page_frame';
-import { animateOnPageLoad } from '../../mireva/mireva_animations';
-import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
-import { MirevaModel } from '../../mireva/mireva_model';
-import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { MirevaTheme } from '../../mireva/mireva_theme';
-import { TextEditingController } from '../../mireva/mireva_util';
-import { FFButtonWidget } from '../../mireva/mireva_widgets';
-import { useNav } from '../../mireva/nav/nav_context';
-import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
-import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import { useFFAppState } from '../app_state';
+import { queryBevandaRecord } from '../backend/backend';
+import { BevandaRecord, createBevandaRecordData, type PortionRecord } from '../backend/schema/bevanda_record';
+import type { Stream } from '../backend/schema/util/stream';
+import { useStream } from '../backend/schema/util/use_stream';
+import { themed } from '../mireva/page_frame';
+import { animateOnPageLoad } from '../mireva/mireva_animations';
+import { MirevaIcon, MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
+import { MirevaModel } from '../mireva/mireva_model';
+import { LoadingSpinner } from '../mireva/mireva_spinner';
+import { MirevaTheme } from '../mireva/mireva_theme';
+import { TextEditingController } from '../mireva/mireva_util';
+import { FFButtonWidget } from '../mireva/mireva_widgets';
+import { useNav } from '../mireva/nav/nav_context';
+import { ParamType, serializeParam } from '../mireva/nav/serialization_util';
+import { TransitionInfo, transitionExtra } from '../mireva/nav/transition';
 import {
   AdminHeaderBand, AdminPage, BRAND_COLOR, FormTextField, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, kitTextStyle, labelStyle,
   newFocusNode, SaveFooter, useConfirmDialog, type FocusNode,
-} from '../../mireva/staff_page_kit';
-import { plainNumber, readNumbers } from '../form_numbers';
-import { DELETE_FAILED, saveForm, writeOrShow, type FormData } from '../staff_save';
+} from '../mireva/staff_page_kit';
+import { plainNumber, readNumbers } from '../mireva/form_numbers';
+import { DELETE_FAILED, saveForm, writeOrShow, type FormData } from './staff_save';
 
 /** What the drinks and desserts pages differ in. */
 export interface PortionKind<R extends PortionRecord> {

@@ -2,15 +2,15 @@
 // in the header and which push requests they write, against the real server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { db, getDoc, doc, updateDoc, type DocumentReference } from '@platform/firestore';
-import { FFAppState } from '../../app_state';
-import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
-import { firstValue } from '../../backend/schema/util/stream';
-import { applyStatusChoice, initialStatusChoice, statusChoiceWrite } from '../../components/status_drop_down/status_choice';
+import { FFAppState } from '../app_state';
+import { CombinedOrderDataRecord } from './schema/combined_order_data_record';
+import { firstValue } from './schema/util/stream';
+import { applyStatusChoice, initialStatusChoice, statusChoiceWrite } from '../components/status_drop_down/status_choice';
 import {
   addHeader, customerDb, otherCustomer, setStored, startOrderBackend, until, type OrderBackend,
-} from '../../other_screens/testing/order_fixtures';
+} from '../other_screens/testing/order_fixtures';
 import { boardTabStream, mapQuery, nextStep, shownStatus, sortBySelectedHour, staleStepMessage, stepOrder } from './order_workflow';
-import { LatLng } from '../../mireva/lat_lng';
+import { LatLng } from '../mireva/lat_lng';
 
 const SHOP = 3;
 let env: OrderBackend;

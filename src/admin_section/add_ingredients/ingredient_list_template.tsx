@@ -16,7 +16,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import {
   kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, wideButtonOptions, type FocusNode,
 } from '../../mireva/staff_page_kit';
-import { plainNumber } from '../form_numbers';
+import { plainNumber } from '../../mireva/form_numbers';
 import { DELETE_FAILED, writeOrShow } from '../staff_save';
 
 /** What the five ingredient pages differ in. */

@@ -1,7 +1,7 @@
 // Number reading and display of the staff forms: the one reader of every number field (decimal
 // comma, blanks, refusal with a message), the comma-to-point fix of decimal fields, and the
 // plain display of stored doubles.
-import { doubleToString } from '../mireva/mireva_util';
+import { doubleToString } from './mireva_util';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE = /^[+-]?\d+$/;
