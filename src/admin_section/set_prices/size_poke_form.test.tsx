@@ -2,7 +2,7 @@
 // The size menu and forms over the real server: what the form shows, what "Salva" writes into
 // the shop's settings document and copies into the app state, and what the customer's size
 // page then offers.
-import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, doc, getDoc, setDoc } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
