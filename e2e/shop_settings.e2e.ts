@@ -46,6 +46,17 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
 }
 
+/** Staff: shop list -> admin entry -> "Continua" (settings copied) -> admin menu. */
+async function toAdminMenu(browser: Browser, baseURL: string, email: string, shopName: string): Promise<Page> {
+  const staff = await phone(browser, baseURL);
+  await signIn(staff, email);
+  await expect(staff).toHaveURL(/\/shopSelectionAdmin$/i);
+  await topPage(staff).getByText(shopName).click();
+  await topPage(staff).getByRole('button', { name: 'Continua' }).click();
+  await expect(staff).toHaveURL(/\/adminOptions$/i);
+  return staff;
+}
+
 test('staff add a postal code with a charge and a slot for today; the customer is offered delivery', async ({ browser, server, baseURL }) => {
   configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
   const staffEmail = await account(server, true);
@@ -60,13 +71,7 @@ test('staff add a postal code with a charge and a slot for today; the customer i
   await setDoc(doc(db, 'deliveryCharges', 'shopsettings-placeholder'), { PostalCode: '11111', deliveryCharges: 0, shopId: SHOP });
   await signOut(auth);
 
-  // Staff: shop list -> admin entry -> "Continua" (settings copied) -> admin menu.
-  const staff = await phone(browser, baseURL);
-  await signIn(staff, staffEmail);
-  await expect(staff).toHaveURL(/\/shopSelectionAdmin$/i);
-  await topPage(staff).getByText(SHOP_NAME).click();
-  await topPage(staff).getByRole('button', { name: 'Continua' }).click();
-  await expect(staff).toHaveURL(/\/adminOptions$/i);
+  const staff = await toAdminMenu(browser, baseURL, staffEmail, SHOP_NAME);
 
   await topPage(staff).getByRole('button', { name: 'Codici postali' }).click();
   const list = topPage(staff);
@@ -148,12 +153,7 @@ test('staff edit a day\'s slots and press "Annulla"; saving another day leaves t
   });
   await signOut(auth);
 
-  const staff = await phone(browser, baseURL);
-  await signIn(staff, staffEmail);
-  await expect(staff).toHaveURL(/\/shopSelectionAdmin$/i);
-  await topPage(staff).getByText(name).click();
-  await topPage(staff).getByRole('button', { name: 'Continua' }).click();
-  await expect(staff).toHaveURL(/\/adminOptions$/i);
+  const staff = await toAdminMenu(browser, baseURL, staffEmail, name);
   await topPage(staff).getByRole('button', { name: 'Giorni di prenotazione' }).click();
   const slots = topPage(staff);
   await expect(slots.getByTestId('day-list')).toHaveAttribute('data-loaded', 'true');

@@ -48,7 +48,7 @@ describe('uploads', () => {
     expect((await metadata(name, customer.idToken)).status).toBe(403);
   });
 
-  it('a second upload replaces the bytes under a new download token; the old URL no longer serves', async () => {
+  it('other bytes uploaded to a path get a new download token and the old URL no longer serves; the same bytes keep theirs', async () => {
     const name = `users/${staff.uid}/qr_codes/qr_7.png`;
     const first = (await (await upload(name, PNG, staff.idToken)).json()).metadata;
     const second = (await (await upload(name, Buffer.from('new'), staff.idToken)).json()).metadata;
@@ -57,6 +57,10 @@ describe('uploads', () => {
     expect((await fetch(fileUrl(name, first.downloadToken))).status).toBe(404);
     expect(await (await fetch(fileUrl(name, second.downloadToken))).text()).toBe('new');
     expect((await (await metadata(name, staff.idToken)).json()).metadata.downloadToken).toBe(second.downloadToken);
+    // The very same bytes again keep the token: the URL already handed out still shows them.
+    const third = (await (await upload(name, Buffer.from('new'), staff.idToken)).json()).metadata;
+    expect(third.downloadToken).toBe(second.downloadToken);
+    expect(await (await fetch(fileUrl(name, second.downloadToken))).text()).toBe('new');
   });
 
   it.each([

@@ -54,8 +54,17 @@ export interface StoredObjects {
   /** Folder of the bytes. */
   dir: string;
   get(name: string): ObjectRow | undefined;
-  /** Stores bytes under a path, replacing what was there; new bytes get a new download token. */
+  /** Stores bytes under a path, replacing what was there; other bytes get a new download token. */
   put(name: string, bytes: Uint8Array, contentType: string): ObjectRow;
+}
+
+/** Whether the stored file holds exactly these bytes (false when it cannot be read). */
+function sameBytes(file: string, bytes: Uint8Array): boolean {
+  try {
+    return fs.statSync(file).size === bytes.length && fs.readFileSync(file).equals(bytes);
+  } catch {
+    return false;
+  }
 }
 
 export function storedObjects(db: Database.Database, dataDir: string): StoredObjects {
@@ -87,10 +96,12 @@ export function storedObjects(db: Database.Database, dataDir: string): StoredObj
       const old = getRow.get(name);
       const now = Date.now();
       try {
-        // New bytes get a new token: a download URL handed out for the old bytes stops working
-        // instead of showing the new ones.
-        upsert.run({ path: name, file, content_type: contentType, size: bytes.length,
-          token: crypto.randomBytes(24).toString('base64url'), created: now, updated: now });
+        // Other bytes get a new token: a download URL handed out for the old bytes stops working
+        // instead of showing the new ones. The very same bytes (a table's QR image made again)
+        // keep theirs, so the URLs already stored still show them.
+        const token = old && old.content_type === contentType && sameBytes(path.join(dir, old.file), bytes)
+          ? old.token : crypto.randomBytes(24).toString('base64url');
+        upsert.run({ path: name, file, content_type: contentType, size: bytes.length, token, created: now, updated: now });
       } catch (e) {
         fs.rmSync(target, { force: true });
         throw e;
