@@ -61,7 +61,8 @@ test('a wrong password shows its snack bar and the page stays', async ({ page, b
     await p.getByLabel('E-mail').fill(account.email);
     await p.getByLabel('Password', { exact: true }).fill('sbagliata1');
     await p.getByRole('button', { name: 'ACCEDI', exact: true }).click();
-    await expect(p.getByRole('status')).toHaveText('Error: The password is invalid or the user does not have a password.');
+    await expect(p.getByRole('status')).toHaveText('Error: The supplied auth credential is incorrect, malformed or has expired');
+    await p.screenshot({ path: test.info().outputPath('wrong-password.png') });
     expect(path(p)).toBe('/loginScreen');
     await expect(p.getByLabel('Password', { exact: true })).toHaveValue('sbagliata1');
   } finally {

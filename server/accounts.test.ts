@@ -11,7 +11,9 @@ beforeAll(async () => { t = await startTestServer(); });
 afterAll(async () => { await t.close(); });
 afterEach(() => { vi.restoreAllMocks(); });
 
-function resetCodeFromOutbox(to: string): string {
+/** The code of the last reset mail to `to` (mails go out after the request is answered). */
+async function resetCodeFromOutbox(to: string): Promise<string> {
+  await t.server.accounts.mailsSent();
   const mail = readOutbox(t.server.config).filter((m) => m.to === to).pop();
   const m = mail && /oobCode=([^\s&]+)/.exec(mail.text);
   if (!m) throw new Error('no reset mail');
@@ -37,9 +39,9 @@ describe('e-mail accounts', () => {
     ['malformed e-mail', 'signUp', { email: 'not-an-email', password: 'secret1' }, 'auth/invalid-email'],
     ['e-mail not a text', 'signUp', { email: 42, password: 'secret1' }, 'auth/invalid-email'],
     ['password of 5 characters', 'signUp', { email: 'bob@example.com', password: '12345' }, 'auth/weak-password'],
-    ['wrong password', 'signIn', { email: 'anna@example.com', password: 'secret2' }, 'auth/wrong-password'],
-    ['unknown account', 'signIn', { email: 'nobody@example.com', password: 'secret1' }, 'auth/user-not-found'],
-    ['reset for an unknown account', 'sendPasswordResetEmail', { email: 'nobody@example.com' }, 'auth/user-not-found'],
+    ['wrong password', 'signIn', { email: 'anna@example.com', password: 'secret2' }, 'auth/INVALID_LOGIN_CREDENTIALS'],
+    ['unknown account', 'signIn', { email: 'nobody@example.com', password: 'secret1' }, 'auth/INVALID_LOGIN_CREDENTIALS'],
+    ['reset for a malformed e-mail', 'sendPasswordResetEmail', { email: 'nobody' }, 'auth/invalid-email'],
     ['unknown refresh token', 'token', { refreshToken: 'nope' }, 'auth/user-token-expired'],
     ['body not an object', 'signIn', [1, 2], 'auth/argument-error'],
   ])('%s -> %s', async (_name, route, body, code) => {
@@ -63,7 +65,7 @@ describe('e-mail accounts', () => {
   it('limits failed sign-ins per e-mail and address, also for the right password', async () => {
     await t.signUp('eve@example.com', 'rightpass');
     for (let i = 0; i < 10; i++) {
-      expect((await t.post('/api/auth/signIn', { email: 'eve@example.com', password: 'wrong!' })).json.error.code).toBe('auth/wrong-password');
+      expect((await t.post('/api/auth/signIn', { email: 'eve@example.com', password: 'wrong!' })).json.error.code).toBe('auth/INVALID_LOGIN_CREDENTIALS');
     }
     const blocked = await t.post('/api/auth/signIn', { email: 'eve@example.com', password: 'rightpass' });
     expect(blocked.status).toBe(429);
@@ -140,7 +142,7 @@ describe('anonymous accounts and deletion', () => {
     expect((await t.post('/api/auth/deleteAccount', {}, a.idToken)).status).toBe(200);
     expect(t.server.accounts.verifyIdToken(a.idToken)).toBeNull();
     expect((await t.post('/api/auth/token', { refreshToken: a.refreshToken })).json.error.code).toBe('auth/user-token-expired');
-    expect((await t.post('/api/auth/signIn', { email: 'ida@example.com', password: 'secret123' })).json.error.code).toBe('auth/user-not-found');
+    expect((await t.post('/api/auth/signIn', { email: 'ida@example.com', password: 'secret123' })).json.error.code).toBe('auth/INVALID_LOGIN_CREDENTIALS');
     expect((await t.post('/api/auth/signUp', { email: 'ida@example.com', password: 'secret123' })).status).toBe(200);
   });
 });
@@ -149,7 +151,7 @@ describe('password reset', () => {
   it('mails a one-time code (hash stored only) that sets a new password and ends every session', async () => {
     const a = await t.signUp('jo@example.com', 'oldpass1');
     expect((await t.post('/api/auth/sendPasswordResetEmail', { email: ' JO@example.com ' })).status).toBe(200);
-    const code = resetCodeFromOutbox('jo@example.com');
+    const code = await resetCodeFromOutbox('jo@example.com');
     expect(fs.statSync(path.join(t.dir, 'mail-outbox.jsonl')).mode & 0o777).toBe(0o600);
     const stored = t.server.store.db.prepare('SELECT code_hash FROM auth_reset_codes').all() as { code_hash: string }[];
     expect(stored.some((r) => r.code_hash.includes(code))).toBe(false);
@@ -160,14 +162,14 @@ describe('password reset', () => {
     expect((await t.post('/api/auth/confirmPasswordReset', { oobCode: code, newPassword: 'newpass2' })).json.error.code).toBe('auth/invalid-action-code');
 
     expect(t.server.accounts.verifyIdToken(a.idToken)).toBeNull();
-    expect((await t.post('/api/auth/signIn', { email: 'jo@example.com', password: 'oldpass1' })).json.error.code).toBe('auth/wrong-password');
+    expect((await t.post('/api/auth/signIn', { email: 'jo@example.com', password: 'oldpass1' })).json.error.code).toBe('auth/INVALID_LOGIN_CREDENTIALS');
     expect((await t.post('/api/auth/signIn', { email: 'jo@example.com', password: 'newpass1' })).status).toBe(200);
   });
 
   it('refuses an expired code and a made-up one', async () => {
     await t.signUp('kim@example.com', 'oldpass1');
     await t.post('/api/auth/sendPasswordResetEmail', { email: 'kim@example.com' });
-    const code = resetCodeFromOutbox('kim@example.com');
+    const code = await resetCodeFromOutbox('kim@example.com');
     expect((await t.post('/api/auth/confirmPasswordReset', { oobCode: 'made-up', newPassword: 'newpass1' })).json.error.code).toBe('auth/invalid-action-code');
     const now = Date.now();
     vi.spyOn(Date, 'now').mockReturnValue(now + 3601 * 1000);
@@ -179,7 +181,7 @@ describe('password reset', () => {
   it('offers the reset form the mail links to, and takes the new password from it', async () => {
     await t.signUp('lia@example.com', 'oldpass1');
     await t.post('/api/auth/sendPasswordResetEmail', { email: 'lia@example.com' });
-    const code = resetCodeFromOutbox('lia@example.com');
+    const code = await resetCodeFromOutbox('lia@example.com');
     const mail = readOutbox(t.server.config).pop()!;
     expect(mail.text).toContain(`/auth/action?mode=resetPassword&oobCode=`);
 
@@ -197,7 +199,7 @@ describe('password reset', () => {
     expect((await fetch(`${t.url}/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`)).status).toBe(400);
   });
 
-  it('reports a mail that could not be sent as a failure and keeps no usable code', async () => {
+  it('answers a reset whose mail cannot be sent as any other, and keeps no usable code', async () => {
     const closed = await new Promise<number>((resolve) => {
       const srv = net.createServer().listen(0, '127.0.0.1', () => {
         const port = (srv.address() as net.AddressInfo).port;
@@ -208,8 +210,8 @@ describe('password reset', () => {
     try {
       await s.signUp('mo@example.com');
       const r = await s.post('/api/auth/sendPasswordResetEmail', { email: 'mo@example.com' });
-      expect(r.status).toBe(500);
-      expect(r.json.error.code).toBe('auth/internal-error');
+      expect(r).toEqual({ status: 200, json: {} });
+      await s.server.accounts.mailsSent();
       expect(s.server.store.db.prepare('SELECT COUNT(*) AS n FROM auth_reset_codes').get()).toEqual({ n: 0 });
       expect(fs.existsSync(path.join(s.dir, 'mail-outbox.jsonl'))).toBe(false);
     } finally {

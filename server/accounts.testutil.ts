@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type Server } from './app';
-import { loadConfig, type Config } from './config';
+import { loadConfig, type ConfigOverrides } from './config';
 import { runStaffCommand } from './cli';
 import WebSocket from 'ws';
 
@@ -44,7 +44,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Config> = {}, dir?: string): Promise<TestServer> {
+export async function startTestServer(overrides: ConfigOverrides = {}, dir?: string): Promise<TestServer> {
   const dataDir = dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-acc-'));
   const server = await startServer(loadConfig({}, {
     host: '127.0.0.1', port: 0, dataDir, staticDir: path.join(dataDir, 'no-static'), logLevel: 'silent', ...overrides,

@@ -6,13 +6,16 @@ import type { Config } from './config';
 import type { AuthContext } from './types';
 import { sendMail } from './mail';
 import { hashToken, loadTokenSecret, newOpaqueToken, readIdToken, signIdToken } from './tokens';
+import { HashPool, PoolBusy, type HashPriority } from './hash_pool';
+import { limitKey } from './ip';
+import { RateLimiter, type Rate, type Turn } from './rate_limits';
 
 type Database = BetterSqlite3.Database;
 
 /** Firebase JS error codes the auth routes answer with. */
 export type AuthCode =
   | 'auth/email-already-in-use' | 'auth/invalid-email' | 'auth/weak-password' | 'auth/missing-password'
-  | 'auth/user-not-found' | 'auth/wrong-password' | 'auth/invalid-credential'
+  | 'auth/INVALID_LOGIN_CREDENTIALS' | 'auth/invalid-credential'
   | 'auth/invalid-action-code' | 'auth/expired-action-code' | 'auth/too-many-requests'
   | 'auth/user-token-expired' | 'auth/internal-error' | 'auth/argument-error';
 
@@ -21,19 +24,18 @@ const MESSAGES: Record<AuthCode, string> = {
   'auth/invalid-email': 'The email address is badly formatted.',
   'auth/weak-password': 'Password should be at least 6 characters.',
   'auth/missing-password': 'A password is required.',
-  'auth/user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
-  'auth/wrong-password': 'The password is invalid or the user does not have a password.',
+  'auth/INVALID_LOGIN_CREDENTIALS': 'The supplied auth credential is incorrect, malformed or has expired.',
   'auth/invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
   'auth/invalid-action-code': 'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
   'auth/expired-action-code': 'The action code has expired.',
-  'auth/too-many-requests': 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+  'auth/too-many-requests': 'We have blocked all requests from this device due to unusual activity. Try again later.',
   'auth/user-token-expired': "The user's credential is no longer valid. The user must sign in again.",
   'auth/internal-error': 'An internal error has occurred.',
   'auth/argument-error': 'Invalid request.',
 };
 
 const STATUS: Partial<Record<AuthCode, number>> = {
-  'auth/user-not-found': 400, 'auth/too-many-requests': 429, 'auth/user-token-expired': 401,
+  'auth/too-many-requests': 429, 'auth/user-token-expired': 401,
   'auth/internal-error': 500,
 };
 
@@ -63,9 +65,8 @@ export interface Session {
 
 const MIN_PASSWORD = 6;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
-// Failed sign-ins allowed per e-mail and address within the window.
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const SIGN_IN_BLOCKED = 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.';
+const BUSY = 'Too many sign-ins at once. Try again in a moment.';
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -113,12 +114,20 @@ interface AccountRow {
 
 export class Accounts {
   private readonly secret: Buffer;
-  private readonly failures = new Map<string, { count: number; since: number }>();
   private readonly stmts;
   private readonly sessionEndListeners = new Set<(uid: string) => void>();
+  /** Sign-up, sign-in and reset turns per address and e-mail, kept in the database across restarts. */
+  private readonly rates: RateLimiter;
+  private readonly hashes: HashPool;
+  /** A hash that no password matches: an unknown e-mail costs a sign-in as much as a known one. */
+  private dummyHash: Promise<string> | null = null;
+  /** Reset mails on their way (they are sent after the request is answered). */
+  private mailing: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: Database, private readonly config: Config) {
     this.secret = loadTokenSecret(config);
+    this.rates = new RateLimiter(db);
+    this.hashes = new HashPool(config.limits.hashConcurrency, config.limits.hashQueue);
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -235,13 +244,51 @@ export class Accounts {
     }
   }
 
+  // ---- limits
+
+  /** Takes a turn from each bucket; a refusal is "too many requests". */
+  private limit(turns: Turn[], message?: string): void {
+    if (!this.rates.take(turns)) throw new AuthFailure('auth/too-many-requests', message);
+  }
+
+  /** The buckets of one kind of request for an e-mail and an address (none for the server's own calls). */
+  private turns(kind: string, email: string | null, ip: string, perEmail: Rate | null, perAddress: Rate): Turn[] {
+    const out: Turn[] = [];
+    if (email !== null && perEmail) out.push([`${kind}:email:${hashToken(email)}`, perEmail]);
+    if (ip) out.push([`${kind}:addr:${limitKey(ip)}`, perAddress]);
+    return out;
+  }
+
+  /** Runs a password hash or check on the bounded pool. */
+  private async hash<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
+    try {
+      return await this.hashes.run(priority, work);
+    } catch (e) {
+      if (e instanceof PoolBusy) throw new AuthFailure('auth/too-many-requests', BUSY);
+      throw e;
+    }
+  }
+
+  /** Password hashes waiting for the pool (for the benchmark). */
+  hashesWaiting(): number {
+    return this.hashes.waiting();
+  }
+
+  /** Settles once the reset mails requested so far have been sent or given up. */
+  mailsSent(): Promise<void> {
+    return this.mailing;
+  }
+
   // ---- accounts
 
-  async signUp(email: unknown, password: unknown): Promise<Session> {
+  /** `ip`: the caller's address for the per-address limits; empty for the server's own calls. */
+  async signUp(email: unknown, password: unknown, ip = ''): Promise<Session> {
     const e = normalizeEmail(email);
     if (typeof password !== 'string' || password.length < MIN_PASSWORD) throw new AuthFailure('auth/weak-password');
+    const L = this.config.limits;
+    this.limit(this.turns('signup', e, ip, L.signUpPerEmail, L.signUpPerAddress));
     if (this.stmts.byEmail.get(e)) throw new AuthFailure('auth/email-already-in-use');
-    const hash = await hashPassword(password);
+    const hash = await this.hash('sign-up', () => hashPassword(password));
     const row: AccountRow = { uid: newUid(), email: e, password_hash: hash, anonymous: 0, created: Date.now() };
     try {
       this.stmts.insert.run(row.uid, row.email, row.password_hash, 0, row.created);
@@ -253,39 +300,35 @@ export class Accounts {
     return this.newSession(row);
   }
 
-  signInAnonymously(): Session {
+  signInAnonymously(ip = ''): Session {
+    this.limit(this.turns('anonymous', null, ip, null, this.config.limits.anonymousPerAddress));
     const row: AccountRow = { uid: newUid(), email: null, password_hash: null, anonymous: 1, created: Date.now() };
     this.stmts.insert.run(row.uid, null, null, 1, row.created);
     return this.newSession(row);
   }
 
+  /**
+   * One answer for an unknown e-mail and a wrong password, after the same work. Turns are
+   * taken before the check (many at once cannot all slip through) and given back on success,
+   * so only failures count.
+   */
   async signIn(email: unknown, password: unknown, ip = ''): Promise<Session> {
     const e = normalizeEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
-    const key = `${e}|${ip}`;
-    const now = Date.now();
-    const f = this.failures.get(key);
-    if (f && now - f.since < FAILURE_WINDOW_MS && f.count >= MAX_FAILURES) throw new AuthFailure('auth/too-many-requests');
+    const L = this.config.limits;
+    const turns = this.turns('signin', e, ip, L.signInPerEmail, L.signInPerAddress);
+    this.limit(turns, SIGN_IN_BLOCKED);
     const row = this.stmts.byEmail.get(e);
-    if (!row || !row.password_hash) {
-      this.noteFailure(key, now);
-      throw new AuthFailure('auth/user-not-found');
-    }
-    if (!(await checkPassword(password, row.password_hash))) {
-      this.noteFailure(key, now);
-      throw new AuthFailure('auth/wrong-password');
-    }
-    this.failures.delete(key);
+    const stored = row?.password_hash ?? null;
+    const ok = await this.hash('sign-in', async () => {
+      if (stored) return checkPassword(password, stored);
+      this.dummyHash ??= hashPassword(crypto.randomBytes(16).toString('base64'));
+      await checkPassword(password, await this.dummyHash);
+      return false;
+    });
+    if (!row || !ok) throw new AuthFailure('auth/INVALID_LOGIN_CREDENTIALS');
+    this.rates.give(turns);
     return this.newSession(row);
-  }
-
-  private noteFailure(key: string, now: number): void {
-    const f = this.failures.get(key);
-    if (!f || now - f.since >= FAILURE_WINDOW_MS) this.failures.set(key, { count: 1, since: now });
-    else f.count++;
-    if (this.failures.size > 10_000) {
-      for (const [k, v] of this.failures) if (now - v.since >= FAILURE_WINDOW_MS) this.failures.delete(k);
-    }
   }
 
   /** Deletes the account with its sessions, reset codes and push tokens. */
@@ -318,37 +361,41 @@ export class Accounts {
 
   // ---- password reset
 
-  /** Mails a one-time reset code (only its hash is stored). */
-  async sendPasswordReset(email: unknown): Promise<void> {
+  /**
+   * Mails a one-time reset code (only its hash is stored). The answer is the same whether the
+   * e-mail has an account: the mail goes out after the request is answered, and a mail that
+   * cannot be sent is logged, its code dropped.
+   */
+  async sendPasswordReset(email: unknown, ip = ''): Promise<void> {
     const e = normalizeEmail(email);
+    const L = this.config.limits;
+    this.limit(this.turns('reset', e, ip, L.resetPerEmail, L.resetPerAddress));
     const row = this.stmts.byEmail.get(e);
-    if (!row || !row.password_hash) throw new AuthFailure('auth/user-not-found');
+    if (!row || !row.password_hash) return;
     const now = Date.now();
     this.stmts.deleteExpiredResets.run(now);
     const { token, hash } = newOpaqueToken();
     this.stmts.insertReset.run(hash, row.uid, now + this.config.resetTokenTtlSeconds * 1000);
     const link = `${this.config.publicUrl.replace(/\/$/, '')}/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(token)}`;
-    try {
-      await sendMail(this.config, {
-        to: e,
-        subject: 'Reimposta la password di VexoPoke',
-        text: [
-          'Ciao,',
-          '',
-          'abbiamo ricevuto una richiesta di reimpostare la password del tuo account VexoPoke.',
-          'Apri questo link per scegliere una nuova password:',
-          '',
-          link,
-          '',
-          `Il link scade tra ${Math.round(this.config.resetTokenTtlSeconds / 60)} minuti e vale una sola volta.`,
-          'Se non hai chiesto tu di reimpostare la password, ignora questa e-mail.',
-        ].join('\n'),
-      });
-    } catch (err) {
-      this.stmts.deleteReset.run(hash);
+    const mail = sendMail(this.config, {
+      to: e,
+      subject: 'Reimposta la password di VexoPoke',
+      text: [
+        'Ciao,',
+        '',
+        'abbiamo ricevuto una richiesta di reimpostare la password del tuo account VexoPoke.',
+        'Apri questo link per scegliere una nuova password:',
+        '',
+        link,
+        '',
+        `Il link scade tra ${Math.round(this.config.resetTokenTtlSeconds / 60)} minuti e vale una sola volta.`,
+        'Se non hai chiesto tu di reimpostare la password, ignora questa e-mail.',
+      ].join('\n'),
+    }).catch((err: unknown) => {
+      if (this.db.open) this.stmts.deleteReset.run(hash);
       if (this.config.logLevel !== 'silent') console.error(`Password reset mail could not be sent: ${(err as Error).message}`);
-      throw new AuthFailure('auth/internal-error', 'The password reset email could not be sent.');
-    }
+    });
+    this.mailing = Promise.all([this.mailing, mail]).then(() => undefined);
   }
 
   /** Checks a reset code without using it; returns the account's e-mail. */
@@ -373,7 +420,7 @@ export class Accounts {
   async confirmPasswordReset(code: unknown, newPassword: unknown): Promise<void> {
     const { hash, uid } = this.resetRow(code);
     if (typeof newPassword !== 'string' || newPassword.length < MIN_PASSWORD) throw new AuthFailure('auth/weak-password');
-    const pw = await hashPassword(newPassword);
+    const pw = await this.hash('sign-in', () => hashPassword(newPassword));
     this.db.transaction(() => {
       // Used once: a second confirmation racing this one finds no code.
       if (this.stmts.deleteReset.run(hash).changes !== 1) throw new AuthFailure('auth/invalid-action-code');

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseRate, type Rate } from './rate_limits';
 
 // Every setting comes from the environment, with a safe local default.
 export interface Config {
@@ -26,14 +27,89 @@ export interface Config {
   mapsAndroidCert: string | null;
   printerAllowlist: string[];
   logLevel: 'silent' | 'error' | 'info';
+  limits: Limits;
 }
+
+/** The server's protections against careless and hostile clients (README, "Limits"). */
+export interface Limits {
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
+  trustProxy: string[];
+  socketsPerAddress: number;
+  socketsPerAccount: number;
+  /** Live listeners of customers and signed-out sockets (staff boards are not counted). */
+  listenersPerSocket: number;
+  listenersPerAccount: number;
+  listenersPerAddress: number;
+  /** Bytes waiting to be sent to one socket before it is dropped. */
+  queuedBytesPerSocket: number;
+  /** Largest order line, order header or user document. */
+  orderDocumentBytes: number;
+  /** Most writes in one commit of a customer. */
+  customerCommitWrites: number;
+  ordersPerAccount: Rate;
+  drawsPerAccount: Rate;
+  drawsPerAddress: Rate;
+  /** Longest hold of a transaction's read lease, and the hold once other transactions wait. */
+  leaseMs: number;
+  contendedLeaseMs: number;
+  signInPerEmail: Rate;
+  signInPerAddress: Rate;
+  signUpPerEmail: Rate;
+  signUpPerAddress: Rate;
+  resetPerEmail: Rate;
+  resetPerAddress: Rate;
+  anonymousPerAddress: Rate;
+  hashConcurrency: number;
+  hashQueue: number;
+}
+
+/** What a caller may set over the environment; limits one by one. */
+export type ConfigOverrides = Partial<Omit<Config, 'limits'>> & { limits?: Partial<Limits> };
 
 function int(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
   return Number.isInteger(n) ? n : d;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+/** A positive whole number, or the default. */
+function positive(v: string | undefined, d: number): number {
+  const n = int(v, d);
+  return n > 0 ? n : d;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  const rate = (name: string, count: number, periodMs: number) => parseRate(env[name], { count, periodMs });
+  return {
+    trustProxy: (env.TRUST_PROXY || '').split(',').map((s) => s.trim()).filter(Boolean),
+    socketsPerAddress: positive(env.MAX_SOCKETS_PER_ADDRESS, 200),
+    socketsPerAccount: positive(env.MAX_SOCKETS_PER_ACCOUNT, 10),
+    listenersPerSocket: positive(env.MAX_LISTENERS_PER_SOCKET, 200),
+    listenersPerAccount: positive(env.MAX_LISTENERS_PER_ACCOUNT, 500),
+    listenersPerAddress: positive(env.MAX_LISTENERS_PER_ADDRESS, 2000),
+    queuedBytesPerSocket: positive(env.MAX_QUEUED_BYTES_PER_SOCKET, 8 * 1024 * 1024),
+    orderDocumentBytes: positive(env.MAX_ORDER_DOCUMENT_BYTES, 64 * 1024),
+    customerCommitWrites: positive(env.MAX_CUSTOMER_COMMIT_WRITES, 100),
+    ordersPerAccount: rate('RATE_ORDERS_PER_ACCOUNT', 5, MINUTE),
+    drawsPerAccount: rate('RATE_DRAWS_PER_ACCOUNT', 10, MINUTE),
+    drawsPerAddress: rate('RATE_DRAWS_PER_ADDRESS', 60, MINUTE),
+    leaseMs: positive(env.TRANSACTION_LEASE_MS, 1000),
+    contendedLeaseMs: positive(env.TRANSACTION_LEASE_CONTENDED_MS, 150),
+    signInPerEmail: rate('RATE_SIGN_IN_PER_EMAIL', 10, 15 * MINUTE),
+    signInPerAddress: rate('RATE_SIGN_IN_PER_ADDRESS', 50, 15 * MINUTE),
+    signUpPerEmail: rate('RATE_SIGN_UP_PER_EMAIL', 5, HOUR),
+    signUpPerAddress: rate('RATE_SIGN_UP_PER_ADDRESS', 20, HOUR),
+    resetPerEmail: rate('RATE_RESET_PER_EMAIL', 3, HOUR),
+    resetPerAddress: rate('RATE_RESET_PER_ADDRESS', 10, HOUR),
+    anonymousPerAddress: rate('RATE_ANONYMOUS_PER_ADDRESS', 30, HOUR),
+    hashConcurrency: positive(env.PASSWORD_HASH_CONCURRENCY, 2),
+    hashQueue: positive(env.PASSWORD_HASH_QUEUE, 64),
+  };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): Config {
   const host = env.HOST || '127.0.0.1';
   const port = int(env.PORT, 8080);
   const cfg: Config = {
@@ -59,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     printerAllowlist: (env.PRINTER_ALLOWLIST || '').split(',').map((s) => s.trim()).filter(Boolean),
     logLevel: (env.LOG_LEVEL as Config['logLevel']) || 'info',
     ...overrides,
+    limits: { ...loadLimits(env), ...overrides.limits },
   };
   return cfg;
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { AuthFailure, type Accounts } from './accounts';
 import type { Config } from './config';
 import type { Store } from './store/store';
+import { addressReader } from './ip';
 
 function body(req: { body: unknown }): Record<string, unknown> {
   const b = req.body;
@@ -13,6 +14,7 @@ function body(req: { body: unknown }): Record<string, unknown> {
 
 export function registerAuthRoutes(app: FastifyInstance, deps: { accounts: Accounts; store: Store; config: Config }): void {
   const { accounts, config } = deps;
+  const addressOf = addressReader(config.limits.trustProxy);
 
   const fail = (reply: FastifyReply, e: unknown) => {
     if (e instanceof AuthFailure) return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
@@ -22,7 +24,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: { accounts: Accou
   const route = (url: string, handler: (b: Record<string, unknown>, req: { ip: string; headers: Record<string, string | string[] | undefined> }) => Promise<unknown> | unknown) => {
     app.post(url, async (req, reply) => {
       try {
-        const result = await handler(body(req), req as never);
+        const result = await handler(body(req), { ip: addressOf(req.raw), headers: req.headers });
         return reply.header('cache-control', 'no-store').send(result ?? {});
       } catch (e) {
         return fail(reply, e);
@@ -30,9 +32,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: { accounts: Accou
     });
   };
 
-  route('/api/auth/signUp', (b) => accounts.signUp(b.email, b.password));
+  route('/api/auth/signUp', (b, req) => accounts.signUp(b.email, b.password, req.ip));
   route('/api/auth/signIn', (b, req) => accounts.signIn(b.email, b.password, req.ip));
-  route('/api/auth/signInAnonymously', () => accounts.signInAnonymously());
+  route('/api/auth/signInAnonymously', (_b, req) => accounts.signInAnonymously(req.ip));
   route('/api/auth/token', (b) => accounts.refresh(b.refreshToken));
   route('/api/auth/signOut', (b) => { accounts.signOut(b.refreshToken); });
   route('/api/auth/deleteAccount', (_b, req) => {
@@ -41,7 +43,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: { accounts: Accou
     if (!auth) throw new AuthFailure('auth/user-token-expired');
     accounts.deleteAccount(auth.uid);
   });
-  route('/api/auth/sendPasswordResetEmail', (b) => accounts.sendPasswordReset(b.email));
+  route('/api/auth/sendPasswordResetEmail', (b, req) => accounts.sendPasswordReset(b.email, req.ip));
   route('/api/auth/verifyPasswordResetCode', (b) => ({ email: accounts.checkResetCode(b.oobCode) }));
   route('/api/auth/confirmPasswordReset', (b) => accounts.confirmPasswordReset(b.oobCode, b.newPassword));
 

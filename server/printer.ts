@@ -10,6 +10,7 @@ import type { Config } from './config';
 import type { Store } from './store/store';
 import type { AuthContext } from './types';
 import { isStaff } from './rules';
+import { MAPPED_PREFIX, addressBytes, inRange, parseRange, startsWith, type Range } from './ip';
 
 export const PRINT_ROUTE = '/api/printer/print';
 /** Time allowed for resolving the name and opening the connection. */
@@ -42,42 +43,13 @@ export interface PrinterOptions {
   lookup?: (host: string) => Promise<{ address: string; family: number }>;
 }
 
-// ---- addresses as bytes
-
-/** An address as 4 (IPv4) or 16 (IPv6) bytes; null when it is not an IP literal. */
-export function addressBytes(address: string): Uint8Array | null {
-  const a = address.replace(/%.*$/, ''); // an IPv6 zone names the interface, not the address
-  const family = net.isIP(a);
-  if (family === 4) return Uint8Array.from(a.split('.').map(Number));
-  if (family !== 6) return null;
-  const out = new Uint8Array(16);
-  let text = a;
-  const tail: number[] = [];
-  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (dotted) {
-    tail.push(...dotted[1].split('.').map(Number));
-    text = text.slice(0, -dotted[1].length) + '0:0';
-  }
-  const [head, rest] = text.split('::');
-  const groups = (part: string | undefined) => (part ? part.split(':').filter((g) => g !== '').map((g) => parseInt(g, 16)) : []);
-  const front = groups(head);
-  const back = rest === undefined ? [] : groups(rest);
-  const all = rest === undefined ? front : [...front, ...new Array(8 - front.length - back.length).fill(0), ...back];
-  all.forEach((g, i) => { out[2 * i] = g >> 8; out[2 * i + 1] = g & 0xff; });
-  if (tail.length) out.set(tail, 12);
-  return out;
-}
-
-const startsWith = (b: Uint8Array, prefix: number[]) => prefix.every((x, i) => b[i] === x);
-const MAPPED = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff];
-
 /**
  * The IPv4 address an IPv6 one carries: mapped (::ffff:a.b.c.d, dialled as that IPv4 address),
  * compatible (::a.b.c.d), NAT64 (64:ff9b::a.b.c.d) and 6to4 (2002:aabb:ccdd::); null for others.
  */
 export function embeddedIPv4(b: Uint8Array): Uint8Array | null {
   if (b.length !== 16) return null;
-  if (startsWith(b, MAPPED)) return b.slice(12);
+  if (startsWith(b, MAPPED_PREFIX)) return b.slice(12);
   const unspecifiedOrLoopback = startsWith(b, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]) && b[15] <= 1;
   if (startsWith(b, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]) && !unspecifiedOrLoopback) return b.slice(12);
   if (startsWith(b, [0x00, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0])) return b.slice(12);
@@ -85,20 +57,8 @@ export function embeddedIPv4(b: Uint8Array): Uint8Array | null {
   return null;
 }
 
-interface Range { bytes: Uint8Array; bits: number }
-
-function inRange(b: Uint8Array, r: Range): boolean {
-  if (b.length !== r.bytes.length) return false;
-  for (let i = 0; i < r.bits; i++) {
-    const bit = 7 - (i % 8);
-    if (((b[i >> 3] >> bit) & 1) !== ((r.bytes[i >> 3] >> bit) & 1)) return false;
-  }
-  return true;
-}
-
 function range(cidr: string): Range {
-  const [addr, bits] = cidr.split('/');
-  return { bytes: addressBytes(addr)!, bits: Number(bits) };
+  return parseRange(cidr)!;
 }
 
 /** Never dialled, whatever the allowlist says: "this host", link-local, and the cloud metadata service's IPv6 address. */
@@ -123,14 +83,9 @@ export function parseAllowlist(entries: readonly string[]): Allowlist {
   for (const raw of entries) {
     const entry = raw.trim();
     if (!entry) continue;
-    const slash = entry.indexOf('/');
-    const bytes = addressBytes(slash > 0 ? entry.slice(0, slash) : entry);
-    if (bytes) {
-      const bits = slash > 0 ? Number(entry.slice(slash + 1)) : bytes.length * 8;
-      if (/^\d+$/.test(String(bits)) && bits <= bytes.length * 8) ranges.push({ bytes, bits });
-    } else if (slash < 0 && HOST_NAME.test(entry)) {
-      names.add(normalName(entry));
-    }
+    const r = parseRange(entry);
+    if (r) ranges.push(r);
+    else if (!entry.includes('/') && !addressBytes(entry) && HOST_NAME.test(entry)) names.add(normalName(entry));
   }
   return { ranges, names };
 }
@@ -152,7 +107,7 @@ export function addressAllowed(address: string, allow: Allowlist, named = false)
   const forms = inner ? [raw, inner] : [raw];
   if (forms.some((f) => NEVER.some((r) => inRange(f, r)))) return false;
   // An IPv4-mapped address is dialled as its IPv4 address and judged as one.
-  const dialled = inner && startsWith(raw, MAPPED) ? inner : raw;
+  const dialled = inner && startsWith(raw, MAPPED_PREFIX) ? inner : raw;
   const listed = allow.ranges.some((r) => inRange(dialled, r) || inRange(raw, r));
   if (forms.some((f) => LOOPBACK.some((r) => inRange(f, r)))) return listed;
   return listed || named || PRIVATE.some((r) => inRange(dialled, r));

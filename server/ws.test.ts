@@ -294,6 +294,7 @@ describe('a socket whose session ends', () => {
     ['sign-out', async (refreshToken: string) => { accounts().signOut(refreshToken); }],
     ['a password reset', async (_refreshToken: string, email: string) => {
       await accounts().sendPasswordReset(email);
+      await accounts().mailsSent();
       const mail = readOutbox(backend.server.config).filter((m) => m.to === email).pop()!;
       await accounts().confirmPasswordReset(decodeURIComponent(/oobCode=([^\s&]+)/.exec(mail.text)![1]), 'another456');
     }],

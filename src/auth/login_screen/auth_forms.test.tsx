@@ -74,14 +74,14 @@ describe('sign-in page', () => {
     expect(t.router.stack.length).toBe(1);
   });
 
-  it('a wrong password shows the service message and stays with the typed text', async () => {
-    fa.signInWithEmailAndPassword.mockRejectedValueOnce(new fa.AuthError('auth/wrong-password',
-      'Firebase: The password is invalid or the user does not have a password. (auth/wrong-password).'));
+  it('a wrong password shows the credential text and stays with the typed text', async () => {
+    fa.signInWithEmailAndPassword.mockRejectedValueOnce(new fa.AuthError('auth/INVALID_LOGIN_CREDENTIALS',
+      'Firebase: The supplied auth credential is incorrect, malformed or has expired. (auth/INVALID_LOGIN_CREDENTIALS).'));
     const t = open('/loginScreen');
     t.type('E-mail', 'mario@b.it');
     t.type('Password', 'nope');
     t.press('ACCEDI');
-    await waitFor(() => expect(snackText()).toBe('Error: The password is invalid or the user does not have a password.'));
+    await waitFor(() => expect(snackText()).toBe('Error: The supplied auth credential is incorrect, malformed or has expired'));
     expect(t.router.location).toBe('/loginScreen');
     expect((t.page().getByLabelText('Password') as HTMLInputElement).value).toBe('nope');
   });

@@ -75,8 +75,8 @@ describe('local auth binding', () => {
   });
 
   it.each([
-    ['wrong password', () => signInWithEmailAndPassword(newAuth(), 'mia@example.it', 'wrong!!'), 'auth/wrong-password'],
-    ['unknown account', () => signInWithEmailAndPassword(newAuth(), 'nobody@example.it', 'secret1'), 'auth/user-not-found'],
+    ['wrong password', () => signInWithEmailAndPassword(newAuth(), 'mia@example.it', 'wrong!!'), 'auth/INVALID_LOGIN_CREDENTIALS'],
+    ['unknown account', () => signInWithEmailAndPassword(newAuth(), 'nobody@example.it', 'secret1'), 'auth/INVALID_LOGIN_CREDENTIALS'],
     ['e-mail in use', () => createUserWithEmailAndPassword(newAuth(), 'mia@example.it', 'secret1'), 'auth/email-already-in-use'],
     ['weak password', () => createUserWithEmailAndPassword(newAuth(), 'new@example.it', '123'), 'auth/weak-password'],
     ['bad e-mail', () => sendPasswordResetEmail(newAuth(), 'not an email'), 'auth/invalid-email'],
@@ -163,6 +163,7 @@ describe('local auth binding', () => {
     const a = newAuth();
     await createUserWithEmailAndPassword(a, 'reset@example.it', 'oldpass1');
     await sendPasswordResetEmail(a, 'reset@example.it');
+    await t.server.accounts.mailsSent();
     const mail = readOutbox(t.server.config).filter((m) => m.to === 'reset@example.it').pop()!;
     const code = decodeURIComponent(/oobCode=([^\s&]+)/.exec(mail.text)![1]);
     await confirmPasswordReset(a, code, 'newpass1');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startServer, type Server } from '../../../server/app';
-import { loadConfig, type Config } from '../../../server/config';
+import { loadConfig, type ConfigOverrides } from '../../../server/config';
 import { Connection, type ConnectionOptions } from '../local/connection';
 import { Firestore } from './local';
 
@@ -25,7 +25,7 @@ export interface TestBackend {
 }
 
 /** Starts the server; the printer relay reaches the fake printers tests run on loopback. */
-export async function startBackend(overrides: Partial<Config> = {}): Promise<TestBackend> {
+export async function startBackend(overrides: ConfigOverrides = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-live-'));
   const server = await startServer(loadConfig({}, {
     port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent', printerAllowlist: ['127.0.0.1'], ...overrides,

@@ -1,0 +1,212 @@
+// Sign-up, sign-in, password reset and guest accounts under load and abuse: limits per address
+// and per e-mail that survive a restart, one answer that tells no account from a wrong
+// password, and password hashing that lets a returning customer in ahead of a flood of sign-ups.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './accounts.testutil';
+import type { Limits } from './config';
+import { readOutbox } from './mail';
+
+/** A POST from the local address `from` (127.0.0.x: each stands for another client). */
+function postFrom(base: string, from: string, route: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any }> {
+  const url = new URL(route, base);
+  const data = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method: 'POST', localAddress: from,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), ...headers },
+    }, (res) => {
+      let text = '';
+      res.on('data', (c) => { text += c; });
+      res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+const per = (count: number, minutes = 60) => ({ count, periodMs: minutes * 60_000 });
+const code = (r: { json: any }) => r.json.error?.code ?? 'ok';
+
+async function server(limits: Partial<Limits>, dir?: string): Promise<TestServer> {
+  return startTestServer({ limits }, dir);
+}
+
+describe('one answer for a wrong e-mail and a wrong password', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await server({});
+    await t.signUp('real@example.com', 'rightpass');
+  });
+  afterAll(async () => { await t.close(); });
+
+  it('answers an unknown e-mail exactly as a wrong password', async () => {
+    const unknown = await t.post('/api/auth/signIn', { email: 'ghost@example.com', password: 'rightpass' });
+    const wrong = await t.post('/api/auth/signIn', { email: 'real@example.com', password: 'wrongpass' });
+    expect(unknown).toEqual({
+      status: 400,
+      json: { error: { code: 'auth/INVALID_LOGIN_CREDENTIALS', message: 'The supplied auth credential is incorrect, malformed or has expired.' } },
+    });
+    expect(wrong).toEqual(unknown);
+    expect((await t.post('/api/auth/signIn', { email: 'real@example.com', password: 'rightpass' })).status).toBe(200);
+  });
+
+  it('answers a reset for an unknown e-mail exactly as for an account, and mails only the account', async () => {
+    const unknown = await t.post('/api/auth/sendPasswordResetEmail', { email: 'ghost@example.com' });
+    const known = await t.post('/api/auth/sendPasswordResetEmail', { email: 'real@example.com' });
+    expect(unknown).toEqual({ status: 200, json: {} });
+    expect(known).toEqual(unknown);
+    await t.server.accounts.mailsSent();
+    expect(readOutbox(t.server.config).map((m) => m.to)).toEqual(['real@example.com']);
+  });
+});
+
+describe('limits per address and per e-mail', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await server({
+      signInPerEmail: per(3, 15), signInPerAddress: per(4, 15),
+      signUpPerEmail: per(2), signUpPerAddress: per(3),
+      resetPerEmail: per(2), resetPerAddress: per(3),
+      anonymousPerAddress: per(3),
+    });
+    await postFrom(t.url, '127.0.0.9', '/api/auth/signUp', { email: 'ada@example.com', password: 'rightpass' });
+  });
+  afterAll(async () => { await t.close(); });
+
+  it('stops failed sign-ins for one e-mail, from any address, while its owner from elsewhere is still let in after a success', async () => {
+    await t.signUp('bea@example.com', 'rightpass');
+    for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3']) {
+      expect(code(await postFrom(t.url, from, '/api/auth/signIn', { email: 'bea@example.com', password: 'guess' }))).toBe('auth/INVALID_LOGIN_CREDENTIALS');
+    }
+    const blocked = await postFrom(t.url, '127.0.1.4', '/api/auth/signIn', { email: 'bea@example.com', password: 'rightpass' });
+    expect(blocked.status).toBe(429);
+    expect(code(blocked)).toBe('auth/too-many-requests');
+    // Successful sign-ins do not count: the right password again and again is fine.
+    for (let i = 0; i < 5; i++) {
+      expect((await postFrom(t.url, '127.0.1.5', '/api/auth/signIn', { email: 'ada@example.com', password: 'rightpass' })).status).toBe(200);
+    }
+  });
+
+  it('stops one address trying many e-mails, and only that address', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect(code(await postFrom(t.url, '127.0.2.1', '/api/auth/signIn', { email: `try${i}@example.com`, password: 'guess' }))).toBe('auth/INVALID_LOGIN_CREDENTIALS');
+    }
+    expect(code(await postFrom(t.url, '127.0.2.1', '/api/auth/signIn', { email: 'try9@example.com', password: 'guess' }))).toBe('auth/too-many-requests');
+    expect(code(await postFrom(t.url, '127.0.2.1', '/api/auth/signIn', { email: 'ada@example.com', password: 'rightpass' }))).toBe('auth/too-many-requests');
+    expect((await postFrom(t.url, '127.0.2.2', '/api/auth/signIn', { email: 'ada@example.com', password: 'rightpass' })).status).toBe(200);
+  });
+
+  it('limits sign-ups per address across e-mails, and per e-mail across addresses', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await postFrom(t.url, '127.0.3.1', '/api/auth/signUp', { email: `new${i}@example.com`, password: 'secret1' })).status).toBe(200);
+    }
+    expect(code(await postFrom(t.url, '127.0.3.1', '/api/auth/signUp', { email: 'new9@example.com', password: 'secret1' }))).toBe('auth/too-many-requests');
+    expect((await postFrom(t.url, '127.0.3.2', '/api/auth/signUp', { email: 'new9@example.com', password: 'secret1' })).status).toBe(200);
+    // Probing one e-mail from several addresses.
+    expect(code(await postFrom(t.url, '127.0.3.3', '/api/auth/signUp', { email: 'new9@example.com', password: 'secret1' }))).toBe('auth/email-already-in-use');
+    expect(code(await postFrom(t.url, '127.0.3.4', '/api/auth/signUp', { email: 'new9@example.com', password: 'secret1' }))).toBe('auth/too-many-requests');
+  });
+
+  it('limits reset requests per e-mail and per address, the same for e-mails without an account', async () => {
+    const reset = (from: string, email: string) => postFrom(t.url, from, '/api/auth/sendPasswordResetEmail', { email });
+    expect([await reset('127.0.4.1', 'ada@example.com'), await reset('127.0.4.2', 'ada@example.com')].map(code)).toEqual(['ok', 'ok']);
+    expect(code(await reset('127.0.4.3', 'ada@example.com'))).toBe('auth/too-many-requests');
+    const fromOne = [];
+    for (const e of ['x1@example.com', 'x2@example.com', 'x3@example.com', 'x4@example.com']) fromOne.push(code(await reset('127.0.4.4', e)));
+    expect(fromOne).toEqual(['ok', 'ok', 'ok', 'auth/too-many-requests']);
+    await t.server.accounts.mailsSent();
+    expect(readOutbox(t.server.config).filter((m) => m.to === 'ada@example.com')).toHaveLength(2);
+  });
+
+  it('limits new guest accounts per address', async () => {
+    const guests = [];
+    for (let i = 0; i < 4; i++) guests.push(code(await postFrom(t.url, '127.0.5.1', '/api/auth/signInAnonymously', {})));
+    expect(guests).toEqual(['ok', 'ok', 'ok', 'auth/too-many-requests']);
+    expect(code(await postFrom(t.url, '127.0.5.2', '/api/auth/signInAnonymously', {}))).toBe('ok');
+  });
+});
+
+describe('limits across a restart', () => {
+  it('keeps the turns used, so a restart hands out no new ones', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-limits-'));
+    const limits = { signUpPerAddress: per(2), signInPerEmail: per(2, 15) };
+    try {
+      const first = await server(limits, dir);
+      await postFrom(first.url, '127.0.6.1', '/api/auth/signUp', { email: 'one@example.com', password: 'secret1' });
+      await postFrom(first.url, '127.0.6.1', '/api/auth/signUp', { email: 'two@example.com', password: 'secret1' });
+      await first.post('/api/auth/signIn', { email: 'one@example.com', password: 'guess' });
+      await first.post('/api/auth/signIn', { email: 'one@example.com', password: 'guess' });
+      await first.close();
+
+      const second = await server(limits, dir);
+      try {
+        expect(code(await postFrom(second.url, '127.0.6.1', '/api/auth/signUp', { email: 'three@example.com', password: 'secret1' }))).toBe('auth/too-many-requests');
+        expect(code(await second.post('/api/auth/signIn', { email: 'one@example.com', password: 'secret1' }))).toBe('auth/too-many-requests');
+        expect((await postFrom(second.url, '127.0.6.2', '/api/auth/signUp', { email: 'three@example.com', password: 'secret1' })).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('password hashing under a flood of sign-ups', () => {
+  it('lets a returning customer sign in ahead of the sign-ups waiting to be hashed', async () => {
+    const t = await server({ signUpPerAddress: { count: Infinity, periodMs: 1000 }, hashConcurrency: 1, hashQueue: 500 });
+    try {
+      await t.signUp('regular@example.com', 'rightpass');
+      const finished: string[] = [];
+      const flood = Array.from({ length: 60 }, (_, i) => t.post('/api/auth/signUp', { email: `flood${i}@example.com`, password: 'secret1' })
+        .then((r) => { finished.push(`up ${r.status}`); }));
+      await expect.poll(() => t.server.accounts.hashesWaiting(), { timeout: 10_000 }).toBeGreaterThan(40);
+      const signIn = await t.post('/api/auth/signIn', { email: 'regular@example.com', password: 'rightpass' });
+      finished.push('in');
+      expect(signIn.status).toBe(200);
+      await Promise.all(flood);
+      // The sign-in went in with the next free slot, not behind the queue.
+      expect(finished.indexOf('in')).toBeLessThan(20);
+      expect(finished.filter((f) => f === 'up 200')).toHaveLength(60);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers "too many requests" at once when the queue of hashes is full', async () => {
+    const t = await server({ signUpPerAddress: { count: Infinity, periodMs: 1000 }, hashConcurrency: 1, hashQueue: 3 });
+    try {
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => t.post('/api/auth/signUp', { email: `q${i}@example.com`, password: 'secret1' })));
+      const codes = answers.map(code);
+      expect(codes.filter((c) => c === 'ok').length).toBeGreaterThanOrEqual(4);
+      expect(codes.filter((c) => c === 'auth/too-many-requests').length).toBeGreaterThan(0);
+      expect(codes.every((c) => c === 'ok' || c === 'auth/too-many-requests')).toBe(true);
+      // Nothing stays stuck: once the queue has drained, sign-ups go through again.
+      expect((await t.post('/api/auth/signUp', { email: 'later@example.com', password: 'secret1' })).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  it('counts each client the proxy names, and ignores the header from anyone else', async () => {
+    const t = await server({ anonymousPerAddress: per(1), trustProxy: ['127.0.7.1'] });
+    const guestFrom = async (peer: string, forwardedFor: string) =>
+      code(await postFrom(t.url, peer, '/api/auth/signInAnonymously', {}, { 'x-forwarded-for': forwardedFor }));
+    try {
+      expect(await guestFrom('127.0.7.1', '198.51.100.1')).toBe('ok');
+      expect(await guestFrom('127.0.7.1', '198.51.100.1')).toBe('auth/too-many-requests');
+      expect(await guestFrom('127.0.7.1', '198.51.100.2')).toBe('ok');
+      // A client that is not the proxy cannot pick its own address.
+      expect(await guestFrom('127.0.7.2', '198.51.100.3')).toBe('ok');
+      expect(await guestFrom('127.0.7.2', '198.51.100.4')).toBe('auth/too-many-requests');
+    } finally {
+      await t.close();
+    }
+  });
+});
