@@ -11,6 +11,7 @@ import {
   Firestore, collection, doc, increment, onSnapshot, orderBy, query, runTransaction, setDoc, updateDoc, where,
 } from '../src/platform/firestore/local';
 
+import { boardBench } from './board';
 import { checkoutStorm } from './checkout_storm';
 import type { Account, BenchContext } from './context';
 import { ensureBuilt, firstLoad } from './first_load';
@@ -169,6 +170,7 @@ const stages: [string, () => Promise<[string, string][]>][] = [
   ['checkout storm', () => checkoutStorm(ctx)],
   ['status fan-out', () => statusFanOut(ctx)],
   ['first load', () => firstLoad(url)],
+  ['board', () => boardBench({ ...ctx, grant: (uid) => ask<void>('grant', { uid }) })],
 ];
 for (const [name, stage] of stages) {
   const start = performance.now();

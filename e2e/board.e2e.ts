@@ -2,7 +2,7 @@
 // step it to "In preparazione", and the customer's open status screen follows.
 import type { Browser, Page } from '@playwright/test';
 import { auth, signInWithEmailAndPassword, signOut } from '../src/platform/auth/local';
-import { addDoc, collection, db, doc, type DocumentReference } from '../src/platform/firestore/local';
+import { addDoc, collection, db, doc, writeBatch, type DocumentReference } from '../src/platform/firestore/local';
 import { test, expect } from './fixtures';
 import { PASSWORD, makeAccount, openInApp, signedInAtShop, topPage, useServer } from './seed';
 
@@ -55,4 +55,42 @@ test('staff see a new order live on the board and step it on; the customer\'s st
 
   await board.getByRole('tab', { name: 'In preparazione' }).click();
   await expect(board.getByRole('button', { name: 'Ordine # 77' })).toBeVisible();
+});
+
+test('a long board scrolls through every order, with only the cards on screen mounted', async ({ browser, server, baseURL }) => {
+  useServer(server);
+  const shop = SHOP + 1;
+  const docID = DOC_ID + 1;
+  const staffEmail = await makeAccount(server, 'longboard', 'staff');
+  const customerEmail = await makeAccount(server, 'longboard');
+  await signInWithEmailAndPassword(auth, staffEmail, PASSWORD);
+  await addDoc(collection(db, 'pokeSizeData'), { docID, shopId: shop, printerIPAddress: '', printerPort: '' });
+  await signOut(auth);
+  const { user } = await signInWithEmailAndPassword(auth, customerEmail, PASSWORD);
+  const batch = writeBatch(db);
+  for (let n = 1; n <= 80; n++) {
+    batch.set(doc(db, 'combinedOrderData', `long-${shop}-${n}`), {
+      OrderNumber: n, UID: user.uid, TimeOrderPlaced: new Date(), Totalprice: 10, status: 'In attesa', type: n % 2 ? 'Delivery' : 'Take Away',
+      fcm: doc(db, 'users', user.uid), selectedHour: `${String(8 + Math.floor(n / 10)).padStart(2, '0')}:${String(n % 10)}0`,
+      payementType: 'Pagamento alla consegna', shopId: shop, address: n % 2 ? `Via Lunga ${n}` : '',
+    });
+  }
+  await batch.commit();
+  await signOut(auth);
+
+  const staff = await signedIn(browser, baseURL, staffEmail);
+  await staff.evaluate(([s, d]) => window.__ffAppState!().update((st) => { st.shopId = s; st.docID = d; }), [shop, docID]);
+  await openInApp(staff, '/newOrderStatusScreen');
+  const board = topPage(staff);
+  const list = board.getByTestId('board-list');
+  await expect(list).toHaveAttribute('data-count', '80');
+  await expect(board.getByRole('button', { name: 'Ordine # 1', exact: true })).toBeVisible();
+  expect(await board.getByTestId('board-card').count()).toBeLessThan(20);
+
+  // Scrolled to the end, the last order (the latest hour) shows; the first has gone from the page.
+  await list.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  await expect(board.getByRole('button', { name: 'Ordine # 80', exact: true })).toBeVisible();
+  await expect(board.getByRole('button', { name: 'Ordine # 1', exact: true })).toHaveCount(0);
+  expect(await board.getByTestId('board-card').count()).toBeLessThan(20);
+  await staff.screenshot({ path: test.info().outputPath('long-board.png') });
 });

@@ -110,8 +110,32 @@ describe('document streams', () => {
   });
 });
 
+describe('live queries', () => {
+  it('a change to one document builds only its record again; the others keep theirs', async () => {
+    FFAppState().shopId = 7;
+    seed('bevanda/k1', { name: str('Chinotto'), shopId: int(7) });
+    seed('bevanda/k2', { name: str('Gassosa'), shopId: int(7) });
+    seed('bevanda/k3', { name: str('Aranciata'), shopId: int(7) });
+    const lists: BevandaRecord[][] = [];
+    const stop = queryBevandaRecord().listen((l) => lists.push(l));
+    await until(() => lists.length === 1);
+    seed('bevanda/k2', { name: str('Gazzosa'), shopId: int(7) });
+    await until(() => lists.length === 2);
+    seed('bevanda/k3', { name: str('Aranciata'), shopId: int(8) });
+    await until(() => lists.length === 3);
+    stop();
+    const [first, second, third] = lists;
+    expect(second!.map((r) => r.name)).toEqual(['Chinotto', 'Gazzosa', 'Aranciata']);
+    expect(second![0]).toBe(first![0]);
+    expect(second![2]).toBe(first![2]);
+    expect(second![1]).not.toBe(first![1]);
+    expect(third!.map((r) => r.name)).toEqual(['Chinotto', 'Gazzosa']);
+    expect(third![1]).toBe(second![1]);
+  });
+});
+
 describe('failures', () => {
-  it('an unreadable document is left out and logged once per snapshot', async () => {
+  it('an unreadable document is left out, logged when it arrives and not again when others change', async () => {
     FFAppState().shopId = 1;
     const lists: string[][] = [];
     const stop = queryBevandaRecord().listen((l) => lists.push(l.map((r) => r.name)));
@@ -121,7 +145,7 @@ describe('failures', () => {
     stop();
     expect(lists).toEqual([['Acqua'], ['Acqua', 'Spritz']]);
     const bad = logs.filter((l) => l.startsWith('Error serializing doc bevanda/bad:\n'));
-    expect(bad).toHaveLength(2);
+    expect(bad).toHaveLength(1);
   });
 
   it('a failing query is logged and delivers nothing', async () => {

@@ -63,16 +63,30 @@ export function queryCollection<T>(
   if (opts.singleRecord) q = query(q, limitTo(1));
   else if (lim > 0) q = query(q, limitTo(lim));
   const finalQuery = q;
-  return makeStream<T[]>((onData) => onSnapshot(finalQuery, (snap) => {
-    const records: T[] = [];
-    for (const d of snap.docs) {
+  return makeStream<T[]>((onData) => {
+    // Records of documents that did not change are kept, so a change to one document of a
+    // large result reads only that document again (and its record keeps its identity).
+    const built = new Map<string, T | null>();
+    const build = (d: DocSnap) => {
       const r = safeGet(() => recordBuilder(d), (e) => debugLog(`Error serializing doc ${d.ref.path}:\n${e}`));
-      if (r !== null) records.push(r);
-    }
-    onData(records);
-  }, (error) => {
-    debugLog(`Error querying ${collectionRef.path}: ${error}`);
-  }));
+      built.set(d.ref.path, r);
+      return r;
+    };
+    return onSnapshot(finalQuery, (snap) => {
+      for (const ch of snap.docChanges()) {
+        if (ch.type === 'removed') built.delete(ch.doc.ref.path);
+        else build(ch.doc);
+      }
+      const records: T[] = [];
+      for (const d of snap.docs) {
+        const r = built.has(d.ref.path) ? built.get(d.ref.path)! : build(d);
+        if (r !== null) records.push(r);
+      }
+      onData(records);
+    }, (error) => {
+      debugLog(`Error querying ${collectionRef.path}: ${error}`);
+    });
+  });
 }
 
 /** The current shop's settings document matching the caller's conditions (always one record at most). */

@@ -3,7 +3,7 @@
 // tab live, the card texts, "Avanti", and the drop-down's starting value and choices.
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDoc, collection, doc, getDoc, updateDoc, type DocumentReference } from '@platform/firestore';
+import { addDoc, collection, doc, getDoc, setDoc, updateDoc, type DocumentReference } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
 import { topPage } from '../../create_poke/testing/render_builder';
 import { AppStateNotifier } from '../../mireva/nav/app_state_notifier';
@@ -14,6 +14,8 @@ import {
   addHeader, customerDb, otherCustomer, setStored, startOrderBackend, type OrderBackend,
 } from '../../other_screens/testing/order_fixtures';
 import { snackbarMessenger } from '../../mireva/snackbar';
+import { Connection } from '../../platform/local/connection';
+
 import type { Stream } from '../../backend/schema/util/stream';
 import { registerBoardPages } from '../register_board_pages';
 
@@ -124,6 +126,70 @@ describe('order board', () => {
     fireEvent.click(top().getAllByTestId('board-card')[0]);
     await waitFor(() => expect(router.top.location).toBe(`/orderDetails?orderRef=${ref.id}`));
     await waitFor(() => expect(top().getByText('Tutti gli ordini')).toBeTruthy(), { timeout: 5000 });
+  });
+});
+
+describe('a board of many orders', () => {
+  /** The app's open live reads, as "listenDoc collection" or "listenQuery collection". */
+  function followReads(): { open: Map<number, string>; stop: () => void } {
+    const open = new Map<number, string>();
+    let n = 0;
+    const listen = Connection.prototype.listen;
+    const spy = vi.spyOn(Connection.prototype, 'listen').mockImplementation(function (this: Connection, frame, onFrame, onError) {
+      const id = ++n;
+      const f = frame as { t: string; path?: string; q?: { collection: string } };
+      open.set(id, f.t === 'listenDoc' ? `listenDoc ${f.path!.split('/')[0]}` : `listenQuery ${f.q!.collection}`);
+      const stop = listen.call(this, frame, onFrame, onError);
+      return () => { open.delete(id); stop(); };
+    });
+    return { open, stop: () => spy.mockRestore() };
+  }
+
+  it('mounts only the cards on screen, one e-mail read per customer among them, none for the drop-downs; a new order remounts no card', async () => {
+    const shop = SHOP + 10;
+    const docID = DOC_ID + 10;
+    await addDoc(collection(env.staff, 'pokeSizeData'), { docID, shopId: shop, printerIPAddress: '', printerPort: '' });
+    const customers = await Promise.all(Array.from({ length: 30 }, () => otherCustomer(env.backend)));
+    await Promise.all(customers.map(async (c, i) => {
+      await setDoc(doc(c.db, 'users', c.uid), { uid: c.uid, email: `c${i}@example.test` });
+      for (let k = 0; k < 4; k++) {
+        await addHeader(c.db, c.uid, { shopId: shop, OrderNumber: 1000 + i * 4 + k, selectedHour: `1${k}:${String(i).padStart(2, '0')}`, Totalprice: 5 });
+      }
+    }));
+    const reads = followReads();
+    try {
+      FFAppState().shopId = shop;
+      FFAppState().docID = docID;
+      renderBoard();
+      const list = await waitFor(() => {
+        const l = topPage().querySelector<HTMLElement>('[data-testid="board-list"]');
+        expect(l?.dataset.count).toBe('120');
+        return l!;
+      }, { timeout: 8000 });
+      const cards = () => [...list.querySelectorAll<HTMLElement>('[data-testid="board-card"]')];
+      await waitFor(() => expect(cards().every((c) => within(c).queryByTestId('card-email'))).toBe(true));
+      expect(cards().length).toBeGreaterThan(0);
+      expect(cards().length).toBeLessThan(15);
+      // Cards 0 to 3 are the 10:xx orders of the first customers, each of another customer.
+      const uids = new Set(cards().map((c) => within(c).getByTestId('card-email').textContent));
+      const open = [...reads.open.values()];
+      expect(open.filter((r) => r === 'listenQuery users')).toHaveLength(uids.size);
+      expect(open.filter((r) => r === 'listenDoc combinedOrderData')).toHaveLength(0);
+      expect(open.filter((r) => r === 'listenQuery combinedOrderData')).toHaveLength(1);
+
+      // A new order at the top of the tab: every card on screen stays the same element.
+      const before = cards();
+      const first = before[0]!;
+      await act(async () => {
+        await addHeader(customers[0]!.db, customers[0]!.uid, { shopId: shop, OrderNumber: 999, selectedHour: '00:01', Totalprice: 5 });
+      });
+      await waitFor(() => expect(list.dataset.count).toBe('121'));
+      await waitFor(() => expect(within(cards()[0]!).getByTestId('card-title').textContent).toBe('Ordine # 999 - € 5'));
+      expect(cards()).toContain(first);
+      for (const c of before.slice(0, -1)) expect(c.isConnected).toBe(true);
+    } finally {
+      reads.stop();
+    }
   });
 });
 

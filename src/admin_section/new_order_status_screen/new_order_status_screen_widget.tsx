@@ -1,16 +1,18 @@
 // The order board: the current shop's orders live in five tabs, one per stored status; each
 // card opens the order's details, carries the status drop-down and, by tab, the print
 // control, "Vedi sulla mappa" and "Avanti", which moves the order on and notifies its user.
-import { useEffect, useReducer, useState, type CSSProperties, type DependencyList, type ReactNode } from 'react';
+import {
+  memo, useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type DependencyList, type ReactNode,
+} from 'react';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { query, where } from '@platform/firestore';
+import {
+  measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useFFAppState, FFAppState } from '../../app_state';
-import { queryUsersRecord } from '../../backend/backend';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import type { Stream } from '../../backend/schema/util/stream';
-import { useStream } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
@@ -25,6 +27,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
 import { StatusDropDownWidget } from '../../components/status_drop_down/status_drop_down_widget';
 import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
+import { useCustomerEmail } from './customer_emails';
 import { orderCardLines } from './order_card_lines';
 import {
   ORDER_STATUSES, boardSettingsStream, boardTabStream, launchMaps, mapQuery, shownStatus, staleStepMessage, stepOrder,
@@ -83,11 +86,11 @@ function useLiveList<T>(make: () => Stream<T>, deps: DependencyList): T | undefi
   return value?.v;
 }
 
-/** The customer's e-mail, from their user document; nothing until it is known. */
+/** The customer's e-mail, from their user document (one read per customer on screen); nothing until it is known. */
 function EmailLine({ uid }: { uid: string }) {
-  const users = useStream(() => queryUsersRecord({ queryBuilder: (q) => query(q, where('uid', '==', uid)) }), [uid]);
-  if (!users || users.length === 0) return null;
-  return <span data-testid="card-email" style={style(13, MirevaTheme.of().sFontColor)}>{users[0].email}</span>;
+  const email = useCustomerEmail(uid);
+  if (email === null) return null;
+  return <span data-testid="card-email" style={style(13, MirevaTheme.of().sFontColor)}>{email}</span>;
 }
 
 /** Keeps taps on a card's controls from opening the order's details. */
@@ -103,11 +106,11 @@ interface StaleStep {
 
 const STALE_MESSAGE_MS = 6000;
 
-function OrderCard({ order, tab, settings, onOpen }: {
+const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
   order: CombinedOrderDataRecord;
   tab: number;
   settings: PokeSizeDataRecord;
-  onOpen: () => void;
+  onOpen: (order: CombinedOrderDataRecord) => void;
 }) {
   const theme = MirevaTheme.of();
   const [stale, setStale] = useState<StaleStep | null>(null);
@@ -132,8 +135,8 @@ function OrderCard({ order, tab, settings, onOpen }: {
       aria-label={`Ordine # ${order.orderNumber}`}
       data-testid="board-card"
       data-order={order.reference.path}
-      onClick={onOpen}
-      onKeyDown={(e) => { if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) { e.preventDefault(); onOpen(); } }}
+      onClick={() => onOpen(order)}
+      onKeyDown={(e) => { if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) { e.preventDefault(); onOpen(order); } }}
       style={{
         backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', padding: 14,
         display: 'flex', flexDirection: 'column', gap: 6, cursor: 'pointer', flexShrink: 0, outline: 'none',
@@ -191,26 +194,72 @@ function OrderCard({ order, tab, settings, onOpen }: {
       ) : null}
     </div>
   );
+});
+
+const CARD_GAP = 14;
+const LIST_PADDING = 16;
+/** A card's height before it is measured (a waiting order's card on a phone). */
+const ESTIMATED_CARD_HEIGHT = 300;
+
+// Until the page is laid out (height 0), the list counts as the window's height and a card as
+// the estimate.
+function observeListRect(instance: Virtualizer<HTMLDivElement, HTMLDivElement>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
 }
 
+function measureCard(...args: Parameters<typeof measureElement<HTMLDivElement>>): number {
+  const height = measureElement(...args);
+  return height > 0 ? height : ESTIMATED_CARD_HEIGHT;
+}
+
+/**
+ * One tab's orders, live. Only the cards on screen (and a few beyond) are mounted; each card
+ * keeps its order's document as its identity, so a new or leaving order remounts no other card.
+ */
 function TabList({ tab, shopId, settings }: { tab: number; shopId: number; settings: PokeSizeDataRecord }) {
   const nav = useNav();
   const orders = useLiveList(() => boardTabStream(ORDER_STATUSES[tab]), [tab, shopId]);
-  if (orders === undefined) return <LoadingSpinner />;
-  const open = (order: CombinedOrderDataRecord) => void nav.pushNamed('orderDetails', {
-    queryParameters: { orderRef: serializeParam(order.reference, ParamType.DocumentReference) ?? '' },
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const list = orders ?? [];
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    getItemKey: (i) => list[i]!.reference.path,
+    observeElementRect: observeListRect,
+    measureElement: measureCard,
+    overscan: 3,
+    gap: CARD_GAP,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
   });
+  const open = useCallback((order: CombinedOrderDataRecord) => void nav.pushNamed('orderDetails', {
+    queryParameters: { orderRef: serializeParam(order.reference, ParamType.DocumentReference) ?? '' },
+  }), [nav]);
+  if (orders === undefined) return <LoadingSpinner />;
   return (
-    <div data-testid="board-list" data-tab={ORDER_STATUSES[tab]} style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 14, padding: 16, boxSizing: 'border-box' }}>
-      {orders.map((o) => (
-        <OrderCard
-          key={o.reference.path}
-          order={o}
-          tab={tab}
-          settings={settings}
-          onOpen={() => open(o)}
-        />
-      ))}
+    <div
+      ref={scroller}
+      data-testid="board-list"
+      data-tab={ORDER_STATUSES[tab]}
+      data-count={list.length}
+      style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', overflowAnchor: 'none' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const o = list[item.index]!;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              style={{ position: 'absolute', top: 0, left: LIST_PADDING, right: LIST_PADDING, transform: `translateY(${item.start}px)` }}
+            >
+              <OrderCard order={o} tab={tab} settings={settings} onOpen={open} />
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

@@ -634,17 +634,24 @@ function queryDocSnap<T>(firestore: Firestore, d: DocWire): QueryDocumentSnapsho
   return new QueryDocumentSnapshot<T>(refFromPath(firestore, d.path) as unknown as DocumentReference<T>, d);
 }
 
-/** Firestore's change list: removals (old order), then additions, then modifications (new order). */
-function computeChanges<T>(firestore: Firestore, prev: DocWire[] | null, next: DocWire[]): DocumentChange<T>[] | null {
+/**
+ * Firestore's change list: removals (old order), then additions, then modifications (new order).
+ * `touched`, when given, holds the only paths whose content can have changed.
+ */
+function computeChanges<T>(
+  firestore: Firestore, prev: DocWire[] | null, next: DocWire[], touched?: ReadonlySet<string>,
+  snap: (d: DocWire) => QueryDocumentSnapshot<T> = (d) => queryDocSnap<T>(firestore, d),
+): DocumentChange<T>[] | null {
   if (prev === null) {
-    return next.map((d, i) => ({ type: 'added' as const, doc: queryDocSnap<T>(firestore, d), oldIndex: -1, newIndex: i }));
+    return next.map((d, i) => ({ type: 'added' as const, doc: snap(d), oldIndex: -1, newIndex: i }));
   }
   const before = new Map(prev.map((d) => [d.path, d]));
   const after = new Map(next.map((d) => [d.path, d]));
   const rank = new Map(next.map((d, i) => [d.path, i]));
   const removed = prev.filter((d) => !after.has(d.path));
   const added = next.filter((d) => !before.has(d.path));
-  const modified = next.filter((d) => before.has(d.path) && !fieldsEqual(before.get(d.path)!.fields, d.fields));
+  const modified = next.filter((d) => (!touched || touched.has(d.path)) && before.has(d.path)
+    && before.get(d.path) !== d && !fieldsEqual(before.get(d.path)!.fields, d.fields));
   if (removed.length + added.length + modified.length === 0) {
     const sameOrder = prev.length === next.length && prev.every((d, i) => d.path === next[i].path);
     if (sameOrder) return null;
@@ -661,15 +668,15 @@ function computeChanges<T>(firestore: Firestore, prev: DocWire[] | null, next: D
   for (const d of removed) {
     const oldIndex = tracker.indexOf(d.path);
     tracker.splice(oldIndex, 1);
-    out.push({ type: 'removed', doc: queryDocSnap<T>(firestore, d), oldIndex, newIndex: -1 });
+    out.push({ type: 'removed', doc: snap(d), oldIndex, newIndex: -1 });
   }
   for (const d of added) {
-    out.push({ type: 'added', doc: queryDocSnap<T>(firestore, d), oldIndex: -1, newIndex: insert(d.path) });
+    out.push({ type: 'added', doc: snap(d), oldIndex: -1, newIndex: insert(d.path) });
   }
   for (const d of modified) {
     const oldIndex = tracker.indexOf(d.path);
     tracker.splice(oldIndex, 1);
-    out.push({ type: 'modified', doc: queryDocSnap<T>(firestore, d), oldIndex, newIndex: insert(d.path) });
+    out.push({ type: 'modified', doc: snap(d), oldIndex, newIndex: insert(d.path) });
   }
   return out;
 }
@@ -754,21 +761,37 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
   let shown: DocWire[] | null = null;
   let docs = new Map<string, DocWire>();
   let order: string[] = [];
+  // One snapshot object per document version, so unchanged documents are not wrapped again.
+  const snaps = new WeakMap<DocWire, QueryDocumentSnapshot>();
+  const snapOf = (d: DocWire): QueryDocumentSnapshot => {
+    let s = snaps.get(d);
+    if (!s) snaps.set(d, (s = queryDocSnap(q.firestore, d)));
+    return s;
+  };
   return q.firestore._conn.listen({ t: 'listenQuery', q: q._wire() }, (f: ServerFrame) => {
     if (f.t !== 'querySnap') return;
+    let touched: Set<string> | undefined;
     if (f.full) {
       docs = new Map(f.full.map((d) => [d.path, d]));
       order = f.full.map((d) => d.path);
     } else {
+      touched = new Set(f.removed ?? []);
       for (const p of f.removed ?? []) docs.delete(p);
-      for (const d of f.upserts ?? []) docs.set(d.path, d);
-      order = f.order ?? [...order.filter((p) => docs.has(p)), ...(f.upserts ?? []).map((d) => d.path).filter((p) => !order.includes(p))];
+      for (const d of f.upserts ?? []) {
+        docs.set(d.path, d);
+        touched.add(d.path);
+      }
+      if (f.order) order = f.order;
+      else {
+        const known = new Set(order);
+        order = [...order.filter((p) => docs.has(p)), ...(f.upserts ?? []).map((d) => d.path).filter((p) => !known.has(p))];
+      }
     }
     const list = order.map((p) => docs.get(p)).filter((d): d is DocWire => d !== undefined);
-    const changes = computeChanges(q.firestore, shown, list);
+    const changes = computeChanges(q.firestore, shown, list, touched, snapOf);
     shown = list;
     if (!changes) return;
-    emit(new QuerySnapshot(q, list.map((d) => queryDocSnap(q.firestore, d)), changes));
+    emit(new QuerySnapshot(q, list.map(snapOf), changes));
   }, (e) => fail(fromRemote(e)));
 }
 
