@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPreference, removePreference, setPreference } from '@platform/preferences';
-import { FFAppState, PREF_DOC_ID, PREF_IS_LAST_CHOICE, PREF_IS_SELECTED_DELIVERY, PREF_TABLE_FLAG } from './app_state';
+import {
+  FFAppState, PREF_DOC_ID, PREF_IS_LAST_CHOICE, PREF_IS_SELECTED_DELIVERY, PREF_PAID_ORDERS, PREF_TABLE_FLAG,
+} from './app_state';
 import { ExtraCondItem } from './classes/extra_cond_item';
+import type { PaidOrder } from './classes/paid_order';
 import { LatLng } from './mireva/lat_lng';
 
-const KEYS = [PREF_IS_SELECTED_DELIVERY, PREF_DOC_ID, PREF_IS_LAST_CHOICE, PREF_TABLE_FLAG];
+const KEYS = [PREF_IS_SELECTED_DELIVERY, PREF_DOC_ID, PREF_IS_LAST_CHOICE, PREF_TABLE_FLAG, PREF_PAID_ORDERS];
 
 beforeEach(() => {
   for (const k of KEYS) removePreference(k);
@@ -27,7 +30,7 @@ describe('defaults', () => {
     expect(s.shopLatLng?.equals(new LatLng(0, 0))).toBe(true);
     expect([s.shopRef, s.pokeSizeDataRef, s.prefs]).toEqual([null, null, null]);
     const lists = Object.entries(s).filter(([k, v]) => Array.isArray(v) && k !== 'proteineCrudeListName');
-    expect(lists).toHaveLength(32);
+    expect(lists).toHaveLength(33);
     for (const [k, v] of lists) expect(v, k).toEqual([]);
   });
 
@@ -70,6 +73,32 @@ describe('persisted fields', () => {
     setPreference(PREF_IS_LAST_CHOICE, '3');
     const t = await restart();
     expect([t.isSelectedDelivery, t.docID, t.isLastChoice]).toEqual([false, 0, 3]);
+  });
+});
+
+describe('paid orders waiting to be written', () => {
+  const paid = (uid: string, paymentId: string, s: ReturnType<typeof FFAppState>): PaidOrder => ({
+    uid, email: '', name: '', paymentText: 'Paga con carta', paymentId, headerId: paymentId, orderNumber: 3, amount: 1250,
+    total: 12.5, charge: 0, orderTime: '12:00', lineIds: s.pokenamelist.map((_, i) => `l${i}`), shopId: 1,
+    isSelectedDelivery: false, address: '', point: { latitude: 45.1, longitude: 9.2 }, phoneNumber: '', deliveryNote: ' ',
+    pokeSize: '', tableFlag: false, tableNo: 0, appVersion: '', cart: s.cartSnapshot(),
+  });
+
+  it('one per customer, kept on the phone; after a restart they come back and the cart holds the last one\'s lines', async () => {
+    const s = FFAppState();
+    s.addToPokenamelist('Poke Salmone');
+    s.pricelist = [12.5]; s.kcalList = [600]; s.qntyList = [1]; s.finalPrice = [12.5]; s.finalKcal = [600];
+    s.keepPaidOrder(paid('ann', 'pi_1', s));
+    s.keepPaidOrder(paid('ann', 'pi_2', s));
+    s.keepPaidOrder(paid('bob', 'pi_3', s));
+    expect(s.paidOrders.map((o) => o.paymentId)).toEqual(['pi_2', 'pi_3']);
+    const t = await restart();
+    expect([t.paidOrderOf('ann')?.paymentId, t.paidOrderOf('bob')?.paymentId, t.paidOrderOf('eve')]).toEqual(['pi_2', 'pi_3', null]);
+    expect([t.pokenamelist.map((p) => p.name), t.qntyList, t.finalPrice]).toEqual([['Poke Salmone'], [1], [12.5]]);
+    t.dropPaidOrder('pi_2');
+    t.dropPaidOrder('pi_3');
+    expect(getPreference(PREF_PAID_ORDERS)).toBeNull();
+    expect((await restart()).paidOrders).toEqual([]);
   });
 });
 

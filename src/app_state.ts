@@ -5,6 +5,7 @@ import { createElement, Fragment, useSyncExternalStore, type ReactNode } from 'r
 import * as preferences from '@platform/preferences';
 import type { DocumentData, DocumentReference } from '@platform/firestore';
 import { ExtraCondItem } from './classes/extra_cond_item';
+import { paidOrdersFromJson, type CartSnapshot, type PaidOrder } from './classes/paid_order';
 import { PokeItem } from './classes/poke_item';
 import { LatLng } from './mireva/lat_lng';
 import { debugLog } from './backend/debug_log';
@@ -21,6 +22,7 @@ export const PREF_IS_SELECTED_DELIVERY = 'ff_isSelectedDelivery';
 export const PREF_DOC_ID = 'ff_docID';
 export const PREF_IS_LAST_CHOICE = 'ff_isLastChoice';
 export const PREF_TABLE_FLAG = 'ff_TableFlag';
+export const PREF_PAID_ORDERS = 'ff_paidOrders';
 
 // Persisted setters write through at once; nothing waits on the store.
 function writeFlag(key: string, value: boolean): void {
@@ -82,6 +84,7 @@ export class FFAppStateInstance {
   private _isSelectedDelivery = false;
   private _isLastChoice = 0;
   private _TableFlag = false;
+  private _paidOrders: PaidOrder[] = [];
   maxProtienCountSmall = 0;
   maxProtienCountRegular = 0;
   maxProtienCountLarge = 0;
@@ -209,13 +212,53 @@ export class FFAppStateInstance {
     writeFlag(PREF_TABLE_FLAG, value);
   }
 
-  /** Loads the preference store and restores the three persisted fields (table mode always starts off). */
+  /**
+   * Card orders paid but not yet known to be written (money already taken), at most one per
+   * customer. Persisted: while a customer has one, checkout writes it as paid and the cart holds
+   * its lines.
+   */
+  get paidOrders(): readonly PaidOrder[] { return this._paidOrders; }
+
+  /** The customer's paid order waiting to be written, or null. */
+  paidOrderOf(uid: string): PaidOrder | null {
+    return this._paidOrders.find((o) => o.uid === uid) ?? null;
+  }
+
+  /** Keeps a paid order (in place of its customer's earlier one), on the phone at once. */
+  keepPaidOrder(order: PaidOrder): void {
+    this.writePaidOrders([...this._paidOrders.filter((o) => o.uid !== order.uid), order]);
+  }
+
+  /** Forgets a paid order once it is written. */
+  dropPaidOrder(paymentId: string): void {
+    this.writePaidOrders(this._paidOrders.filter((o) => o.paymentId !== paymentId));
+  }
+
+  private writePaidOrders(list: PaidOrder[]): void {
+    this._paidOrders = list;
+    if (list.length > 0) preferences.setPreference(PREF_PAID_ORDERS, JSON.stringify(list));
+    else preferences.removePreference(PREF_PAID_ORDERS);
+  }
+
+  /**
+   * Loads the preference store and restores the persisted fields (table mode always starts off);
+   * paid orders waiting to be written come back, the cart holding the lines of the last one.
+   */
   async initializePersistedState(): Promise<void> {
     const store: PreferenceStore = await Promise.resolve(preferences);
     this.prefs = store;
     safeInit(() => { const v = readFlag(store, PREF_IS_SELECTED_DELIVERY); if (v !== null) this._isSelectedDelivery = v; });
     safeInit(() => { const v = readInt(store, PREF_DOC_ID); if (v !== null) this._docID = v; });
     safeInit(() => { const v = readInt(store, PREF_IS_LAST_CHOICE); if (v !== null) this._isLastChoice = v; });
+    safeInit(() => {
+      const text = store.getPreference(PREF_PAID_ORDERS);
+      if (text === null) return;
+      const { orders, unreadable } = paidOrdersFromJson(text);
+      if (unreadable > 0) debugLog(`Stored paid orders not readable: ${unreadable} of them`);
+      this._paidOrders = orders;
+      const last = orders.at(-1);
+      if (last) this.restoreCart(last.cart);
+    });
   }
 
   // ---- change notification ----
@@ -333,6 +376,46 @@ export class FFAppStateInstance {
 
   clearCondtimentiExtraDoublePriceList(): void {
     this.condtimentiExtraDoublePriceList = [];
+  }
+
+  // ---- cart snapshots ----
+
+  /** A copy of the fourteen cart lists. */
+  cartSnapshot(): CartSnapshot {
+    return {
+      pokenamelist: this.pokenamelist.map((p) => ({ name: p.name, isBeverage: p.isBeverage, isDolce: p.isDolce })),
+      sizeList: [...this.sizeList],
+      selectedBasiList: [...this.selectedBasiList],
+      selectedProteineList: [...this.selectedProteineList],
+      selectedCondimentiList: [...this.selectedCondimentiList],
+      selectedCrunchyCondimentiList: [...this.selectedCrunchyCondimentiList],
+      selectedSalseList: [...this.selectedSalseList],
+      pricelist: [...this.pricelist],
+      kcalList: [...this.kcalList],
+      qntyList: [...this.qntyList],
+      finalPrice: [...this.finalPrice],
+      finalKcal: [...this.finalKcal],
+      pokeNotesList: [...this.pokeNotesList],
+      silverwareList: [...this.silverwareList],
+    };
+  }
+
+  /** Puts the cart lists back as a snapshot holds them. */
+  restoreCart(c: CartSnapshot): void {
+    this.pokenamelist = c.pokenamelist.map((p) => new PokeItem(p.name, p.isBeverage, p.isDolce));
+    this.sizeList = [...c.sizeList];
+    this.selectedBasiList = [...c.selectedBasiList];
+    this.selectedProteineList = [...c.selectedProteineList];
+    this.selectedCondimentiList = [...c.selectedCondimentiList];
+    this.selectedCrunchyCondimentiList = [...c.selectedCrunchyCondimentiList];
+    this.selectedSalseList = [...c.selectedSalseList];
+    this.pricelist = [...c.pricelist];
+    this.kcalList = [...c.kcalList];
+    this.qntyList = [...c.qntyList];
+    this.finalPrice = [...c.finalPrice];
+    this.finalKcal = [...c.finalKcal];
+    this.pokeNotesList = [...c.pokeNotesList];
+    this.silverwareList = [...c.silverwareList];
   }
 
   // ---- cart line totals ----

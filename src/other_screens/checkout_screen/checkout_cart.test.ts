@@ -4,7 +4,7 @@ import { db, doc } from '@platform/firestore';
 import { FFAppState, type FFAppStateInstance } from '../../app_state';
 import { DeliveryChargesRecord } from '../../backend/schema/delivery_charges_record';
 import {
-  amountInCents, cartSubtotal, chargeText, clearBuilderLists, decreaseQuantity, deliveryChargeOf, increaseQuantity,
+  amountInCents, cartSubtotal, centsOfSum, chargeText, clearBuilderLists, decreaseQuantity, deliveryChargeOf, increaseQuantity,
   kcalBadgeText, lineKindText, orderTotal, removeCartLine, shortAddress, subtotalText, totalText, unitPriceText,
 } from './checkout_cart';
 
@@ -30,9 +30,13 @@ describe('totals', () => {
     [[12.5, 2.5], 2.5, false, '+15€', '+   0.0  €', '15€', 1500],
     [[9.9], 0, true, '+9.9€', '+   0.0  €', '9.9€', 990],
     [[0.1, 0.2], 0, true, '+0.3€', '+   0.0  €', '0.3€', 30],
-    [[12.345], 0, true, '+12.345€', '+   0.0  €', '12.345€', 1235],
-    [[12.344], 0, true, '+12.344€', '+   0.0  €', '12.344€', 1234],
-    [[9.995], 0, true, '+9.995€', '+   0.0  €', '9.995€', 999],
+    // The total is rounded once, in decimal: it shows what is charged, to the cent.
+    [[12.345], 0, true, '+12.345€', '+   0.0  €', '12.35€', 1235],
+    [[12.344], 0, true, '+12.344€', '+   0.0  €', '12.34€', 1234],
+    [[9.995], 0, true, '+9.995€', '+   0.0  €', '10€', 1000],
+    [[1.005], 0, true, '+1.005€', '+   0.0  €', '1.01€', 101],
+    [[0.1, 0.2], 0.005, true, '+0.3€', '+   0.005  €', '0.31€', 31],
+    [[4.35, 4.35, 4.35], 0, true, '+13.05€', '+   0.0  €', '13.05€', 1305],
     [[1000, 250.5], 3, true, '+1,250.5€', '+   3.0  €', '1,253.5€', 125350],
   ])('%j with charge %s (delivery %s)', (lines, stored, delivery, sub, ch, tot, cents) => {
     const s = cart(lines);
@@ -45,10 +49,20 @@ describe('totals', () => {
     expect(deliveryChargeOf(null, true)).toBe(0);
   });
 
-  it('the subtotal and the total are the running sum of the line totals', () => {
+  it('the subtotal is the running sum of the line totals; the total is their decimal sum to the cent', () => {
     const s = cart([0.1, 0.2, 0.3]);
     expect(cartSubtotal(s)).toBe(0.1 + 0.2 + 0.3);
-    expect(orderTotal(s, 2.5)).toBe(0.1 + 0.2 + 0.3 + 2.5);
+    expect(orderTotal(s, 2.5)).toBe(3.1);
+    expect(amountInCents(orderTotal(cart([0.29]), 0))).toBe(29);
+  });
+
+  it('decimal sums: exponents, negative amounts, halves away from zero, no finite amount', () => {
+    expect(centsOfSum([1e-7, 2])).toBe(200);
+    expect(centsOfSum([1.5e3, 0.125])).toBe(150013);
+    expect(centsOfSum([10, -0.005])).toBe(1000);
+    expect(centsOfSum([-0.005])).toBe(-1);
+    expect(centsOfSum([])).toBe(0);
+    expect(centsOfSum([1, NaN])).toBeNaN();
   });
 });
 

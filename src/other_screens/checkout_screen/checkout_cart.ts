@@ -104,15 +104,50 @@ export function cartSubtotal(s: FFAppStateInstance): number {
   return newCustomFunction(s.finalPrice, 0);
 }
 
-/** Sum of the line totals plus the charge: what is shown as "Totale", charged and stored. */
-export function orderTotal(s: FFAppStateInstance, charge: number): number {
-  return newCustomFunction(s.finalPrice, charge);
+/** A finite number as exact decimal units at a scale: 12.345 is [12345n, 3]. */
+function decimalOf(x: number): [units: bigint, scale: number] {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(x));
+  if (!m) throw new RangeError(`not a finite amount: ${x}`);
+  const [, sign, whole, fraction = '', exponent = '0'] = m;
+  let digits = whole + fraction;
+  let scale = fraction.length - Number(exponent);
+  if (scale < 0) {
+    digits += '0'.repeat(-scale);
+    scale = 0;
+  }
+  const units = BigInt(digits);
+  return [sign ? -units : units, scale];
 }
 
-/** Euro to cents, rounded to the nearest cent with halves away from zero. */
+/**
+ * Euro cents of a sum of euro amounts: each taken as the decimal it shows as, added exactly, then
+ * rounded once to the nearest cent with halves away from zero (9.995 is 1000 cents). NaN when an
+ * amount is not finite.
+ */
+export function centsOfSum(amounts: number[]): number {
+  if (!amounts.every(Number.isFinite)) return NaN;
+  const parts = amounts.map(decimalOf);
+  const scale = Math.max(2, ...parts.map(([, sc]) => sc));
+  let sum = 0n;
+  for (const [units, sc] of parts) sum += units * 10n ** BigInt(scale - sc);
+  const unit = 10n ** BigInt(scale - 2);
+  const magnitude = sum < 0n ? -sum : sum;
+  let cents = magnitude / unit;
+  if ((magnitude % unit) * 2n >= unit) cents += 1n;
+  return Number(sum < 0n ? -cents : cents);
+}
+
+/**
+ * The line totals plus the charge, rounded once to the cent: what "Totale" shows, what the card
+ * is charged and what the order stores.
+ */
+export function orderTotal(s: FFAppStateInstance, charge: number): number {
+  return centsOfSum([...s.finalPrice, charge]) / 100;
+}
+
+/** Euro cents of a total already rounded to the cent (as `orderTotal` gives it). */
 export function amountInCents(total: number): number {
-  const cents = total * 100;
-  return Math.sign(cents) * Math.round(Math.abs(cents));
+  return Math.round(total * 100);
 }
 
 // ---- texts ----

@@ -4,18 +4,18 @@ import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel } from '../../mireva/mireva_model';
 
 /**
- * An order whose number (and, paid by card, payment) is taken but whose documents are not
- * known to be written. The next run with the same payment text, amount and line count
- * writes it under the same number, document ids and payment instead of drawing anew.
+ * A "completa ordine" order whose number is taken but whose documents are not known to be
+ * written. The next run with the same payment text, amount and line count writes it under the
+ * same number and document ids instead of drawing anew. (A paid card order is kept in the app
+ * state instead: `FFAppState.paidOrders`.)
  */
 export interface PendingOrder {
   orderNumber: number;
   paymentText: string;
-  paymentId?: string;
   /** Euro cents. */
   amount: number;
-  lineRefs: DocRef[];
-  headerRef: DocRef;
+  lineIds: string[];
+  headerId: string;
   /** A commit was tried and failed (it may still have reached the server). */
   tried: boolean;
 }
@@ -34,7 +34,7 @@ export class CheckoutScreenModel extends MirevaModel {
   paymentDropDownValueController: FormFieldController<string | null> | null = null;
   cardPaymentId: string | null = null;
   placedOrder: CombinedOrderDataRecord | null = null;
-  /** Set from a taken card payment, or a failed commit, until the order is written. */
+  /** Set from a drawn number until the "completa ordine" order is written. */
   pendingOrder: PendingOrder | null = null;
 
   override dispose(): void {

@@ -5,7 +5,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, doc } from '@platform/firestore';
-import { FFAppState, type FFAppStateInstance } from '../../app_state';
+import { removePreference } from '@platform/preferences';
+import { FFAppState, PREF_PAID_ORDERS, type FFAppStateInstance } from '../../app_state';
 import { setSignedInUserRecord } from '../../backend/backend';
 import { DeliveryChargesRecord } from '../../backend/schema/delivery_charges_record';
 import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
@@ -40,9 +41,14 @@ vi.mock('../../backend/backend', async (importOriginal) => {
   };
 });
 
+// The runs are stand-ins; a paid order waiting to be written counts as the signed-in customer's.
 vi.mock('./checkout_runs', async (importOriginal) => {
   const real = await importOriginal<typeof import('./checkout_runs')>();
-  return { ...real, runCardPayment: vi.fn(async () => {}), runCompleteOrder: vi.fn(async () => {}) };
+  const { FFAppState: state } = await import('../../app_state');
+  return {
+    ...real, runCardPayment: vi.fn(async () => {}), runCompleteOrder: vi.fn(async () => {}),
+    pendingPaidOrder: () => state().paidOrderOf('u1'),
+  };
 });
 
 const runs = await import('./checkout_runs');
@@ -51,11 +57,13 @@ registerHomePages();
 
 const top = () => within(topPage());
 
-function deliverCharge(value: number | undefined): void {
+/** Delivers the postal code's charge record (`null`: the shop has none for it). */
+function deliverCharge(value: number | undefined | null): void {
   const data: Record<string, unknown> = { PostalCode: FFAppState().zip, shopId: 1 };
-  if (value !== undefined) data.deliveryCharges = value;
+  if (value !== undefined && value !== null) data.deliveryCharges = value;
+  const records = value === null ? [] : [DeliveryChargesRecord.getDocumentFromData(data, doc(db, 'deliveryCharges', 'c'))];
   act(() => {
-    for (const l of streams.charges) l([DeliveryChargesRecord.getDocumentFromData(data, doc(db, 'deliveryCharges', 'c'))]);
+    for (const l of streams.charges) l(records);
   });
 }
 
@@ -88,7 +96,7 @@ function cart(): FFAppStateInstance {
   return s;
 }
 
-async function openCheckout(charge: number | undefined = 0): Promise<void> {
+async function openCheckout(charge: number | undefined | null = 0): Promise<void> {
   renderAt('/checkoutScreen');
   expect(top().getByRole('progressbar')).toBeTruthy();
   deliverCharge(charge);
@@ -105,6 +113,7 @@ function choose(combo: HTMLElement, option: string): void {
 }
 
 beforeEach(() => {
+  removePreference(PREF_PAID_ORDERS);
   // Slots are offered from the clock: 10:00 today.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 4, 12, 10, 0));
@@ -197,6 +206,58 @@ describe('delivery charge', () => {
     s.zip = '20121';
     await openCheckout(stored);
     expect(amounts()).toEqual(expected);
+  });
+});
+
+describe('a delivery without a charge for its postal code', () => {
+  it('is told and offers no way to pay or place it', async () => {
+    const s = cart();
+    s.isSelectedDelivery = true;
+    s.zip = '20199';
+    user({ email: 'giulia@example.test' });
+    await openCheckout(null);
+    expect(top().getByTestId('no-delivery-charge').textContent).toBe('Non consegniamo al CAP 20199: scegli un altro indirizzo');
+    for (const option of ['Paga con carta', 'Pagamento alla consegna']) {
+      choose(combos()[1], option);
+      expect(top().queryByRole('button', { name: 'Paga ora con carta' })).toBeNull();
+      expect(top().queryByRole('button', { name: 'completa ordine' })).toBeNull();
+    }
+  });
+});
+
+describe('a paid card order waiting to be written', () => {
+  /** The cart as paid: the poke twice and the drink, 27 €, then changed in the app state. */
+  function paidThenChanged(): void {
+    const s = cart();
+    s.qntyList = [2, 1];
+    s.finalPrice = [25, 2];
+    s.finalKcal = [1200, 139];
+    s.keepPaidOrder({
+      uid: 'u1', email: 'giulia@example.test', name: 'Giulia', paymentText: 'Paga con carta', paymentId: 'pi_paid',
+      headerId: 'pi_paid', orderNumber: 42, amount: 2700, total: 27, charge: 0, orderTime: '12:15', lineIds: ['l1', 'l2'],
+      shopId: 1, isSelectedDelivery: false, address: '', point: null, phoneNumber: '3331234567', deliveryNote: ' ',
+      pokeSize: 'Regular', tableFlag: false, tableNo: 0, appVersion: '', cart: s.cartSnapshot(),
+    });
+    s.removeAtIndexFromQntyList(1);
+    s.qntyList[0] = 5;
+  }
+
+  it('shows the order as paid, with no way to change the cart, and writes it at once and on a tap', async () => {
+    paidThenChanged();
+    user({ email: 'giulia@example.test' });
+    await openCheckout(0);
+    expect(top().getByTestId('paid-order-notice').textContent).toBe('il pagamento è andato a buon fine, stiamo salvando l\'ordine');
+    expect(lineNames()).toEqual(['Poke Salmone', 'Coca-Cola']);
+    expect(top().getAllByTestId('line-quantity').map((e) => e.textContent)).toEqual(['2', '1']);
+    expect(amounts()).toEqual(['+27€', '+   0.0  €', '27€']);
+    for (const name of ['Più', 'Meno', 'Rimuovi Poke Salmone', 'Annulla ordine', 'aggiungi altro', 'completa ordine']) {
+      expect(top().queryByRole('button', { name })).toBeNull();
+    }
+    expect(combos()).toHaveLength(0);
+    await waitFor(() => expect(runs.runCardPayment).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(runs.runCardPayment).mock.calls[0][0].charge).toBe(0);
+    fireEvent.click(top().getByRole('button', { name: 'Paga ora con carta' }));
+    expect(runs.runCardPayment).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -32,7 +32,8 @@ import {
   lineKindText, removeCartLine, shortAddress, subtotalText, totalText, unitPriceText,
 } from './checkout_cart';
 import {
-  PAY_BY_CARD, PAY_ON_DELIVERY, isStaffUser, runCardPayment, runCompleteOrder, type CheckoutRunPage,
+  MSG_CARD_SAVING, PAY_BY_CARD, PAY_ON_DELIVERY, isStaffUser, noDeliveryChargeText, pendingPaidOrder, runCardPayment,
+  runCompleteOrder, type CheckoutRunPage,
 } from './checkout_runs';
 import { CheckoutScreenModel } from './checkout_screen_model';
 import { RoutePage } from '../../mireva/nav/route_page';
@@ -71,8 +72,9 @@ function SmallIconButton({ label, path, onTap, color, size = 22 }: {
   );
 }
 
-function CartLineCard({ s, i, onPlus, onMinus, onRemove }: {
-  s: FFAppStateInstance; i: number; onPlus: () => void; onMinus: () => void; onRemove: () => void;
+/** One cart line; `locked` (a paid order being saved) leaves out the controls that change it. */
+function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
+  s: FFAppStateInstance; i: number; onPlus: () => void; onMinus: () => void; onRemove: () => void; locked: boolean;
 }) {
   const theme = MirevaTheme.of();
   const name = s.pokenamelist[i]?.name ?? '';
@@ -119,16 +121,16 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove }: {
         ) : null}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
-        <SmallIconButton label={`Rimuovi ${name}`} path={ICON_CLOSE} onTap={onRemove} color={theme.sFontColor} />
+        {locked ? <span /> : <SmallIconButton label={`Rimuovi ${name}`} path={ICON_CLOSE} onTap={onRemove} color={theme.sFontColor} />}
         <div
           data-testid="quantity-box"
           style={{ display: 'flex', alignItems: 'center', gap: 4, borderRadius: 10, border: `1px solid ${theme.borderClr}`, padding: '0 2px' }}
         >
-          <SmallIconButton label="Meno" path={ICON_MINUS} onTap={onMinus} color={theme.primary} size={18} />
+          {locked ? null : <SmallIconButton label="Meno" path={ICON_MINUS} onTap={onMinus} color={theme.primary} size={18} />}
           <span data-testid="line-quantity" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 15, fontWeight: 600 })}>
             {s.qntyList[i]}
           </span>
-          <SmallIconButton label="Più" path={ICON_PLUS} onTap={onPlus} color={theme.primary} size={18} />
+          {locked ? null : <SmallIconButton label="Più" path={ICON_PLUS} onTap={onPlus} color={theme.primary} size={18} />}
         </div>
       </div>
     </div>
@@ -169,6 +171,30 @@ export function CheckoutScreenWidget() {
   const [confirmResolver, setConfirmResolver] = useState<((v: boolean) => void) | null>(null);
   const emptying = useRef(false);
 
+  const runPage = (settings: PokeSizeDataRecord | null, charge: number, chargeMissing: boolean): CheckoutRunPage => ({
+    model,
+    settings,
+    charge,
+    chargeMissing,
+    isPaying: () => payingRef.current,
+    setPaying: (value) => {
+      payingRef.current = value;
+      setIsPayingState(value);
+    },
+    rebuild: (change) => model.setState(change),
+    openCompletion: (orderNumber, orderRef) => {
+      void nav.pushPage(<RoutePage name="orderComplete" ordernumber={orderNumber} orderRef={orderRef} />, { transition: FADE_600 });
+    },
+  });
+
+  // A paid card order waiting to be written: the cart shows its lines and it is written at once.
+  useEffect(() => {
+    const paid = pendingPaidOrder();
+    if (!paid) return;
+    FFAppState().update((s) => s.restoreCart(paid.cart));
+    void runCardPayment(runPage(null, paid.charge, false));
+  }, []);
+
   useEffect(() => {
     let alive = true;
     const frame = requestAnimationFrame(() => rebuild());
@@ -196,23 +222,14 @@ export function CheckoutScreenWidget() {
   if (chargeRecords === undefined) {
     return <div data-testid="checkout-screen" data-state="loading" style={{ height: '100%' }}><LoadingSpinner fullPage /></div>;
   }
-  const charge = deliveryChargeOf(chargeRecords[0] ?? null, app.isSelectedDelivery);
   const staff = isStaffUser();
-
-  const runPage = (settings: PokeSizeDataRecord | null): CheckoutRunPage => ({
-    model,
-    settings,
-    charge,
-    isPaying: () => payingRef.current,
-    setPaying: (value) => {
-      payingRef.current = value;
-      setIsPayingState(value);
-    },
-    rebuild: (change) => model.setState(change),
-    openCompletion: (orderNumber, orderRef) => {
-      void nav.pushPage(<RoutePage name="orderComplete" ordernumber={orderNumber} orderRef={orderRef} />, { transition: FADE_600 });
-    },
-  });
+  // While a paid order waits to be written, the page shows and writes that order, unchanged.
+  const paid = pendingPaidOrder();
+  const locked = paid !== null;
+  const charge = paid ? paid.charge : deliveryChargeOf(chargeRecords[0] ?? null, app.isSelectedDelivery);
+  // A delivery needs its postal code's charge: without one it is not silently free, it cannot be paid.
+  const chargeMissing = !locked && app.isSelectedDelivery && chargeRecords.length === 0;
+  const pageFor = (settings: PokeSizeDataRecord | null) => runPage(settings, charge, chargeMissing);
 
   const removeLine = async (i: number) => {
     if (FFAppState().pokenamelist.length > 1) {
@@ -302,6 +319,16 @@ export function CheckoutScreenWidget() {
     );
   };
 
+  const notice = (text: string, testId: string) => (
+    <p
+      role="status"
+      data-testid={testId}
+      style={{ margin: 0, padding: 12, borderRadius: 12, backgroundColor: '#FFFFFF', border: `1px solid ${theme.primary}`, ...body, fontWeight: 600 }}
+    >
+      {text}
+    </p>
+  );
+
   const totalRow = (label: string, amount: string, testId: string, bold = false) => (
     <div data-testid={testId} style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
       <span style={{ ...body, fontWeight: bold ? 700 : 500 }}>{label}</span>
@@ -336,15 +363,17 @@ export function CheckoutScreenWidget() {
               Stai ordinando a <b>{app.shopName}</b>
             </span>
           </div>
-          <FFButtonWidget
-            text="Annulla ordine"
-            onPressed={cancelOrder}
-            options={{
-              height: 34, color: '#FFFFFF', elevation: 1, borderRadius: 10, padding: { left: 10, right: 10 },
-              borderSide: { color: theme.primary, width: 1 },
-              textStyle: TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.primary, fontSize: 12, fontWeight: 600 }),
-            }}
-          />
+          {locked ? null : (
+            <FFButtonWidget
+              text="Annulla ordine"
+              onPressed={cancelOrder}
+              options={{
+                height: 34, color: '#FFFFFF', elevation: 1, borderRadius: 10, padding: { left: 10, right: 10 },
+                borderSide: { color: theme.primary, width: 1 },
+                textStyle: TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.primary, fontSize: 12, fontWeight: 600 }),
+              }}
+            />
+          )}
         </div>,
         slideInAnimation('above'),
       )}
@@ -357,6 +386,7 @@ export function CheckoutScreenWidget() {
             <p style={{ margin: 0, textAlign: 'center', ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.sFontColor, fontSize: 11 }) }}>
               N.B: Il calcolo delle calorie può variare leggermente dal valore indicato
             </p>
+            {locked ? notice(MSG_CARD_SAVING, 'paid-order-notice') : null}
             <div data-testid="cart-lines" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 0' }}>
               {Array.from({ length: lines }, (_, i) => (
                 <CartLineCard
@@ -366,33 +396,37 @@ export function CheckoutScreenWidget() {
                   onPlus={() => FFAppState().update((s) => increaseQuantity(s, i))}
                   onMinus={() => FFAppState().update((s) => { decreaseQuantity(s, i); })}
                   onRemove={() => { void removeLine(i); }}
+                  locked={locked}
                 />
               ))}
             </div>
-            <FFButtonWidget
-              text="aggiungi altro"
-              onPressed={addMore}
-              options={{ width: Number.POSITIVE_INFINITY, height: 50, color: theme.sFontColor, textStyle: buttonText, borderRadius: 12 }}
-            />
-            {!staff ? <AuthUserStreamWidget builder={customerBlock} /> : null}
+            {locked ? null : (
+              <FFButtonWidget
+                text="aggiungi altro"
+                onPressed={addMore}
+                options={{ width: Number.POSITIVE_INFINITY, height: 50, color: theme.sFontColor, textStyle: buttonText, borderRadius: 12 }}
+              />
+            )}
+            {!staff && !locked ? <AuthUserStreamWidget builder={customerBlock} /> : null}
             <div data-testid="order-summary" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, borderRadius: 16, backgroundColor: '#FFFFFF' }}>
               <h2 style={{ margin: 0, ...heading }}>Riepilogo ordine</h2>
               {totalRow('Subtotale', subtotalText(app), 'subtotal')}
               {totalRow('Consegna', chargeText(charge), 'delivery')}
               {totalRow('Totale', totalText(app, charge), 'total', true)}
             </div>
-            {staff || payment === PAY_ON_DELIVERY ? (
+            {chargeMissing ? notice(noDeliveryChargeText(app.zip), 'no-delivery-charge') : null}
+            {!locked && !chargeMissing && (staff || payment === PAY_ON_DELIVERY) ? (
               <WithShopSettings>
                 {(settings) => (
                   <FFButtonWidget
                     text="completa ordine"
-                    onPressed={() => runCompleteOrder(runPage(settings))}
+                    onPressed={() => runCompleteOrder(pageFor(settings))}
                     options={{ width: Number.POSITIVE_INFINITY, height: 56, color: theme.primary, textStyle: buttonText, borderRadius: 12 }}
                   />
                 )}
               </WithShopSettings>
             ) : null}
-            {payment === PAY_BY_CARD && !staff ? (
+            {!chargeMissing && (locked || (payment === PAY_BY_CARD && !staff)) ? (
               <WithShopSettings>
                 {(settings) => (
                   <button
@@ -400,7 +434,7 @@ export function CheckoutScreenWidget() {
                     aria-label="Paga ora con carta"
                     aria-busy={isPaying || undefined}
                     data-testid="card-pay"
-                    onClick={() => { void runCardPayment(runPage(settings)); }}
+                    onClick={() => { void runCardPayment(pageFor(settings)); }}
                     style={{
                       width: '100%', height: 56, border: `2px solid ${theme.primary}`, borderRadius: 12, backgroundColor: '#FFFFFF', cursor: 'pointer',
                       display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, padding: '0 16px',

@@ -91,7 +91,8 @@ export async function continueToMenuHub(model: TakeUserDetailsModel, formMounted
     console.log(`Postal code lookup failed: ${errorText(e)}`);
     return;
   }
-  const zip = model.resolvedPostalCode;
+  // Stored without blanks, as the shop's codes and charges are: " 20121 " finds the charge of 20121.
+  const zip = model.resolvedPostalCode.trim();
   FFAppState().update((s) => { s.zip = zip; });
   await testingComponent(currentPhoneNumber(), FFAppState().deliveryNote);
   model.setState();

@@ -120,16 +120,16 @@ describe('"CONTINUA"', () => {
     fireEvent.change(phoneField(), { target: { value: '3409876543' } });
     await pressContinue();
     await waitFor(() => expect(placeholderRoute()).toBe('DeliveryPage'));
-    await waitFor(() => expect(FFAppState().zip).toBe(' 20121 '));
+    await waitFor(() => expect(FFAppState().zip).toBe('20121'));
     expect(FFAppState().phoneNumber).toBe('3409876543');
   });
 
-  it('stores the note, the typed phone and the code as the service gives it (an empty note as "")', async () => {
+  it('stores the note, the typed phone and the code without its blanks (an empty note as "")', async () => {
     await openPage();
     fireEvent.change(phoneField(), { target: { value: '3330000000' } });
     await pressContinue();
     await waitFor(() => expect(placeholderRoute()).toBe('DeliveryPage'));
-    await waitFor(() => expect(FFAppState().zip).toBe(' 20121 '));
+    await waitFor(() => expect(FFAppState().zip).toBe('20121'));
     const s = FFAppState();
     expect([s.phoneNumber, s.deliveryNote]).toEqual(['3330000000', '']);
     expect(fakeMaps.geocodeCalls).toEqual(['45.2,9.2']);
