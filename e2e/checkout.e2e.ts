@@ -1,39 +1,70 @@
 // A guest's whole take-away order: shop, order type, a drink, the checkout with a slot and
 // the test card, the order number; then the order's documents as staff see them, the order on
-// the staff's board as paid by card, and forged card orders refused over a raw socket.
+// the staff's board as paid by card, and forged card orders refused over a raw socket. And a
+// paid order whose saving fails: kept through a reload and written once, charged once.
+import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '../src/platform/firestore/local';
 import { test, expect, type RunningServer } from './fixtures';
 import { openInApp, signInAsNewStaff, signedInAtShop, topPage } from './seed';
 
-// A shop number of its own, so other tests on the same server see none of this fixture.
+// Shop numbers of their own, so other tests on the same server see none of this fixture.
 const SHOP = 6161;
 const DOC_ID = 6161;
 const SHOP_NAME = 'Vexo Checkout';
 const SETTINGS = `pokeSizeData/checkout-${SHOP}`;
+const RETRY_SHOP = 6262;
+const RETRY_SHOP_NAME = 'Vexo Riprova';
 const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const SLOTS = ['11:30', '12:00', '12:30', '13:00'];
 
 let staffEmail = '';
 
-/** Staff write the shop, its settings, its zero-charge placeholder and a drink through the app's bindings. */
-async function seedShop(server: RunningServer): Promise<void> {
-  staffEmail = await signInAsNewStaff(server, 'checkout');
-  await setDoc(doc(db, 'shops', `checkout-${SHOP}`), {
-    name: SHOP_NAME, pokeSizeDataDocID: DOC_ID, shopId: SHOP, archived: false, address: 'Via Torino 1, Milano', zipCode: '20123',
+/** Staff write a shop, its settings, its zero-charge placeholder and a drink through the app's bindings. */
+async function seedShop(shop: number, name: string, availableToken: number): Promise<void> {
+  await setDoc(doc(db, 'shops', `checkout-${shop}`), {
+    name, pokeSizeDataDocID: shop, shopId: shop, archived: false, address: 'Via Torino 1, Milano', zipCode: '20123',
   });
-  await setDoc(doc(db, SETTINGS), {
-    docID: DOC_ID, shopId: SHOP, availableToken: 100, shopOption: true, takeAwayOption: true, deliveryOption: true,
+  await setDoc(doc(db, `pokeSizeData/checkout-${shop}`), {
+    docID: shop, shopId: shop, availableToken, shopOption: true, takeAwayOption: true, deliveryOption: true,
     smallSizeFlag: true, regularSizeFlag: true, largeSizeFlag: true, PriceSmall: 9.9, PriceRegular: 11.9, PriceLarge: 13.9,
     programmaLorine: SLOTS, weeklySlots: Object.fromEntries(WEEK.map((d) => [d, SLOTS])), availablePostalCodes: ['20123'],
   });
-  await setDoc(doc(db, 'deliveryCharges', `checkout-${SHOP}-11111`), { PostalCode: '11111', deliveryCharges: 0, shopId: SHOP });
-  await setDoc(doc(db, 'bevanda', `checkout-${SHOP}-acqua`), { name: 'Acqua frizzante', kcal: 0, price: 1.5, shopId: SHOP });
+  await setDoc(doc(db, 'deliveryCharges', `checkout-${shop}-11111`), { PostalCode: '11111', deliveryCharges: 0, shopId: shop });
+  await setDoc(doc(db, 'bevanda', `checkout-${shop}-acqua`), { name: 'Acqua frizzante', kcal: 0, price: 1.5, shopId: shop });
 }
 
 test.beforeAll(async ({ server }) => {
-  await seedShop(server);
+  staffEmail = await signInAsNewStaff(server, 'checkout');
+  await seedShop(SHOP, SHOP_NAME, 100);
+  await seedShop(RETRY_SHOP, RETRY_SHOP_NAME, 200);
 });
+
+/** Today at 10:00, so that every slot of the day lies ahead. */
+function morning(): Date {
+  const d = new Date();
+  d.setHours(10, 0, 0, 0);
+  return d;
+}
+
+/** From the shop list: the shop, take-away, on to the menu hub. */
+async function toMenuHub(page: Page, shopName: string): Promise<void> {
+  await topPage(page).getByRole('listitem').filter({ hasText: shopName }).click();
+  await topPage(page).getByRole('button', { name: 'ORDINA ORA' }).click();
+  await topPage(page).getByRole('button', { name: 'Take away' }).click();
+  await topPage(page).getByRole('button', { name: 'ordina ora' }).click();
+  await expect(topPage(page).getByTestId('delivery-page')).toBeVisible();
+}
+
+/** The test card in the payment sheet. */
+async function payWithTestCard(page: Page): Promise<void> {
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toContainText('Vexo Poke');
+  await page.getByLabel('Numero della carta').fill('4242 4242 4242 4242');
+  await page.getByLabel('MM/AA').fill('12/39');
+  await page.getByLabel('CVC').fill('123');
+  await sheet.getByRole('button', { name: 'Paga' }).click();
+}
 
 /** A commit sent over a raw socket by a fresh guest account: the server's answer frame. */
 async function forge(server: RunningServer, writes: (uid: string) => unknown[]): Promise<{ t: string; code?: string; message?: string }> {
@@ -63,20 +94,11 @@ const forgedCardOrder = (headerId: string) => (uid: string) => [
 ];
 
 test('a guest orders a drink to take away, pays with the test card and gets the order number; the board shows it paid, a forged one is refused', async ({ page, browser, server, baseURL }) => {
-  // Today at 10:00, so that every slot of the day lies ahead.
-  const morning = new Date();
-  morning.setHours(10, 0, 0, 0);
-  await page.clock.setFixedTime(morning);
-
+  await page.clock.setFixedTime(morning());
   await page.goto('/');
   await page.getByText('Continua come ospite').click();
   await expect(page).toHaveURL(/\/shopSelection$/);
-  await topPage(page).getByRole('listitem').filter({ hasText: SHOP_NAME }).click();
-
-  await topPage(page).getByRole('button', { name: 'ORDINA ORA' }).click();
-  await topPage(page).getByRole('button', { name: 'Take away' }).click();
-  await topPage(page).getByRole('button', { name: 'ordina ora' }).click();
-  await expect(topPage(page).getByTestId('delivery-page')).toBeVisible();
+  await toMenuHub(page, SHOP_NAME);
 
   await topPage(page).getByRole('button', { name: 'BEVANDE' }).click();
   await topPage(page).getByRole('button', { name: 'Acqua frizzante' }).click();
@@ -96,13 +118,7 @@ test('a guest orders a drink to take away, pays with the test card and gets the 
   await page.getByRole('option', { name: 'Paga con carta' }).click();
   await expect(checkout.getByRole('button', { name: 'completa ordine' })).toHaveCount(0);
   await checkout.getByRole('button', { name: 'Paga ora con carta' }).click();
-
-  const sheet = page.getByRole('dialog');
-  await expect(sheet).toContainText('Vexo Poke');
-  await page.getByLabel('Numero della carta').fill('4242 4242 4242 4242');
-  await page.getByLabel('MM/AA').fill('12/39');
-  await page.getByLabel('CVC').fill('123');
-  await sheet.getByRole('button', { name: 'Paga' }).click();
+  await payWithTestCard(page);
 
   const done = topPage(page).getByTestId('order-complete');
   await expect(done).toHaveAttribute('data-state', 'ready');
@@ -131,7 +147,7 @@ test('a guest orders a drink to take away, pays with the test card and gets the 
 
   // The staff's board shows the order as paid by card.
   const staff = await signedInAtShop(browser, baseURL, staffEmail, SHOP, DOC_ID);
-  await staff.clock.setFixedTime(morning);
+  await staff.clock.setFixedTime(morning());
   await openInApp(staff, '/newOrderStatusScreen');
   const board = topPage(staff);
   const card = board.getByRole('button', { name: 'Ordine # 101' });
@@ -149,4 +165,72 @@ test('a guest orders a drink to take away, pays with the test card and gets the 
   expect(after).toEqual([headers[0]]);
   expect((await getDocs(query(collection(db, 'orders'), where('shopId', '==', SHOP)))).size).toBe(1);
   await staff.context().close();
+});
+
+test('a paid order whose saving fails is kept through a reload, then written once with its number, charged once', async ({ page }) => {
+  await page.clock.setFixedTime(morning());
+  // The app's socket, with the order's commits answered as failed while `failing` holds.
+  let failing = true;
+  let refused = 0;
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => {
+      const text = String(message);
+      if (failing && text.includes('"t":"commit"') && text.includes('combinedOrderData/')) {
+        refused += 1;
+        ws.send(JSON.stringify({ t: 'error', id: (JSON.parse(text) as { id: number }).id, code: 'unavailable', message: 'Connessione persa' }));
+        return;
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => ws.send(message));
+  });
+  const prepared: string[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('/api/functions/initStripePayment')) prepared.push(r.url()); });
+
+  await page.goto('/');
+  await page.getByText('Continua come ospite').click();
+  await expect(page).toHaveURL(/\/shopSelection$/);
+  await toMenuHub(page, RETRY_SHOP_NAME);
+  await topPage(page).getByRole('button', { name: 'BEVANDE' }).click();
+  await topPage(page).getByRole('button', { name: 'Acqua frizzante' }).click();
+  const checkout = topPage(page);
+  await expect(checkout.getByTestId('checkout-screen')).toHaveAttribute('data-state', 'ready');
+  const [slot, payment] = await checkout.getByRole('combobox').all();
+  await slot.click();
+  await page.getByRole('option', { name: '12:30' }).click();
+  await payment.click();
+  await page.getByRole('option', { name: 'Paga con carta' }).click();
+  await checkout.getByRole('button', { name: 'Paga ora con carta' }).click();
+  await payWithTestCard(page);
+
+  // Paid, not saved: told so; the cart cannot change; the order is kept on the phone.
+  await expect(page.getByText('il pagamento è andato a buon fine, stiamo salvando l\'ordine').first()).toBeVisible();
+  await expect(checkout.getByTestId('paid-order-notice')).toBeVisible();
+  for (const name of ['Più', 'Meno', 'Rimuovi Acqua frizzante', 'Annulla ordine', 'aggiungi altro']) {
+    await expect(checkout.getByRole('button', { name })).toHaveCount(0);
+  }
+  await page.screenshot({ path: test.info().outputPath('paid-order-saving.png') });
+  const kept = JSON.parse(await page.evaluate(() => localStorage.getItem('ff_paidOrders') ?? '[]')) as { orderNumber: number; paymentId: string }[];
+  expect(kept.map((o) => o.orderNumber)).toEqual([201]);
+  expect(refused).toBeGreaterThanOrEqual(1);
+
+  // The app is opened again (a new load of the page); now the server answers.
+  await page.goto('/');
+  failing = false;
+  await toMenuHub(page, RETRY_SHOP_NAME);
+  await topPage(page).getByRole('button', { name: 'Carrello' }).click();
+
+  const done = topPage(page).getByTestId('order-complete');
+  await expect(done).toHaveAttribute('data-state', 'ready');
+  await expect(done.getByTestId('order-number-row')).toHaveText('Numero ordine: #201');
+  expect(prepared).toHaveLength(1);
+  expect(await page.evaluate(() => localStorage.getItem('ff_paidOrders'))).toBeNull();
+
+  // One order, under its payment, with the number drawn before the payment.
+  const headers = await getDocs(query(collection(db, 'combinedOrderData'), where('shopId', '==', RETRY_SHOP)));
+  expect(headers.docs.map((d) => d.id)).toEqual([kept[0].paymentId]);
+  expect(headers.docs[0].data()).toMatchObject({ OrderNumber: 201, Totalprice: 1.5, payementType: 'Paga con carta', selectedHour: '12:30' });
+  expect((await getDocs(query(collection(db, 'orders'), where('shopId', '==', RETRY_SHOP)))).size).toBe(1);
+  expect((await getDoc(doc(db, `pokeSizeData/checkout-${RETRY_SHOP}`))).data()?.availableToken).toBe(201);
 });
