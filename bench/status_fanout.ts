@@ -5,6 +5,8 @@ import { doc, onSnapshot, setDoc, updateDoc } from '../src/platform/firestore/lo
 import { ms, pct, type BenchContext, type Row } from './context';
 
 const CUSTOMERS = 500;
+/** The shop the orders belong to (an order needs one). */
+const SHOP_ID = 8;
 const NEXT = 'In preparazione';
 
 export async function statusFanOut(ctx: BenchContext): Promise<Row[]> {
@@ -13,9 +15,13 @@ export async function statusFanOut(ctx: BenchContext): Promise<Row[]> {
   const customers = await Promise.all(accounts.map(async (acc, i) => {
     const db = await ctx.app(acc.token);
     const ref = doc(db, 'combinedOrderData', `fanout${i}`);
-    await setDoc(ref, createCombinedOrderDataRecordData('In attesa', {
-      orderNumber: i + 1, uid: acc.uid, timeOrderPlaced: new Date(), totalprice: 12, type: 'Take Away',
-    }));
+    await setDoc(ref, {
+      ...createCombinedOrderDataRecordData('In attesa', {
+        orderNumber: i + 1, uid: acc.uid, timeOrderPlaced: new Date(), totalprice: 12, type: 'Take Away',
+        payementType: 'Pagamento alla consegna',
+      }),
+      shopId: SHOP_ID,
+    });
     return { db, ref };
   }));
 

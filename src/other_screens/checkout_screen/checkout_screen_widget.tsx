@@ -193,6 +193,7 @@ export function CheckoutScreenWidget() {
     if (!paid) return;
     FFAppState().update((s) => s.restoreCart(paid.cart));
     void runCardPayment(runPage(null, paid.charge, false));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the page opens: the order to write is the kept one
   }, []);
 
   useEffect(() => {
