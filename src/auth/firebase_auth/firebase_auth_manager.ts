@@ -1,4 +1,4 @@
-import { auth, sendPasswordResetEmail, signOut, type User } from '@platform/auth';
+import { auth, deleteUser, sendPasswordResetEmail, signOut, type User } from '@platform/auth';
 import { maybeCreateUser } from '../../backend/backend';
 import { AuthManager, type AnonymousSignInManager, type AuthContext, type EmailSignInManager } from '../auth_manager';
 import type { BaseAuthUser } from '../base_auth_user_provider';
@@ -64,6 +64,28 @@ type SignInFunc = () => Promise<{ user: User | null } | null | undefined>;
 export class FirebaseAuthManager extends AuthManager implements EmailSignInManager, AnonymousSignInManager {
   override async signOut(): Promise<void> {
     await signOut(auth);
+  }
+
+  /**
+   * Deletes the signed-in account, which ends its session: "deleted". A refusal of the service
+   * shows its snack bar: "sign-in-again" for an account signed in too long ago, which must sign
+   * in again first, else "refused". "nobody" when nobody is signed in. Other failures reach the caller.
+   */
+  async deleteUser(_context?: AuthContext): Promise<'deleted' | 'sign-in-again' | 'refused' | 'nobody'> {
+    const user = auth.currentUser;
+    if (!user) return 'nobody';
+    try {
+      await deleteUser(user);
+    } catch (e) {
+      if (!isAuthException(e)) throw e;
+      if (authErrorCode(e) === 'requires-recent-login') {
+        showAuthSnackbar("Per eliminare l'account accedi di nuovo, poi riprova.", true);
+        return 'sign-in-again';
+      }
+      showAuthSnackbar(`Error: ${authErrorMessage(e)}`, true);
+      return 'refused';
+    }
+    return 'deleted';
   }
 
   signInWithEmail(context: AuthContext, email: string, password: string): Promise<BaseAuthUser | null> {

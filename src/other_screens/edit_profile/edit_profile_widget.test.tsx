@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 // Profile editing in the real router view over the real server: "Salva" writes the signed-in
 // user's display name and nothing else (never the staff flags), "Elimina account" deletes the
-// user's document only after "Confirm".
+// user's document and then the account, only after "Confirm".
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { auth, signOut } from '@platform/auth';
-import { loggedIn } from '../../auth/firebase_auth/auth_util';
+import { auth, createUserWithEmailAndPassword, signInAnonymously, signInWithEmailAndPassword, signOut } from '@platform/auth';
+import { currentUserUid, loggedIn } from '../../auth/firebase_auth/auth_util';
 import { renderAt, topPage } from '../../create_poke/testing/render_builder';
 import type { VexoRouter } from '../../mireva/nav/router';
 import type { Fields } from '../../platform/local/protocol';
+import { snackbarMessenger } from '../../mireva/snackbar';
 import { registerTrackingPages } from '../register_tracking_pages';
 import { startOrderBackend, until, type OrderBackend } from '../testing/order_fixtures';
 
@@ -111,14 +112,46 @@ describe('"Elimina account"', () => {
     expect(router.stack).toHaveLength(1);
   });
 
-  it('"Confirm" deletes the user\'s document only, then opens the start screen; the account stays signed in', async () => {
+  it('"Confirm" deletes the user\'s document, then the account; the session ends and the start screen replaces the stack', async () => {
+    const email = `elimina.${Date.now()}@example.test`;
+    await act(async () => { await createUserWithEmailAndPassword(auth, email, 'segreta123'); });
+    const uid = auth.currentUser!.uid;
+    const own = `users/${uid}`;
+    env.backend.server.store.commit([{ op: 'set', path: own, fields: { email: str(email), uid: str(uid), display_name: str('Elena') } }]);
+    await until(() => currentUserUid() === uid);
+
     const router = openProfile();
     const d = await ask();
     fireEvent.click(d.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(router.top.location).toBe('/loginorsignup'));
-    expect(stored()).toBeNull();
-    expect(auth.currentUser?.uid).toBe(env.uid);
-    expect(router.top.transition.kind).toBe('standard');
+    expect(router.stack).toHaveLength(1);
+    expect(env.backend.server.store.get(own)).toBeNull();
+    expect(env.backend.server.accounts.getAccount(uid)).toBeNull();
+    expect(auth.currentUser).toBeNull();
+    // The account is gone: signing in with it fails, and nothing wrote the user's document again.
+    await expect(signInWithEmailAndPassword(auth, email, 'segreta123')).rejects.toMatchObject({ code: expect.stringMatching(/^auth\//) });
+    expect(env.backend.server.store.get(own)).toBeNull();
+    await act(async () => { await signInAnonymously(auth); });
+    await until(() => loggedIn());
+  });
+
+  it('a refused account deletion says so and leaves the page; the account still signs in', async () => {
+    const email = `rifiuto.${Date.now()}@example.test`;
+    await act(async () => { await createUserWithEmailAndPassword(auth, email, 'segreta123'); });
+    const uid = auth.currentUser!.uid;
+    await until(() => currentUserUid() === uid);
+    // The account's request carries a token the server does not accept.
+    const user = auth.currentUser! as { getIdToken: () => Promise<string> };
+    user.getIdToken = async () => 'not-a-token';
+
+    const router = openProfile();
+    fireEvent.click((await ask()).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(snackbarMessenger.current?.content).toMatch(/^Error: /));
+    expect(router.top.location).toBe('/editProfile');
+    expect(env.backend.server.accounts.getAccount(uid)).not.toBeNull();
+    await act(async () => { await signOut(auth); });
+    await expect(signInWithEmailAndPassword(auth, email, 'segreta123')).resolves.toBeTruthy();
+    await act(async () => { await signInAnonymously(auth); });
   });
 });
 

@@ -1,5 +1,6 @@
 // Profile editing: the signed-in user changes the display name of their users document, or
-// deletes that document after a confirmation. Only "display_name" is ever written.
+// deletes the account after a confirmation: the users document, then the account itself,
+// and the start screen in place of the whole stack. Only "display_name" is ever written.
 import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -7,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { deleteDoc, updateDoc } from '@platform/firestore';
-import { currentUserReference } from '../../auth/firebase_auth/auth_util';
+import { authManager, currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { PageFrame } from '../../mireva/page_frame';
 import { RoutePage } from '../../mireva/nav/route_page';
@@ -15,7 +16,7 @@ import { TextEditingController, useListenable } from '../../mireva/change_notifi
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
-import { useNav } from '../../mireva/nav/nav_context';
+import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 
 export class EditProfileModel extends MirevaModel {
@@ -46,6 +47,23 @@ export async function deleteUserDocument(): Promise<boolean> {
   const ref = currentUserReference();
   if (!ref) return false;
   await deleteDoc(ref);
+  return true;
+}
+
+/**
+ * "Elimina account": the users document (awaited), then the account, whose session ends with
+ * it. True when the start screen is to open: the account is gone, or it must sign in again
+ * before it can be deleted and has been signed out. False, with the page left as it is, when
+ * nobody is signed in or the service refused (its snack bar says why).
+ */
+export async function deleteAccount(nav: Pick<PageNav, 'prepareAuthEvent' | 'clearRedirectLocation'>): Promise<boolean> {
+  if (!(await deleteUserDocument())) return false;
+  nav.prepareAuthEvent();
+  const outcome = await authManager().deleteUser();
+  if (outcome === 'nobody' || outcome === 'refused') return false;
+  // Whatever is left of the session on this device ends here too.
+  await authManager().signOut();
+  nav.clearRedirectLocation();
   return true;
 }
 
@@ -82,8 +100,7 @@ export function EditProfileWidget() {
   const onDelete = async () => {
     const answer = await askConfirmation();
     if (answer !== true) return;
-    if (!(await deleteUserDocument())) return;
-    void nav.pushNamed('loginorsignup');
+    if (await deleteAccount(nav)) nav.goNamedAuth('loginorsignup', nav.mounted);
   };
 
   const label = (color: string) => TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color, fontSize: 16, fontWeight: 400, useGoogleFonts: false });
