@@ -7,6 +7,8 @@ import type { UsersRecord } from './backend/schema/users_record';
 import { AppStateNotifier } from './mireva/nav/app_state_notifier';
 import { MemoryHistory } from './mireva/nav/history';
 import type { AppLinkState } from './mireva/nav/app_links';
+import type { ConnectionStatus } from '@platform/network';
+import { BANNER_DELAY_MS, OFFLINE_BANNER_TEXT, OFFLINE_PAGE_TITLE } from './mireva/connection';
 
 /** A stream whose values the test pushes; counts its listeners. */
 function fakeStream<T>() {
@@ -18,7 +20,18 @@ function fakeStream<T>() {
   };
 }
 
-function setup(start: string) {
+/** A connection whose status the test sets. */
+function fakeConnection(initial: ConnectionStatus) {
+  let status = initial;
+  const listeners = new Set<() => void>();
+  return {
+    status: () => status,
+    subscribe(l: () => void) { listeners.add(l); return () => { listeners.delete(l); }; },
+    set(next: ConnectionStatus) { status = next; for (const l of [...listeners]) l(); },
+  };
+}
+
+function setup(start: string, connection = fakeConnection('online')) {
   const users = fakeStream<BaseAuthUser>();
   const docs = fakeStream<UsersRecord | null>();
   const tokens = fakeStream<unknown>();
@@ -30,7 +43,7 @@ function setup(start: string) {
   const history = new MemoryHistory(start);
   const deps: Partial<MyAppDeps> = {
     userStream: () => users, userDocumentStream: () => docs, tokenStream: () => tokens, pushTokenStream: push,
-    appLinks: links, appState: () => state, notifier, history, log: (l) => lines.push(l),
+    appLinks: links, appState: () => state, notifier, history, connection, log: (l) => lines.push(l),
   };
   const view = render(<MyApp deps={deps} />);
   return { users, docs, tokens, push, links, state, lines, notifier, history, view };
@@ -83,5 +96,29 @@ describe('MyApp', () => {
     act(() => t.docs.emit(record('u1', false)));
     expect(t.history.location()).toBe('/');
     expect(screen.getByRole('heading').textContent).toBe('shopSelection');
+  });
+
+  it('started without a connection it says one is needed, opens the page once there is one, and a later loss shows the banner until it is back', () => {
+    vi.useFakeTimers();
+    const connection = fakeConnection('connecting');
+    const t = setup('/deliveryPage', connection);
+    act(() => { t.users.emit(signedIn('u1')); vi.advanceTimersByTime(SPLASH_MS); });
+    act(() => connection.set('offline'));
+    expect(screen.getByRole('heading').textContent).toBe(OFFLINE_PAGE_TITLE);
+    expect(screen.getByRole('button', { name: 'Riprova' })).toBeTruthy();
+
+    act(() => connection.set('online'));
+    expect(screen.getByRole('heading').textContent).toBe('DeliveryPage');
+    expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull();
+
+    // A short drop shows nothing; a longer one the banner over the same page.
+    act(() => connection.set('offline'));
+    act(() => { vi.advanceTimersByTime(BANNER_DELAY_MS - 1); });
+    expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull();
+    act(() => { vi.advanceTimersByTime(1); });
+    expect(screen.getByTestId('connection-banner').textContent).toBe(OFFLINE_BANNER_TEXT);
+    expect(screen.getByRole('heading').textContent).toBe('DeliveryPage');
+    act(() => connection.set('online'));
+    expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull();
   });
 });

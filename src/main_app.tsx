@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLinkStream } from '@platform/links';
+import { registerAppShell } from '@platform/network';
 import { FFAppState, FFAppStateProvider } from './app_state';
 import { registerAuthPages } from './auth/register_auth_pages';
 import { registerPrintPages } from './admin_section/register_print_pages';
@@ -27,6 +28,7 @@ import { fcmTokenUserStream } from './backend/push_notifications/push_notificati
 import type { UsersRecord } from './backend/schema/users_record';
 import type { Stream } from './backend/schema/util/stream';
 import { initializeStripe } from './backend/stripe/payment_manager';
+import { ConnectionBanner, OfflineStartPage, platformConnection, useConnectionStatus, useWasOnline, type ConnectionSource } from './mireva/connection';
 import { MirevaThemeProvider } from './mireva/mireva_theme_provider';
 import { AppStateNotifier } from './mireva/nav/app_state_notifier';
 import { handleDeepLink, type AppLinkState } from './mireva/nav/app_links';
@@ -48,6 +50,8 @@ export interface MyAppDeps {
   appState: () => AppLinkState;
   notifier: AppStateNotifier;
   history?: HistoryPort;
+  /** The connection whose loss the banner shows. */
+  connection: ConnectionSource;
   log: (line: string) => void;
 }
 
@@ -60,6 +64,7 @@ function defaultDeps(): MyAppDeps {
     appLinks: appLinkStream,
     appState: () => FFAppState(),
     notifier: AppStateNotifier.instance,
+    connection: platformConnection,
     log: (line) => console.log(line),
   };
 }
@@ -105,9 +110,15 @@ export function MyApp({ deps: given }: { deps?: Partial<MyAppDeps> } = {}) {
 
   useEffect(() => () => router.dispose(), [router]);
 
+  // Started without a connection: a page that says so, until there is one.
+  const status = useConnectionStatus(deps.connection);
+  const wasOnline = useWasOnline(deps.connection);
+  const waitingForFirstConnection = !wasOnline && status === 'offline';
+
   return (
     <MirevaThemeProvider>
-      <RouterView router={router} />
+      {waitingForFirstConnection ? <OfflineStartPage /> : <RouterView router={router} />}
+      {!waitingForFirstConnection && <ConnectionBanner source={deps.connection} />}
     </MirevaThemeProvider>
   );
 }
@@ -146,4 +157,6 @@ export async function main(): Promise<void> {
       <MyApp />
     </FFAppStateProvider>,
   );
+  // The service worker keeps the app shell, so the app opens without a connection too.
+  void registerAppShell();
 }

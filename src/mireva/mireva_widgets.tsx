@@ -4,6 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import type { Color, TextStyle } from './mireva_theme';
+import { connectionStatus, onConnectionStatus } from '@platform/network';
+import { showSnackbar } from './snackbar';
 
 /** Insets in px: one number for all sides, or per side. */
 export type Insets = number | { top?: number; right?: number; bottom?: number; left?: number };
@@ -79,16 +81,44 @@ export function reportUnhandledError(error: unknown): void {
   });
 }
 
+/** What a busy control says while its action waits for the lost connection. */
+export const WAITING_FOR_CONNECTION_TEXT = 'In attesa di connessione…';
+/** The snack bar of an action that failed because the connection was lost. */
+export const CONNECTION_FAILED_TEXT = 'Connessione assente: operazione non riuscita. Riprova.';
+
+/** A failure that comes from the lost connection (server or network gone), in any binding's wording. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    const bare = code.slice(code.lastIndexOf('/') + 1);
+    return bare === 'unavailable' || bare === 'deadline-exceeded' || bare === 'network-request-failed';
+  }
+  return error instanceof TypeError && /fetch|network/i.test(error.message);
+}
+
 /**
  * The tap protocol of the kit's buttons: a tap while the action runs does nothing; `loading` is
- * true from the tap until the action ends (also when it fails; the failure is then reported).
+ * true from the tap until the action ends (also when it fails; the failure is then reported, and
+ * one caused by the lost connection is said in a snack bar). `waiting`: loading while the
+ * connection is lost.
  */
-export function useBusyAction(action: (() => unknown) | undefined): { loading: boolean; run: () => void } {
+export function useBusyAction(action: (() => unknown) | undefined): { loading: boolean; waiting: boolean; run: () => void } {
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
   const mounted = useRef(true);
   const actionRef = useRef(action);
   actionRef.current = action;
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    // The connection is watched only while an action runs.
+    if (!loading) {
+      setOffline(false);
+      return;
+    }
+    setOffline(connectionStatus() === 'offline');
+    return onConnectionStatus((status) => setOffline(status === 'offline'));
+  }, [loading]);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -108,10 +138,11 @@ export function useBusyAction(action: (() => unknown) | undefined): { loading: b
       }
       busy.current = false;
       if (mounted.current) setLoading(false);
+      if (failure && isConnectionFailure(failure.error)) showSnackbar(CONNECTION_FAILED_TEXT);
       if (failure) reportUnhandledError(failure.error);
     })();
   }, []);
-  return { loading, run };
+  return { loading, waiting: loading && offline, run };
 }
 
 /** One line of text that shrinks step by step down to `minFontSize`, then ends with an ellipsis. */
@@ -161,7 +192,7 @@ export interface FFButtonWidgetProps {
 /** The standard button: always enabled; while its action runs it shows a 23 x 23 spinner and ignores taps. */
 export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndicator = true }: FFButtonWidgetProps) {
   const muiTheme = useTheme();
-  const { loading, run } = useBusyAction(onPressed);
+  const { loading, waiting, run } = useBusyAction(onPressed);
   const busy = loading && showLoadingIndicator;
   const textStyle = options.textStyle ?? {};
   const hasLabel = textStyle.fontSize !== 0;
@@ -233,7 +264,16 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
         '&:hover, &:active, &:focus-visible': { backgroundColor: options.color, boxShadow: shadow },
       }}
     >
-      {busy ? (
+      {busy && waiting ? (
+        <span role="status" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', minWidth: 0 }}>
+          <CircularProgress size={18} aria-hidden sx={{ color: foreground, flexShrink: 0 }} />
+          <AutoSizeText
+            text={WAITING_FOR_CONNECTION_TEXT}
+            style={{ ...(labelStyle as CSSProperties), color: foreground, fontSize: Math.min(14, typeof labelStyle.fontSize === 'number' ? labelStyle.fontSize : 14) }}
+            minFontSize={10}
+          />
+        </span>
+      ) : busy ? (
         <span
           style={{
             position: 'relative',

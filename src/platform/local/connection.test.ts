@@ -128,4 +128,30 @@ describe('Connection', () => {
     await until(() => server.conns.length >= 2 && snaps.length >= 2);
     expect(server.conns[1].frames[0]).toMatchObject({ t: 'listenDoc', path: 'shops/s' });
   });
+
+  it('reports its status: offline while the server is gone, a write then fails, online again when it is back', async () => {
+    const first = await fakeServer(echo);
+    const port = Number(new URL(first.url).port);
+    let url = first.url;
+    const c = connect('', { url: () => url, requestTimeoutMs: 200, maxBackoffMs: 30_000 });
+    void c.request({ t: 'get', paths: ['a/b'] });
+    const seen: string[] = [];
+    c.onStatusChange((st) => seen.push(st));
+    expect(c.status()).toBe('connecting');
+    await until(() => c.status() === 'online');
+
+    await first.close();
+    await until(() => c.status() === 'offline');
+    await expect(c.request({ t: 'commit', writes: [{ op: 'delete', path: 'shops/x' }] })).rejects.toMatchObject({ code: 'unavailable' });
+
+    // Back on the same address; a retry goes out at once rather than after the long wait.
+    const again = new WebSocketServer({ port, host: '127.0.0.1' });
+    await new Promise<void>((r) => again.once('listening', () => r()));
+    again.on('connection', (ws) => ws.on('message', (d) => echo(JSON.parse(String(d)) as ClientFrame, 0, (x) => ws.send(JSON.stringify(x)))));
+    cleanups.push(() => new Promise<void>((r) => { for (const x of again.clients) x.terminate(); again.close(() => r()); }));
+    url = `ws://127.0.0.1:${port}/ws`;
+    c.retryNow();
+    await until(() => c.status() === 'online');
+    expect(seen).toEqual(['online', 'offline', 'online']);
+  });
 });

@@ -50,6 +50,9 @@ interface Listener {
 
 type TokenSource = () => Promise<string | null>;
 
+/** "connecting" until the first socket opens or fails; then "online" while one is open, else "offline". */
+export type ConnectionStatus = 'connecting' | 'online' | 'offline';
+
 const OPEN = 1;
 
 export class Connection {
@@ -66,6 +69,8 @@ export class Connection {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<number, Listener>();
   private readonly messageHandlers = new Set<(m: PushMessageWire) => void>();
+  private currentStatus: ConnectionStatus = 'connecting';
+  private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
 
   /** undefined: never set (the socket starts signed out). */
   private token: string | null | undefined = undefined;
@@ -172,6 +177,33 @@ export class Connection {
     return this.ready;
   }
 
+  status(): ConnectionStatus {
+    return this.currentStatus;
+  }
+
+  /** Calls `listener` with every change of `status()` (watching opens no socket). */
+  onStatusChange(listener: (status: ConnectionStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => { this.statusListeners.delete(listener); };
+  }
+
+  /** While waiting to reconnect: tries now, and from the shortest wait again. */
+  retryNow(): void {
+    if (this.closed || !this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    this.connect();
+  }
+
+  private setStatus(status: ConnectionStatus): void {
+    if (status === this.currentStatus) return;
+    this.currentStatus = status;
+    for (const l of [...this.statusListeners]) {
+      try { l(status); } catch (e) { console.error(e); }
+    }
+  }
+
   /** Closes for good (tests, page teardown); pending requests fail with 'cancelled'. */
   close(): void {
     this.closed = true;
@@ -204,6 +236,7 @@ export class Connection {
     try {
       ws = new Impl(url);
     } catch {
+      this.setStatus('offline');
       this.scheduleReconnect();
       return;
     }
@@ -240,6 +273,7 @@ export class Connection {
   private afterGate(): void {
     if (!this.ws || this.ws.readyState !== OPEN) return;
     this.ready = true;
+    this.setStatus('online');
     if (this.token !== undefined) this.sendAuth();
     else this.settleAuthWaiters(null);
     const items: (Pending | Listener)[] = [...this.listeners.values(), ...this.pending.values()];
@@ -267,6 +301,7 @@ export class Connection {
     }
     for (const l of this.listeners.values()) l.sentOn = null;
     this.authInFlight.clear();
+    this.setStatus('offline');
     this.scheduleReconnect();
   }
 
@@ -287,7 +322,7 @@ export class Connection {
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer) return;
     const min = this.options.minBackoffMs ?? 250;
-    const max = this.options.maxBackoffMs ?? 10_000;
+    const max = this.options.maxBackoffMs ?? 5_000;
     const base = Math.min(max, min * 2 ** this.attempt);
     this.attempt++;
     const delay = base / 2 + Math.random() * (base / 2);
