@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import crypto from 'node:crypto';
 import { precompressDir } from './server/precompress';
 
 // VITE_BACKEND picks the platform binding: "local" (the embedded server) or "firebase".
@@ -22,6 +23,65 @@ function platformBinding(): Plugin {
   };
 }
 
+function publicFiles(dir: string, base = ''): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const rel = base ? `${base}/${e.name}` : e.name;
+    return e.isDirectory() ? publicFiles(path.join(dir, e.name), rel) : e.isFile() ? [rel] : [];
+  });
+}
+
+/** The fonts kept up front: the Latin subsets as WOFF2 (the others load when a page needs them). */
+function isShellFont(name: string): boolean {
+  return /\/(poppins-latin-\d+-normal|big_john-latin)-[^/]+\.woff2$/.test(name);
+}
+
+/**
+ * The service worker of the build: public/sw.js with the app shell in front of it, the files it
+ * keeps up front (the page, its entry script with everything that loads with it, styles, Latin
+ * fonts, icons and the manifest) and a version that changes with any built or public file, so a
+ * new build replaces the kept shell. Scripts of pages that load on demand are kept as they load.
+ */
+function appShell(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'app-shell',
+    apply: 'build',
+    configResolved(config) { publicDir = config.publicDir; },
+    generateBundle: { order: 'post', handler(_options, bundle) {
+      const worker = path.join(publicDir, 'sw.js');
+      if (!fs.existsSync(worker)) return;
+      const keep = new Set<string>(['index.html']);
+      const visit = (name: string) => {
+        const item = bundle[name];
+        if (!item || keep.has(name)) return;
+        keep.add(name);
+        if (item.type !== 'chunk') return;
+        for (const css of item.viteMetadata?.importedCss ?? []) keep.add(css);
+        for (const asset of item.viteMetadata?.importedAssets ?? []) {
+          if (!/\.(woff2?|ttf)$/.test(asset) || isShellFont(`/${asset}`)) keep.add(asset);
+        }
+        for (const dep of item.imports) visit(dep);
+      };
+      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk' && item.isEntry) visit(name);
+      const hash = crypto.createHash('sha256');
+      const files: string[] = [];
+      for (const [name, item] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+        hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
+        if (keep.has(name) || isShellFont(`/${name}`)) files.push(`/${name}`);
+      }
+      for (const name of publicFiles(publicDir).sort()) {
+        if (name === 'sw.js') continue;
+        hash.update(name).update(fs.readFileSync(path.join(publicDir, name)));
+        if (!name.startsWith('demo/')) files.push(`/${name}`);
+      }
+      const shell = { version: hash.digest('hex').slice(0, 16), files };
+      const source = `self.VEXOPOKE_SHELL = ${JSON.stringify(shell)};\n${fs.readFileSync(worker, 'utf8')}`;
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    } },
+  };
+}
+
 /** Writes brotli and gzip copies of the built files for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = '';
@@ -34,7 +94,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [platformBinding(), precompress()],
+  plugins: [platformBinding(), appShell(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },

@@ -54,6 +54,10 @@ export function findChromium(host: ChromiumHost = systemHost): string | null {
   return null;
 }
 
+/** Chromium's switches for the tests: no GPU, QUIC, first-run, background or update work. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync'] as const;
+
 /** The browser the tests drive (see `ensureChromium`, which `npm test` runs first). */
 export function chromiumPath(): string {
   return findChromium() ?? '/usr/bin/chromium';

@@ -1,9 +1,63 @@
-// Service worker of VexoPoke: shows push notifications while the app is not on screen,
-// and opens (or focuses) the app with a tapped notification's message.
+// Service worker of VexoPoke: keeps the app shell (the built page, its scripts, styles, fonts
+// and icons) so the app opens without a connection; shows push notifications while the app is
+// not on screen, and opens (or focuses) the app with a tapped notification's message.
 /* eslint-env serviceworker */
 
-self.addEventListener('install', () => { self.skipWaiting(); });
-self.addEventListener('activate', (event) => { event.waitUntil(self.clients.claim()); });
+// The build puts the shell's file list and version in front of this file; a development
+// server has none, and nothing is kept.
+const SHELL = self.VEXOPOKE_SHELL || { version: 'dev', files: [] };
+const SHELL_CACHE = `vexopoke-shell-${SHELL.version}`;
+const SHELL_PAGE = '/index.html';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil((async () => {
+    if (SHELL.files.length) {
+      const cache = await caches.open(SHELL_CACHE);
+      await cache.addAll(SHELL.files);
+    }
+    await self.skipWaiting();
+  })());
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil((async () => {
+    for (const name of await caches.keys()) {
+      if (name.startsWith('vexopoke-shell-') && name !== SHELL_CACHE) await caches.delete(name);
+    }
+    await self.clients.claim();
+  })());
+});
+
+/** Requests the shell answers: the app's own pages and files, never its data or accounts. */
+function isShellRequest(request, url) {
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return false;
+  return !/^\/(api|ws|files|auth|__test)(\/|$)/.test(url.pathname);
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (!SHELL.files.length || !isShellRequest(request, url)) return;
+  if (request.mode === 'navigate') {
+    // The page from the network while there is one (always the current build), else the kept one.
+    event.respondWith(fetch(request).catch(async () => {
+      const kept = await caches.match(SHELL_PAGE, { cacheName: SHELL_CACHE });
+      return kept || Response.error();
+    }));
+    return;
+  }
+  event.respondWith((async () => {
+    const kept = await caches.match(request, { cacheName: SHELL_CACHE, ignoreSearch: true });
+    if (kept) return kept;
+    const response = await fetch(request);
+    // Built files never change under their name: those that load on demand are kept as they come.
+    if (response.ok && url.pathname.startsWith('/assets/')) {
+      const copy = response.clone();
+      event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.put(request, copy)).catch(() => {}));
+    }
+    return response;
+  })());
+});
 
 /** Our own payload { messageId, notification, data }, or the cloud service's { fcmMessageId, ... }. */
 function toMessage(payload) {

@@ -1,0 +1,88 @@
+// The app without its server or network: a banner while the connection is lost and gone when
+// it is back, a write started meanwhile that says it waits and then goes through; the web
+// manifest and service worker that make the app installable and let it open offline.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { getDoc, doc, db } from '../src/platform/firestore/local';
+import { chromium, devices } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { test, expect, startTestServer } from './fixtures';
+import { PASSWORD, openInApp, signUp, topPage, useServer } from './seed';
+import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+
+const BANNER = 'Connessione assente, riprovo…';
+
+test('the banner comes when the server stops and goes when it is back; a save started meanwhile waits, then goes through', async ({ page }) => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-offline-'));
+  let server = await startTestServer({ DATA_DIR: dataDir });
+  const port = new URL(server.url).port;
+  try {
+    const customer = await signUp(server, 'offline');
+    await page.goto(`${server.url}/loginScreen`);
+    await page.getByLabel('E-mail').fill(customer.email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+    await expect(page).toHaveURL(/\/shopSelection$/);
+    await openInApp(page, '/editProfile');
+    const profile = topPage(page);
+    await expect(profile.getByRole('textbox', { name: 'Nome utente' })).toBeVisible();
+    await expect(page.getByText(BANNER)).toHaveCount(0);
+
+    await server.stop();
+    await expect(page.getByText(BANNER)).toBeVisible({ timeout: 10_000 });
+    await profile.getByRole('textbox', { name: 'Nome utente' }).fill('Nora');
+    await profile.getByRole('button', { name: 'Salva' }).click();
+    await expect(profile.getByText('In attesa di connessione…')).toBeVisible();
+
+    server = await startTestServer({ DATA_DIR: dataDir, PORT: port });
+    await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 15_000 });
+    await expect(profile.getByRole('button', { name: 'Salva' })).toHaveText('Salva', { timeout: 15_000 });
+    useServer(server);
+    const { user } = await signInWithEmailAndPassword(auth, customer.email, PASSWORD);
+    expect((await getDoc(doc(db, 'users', user.uid))).data()?.display_name).toBe('Nora');
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('Chromium finds the app installable; once loaded it opens offline to a page that says it needs a connection', async ({ baseURL }) => {
+  // A profile of its own: Chromium never offers to install from a private (incognito) context.
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-profile-'));
+  const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phone, executablePath: chromiumPath(), args: [...CHROMIUM_ARGS], baseURL,
+  });
+  try {
+    const page = context.pages()[0] ?? await context.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: /accedi/i }).first()).toBeVisible();
+    // The service worker has taken the page and kept the shell.
+    await page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return !!reg.active && !!navigator.serviceWorker.controller && (await caches.keys()).some((k) => k.startsWith('vexopoke-shell-'));
+    });
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors') as { installabilityErrors: { errorId: string }[] };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest') as { errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: 'VexoPoke', display: 'standalone', start_url: '/', theme_color: '#C56E7C' });
+
+    await context.setOffline(true);
+    await page.reload();
+    const offline = page.getByTestId('offline-start');
+    await expect(offline.getByRole('heading', { name: 'Serve una connessione' })).toBeVisible();
+    await expect(offline.getByRole('button', { name: 'Riprova' })).toBeVisible();
+
+    // The network is back: the app carries on by itself.
+    await context.setOffline(false);
+    await expect(offline).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: /accedi/i }).first()).toBeVisible();
+  } finally {
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
