@@ -4,14 +4,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { getDoc, doc, db } from '../src/platform/firestore/local';
+import { databaseFile } from '../server/cli';
+import { loadConfig } from '../server/config';
+import { Store } from '../server/store/store';
 import { chromium, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { test, expect, startTestServer } from './fixtures';
-import { PASSWORD, openInApp, signUp, topPage, useServer } from './seed';
-import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
+import { PASSWORD, openInApp, signUp, topPage } from './seed';
 
 const BANNER = 'Connessione assente, riprovo…';
+const SAVE_FAILED = 'Connessione assente: operazione non riuscita. Riprova.';
 
 test('the banner comes when the server stops and goes when it is back; a save started meanwhile waits, then goes through', async ({ page }) => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-offline-'));
@@ -38,9 +40,15 @@ test('the banner comes when the server stops and goes when it is back; a save st
     server = await startTestServer({ DATA_DIR: dataDir, PORT: port });
     await expect(page.getByText(BANNER)).toHaveCount(0, { timeout: 15_000 });
     await expect(profile.getByRole('button', { name: 'Salva' })).toHaveText('Salva', { timeout: 15_000 });
-    useServer(server);
-    const { user } = await signInWithEmailAndPassword(auth, customer.email, PASSWORD);
-    expect((await getDoc(doc(db, 'users', user.uid))).data()?.display_name).toBe('Nora');
+    await expect(page.getByText(SAVE_FAILED)).toHaveCount(0);
+    await server.stop();
+    // The name is stored (read from the data folder once the server is down).
+    const store = new Store(databaseFile(loadConfig({ DATA_DIR: dataDir })));
+    try {
+      expect(store.get(`users/${customer.uid}`)?.fields.display_name).toEqual({ stringValue: 'Nora' });
+    } finally {
+      store.close();
+    }
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -53,24 +53,23 @@ export function useWasOnline(source: ConnectionSource = platformConnection): boo
   return was || status === 'online';
 }
 
-/** The banner over every page while the connection is lost. */
+/** The banner over every page while the connection is lost (announced as it appears). */
 export function ConnectionBanner({ source = platformConnection }: { source?: ConnectionSource }) {
   const offline = useOffline(source);
   const theme = MirevaTheme.of();
+  if (!offline) return null;
   return (
-    <div role="status" aria-live="polite" data-testid="connection-banner" data-offline={offline ? 'true' : 'false'}>
-      {offline && (
-        <div
-          style={{
-            position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000,
-            padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 16px 8px',
-            background: theme.secondary, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)', textAlign: 'center',
-            ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontWeight: 600 }),
-          }}
-        >
-          {OFFLINE_BANNER_TEXT}
-        </div>
-      )}
+    <div
+      role="status"
+      data-testid="connection-banner"
+      style={{
+        position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000,
+        padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 16px 8px',
+        background: theme.secondary, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)', textAlign: 'center',
+        ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontWeight: 600 }),
+      }}
+    >
+      {OFFLINE_BANNER_TEXT}
     </div>
   );
 }
