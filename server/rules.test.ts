@@ -193,6 +193,25 @@ describe('document rules', () => {
     expect(got).toBe(allowed);
   });
 
+  it('firestore.rules judges orders as the server does: a shop, the way of paying, a card payment that went through', () => {
+    const text = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8').replace(/\s+/g, ' ');
+    const fn = (name: string) => text.slice(text.indexOf(`function ${name}(`), text.indexOf(' } ', text.indexOf(`function ${name}(`)));
+    expect(fn('placesOwnOrder')).toContain("request.resource.data.get('shopId', null) is int && request.resource.data.shopId >= 1");
+    expect(fn('paymentStands')).toContain("type == 'Pagamento alla consegna' || (type == 'Paga in negozio' && isStaff()) || (type == 'Paga con carta' && paidByCard(id))");
+    const card = fn('paidByCard');
+    for (const check of [
+      'exists(paymentDoc(id))', 'payment.uid == request.auth.uid', "payment.status == 'succeeded'", "payment.currency == 'eur'",
+      'math.round(total * 100.0) == payment.amount',
+    ]) expect(card).toContain(check);
+    expect(fn('paymentDoc')).toContain('/documents/payments/$(id)');
+    const rule = (block: string, verb: string) => {
+      const from = text.indexOf(verb, text.indexOf(block));
+      return text.slice(from, text.indexOf(';', from));
+    };
+    expect(rule('match /combinedOrderData/', 'allow create:')).toContain('&& paymentStands(id)');
+    expect(rule('match /payments/', 'allow')).toBe('allow read, write: if false');
+  });
+
   it('firestore.rules names the same collections', () => {
     const text = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
     for (const c of ['users', 'orders', 'combinedOrderData', 'pokeSizeData', 'appBuildVersion', 'ff_user_push_notifications', 'payments']) {
