@@ -1,10 +1,13 @@
-// The benchmark's server process: a real server on a temp data folder, driven over IPC so
-// that its memory is measured alone.
+// The benchmark's server process: a real server on a temp data folder with the demo shop
+// loaded (`npm run demo`'s documents), driven over IPC so that its memory is measured alone.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Fields, WriteWire } from '../src/platform/local/protocol';
 import { startServer } from '../server/app';
 import { loadConfig } from '../server/config';
+import { DEMO_SHOP_DOC, loadDemo } from '../server/demo';
 
 export type ChildRequest =
   | { id: number; op: 'tokens'; count: number }
@@ -12,11 +15,29 @@ export type ChildRequest =
   | { id: number; op: 'staff' }
   | { id: number; op: 'grant'; uid: string }
   | { id: number; op: 'rss' }
+  | { id: number; op: 'seed'; writes: { path: string; fields: Fields }[] }
   | { id: number; op: 'stop' };
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-bench-'));
-const server = await startServer(loadConfig({}, { port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent' }));
-process.send!({ ready: server.url });
+const config = loadConfig({}, { port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent' });
+const staffPassword = crypto.randomBytes(12).toString('hex');
+const demo = await loadDemo(config, { staffPassword });
+const server = await startServer(config);
+const settingsPath = `pokeSizeData/${DEMO_SHOP_DOC}`;
+const settings = server.store.get(settingsPath)!;
+process.send!({
+  ready: server.url,
+  demo: {
+    shopId: demo.shopId, docID: demo.docID, settingsPath, settingsBytes: Buffer.byteLength(JSON.stringify(settings.fields)),
+    staffEmail: demo.staff.email, staffPassword,
+  },
+});
+
+function staffSession() {
+  const s = server.accounts.signInAnonymously();
+  server.store.commit([{ op: 'set', path: `users/${s.user.uid}`, fields: { uid: { stringValue: s.user.uid }, isAdmin: { booleanValue: true } } }]);
+  return s;
+}
 
 process.on('message', async (m: ChildRequest) => {
   const reply = (result: unknown) => process.send!({ id: m.id, result });
@@ -31,17 +52,21 @@ process.on('message', async (m: ChildRequest) => {
       }));
       break;
     case 'staff': {
-      const s = server.accounts.signInAnonymously();
-      server.store.commit([{ op: 'set', path: `users/${s.user.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
-      reply(s.idToken);
+      const s = staffSession();
+      reply({ uid: s.user.uid, token: s.idToken });
       break;
     }
     case 'grant':
-      server.store.commit([{ op: 'set', path: `users/${m.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
+      server.store.commit([{ op: 'set', path: `users/${m.uid}`, fields: { isAdmin: { booleanValue: true } }, merge: true }]);
       reply(null);
       break;
     case 'rss':
+      (globalThis as { gc?: () => void }).gc?.();
       reply({ rss: process.memoryUsage().rss, connections: server.socket.connectionCount() });
+      break;
+    case 'seed':
+      server.store.commit(m.writes.map((w): WriteWire => ({ op: 'set', path: w.path, fields: w.fields })));
+      reply(null);
       break;
     case 'stop':
       await server.close();

@@ -1,0 +1,76 @@
+// A benchmark server in its own process (./server_child.ts), and apps connected to it.
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { Connection } from '../src/platform/local/connection';
+import { Firestore } from '../src/platform/firestore/local';
+import type { Account, BenchContext, SeedWrite } from './context';
+import { encodeFields } from '../server/store/values';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export interface BenchServer {
+  url: string;
+  demo: BenchContext['demo'];
+  ask<T>(op: string, extra?: object): Promise<T>;
+  /** A new app with its own connection, signed in with `token`. */
+  app(token: string): Promise<Firestore>;
+  context(): Promise<BenchContext>;
+  /** Closes every app and stops the server. */
+  stop(): Promise<void>;
+}
+
+export async function startBenchServer(): Promise<BenchServer> {
+  // Run as `npm start` runs the server (package.json's "serve").
+  const child: ChildProcess = fork(path.join(here, 'server_child.ts'), [], {
+    execArgv: ['--import', 'tsx', '--max-semi-space-size=4', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+  });
+  const kill = () => { if (child.exitCode === null) child.kill(); };
+  process.on('exit', kill);
+  let nextId = 1;
+  const waiting = new Map<number, (r: unknown) => void>();
+  child.on('message', (m: { id?: number; result?: unknown }) => {
+    if (m.id !== undefined) { waiting.get(m.id)?.(m.result); waiting.delete(m.id); }
+  });
+  const ask = <T>(op: string, extra: object = {}): Promise<T> => {
+    const id = nextId++;
+    return new Promise<T>((resolve) => { waiting.set(id, resolve as (r: unknown) => void); child.send({ id, op, ...extra }); });
+  };
+  const { url, demo } = await new Promise<{ url: string; demo: BenchContext['demo'] }>((resolve, reject) => {
+    child.on('message', (m: { ready?: string; demo?: BenchContext['demo'] }) => { if (m.ready) resolve({ url: m.ready, demo: m.demo! }); });
+    child.on('exit', (code) => reject(new Error(`server exited ${code}`)));
+  });
+  const wsUrl = url.replace(/^http/, 'ws') + '/ws';
+  const apps: Firestore[] = [];
+  const app = async (token: string): Promise<Firestore> => {
+    const conn = new Connection({ url: () => wsUrl, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+    await conn.setAuthToken(token);
+    const db = new Firestore(conn);
+    apps.push(db);
+    return db;
+  };
+  return {
+    url, demo, ask, app,
+    async context() {
+      const staff = await app((await ask<Account>('staff')).token);
+      return {
+        url, demo, app, staff,
+        accounts: (count) => ask<Account[]>('accounts', { count }),
+        grant: (uid) => ask<void>('grant', { uid }),
+        rss: async () => (await ask<{ rss: number }>('rss')).rss,
+        seed: async (writes: SeedWrite[]) => {
+          for (let i = 0; i < writes.length; i += 1000) {
+            await ask('seed', { writes: writes.slice(i, i + 1000).map((w) => ({ path: w.path, fields: encodeFields(w.fields) })) });
+          }
+        },
+      };
+    },
+    async stop() {
+      for (const a of apps.splice(0)) a._conn.close();
+      await ask('stop');
+      process.off('exit', kill);
+    },
+  };
+}
