@@ -7,7 +7,7 @@ import { queryCombinedOrderDataRecord, queryUsersRecord } from '../src/backend/b
 import type { Stream } from '../src/backend/schema/util/stream';
 import {
   ORDER_STATUSES, STATUS_DELIVERED, STATUS_WAITING, boardTabStream,
-} from '../src/admin_section/new_order_status_screen/order_workflow';
+} from '../src/backend/order_workflow';
 import { orderBy, query, where } from '../src/platform/firestore/local';
 import { atMost, mib, ms, pct, type BenchContext, type Row, type SeedWrite } from './context';
 
