@@ -52,8 +52,58 @@ test.describe('staff pages are guarded', () => {
     await signIn(page, operator);
     await page.goto('/newOrderStatusScreen');
     expect(await landedOn(page)).toBe('/newOrderStatusScreen');
-    await page.goto('/setPrinter');
-    await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
+    // An admin-only address: their own shop list, without what they may not use.
+    for (const path of ['/setPrinter', '/addShopAdmin']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/shopSelectionAdmin$/, { timeout: 15_000 });
+      expect(await landedOn(page)).toBe('/shopSelectionAdmin');
+    }
+  });
+
+  test('the staff shop list offers adding and editing shops to staff, not to operators', async ({ browser, server }) => {
+    await signInAsNewStaff(server, 'shoplist');
+    await setDoc(doc(db, 'shops', 'shoplist-1'), { name: 'Vexo Lista', shopId: 7171, pokeSizeDataDocID: 7172, archived: false });
+    await signOut(auth);
+    for (const [role, offered] of [['staff', 1], ['operator', 0]] as const) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, baseURL: server.url });
+      const page = await context.newPage();
+      await signIn(page, await signUp(server, 'shoplist', role));
+      const list = topPage(page);
+      await expect(list.getByRole('button', { name: 'Vexo Lista', exact: true })).toBeVisible();
+      await expect(list.getByRole('button', { name: 'Aggiungi ristorante' }), role).toHaveCount(offered);
+      await expect(list.getByRole('button', { name: 'Impostazioni Vexo Lista' }), role).toHaveCount(offered);
+      await context.close();
+    }
+  });
+});
+
+test.describe('addresses', () => {
+  test('an address starting with "//" is a path of this app, signed out and in', async ({ page, server }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    for (const typed of ['//evil.example', '//evil.example/loginScreen']) {
+      await page.goto(server.url + typed);
+      expect(new URL(page.url()).host).toBe(new URL(server.url).host);
+      await expect(topPage(page).getByRole('button').first()).toBeVisible({ timeout: 15_000 });
+    }
+    expect(await landedOn(page)).toBe('/evil.example/loginScreen');
+    await signIn(page, await signUp(server, 'slashes'));
+    await page.goto(`${server.url}//loginScreen`);
+    expect(await landedOn(page)).toBe('/loginScreen');
+    expect(errors).toEqual([]);
+  });
+
+  test('staff typing the home page land on their shop list in its place; back stays in the app', async ({ page, server }) => {
+    await signIn(page, await signUp(server, 'typed', 'staff'));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/placeOrder');
+    await expect(page).toHaveURL(/\/shopSelectionAdmin$/, { timeout: 15_000 });
+    await page.goBack();
+    // The start beneath the first page of the tab: the shop list of "/".
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topPage(page).getByTestId('select-shop-page')).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });
 

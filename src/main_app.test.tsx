@@ -94,7 +94,10 @@ describe('MyApp', () => {
     act(() => { t.users.emit(signedIn('u1')); vi.advanceTimersByTime(SPLASH_MS); });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     act(() => t.docs.emit(record('u1', false)));
+    // The start was kept beneath the page: the browser goes back to it.
+    act(() => { vi.advanceTimersByTime(1); });
     expect(t.history.location()).toBe('/');
+    expect(t.history.entries.slice(0, t.history.index + 1).map((e) => e.location)).toEqual(['/']);
     expect(screen.getByRole('heading').textContent).toBe('shopSelection');
   });
 

@@ -201,4 +201,16 @@ describe('staff shop list', () => {
     expect(getPreference('ff_docID')).toBe('50');
     await waitFor(() => expect(top().getByTestId('admin-entry')).toBeTruthy(), { timeout: 3000 });
   });
+
+  it.each([
+    ['staff', false, true],
+    ['an operator', true, false],
+  ])('%s (operator: %s): adding and editing shops offered: %s', async (_label, isOperator, offered) => {
+    await setDoc(doc(env.staff, 'shops', 'x1'), { name: 'Vexo Nord', shopId: 5, pokeSizeDataDocID: 50, archived: false });
+    staff({ isOperator });
+    renderAt('/shopSelectionAdmin');
+    await waitFor(() => top().getByRole('button', { name: 'Vexo Nord' }), { timeout: 3000 });
+    expect(top().queryByRole('button', { name: 'Aggiungi ristorante' }) !== null).toBe(offered);
+    expect(top().queryByRole('button', { name: 'Impostazioni Vexo Nord' }) !== null).toBe(offered);
+  });
 });

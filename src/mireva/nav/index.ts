@@ -14,7 +14,7 @@ export {
 export { createRouter, VexoRouter, buildLocation, splitLocation, type PageEntry, type NavigateOptions } from './router';
 export { RouterView, routePageProps } from './router_view';
 export {
-  NavigationExtensions, useNav, useRouter, useBlockBack, makePageNav, type PageNav,
+  NavigationExtensions, useNav, useRouter, useBlockBack, useGuardUser, useMayOpen, makePageNav, type PageNav,
 } from './nav_context';
 export {
   TransitionInfo, PageTransitionType, TRANSITION_INFO_KEY, transitionExtra, type DirectTransition,

@@ -1,4 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactElement, type ReactNode,
+} from 'react';
+import type { NotifierUserRecord } from './app_state_notifier';
+import { canOpenRoute } from './route_table';
 import type { NavigateOptions, VexoRouter } from './router';
 import type { DirectTransition } from './transition';
 
@@ -16,6 +20,8 @@ export interface PageNav {
   pushPage<T = unknown>(element: ReactNode, opts?: { transition?: DirectTransition }): Promise<T | undefined>;
   go(location: string, extra?: unknown): void;
   goNamed(name: string, opts?: NavigateOptions): void;
+  /** Opens the named route in place of this page (a page that sends the user on as it opens). */
+  replaceNamed<T = unknown>(name: string, opts?: NavigateOptions): Promise<T | undefined>;
   pop(result?: unknown): void;
   /** Pops when there is a page to return to, else goes to "/". */
   safePop(): void;
@@ -42,6 +48,7 @@ export function makePageNav(router: VexoRouter, pageKey: string | undefined): Pa
     pushPage: (element, opts) => router.pushPage(element, opts),
     go: (location, extra) => router.go(location, extra),
     goNamed: (name, opts) => router.goNamed(name, opts),
+    replaceNamed: (name, opts) => (pageKey === undefined ? router.pushNamed(name, opts) : router.replaceNamed(pageKey, name, opts)),
     pop: (result) => { router.pop(result); },
     safePop() {
       if (router.canPop()) router.pop();
@@ -76,6 +83,23 @@ export function useNav(): PageNav {
   const router = useRouter();
   const key = useContext(PageKeyContext);
   return useMemo(() => makePageNav(router, key), [router, key]);
+}
+
+/**
+ * The signed-in user as the router's guard sees them: signed in or not, and their users
+ * document (undefined until it has arrived); re-renders the caller when either changes.
+ */
+export function useGuardUser(): { loggedIn: boolean; record: NotifierUserRecord | null | undefined } {
+  const { notifier } = useRouter();
+  const subscribe = useCallback((cb: () => void) => notifier.addListener(cb), [notifier]);
+  const loggedIn = useSyncExternalStore(subscribe, () => notifier.loggedIn);
+  const record = useSyncExternalStore(subscribe, () => notifier.currentUserRecord);
+  return { loggedIn, record };
+}
+
+/** Whether the signed-in user may open the named route (a control that leads there shows only then). */
+export function useMayOpen(name: string): boolean {
+  return canOpenRoute(name, useGuardUser().record);
 }
 
 /** While `blocked`, browser back does not leave the calling page. */

@@ -15,12 +15,12 @@ import { TRANSITION_INFO_KEY, TransitionInfo, transitionExtra } from './transiti
 const signedOut: NotifierUser = { loggedIn: false, uid: null };
 const user = (uid: string): NotifierUser => ({ loggedIn: true, uid });
 
-function setup(start = '/', opts: { user?: NotifierUser; splash?: boolean } = {}) {
+function setup(start = '/', opts: { user?: NotifierUser; splash?: boolean; startBeneath?: boolean } = {}) {
   const notifier = new AppStateNotifier();
   if (opts.user) notifier.update(opts.user);
   if (opts.splash === false) notifier.showingSplash = false;
   const history = new MemoryHistory(start);
-  const router = new VexoRouter(notifier, history);
+  const router = new VexoRouter(notifier, history, undefined, { startBeneath: opts.startBeneath });
   const nav = makePageNav(router, undefined);
   return { notifier, history, router, nav };
 }
@@ -130,8 +130,9 @@ describe('staff guard', () => {
     ['/newOrderStatusScreen', operator, '/newOrderStatusScreen'],
     ['/tableManagement', operator, '/tableManagement'],
     ['/adminOptions', operator, '/adminOptions'],
-    ['/setPrinter', operator, '/'],
-    ['/basicPokeList', operator, '/'],
+    ['/setPrinter', operator, '/shopSelectionAdmin'],
+    ['/basicPokeList', operator, '/shopSelectionAdmin'],
+    ['/editShopAdmin', operator, '/shopSelectionAdmin'],
     ['/placeOrder', customer, '/placeOrder'],
   ])('%s for %o opens %s', (path, record, expected) => {
     const { router, notifier } = setup('/', { user: user('u1'), splash: false });
@@ -289,6 +290,19 @@ describe('page stack', () => {
     expect(locations(router)).toEqual(['/', '/orderDetails?orderRef=a']);
   });
 
+  it('an address that starts with "//" or a backslash is a path of this app', async () => {
+    for (const typed of ['//evil.example', '//evil.example/placeOrder?x=1', '/\\evil.example', '///loginScreen']) {
+      const { router, history } = setup(typed, { user: user('u1'), splash: false });
+      expect(router.top.location).not.toMatch(/^\/[/\\]/);
+      expect(history.location()).toBe(router.top.location);
+      router.push('//loginScreen');
+      expect(router.top.location).toBe('/loginScreen');
+    }
+    const { router } = setup('//evil.example', { user: user('u1'), splash: false });
+    expect(router.top).toMatchObject({ kind: 'error', location: '/evil.example' });
+    expect(setup('///loginScreen').router.top.route?.name).toBe('loginScreen');
+  });
+
   it('an address that matches no route shows the error page', () => {
     const { router } = setup('/nowhere?shopId=3', { user: user('u1'), splash: false });
     expect(router.top.kind).toBe('error');
@@ -298,6 +312,105 @@ describe('page stack', () => {
   it('an unknown route name is a programming error', () => {
     const { router } = setup('/');
     expect(() => router.pushNamed('nowhere')).toThrow(/nowhere/);
+  });
+});
+
+describe('a page that sends the user on in its place', () => {
+  it('replaces the page: back goes to the page beneath it', async () => {
+    const { router, history, notifier } = setup('/', { user: user('u1'), splash: false });
+    notifier.updateUserRecord({ uid: 'u1', isAdmin: true });
+    const pushed = router.push('/placeOrder');
+    const home = router.top.key;
+    const replaced = router.replaceNamed(home, 'shopSelectionAdmin');
+    expect(locations(router)).toEqual(['/', '/shopSelectionAdmin']);
+    expect(router.isActive(home)).toBe(false);
+    await tick();
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/shopSelectionAdmin']);
+    // The page it left is closed; the page in its place pops with its own result.
+    router.pop('done');
+    await expect(replaced).resolves.toBe('done');
+    await expect(pushed).resolves.toBeUndefined();
+    expect(locations(router)).toEqual(['/']);
+  });
+
+  it('goes back to the page when it is on the stack already; pushes when the page is not on top; nothing when it is gone', async () => {
+    const { router, history, notifier } = setup('/', { user: user('u1'), splash: false });
+    notifier.updateUserRecord({ uid: 'u1', isAdmin: true });
+    router.push('/shopSelectionAdmin');
+    router.push('/placeOrder');
+    router.replaceNamed(router.top.key, 'shopSelectionAdmin');
+    expect(locations(router)).toEqual(['/', '/shopSelectionAdmin']);
+    await tick();
+    expect(history.index).toBe(1);
+
+    const below = router.top.key;
+    router.push('/editProfile');
+    router.replaceNamed(below, 'adminEntry');
+    expect(locations(router)).toEqual(['/', '/shopSelectionAdmin', '/editProfile', '/adminEntry']);
+    router.pop();
+    const gone = router.top.key;
+    router.pop();
+    await expect(router.replaceNamed(gone, 'adminEntry')).resolves.toBeUndefined();
+    expect(locations(router)).toEqual(['/', '/shopSelectionAdmin']);
+  });
+
+  it('a page outside the stack (no page key) pushes', () => {
+    const { router, nav } = setup('/', { user: user('u1'), splash: false });
+    void nav.replaceNamed('editProfile');
+    expect(locations(router)).toEqual(['/', '/editProfile']);
+  });
+});
+
+describe('the first page of a tab', () => {
+  it('has the start beneath it: back stays in the app', async () => {
+    const { router, history } = setup('/editProfile', { user: user('u1'), splash: false, startBeneath: true });
+    expect(locations(router)).toEqual(['/', '/editProfile']);
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/editProfile']);
+    expect(history.index).toBe(1);
+    history.back();
+    await tick();
+    expect(locations(router)).toEqual(['/']);
+  });
+
+  it.each(['/', '/loginorsignup', '/nowhere'])('%s is the start itself: nothing beneath it', (start) => {
+    const { router, history } = setup(start, { user: signedOut, splash: false, startBeneath: true });
+    expect(router.stack).toHaveLength(1);
+    expect(history.entries).toHaveLength(1);
+  });
+
+  it('keeps the start beneath the page a redirect opens once the user is known', async () => {
+    // A cold start: the user is not known yet, so the page asks for sign-in first.
+    const { router, history, notifier } = setup('/placeOrder', { startBeneath: true });
+    expect(locations(router)).toEqual(['/loginorsignup']);
+    notifier.update(user('u1'));
+    notifier.stopShowingSplashImage();
+    expect(locations(router)).toEqual(['/', '/placeOrder']);
+    await tick();
+    expect(history.entries.map((e) => e.location)).toEqual(['/', '/placeOrder']);
+    expect(history.index).toBe(1);
+  });
+
+  it('a guard that turns the page away leaves the start alone when it sends the user there', () => {
+    const { router, notifier } = setup('/setPrinter', { user: user('u1'), splash: false, startBeneath: true });
+    expect(locations(router)).toEqual(['/', '/setPrinter']);
+    notifier.updateUserRecord({ uid: 'u1', isAdmin: false });
+    expect(locations(router)).toEqual(['/']);
+  });
+
+  it('once the user has moved on, a redirect replaces the stack as ever', () => {
+    const { router, notifier } = setup('/editProfile', { user: user('u1'), splash: false, startBeneath: true });
+    router.push('/orderType');
+    notifier.update(signedOut);
+    expect(locations(router)).toEqual(['/loginorsignup']);
+  });
+
+  it('a tab reloaded on one of the navigator\'s own entries gets nothing beneath', () => {
+    const notifier = new AppStateNotifier();
+    const history = new MemoryHistory('/editProfile');
+    history.entries[0]!.state = { vxIdx: 3, vxKey: 'p9' };
+    const router = new VexoRouter(notifier, history, undefined, { startBeneath: true });
+    expect(router.stack).toHaveLength(1);
+    expect(router.top.historyIdx).toBe(3);
   });
 });
 

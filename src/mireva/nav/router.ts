@@ -63,19 +63,38 @@ export class VexoRouter {
   private seq = 0;
   private readonly unsubscribers: (() => void)[] = [];
   private version = 0;
+  /**
+   * Set while the tab shows the page it was opened at and nothing has navigated yet: the
+   * start page is kept beneath it (see `withStartBeneath`), also when a redirect replaces it.
+   */
+  private firstPage: boolean;
 
   constructor(
     readonly notifier: AppStateNotifier,
     readonly history: HistoryPort,
     private readonly log: (message: string) => void = () => {},
+    opts: RouterOptions = {},
   ) {
     const start = history.location() || '/';
+    const fresh = history.state() === null;
     const idx = history.state()?.vxIdx ?? 0;
+    this.firstPage = fresh && opts.startBeneath === true;
     const entry = this.routedEntry(start, undefined, idx, true);
-    this.entries = [entry];
-    history.replace(entry.location, this.histState(entry));
+    this.entries = this.withStartBeneath(entry, idx);
+    history.replace(this.entries[0]!.location, this.histState(this.entries[0]!));
+    if (this.entries.length > 1) history.push(entry.location, this.histState(this.entries[1]!));
     this.unsubscribers.push(history.onPop((loc, st) => this.onTraversal(loc, st)));
     this.unsubscribers.push(notifier.addListener(() => this.refresh()));
+  }
+
+  /**
+   * The stack for the first page of a tab: a page other than the start gets the start ("/")
+   * beneath it, so back from the first page stays in the app.
+   */
+  private withStartBeneath(entry: LiveEntry, baseIdx: number): LiveEntry[] {
+    if (!this.firstPage || isStartPage(entry)) return [{ ...entry, historyIdx: baseIdx }];
+    const start = this.makeEntry({ location: '/', route: findRouteByName('_initialize') }, undefined, baseIdx, true);
+    return [start, { ...entry, historyIdx: baseIdx + 1 }];
   }
 
   dispose(): void {
@@ -113,6 +132,7 @@ export class VexoRouter {
 
   /** Puts a location's page on top of the stack; resolves with what it is popped with. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    this.firstPage = false;
     return new Promise<T | undefined>((resolve) => {
       const entry = this.routedEntry(location, extra, this.top.historyIdx + 1, false, resolve as (r: unknown) => void);
       this.log(`push ${entry.location}`);
@@ -127,6 +147,7 @@ export class VexoRouter {
 
   /** Puts a page that is not in the route table on top of the stack. */
   pushPage<T = unknown>(element: ReactNode, opts: { transition?: DirectTransition } = {}): Promise<T | undefined> {
+    this.firstPage = false;
     return new Promise<T | undefined>((resolve) => {
       const below = this.top;
       const entry: LiveEntry = {
@@ -176,6 +197,7 @@ export class VexoRouter {
 
   /** Replaces the whole stack with a location's page. */
   go(location: string, extra?: unknown): void {
+    this.firstPage = false;
     this.goTo(this.resolve(location), extra);
   }
 
@@ -185,11 +207,42 @@ export class VexoRouter {
     const entry = this.makeEntry(target, extra, base.historyIdx, false);
     this.log(`go ${entry.location}`);
     const old = this.entries;
-    this.entries = [entry];
+    this.entries = this.withStartBeneath(entry, base.historyIdx);
+    const [first, second] = this.entries;
     if (depth > 0) this.enqueueTraversal(-depth);
-    this.enqueue(() => this.history.replace(entry.location, this.histState(entry)));
+    this.enqueue(() => this.history.replace(first!.location, this.histState(first!)));
+    if (second) this.enqueue(() => this.history.push(second.location, this.histState(second)));
     for (const e of old) e.complete(undefined);
     this.changed();
+  }
+
+  /**
+   * Puts a location's page in place of the page `key` (a page that sends the user on as it
+   * opens): back then skips the page it left. A page that is not on top is left where it is
+   * and the location pushed over it; one that is gone opens nothing.
+   */
+  replace<T = unknown>(key: string, location: string, extra?: unknown): Promise<T | undefined> {
+    const at = this.entries.findIndex((e) => e.key === key);
+    if (at < 0) return Promise.resolve(undefined);
+    if (at !== this.entries.length - 1) return this.push<T>(location, extra);
+    return new Promise<T | undefined>((resolve) => {
+      const left = this.entries[at]!;
+      const entry = this.routedEntry(location, extra, left.historyIdx, false, resolve as (r: unknown) => void);
+      this.log(`replace ${left.location} with ${entry.location}`);
+      if (this.entries.some((e) => samePage(e, entry))) {
+        // Back to that page, leaving this one with the others above it.
+        this.place(entry);
+      } else {
+        this.entries = [...this.entries.slice(0, -1), entry];
+        this.enqueue(() => this.history.replace(entry.location, this.histState(entry)));
+        left.complete(undefined);
+      }
+      this.changed();
+    });
+  }
+
+  replaceNamed<T = unknown>(key: string, name: string, opts: NavigateOptions = {}): Promise<T | undefined> {
+    return this.replace<T>(key, this.namedLocation(name, opts.queryParameters), opts.extra);
   }
 
   goNamed(name: string, opts: NavigateOptions = {}): void {
@@ -199,6 +252,7 @@ export class VexoRouter {
   /** Pops the top page, handing `result` to whoever pushed it. False when it is the only page. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
+    this.firstPage = false;
     const top = this.entries[this.entries.length - 1]!;
     this.entries = this.entries.slice(0, -1);
     this.log('pop');
@@ -243,8 +297,9 @@ export class VexoRouter {
     }
     if (route.staff !== 'none' && n.loggedIn) {
       const record = n.currentUserRecord;
-      // Until the users document has arrived the page shows the spinner.
-      if (record !== undefined && !staffAllows(route, record)) return '/';
+      // Until the users document has arrived the page shows the spinner. Staff kept out of a
+      // page (operators on an admin-only one) go to their own shop list, anyone else to the start.
+      if (record !== undefined && !staffAllows(route, record)) return record?.isAdmin === true ? '/shopSelectionAdmin' : '/';
     }
     return undefined;
   }
@@ -310,6 +365,7 @@ export class VexoRouter {
       this.runOps();
       return;
     }
+    this.firstPage = false;
     const top = this.entries[this.entries.length - 1]!;
     if (!st) {
       // An entry the navigator did not make: open its location as a new page.
@@ -402,15 +458,34 @@ function routeForPath(path: string): RouteSpec | undefined {
   return findRouteByPath(path) ?? (path === APP_LINK_PATH ? findRouteByName('placeOrder') : undefined);
 }
 
+/**
+ * A location as a path of this app: one leading "/" whatever it starts with ("//host/x" and
+ * "\\host/x" are the app's "/host/x", never another site).
+ */
 function normalize(location: string): string {
-  const { path, query } = splitLocation(location.startsWith('/') ? location : `/${location}`);
+  const { path, query } = splitLocation(`/${location.replace(/^[/\\]+/, '')}`);
   return buildLocation(path, query);
 }
 
+/** The page is the start itself (the "/" choice, or the start screen): nothing goes beneath it. */
+function isStartPage(entry: PageEntry): boolean {
+  if (entry.kind === 'error') return true;
+  const path = splitLocation(entry.location).path;
+  return path === '/' || path === '/loginorsignup';
+}
+
+export interface RouterOptions {
+  /** A tab opened at a page other than the start gets the start beneath it. */
+  startBeneath?: boolean;
+}
+
 /** Builds the router over the notifier (browser history in a browser, memory history elsewhere). */
-export function createRouter(notifier: AppStateNotifier, opts: { history?: HistoryPort; log?: (m: string) => void } = {}): VexoRouter {
+export function createRouter(
+  notifier: AppStateNotifier,
+  opts: { history?: HistoryPort; log?: (m: string) => void } & RouterOptions = {},
+): VexoRouter {
   const history = opts.history
     ?? (typeof window !== 'undefined' && window.history ? browserHistory(window) : new MemoryHistory('/'));
   const log = opts.log ?? ((m: string) => { if (import.meta.env?.DEV) console.debug(`[router] ${m}`); });
-  return new VexoRouter(notifier, history, log);
+  return new VexoRouter(notifier, history, log, { startBeneath: opts.startBeneath ?? true });
 }

@@ -82,6 +82,23 @@ function renderStaffHome(): VexoRouter {
   return router;
 }
 
+/**
+ * The home page for a staff member whose users document arrives only after the page's first
+ * frame: no redirect, and the page built after it knows the staff member.
+ */
+async function openStaffHomeLate(): Promise<VexoRouter> {
+  setSignedInUserRecord(undefined);
+  const router = renderAt('/placeOrder');
+  await waitFor(() => expect(top().getByTestId('place-order').getAttribute('data-state')).toBe('ready'), { timeout: 3000 });
+  await act(async () => { await new Promise((r) => requestAnimationFrame(() => r(undefined))); });
+  act(() => {
+    signedIn({ isAdmin: true });
+    router.notifier.updateUserRecord({ uid: 'u1', isAdmin: true, isOperator: false });
+    FFAppState().update(() => {});
+  });
+  return router;
+}
+
 async function openHome(): Promise<VexoRouter> {
   const router = renderAt('/placeOrder');
   await waitFor(() => expect(top().getByTestId('place-order').getAttribute('data-state')).toBe('ready'), { timeout: 3000 });
@@ -164,13 +181,17 @@ describe('"ORDINA ORA"', () => {
     expect(s.priceSmall).toBe(0);
   });
 
-  it('staff are sent on to their shop list after the first frame; back on the home page "ORDINA ORA" opens the admin entry', async () => {
-    FFAppState().TableFlag = true;
-    const log = vi.spyOn(console, 'log');
+  it('staff are sent on to their shop list after the first frame, in place of the home page', async () => {
     const router = renderStaffHome();
     await waitFor(() => expect(placeholderRoute()).toBe('shopSelectionAdmin'));
-    act(() => { router.pop(); });
-    await waitFor(() => expect(top().getByTestId('place-order').getAttribute('data-state')).toBe('ready'), { timeout: 3000 });
+    expect(router.stack.map((e) => e.location)).toEqual(['/shopSelectionAdmin']);
+  });
+
+  it('staff whose document arrives after the first frame stay; "ORDINA ORA" opens the admin entry', async () => {
+    FFAppState().TableFlag = true;
+    const log = vi.spyOn(console, 'log');
+    const router = await openStaffHomeLate();
+    expect(router.stack).toHaveLength(1);
     fireEvent.click(top().getByRole('button', { name: 'ORDINA ORA' }));
     await waitFor(() => expect(placeholderRoute()).toBe('adminEntry'));
     expect(log).toHaveBeenCalledWith('Navigating to adminEntry');
@@ -228,10 +249,7 @@ describe('side menu', () => {
   });
 
   it('"Dashboard" (staff) copies the shop\'s settings, today\'s weekly slots included, and opens the admin menu', async () => {
-    const router = renderStaffHome();
-    await waitFor(() => expect(placeholderRoute()).toBe('shopSelectionAdmin'));
-    act(() => { router.pop(); });
-    await waitFor(() => expect(top().getByTestId('place-order').getAttribute('data-state')).toBe('ready'), { timeout: 3000 });
+    const router = await openStaffHomeLate();
     fireEvent.click(openMenu().getByRole('button', { name: 'Dashboard' }));
     await waitFor(() => expect(placeholderRoute()).toBe('adminOptions'));
     expect(router.top.transition).toMatchObject({ kind: 'slide', enterMs: 300 });

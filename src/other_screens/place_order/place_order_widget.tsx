@@ -1,6 +1,6 @@
 // The customer's home page of a shop: greeting, the carousel of the shop's articles and
 // "ORDINA ORA" (order type, table mode's menu hub, or the staff's admin entry), with the side
-// menu. Staff who open it are sent on to their shop list after its first frame.
+// menu. Staff who open it are sent on to their shop list after its first frame, in its place.
 import { useEffect, useRef, useState } from 'react';
 import { query, where } from '@platform/firestore';
 import bgImage from '../../assets/images/bgImage.svg';
@@ -33,10 +33,10 @@ export class PlaceOrderModel extends MirevaModel {
   }
 }
 
-/** The staff redirect after the first frame: staff go on to their own shop list. */
-export function redirectStaffToShopList(nav: Pick<PageNav, 'pushNamed'>): boolean {
+/** The staff redirect after the first frame: staff go on to their own shop list, which replaces this page. */
+export function redirectStaffToShopList(nav: Pick<PageNav, 'replaceNamed'>): boolean {
   if (signedInUserRecord()?.isAdmin !== true) return false;
-  void nav.pushNamed('shopSelectionAdmin');
+  void nav.replaceNamed('shopSelectionAdmin');
   return true;
 }
 

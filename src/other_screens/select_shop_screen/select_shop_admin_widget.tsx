@@ -1,12 +1,13 @@
 // The staff's shop list: every shop that is not archived. Opening it starts a fresh app state;
 // a tap on a name makes the shop current and opens the admin entry, the gear opens the edit form.
+// Adding and editing shops are offered only to those who may (not to operators).
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { FFAppState } from '../../app_state';
 import { getCurrentUserLocation } from '../../mireva/location';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
-import { useNav } from '../../mireva/nav/nav_context';
+import { useMayOpen, useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import {
   chooseShop, fetchShopsFromBackend, prepareShopAdd, prepareShopEdit, type AdminShopEntry,
@@ -20,6 +21,8 @@ const BRAND = '#C56E7C';
 export function SelectShopAdminWidget() {
   const nav = useNav();
   const theme = MirevaTheme.of();
+  const mayAdd = useMayOpen('addShopAdmin');
+  const mayEdit = useMayOpen('editShopAdmin');
   const [shops, setShops] = useState<AdminShopEntry[]>([]);
   const [, setTick] = useState(0);
   const alive = useRef(true);
@@ -68,14 +71,16 @@ export function SelectShopAdminWidget() {
     const entry = shops[index]!;
     return (
       <div key={`${index}-${entry.shopRef.path}`} role="listitem" data-testid="admin-shop-entry" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '8px 24px' }}>
-        <MirevaIconButton
-          icon={{ glyph: svgGlyph(ICON_GEAR), size: 24, color: BRAND }}
-          buttonSize={50}
-          borderRadius={8}
-          fillColor="#F1F4F8"
-          label={`Impostazioni ${entry.name}`}
-          onPressed={() => onSettings(entry)}
-        />
+        {mayEdit ? (
+          <MirevaIconButton
+            icon={{ glyph: svgGlyph(ICON_GEAR), size: 24, color: BRAND }}
+            buttonSize={50}
+            borderRadius={8}
+            fillColor="#F1F4F8"
+            label={`Impostazioni ${entry.name}`}
+            onPressed={() => onSettings(entry)}
+          />
+        ) : null}
         <div style={{ flex: 1, minWidth: 0 }}>
           <FFButtonWidget
             text={entry.name}
@@ -90,17 +95,19 @@ export function SelectShopAdminWidget() {
 
   return (
     <ShopGradientPage testId="select-shop-admin">
-      <div style={{ width: '100%', maxWidth: 520, padding: '0 24px', boxSizing: 'border-box' }}>
-        <FFButtonWidget
-          text="Aggiungi ristorante"
-          icon={<MirevaIcon glyph={svgGlyph(ICON_ADD)} size={20} color={BRAND} />}
-          onPressed={onAdd}
-          options={{
-            width: Number.POSITIVE_INFINITY, height: 44, color: '#F1F4F8', borderRadius: 8, elevation: 0,
-            textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: BRAND, fontSize: 15, fontWeight: 600 }),
-          }}
-        />
-      </div>
+      {mayAdd ? (
+        <div style={{ width: '100%', maxWidth: 520, padding: '0 24px', boxSizing: 'border-box' }}>
+          <FFButtonWidget
+            text="Aggiungi ristorante"
+            icon={<MirevaIcon glyph={svgGlyph(ICON_ADD)} size={20} color={BRAND} />}
+            onPressed={onAdd}
+            options={{
+              width: Number.POSITIVE_INFINITY, height: 44, color: '#F1F4F8', borderRadius: 8, elevation: 0,
+              textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: BRAND, fontSize: 15, fontWeight: 600 }),
+            }}
+          />
+        </div>
+      ) : null}
       <WhiteLogo />
       <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: 16 }), margin: '0 0 16px 0', textAlign: 'center' } as CSSProperties}>
         Scegli un ristorante per continuare
