@@ -19,6 +19,8 @@ export interface PageEntry {
   readonly element?: ReactNode;
   readonly transition: ResolvedTransition;
   readonly historyIdx: number;
+  /** Not shown yet: its page is made only once it comes on top (the start kept beneath a tab's first page). */
+  readonly deferred?: boolean;
 }
 
 interface LiveEntry extends PageEntry {
@@ -93,7 +95,8 @@ export class VexoRouter {
    */
   private withStartBeneath(entry: LiveEntry, baseIdx: number): LiveEntry[] {
     if (!this.firstPage || isStartPage(entry)) return [{ ...entry, historyIdx: baseIdx }];
-    const start = this.makeEntry({ location: '/', route: findRouteByName('_initialize') }, undefined, baseIdx, true);
+    // Made when it is first shown: the start's pages reset the app state as they open.
+    const start = { ...this.makeEntry({ location: '/', route: findRouteByName('_initialize') }, undefined, baseIdx, true), deferred: true };
     return [start, { ...entry, historyIdx: baseIdx + 1 }];
   }
 

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState, type ReactNode } from 'react';
 import { AppStateNotifier, type NotifierUser } from './app_state_notifier';
 import { MemoryHistory } from './history';
+import { PlaceholderPage } from './placeholder_page';
 import { useNav } from './nav_context';
 import { registerRoutePage, registerRoutePageWrapper } from './route_registry';
 import { VexoRouter } from './router';
@@ -33,12 +34,12 @@ registerRoutePage('orderComplete', ({ ordernumber }: { ordernumber?: number }) =
   <p>ordine {typeof ordernumber}:{String(ordernumber)}</p>
 ));
 
-function setup(start: string, opts: { user?: NotifierUser; splash?: boolean } = {}) {
+function setup(start: string, opts: { user?: NotifierUser; splash?: boolean; startBeneath?: boolean } = {}) {
   const notifier = new AppStateNotifier();
   if (opts.user) notifier.update(opts.user);
   if (opts.splash === false) notifier.showingSplash = false;
   const history = new MemoryHistory(start);
-  const router = new VexoRouter(notifier, history);
+  const router = new VexoRouter(notifier, history, undefined, { startBeneath: opts.startBeneath });
   render(<RouterView router={router} />);
   return { notifier, history, router };
 }
@@ -56,6 +57,20 @@ afterEach(() => {
 });
 
 describe('router view', () => {
+  it('makes the start kept beneath a tab\'s first page only once it comes on top', async () => {
+    let opened = 0;
+    registerRoutePage('shopSelection', () => { opened++; return <p>lista negozi</p>; });
+    const { history } = setup('/deliveryPage', { user, splash: false, startBeneath: true });
+    expect(document.querySelectorAll('[data-page-key]')).toHaveLength(2);
+    expect(screen.queryByText('lista negozi')).toBeNull();
+    expect(opened).toBe(0);
+    await act(async () => { history.back(); await new Promise((r) => setTimeout(r, 5)); });
+    expect(visibleTexts()).toContain('lista negozi');
+    expect(opened).toBeGreaterThan(0);
+    // The other tests see the page unregistered.
+    registerRoutePage('shopSelection', () => <PlaceholderPage routeName="shopSelection" />);
+  });
+
   it('shows the spinner until the user is known and the splash has ended', () => {
     const { notifier } = setup('/deliveryPage');
     expect(screen.getByRole('progressbar')).toBeTruthy();

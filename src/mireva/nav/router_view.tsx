@@ -142,6 +142,7 @@ export function RouterView({ router }: { router: VexoRouter }) {
   useLayoutEffect(() => onRoutePagesChanged(pagesChanged), []);
 
   const stack = router.stack;
+  const shownKeys = useRef(new Set<string>());
   const state = useRef<{ stack: readonly PageEntry[]; layers: Layer[]; entering: Set<string> } | null>(null);
   if (state.current === null) {
     state.current = { stack, layers: stack.map((entry) => ({ entry, role: 'stack', enter: false })), entering: new Set() };
@@ -192,6 +193,9 @@ export function RouterView({ router }: { router: VexoRouter }) {
 
   const layers = current.layers;
   const topKey = stack[stack.length - 1]!.key;
+  // Deferred entries get their page once they have been on top.
+  const shown = shownKeys.current;
+  shown.add(topKey);
   const topIndex = layers.findIndex((l) => l.role === 'stack' && l.entry.key === topKey);
   const topEntering = current.entering.has(topKey);
 
@@ -203,12 +207,14 @@ export function RouterView({ router }: { router: VexoRouter }) {
           return (
             <PageLayer key={layer.entry.key} layer={layer} visible={visible} onEntered={onEntered} onExited={onExited}>
               <PageKeyContext.Provider value={layer.entry.key}>
-                <EntryContent
-                  entry={layer.entry}
-                  loading={router.isLoading(layer.entry)}
-                  loggedIn={layer.entry.kind === 'page' ? false : router.notifier.loggedIn}
-                  pagesVersion={pagesVersion}
-                />
+                {layer.entry.deferred && !shown.has(layer.entry.key) ? null : (
+                  <EntryContent
+                    entry={layer.entry}
+                    loading={router.isLoading(layer.entry)}
+                    loggedIn={layer.entry.kind === 'page' ? false : router.notifier.loggedIn}
+                    pagesVersion={pagesVersion}
+                  />
+                )}
               </PageKeyContext.Provider>
             </PageLayer>
           );
