@@ -7,6 +7,8 @@ import type { Accounts } from './accounts';
 import type { Config } from './config';
 import type { Store } from './store/store';
 import { ApiError, type AuthContext } from './types';
+import { CallFailure } from '../shared/call_failure';
+import { MAX_TOKENS_PER_USER, readTokenRegistration } from '../shared/push_tokens';
 
 export type CallableFn = (data: unknown, ctx: { auth: AuthContext | null; store: Store; config: Config }) => Promise<unknown>;
 
@@ -62,6 +64,7 @@ export function registerFunctionRoutes(
       if (e instanceof ApiError) {
         return fail(e.code, e.message, e instanceof CallableError ? e.details : undefined);
       }
+      if (e instanceof CallFailure) return fail(e.code, e.message, e.details);
       if (config.logLevel !== 'silent') {
         // Name and message only: arguments and tokens stay out of the log.
         console.error(`Function "${req.params.name}" failed: ${(e as Error)?.name ?? 'Error'}: ${(e as Error)?.message ?? String(e)}`);
@@ -97,35 +100,21 @@ export function tokensOfUser(db: BetterSqlite3.Database, uid: string): string[] 
     .all(uid).map((r) => r.token);
 }
 
-function text(v: unknown, name: string, max: number): string {
-  if (typeof v !== 'string' || v.length === 0 || v.length > max) {
-    throw new CallableError('invalid-argument', `"${name}" must be a non-empty text of at most ${max} characters.`);
-  }
-  return v;
-}
-
-/** Tokens kept per user; registering more drops the oldest, so one account cannot make a notification fan out without bound. */
-export const MAX_TOKENS_PER_USER = 20;
+export { MAX_TOKENS_PER_USER };
 
 /**
  * Registers the caller's device token. A token names one device, so registering it
  * for another user moves it there (the previous user's messages stop going to it).
  */
 export async function addFcmToken(db: BetterSqlite3.Database, data: unknown, auth: AuthContext | null): Promise<null> {
-  if (!auth) throw new CallableError('unauthenticated', 'Sign in to register a push token.');
-  if (typeof data !== 'object' || data === null) throw new CallableError('invalid-argument', 'Arguments must be an object.');
-  const d = data as Record<string, unknown>;
-  const userDocPath = text(d.userDocPath, 'userDocPath', 1600);
-  const token = text(d.fcmToken, 'fcmToken', 8192);
-  const deviceType = text(d.deviceType, 'deviceType', 64);
-  if (userDocPath !== `users/${auth.uid}`) throw new CallableError('permission-denied', 'Tokens can only be registered for your own user.');
+  const { uid, token, deviceType } = readTokenRegistration(data, auth?.uid ?? null);
   ensurePushTable(db);
   db.prepare(`INSERT INTO push_tokens (token, uid, device_type, created) VALUES (?, ?, ?, ?)
     ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, device_type = excluded.device_type,
       created = CASE WHEN push_tokens.uid = excluded.uid THEN push_tokens.created ELSE excluded.created END`)
-    .run(token, auth.uid, deviceType, Date.now());
+    .run(token, uid, deviceType, Date.now());
   db.prepare(`DELETE FROM push_tokens WHERE uid = ? AND token NOT IN (
       SELECT token FROM push_tokens WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT ?)`)
-    .run(auth.uid, auth.uid, MAX_TOKENS_PER_USER);
+    .run(uid, uid, MAX_TOKENS_PER_USER);
   return null;
 }

@@ -14,7 +14,7 @@ import {
 } from '../src/platform/payments/card_format';
 import {
   CARD_ORDER_REFUSALS, PAYMENTS_COLLECTION, PAYMENT_SUCCEEDED, PAY_BY_CARD_TEXT, checkCardOrder, statusFromIntent,
-  type IntentReport, type PaymentProvider, type PaymentRecord,
+  type PaymentProvider, type PaymentRecord,
 } from '../src/backend/stripe/payment_record';
 import { parseDocPath } from '../src/platform/local/protocol';
 import type { Config } from './config';
@@ -22,6 +22,9 @@ import type { Store } from './store/store';
 import { decodeValue, encodeFields } from './store/values';
 import { isStaff } from './rules';
 import { ApiError, type AuthContext, type Fields } from './types';
+import {
+  prepareStripePayment, readPaymentRequest, stripeApi, type InitAnswer, type Log, type PaymentRequest, type StripeApi,
+} from '../shared/stripe';
 
 type PaymentCallable = (data: unknown, ctx: { auth: AuthContext | null }) => Promise<unknown>;
 
@@ -38,54 +41,6 @@ export interface PaymentsServer {
  * commit has none, or the check needed no waiting; throws the refusal, with its reason.
  */
 export type CardOrderGate = (auth: AuthContext | null, writes: unknown[]) => Promise<void> | null;
-
-/** Longest wait for Stripe's answer about a payment. */
-const STRIPE_TIMEOUT_MS = 10_000;
-
-/** Stripe's version for the ephemeral keys the mobile payment sheet reads. */
-const STRIPE_EPHEMERAL_KEY_VERSION = '2024-06-20';
-const MIN_AMOUNT_CENTS = 50;
-const MAX_AMOUNT_CENTS = 99_999_999;
-
-interface PaymentRequest {
-  amount: number;
-  currency: string;
-  email: string | null;
-  name: string | null;
-  description: string;
-}
-
-type InitAnswer =
-  | { success: true; paymentId: string; paymentIntent: string; ephemeralKey: string; customer: string }
-  | { success: false; error: string };
-
-function optionalText(v: unknown, what: string): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new ApiError('invalid-argument', `${what} must be a text`);
-  return v;
-}
-
-/** Checks the callable's arguments; a bad amount is answered like a payment-service refusal. */
-function readRequest(data: unknown): PaymentRequest | { error: string } {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new ApiError('invalid-argument', 'The payment request must be an object');
-  }
-  const d = data as Record<string, unknown>;
-  const currency = typeof d.currency === 'string' ? d.currency : '';
-  if (!/^[A-Za-z]{3}$/.test(currency)) return { error: 'Valuta non valida.' };
-  const amount = d.amount;
-  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0 || amount > MAX_AMOUNT_CENTS) {
-    return { error: 'Importo non valido.' };
-  }
-  if (amount < MIN_AMOUNT_CENTS) return { error: "L'importo deve essere di almeno 0,50 €." };
-  return {
-    amount,
-    currency: currency.toLowerCase(),
-    email: optionalText(d.email, 'email'),
-    name: optionalText(d.name, 'name'),
-    description: optionalText(d.description, 'description') ?? '',
-  };
-}
 
 // ---- the payment records ----
 
@@ -137,12 +92,13 @@ function cardHeadersOf(store: Store, writes: unknown[]): { id: string; total: un
 
 export function registerPayments(server: PaymentsServer): CardOrderGate {
   const { config, store } = server;
-  const stripe = config.stripeSecretKey ? stripeApi(config.stripeSecretKey, config.stripeApiBase, config.logLevel) : null;
-  const provider = stripe ? stripeProvider(stripe, store, config.logLevel) : testProvider(store, server.app);
+  const log: Log = (message) => { if (config.logLevel !== 'silent') console.error(message); };
+  const stripe = config.stripeSecretKey ? stripeApi(config.stripeSecretKey, config.stripeApiBase, log) : null;
+  const provider = stripe ? stripeProvider(stripe, store, log) : testProvider(store, server.app);
 
   server.callables.register('initStripePayment', async (data, ctx) => {
     if (!ctx.auth) throw new ApiError('unauthenticated', 'Sign in to pay by card');
-    const req = readRequest(data);
+    const req = readPaymentRequest(data);
     if ('error' in req) return { success: false, error: req.error } satisfies InitAnswer;
     return provider(req, ctx.auth);
   });
@@ -187,97 +143,13 @@ export function registerPayments(server: PaymentsServer): CardOrderGate {
 
 // ---- Stripe ----
 
-interface StripeApi {
-  call(path: string, params: Record<string, string>, headers?: Record<string, string>): Promise<Record<string, unknown>>;
-  /** The PaymentIntent of an id, or null when Stripe cannot be asked now. */
-  retrieve(id: string): Promise<IntentReport | null>;
-}
-
-function stripeApi(secretKey: string, apiBase: string, logLevel: Config['logLevel']): StripeApi {
-  const base = apiBase.replace(/\/+$/, '');
-
-  async function call(path: string, params: Record<string, string> | null, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
-    const res = await fetch(`${base}/v1/${path}`, {
-      method: params ? 'POST' : 'GET',
-      headers: {
-        Authorization: `Bearer ${secretKey}`,
-        ...(params ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
-        ...headers,
-      },
-      ...(params ? { body: new URLSearchParams(params).toString() } : {}),
-      signal: AbortSignal.timeout(STRIPE_TIMEOUT_MS),
-    });
-    let body: unknown;
-    try {
-      body = await res.json();
-    } catch {
-      body = null;
-    }
-    const obj = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
-    if (!res.ok) {
-      const err = (obj.error && typeof obj.error === 'object' ? obj.error : {}) as Record<string, unknown>;
-      if (logLevel !== 'silent') console.error(`payments: Stripe ${path} answered ${res.status} (${String(err.type ?? 'unknown')})`);
-      throw new StripeRefusal(typeof err.message === 'string' && err.message ? err.message : `Stripe error ${res.status}`);
-    }
-    return obj;
-  }
-
-  return {
-    call: (path, params, headers) => call(path, params, headers),
-    async retrieve(id) {
-      try {
-        return await call(`payment_intents/${encodeURIComponent(id)}`, null) as IntentReport;
-      } catch {
-        if (logLevel !== 'silent') console.error('payments: could not ask Stripe about a payment');
-        return null;
-      }
-    },
-  };
-}
-
-function stripeProvider(api: StripeApi, store: Store, logLevel: Config['logLevel']) {
-  const { call } = api;
+function stripeProvider(api: StripeApi, store: Store, log: Log) {
   return async (req: PaymentRequest, auth: AuthContext): Promise<InitAnswer> => {
-    try {
-      const customerParams: Record<string, string> = { 'metadata[uid]': auth.uid };
-      if (req.email) customerParams.email = req.email;
-      if (req.name) customerParams.name = req.name;
-      const customer = await call('customers', customerParams);
-      const customerId = String(customer.id);
-      const key = await call('ephemeral_keys', { customer: customerId }, { 'Stripe-Version': STRIPE_EPHEMERAL_KEY_VERSION });
-      const intent = await call('payment_intents', {
-        amount: String(req.amount),
-        currency: req.currency,
-        customer: customerId,
-        description: req.description,
-        'automatic_payment_methods[enabled]': 'true',
-        // Only methods that complete inside the page: a redirect would leave it with money
-        // taken and no order written.
-        'automatic_payment_methods[allow_redirects]': 'never',
-        'metadata[uid]': auth.uid,
-      });
-      const now = new Date();
-      writePayment(store, String(intent.id), {
-        uid: auth.uid, amount: req.amount, currency: req.currency,
-        status: typeof intent.status === 'string' ? intent.status : 'requires_payment_method',
-        provider: 'stripe', customer: customerId, created: now, updated: now,
-      });
-      return {
-        success: true,
-        paymentId: String(intent.id),
-        paymentIntent: String(intent.client_secret),
-        ephemeralKey: String(key.secret),
-        customer: customerId,
-      };
-    } catch (e) {
-      if (e instanceof StripeRefusal) return { success: false, error: e.message };
-      if (logLevel !== 'silent') console.error('payments: Stripe is not reachable');
-      return { success: false, error: 'Il servizio di pagamento non è raggiungibile.' };
-    }
+    const prepared = await prepareStripePayment(api, req, auth.uid, log);
+    if (prepared.record) writePayment(store, prepared.record.id, prepared.record.record);
+    return prepared.answer;
   };
 }
-
-class StripeRefusal extends Error {}
 
 // ---- built-in test provider ----
 

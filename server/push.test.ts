@@ -11,7 +11,8 @@ import { encodeFields, decodeFields } from './store/values';
 import crypto from 'node:crypto';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import net from 'node:net';
-import { registerPush, PUSH_COLLECTION, recipientUids, webPushOptions, isPublicAddress, publicLookup, type WebPushSender } from './push';
+import { recipientUids } from '../shared/push_requests';
+import { registerPush, PUSH_COLLECTION, webPushOptions, isPublicAddress, publicLookup, type WebPushSender } from './push';
 import { makePushToken } from '../src/platform/messaging/token';
 import type { PushMessageWire, ServerFrame } from '../src/platform/local/protocol';
 
@@ -173,7 +174,7 @@ describe('recipientUids', () => {
     [' users/a , /users/b,users/a', ['a', 'b']],
     ['orders/a,users,users/a/b,', []],
   ])('%j', (text, uids) => {
-    expect(recipientUids({ stringValue: text })).toEqual(uids);
+    expect(recipientUids(text)).toEqual(uids);
   });
 });
 

@@ -7,17 +7,18 @@ import type { Config } from './config';
 import type { Store } from './store/store';
 import type { DocumentSocket } from './ws';
 import { tokensOfUser } from './functions';
-import { timestampFromDate } from './store/values';
-import type { Fields, Value } from '../src/platform/local/protocol';
-import type { PushMessageWire } from '../src/platform/local/protocol';
-import { parseDocPath } from '../src/platform/local/protocol';
+import { decodeFields, encodeFields } from './store/values';
+import type { Fields, PushMessageWire } from '../src/platform/local/protocol';
+import {
+  PUSH_COLLECTION, outcomeFields, pushOutcome, readPushRequest, type PushOutcome,
+} from '../shared/push_requests';
 import { parsePushToken, type WebPushSubscriptionJSON } from '../src/platform/messaging/token';
 
 // Push delivery: every new request document in "ff_user_push_notifications" goes to the
 // registered apps of its recipients, over the WebSocket to the open ones and by Web Push
 // when VAPID keys are set; the outcome is written back on the request.
 
-export const PUSH_COLLECTION = 'ff_user_push_notifications';
+export { PUSH_COLLECTION };
 
 export type WebPushSender = (subscription: WebPushSubscriptionJSON, payload: string) => Promise<void>;
 
@@ -33,25 +34,6 @@ export interface PushService {
 }
 
 const WEB_PUSH_TTL_SECONDS = 24 * 60 * 60;
-
-function str(v: Value | undefined): string | null {
-  return v && 'stringValue' in v ? v.stringValue : null;
-}
-
-/** Recipient uids from `user_refs`: a text of "users/<uid>" paths joined by ",", or a list of references. */
-export function recipientUids(v: Value | undefined): string[] {
-  let paths: string[] = [];
-  if (v && 'stringValue' in v) paths = v.stringValue.split(',');
-  else if (v && 'arrayValue' in v) {
-    paths = v.arrayValue.values.map((e) => ('referenceValue' in e ? e.referenceValue : 'stringValue' in e ? e.stringValue : ''));
-  }
-  const uids: string[] = [];
-  for (const raw of paths) {
-    const p = parseDocPath(raw.trim().replace(/^\/+/, ''));
-    if (p && p.collection === 'users' && !uids.includes(p.id)) uids.push(p.id);
-  }
-  return uids;
-}
 
 function vapidOf(config: Config): { subject: string; publicKey: string; privateKey: string } | null {
   return config.vapidPublicKey && config.vapidPrivateKey
@@ -128,19 +110,11 @@ export function registerPush(server: PushDeps, opts: { sendWebPush?: WebPushSend
   const pending = new Set<Promise<void>>();
   const logError = (msg: string) => { if (config.logLevel !== 'silent') console.error(msg); };
 
-  async function deliver(path: string, fields: Fields): Promise<{ sent: number; error: string | null }> {
-    const title = str(fields.notification_title);
-    const body = str(fields.notification_text);
-    if (!title || !body) return { sent: 0, error: 'Missing notification title or text' };
-    const uids = recipientUids(fields.user_refs);
-    if (!uids.length) return { sent: 0, error: 'No recipients' };
-
-    const data: Record<string, string> = {};
-    const page = str(fields.initial_page_name);
-    const params = str(fields.parameter_data);
-    if (page !== null) data.initialPageName = page;
-    if (params !== null) data.parameterData = params;
-    const message: PushMessageWire = { messageId: path.slice(PUSH_COLLECTION.length + 1), notification: { title, body }, data };
+  async function deliver(path: string, fields: Fields): Promise<PushOutcome> {
+    const request = readPushRequest(decodeFields(fields));
+    if ('error' in request) return { sent: 0, error: request.error };
+    const { message: m, uids } = request;
+    const message: PushMessageWire = { messageId: path.slice(PUSH_COLLECTION.length + 1), notification: { title: m.title, body: m.body }, data: m.data };
     const payload = JSON.stringify(message);
 
     let sent = 0;
@@ -171,27 +145,19 @@ export function registerPush(server: PushDeps, opts: { sendWebPush?: WebPushSend
         }
       }
     }
-    if (sent > 0) return { sent, error: null };
-    if (!devices) return { sent: 0, error: 'No registered device' };
-    return { sent: 0, error: failures[0] ?? 'No open app reached' };
+    return pushOutcome(sent, devices, failures);
   }
 
   async function handle(path: string, fields: Fields): Promise<void> {
-    let outcome: { sent: number; error: string | null };
+    let outcome: PushOutcome;
     try {
       outcome = await deliver(path, fields);
     } catch (e) {
       logError(`push: delivery of ${path} failed: ${(e as Error).message}`);
       outcome = { sent: 0, error: 'Delivery failed' };
     }
-    const result: Fields = {
-      status: { stringValue: outcome.error ? 'failed' : 'sent' },
-      num_sent: { integerValue: String(outcome.sent) },
-      delivered_time: timestampFromDate(new Date()),
-    };
-    if (outcome.error) result.error = { stringValue: outcome.error };
     try {
-      store.commit([{ op: 'update', path, fields: result }]);
+      store.commit([{ op: 'update', path, fields: encodeFields(outcomeFields(outcome, new Date())) }]);
     } catch (e) {
       // The request may have been deleted meanwhile.
       logError(`push: could not record the outcome of ${path}: ${(e as Error).message}`);
