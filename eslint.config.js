@@ -9,11 +9,11 @@ import globals from 'globals';
 import boundaries from './eslint/boundaries.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-firebase/**', 'reports/**', 'test-results/**', 'playwright-report/**', 'data/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-firebase/**', 'functions/lib/**', 'reports/**', 'test-results/**', 'playwright-report/**', 'data/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['**/*.{ts,tsx,js}'],
+    files: ['**/*.{ts,tsx,js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     plugins: { 'import-x': importX, vexo: boundaries },
@@ -39,6 +39,19 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Code the cloud functions bundle, and the functions themselves: no server-only dependency.
+    files: ['shared/**/*.ts', 'functions/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/server/*', '**/server'], message: 'Shared and cloud code does not import the embedded server.' },
+          { group: ['better-sqlite3', 'fastify', 'ws', 'web-push', 'react', 'react-dom', '@mui/*'], message: 'Not available to the cloud functions.' },
+        ],
+      }],
     },
   },
   {

@@ -3,9 +3,9 @@ import viteConfig from './vite.config.ts';
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'eslint/**/*.test.ts', 'e2e/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'shared/**/*.test.ts', 'functions/**/*.test.ts', 'relay/**/*.test.ts', 'eslint/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/mireva/nav/test_setup.ts'],
+    setupFiles: ['src/mireva/nav/test_setup.ts', 'src/platform/firestore/record_queries.testutil.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

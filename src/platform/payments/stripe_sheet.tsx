@@ -3,6 +3,7 @@
 import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
+import { functions, httpsCallable } from '@platform/functions';
 import { CANCELED, SheetFrame, failed, showSheet } from './sheet_frame';
 import type { InitPaymentSheetParams, PaymentSheetResult } from './types';
 
@@ -51,6 +52,22 @@ export async function presentPaymentSheet(): Promise<PaymentSheetResult> {
   return showSheet((finish) => <StripeSheet stripe={loaded} params={params} finish={finish} />);
 }
 
+/** Longest wait for the server to see the payment succeed. */
+const CHECK_TIMEOUT_MS = 15_000;
+
+/**
+ * Lets the server see the payment succeed before the order that names it is written (the
+ * access rules read the server's record of it). Stripe's webhook brings the record up to
+ * date as well, so a failure here leaves the payment as it is.
+ */
+async function tellServerPaid(paymentId: string): Promise<void> {
+  try {
+    await httpsCallable(functions, 'checkStripePayment', { timeout: CHECK_TIMEOUT_MS })({ paymentId });
+  } catch {
+    // the webhook catches up
+  }
+}
+
 function StripeSheet({ stripe, params, finish }: { stripe: Stripe; params: InitPaymentSheetParams; finish: (r: PaymentSheetResult) => void }) {
   const [elements, setElements] = useState<StripeElements | null>(null);
   const [ready, setReady] = useState(false);
@@ -89,8 +106,12 @@ function StripeSheet({ stripe, params, finish }: { stripe: Stripe; params: InitP
         finish(failed(err.message ?? 'Il pagamento non è riuscito.'));
         return;
       }
-      if (paymentIntent && paymentIntent.status === 'succeeded') finish({});
-      else finish(failed('Il pagamento non è stato completato.'));
+      if (paymentIntent && paymentIntent.status === 'succeeded') {
+        await tellServerPaid(paymentIntent.id);
+        finish({});
+      } else {
+        finish(failed('Il pagamento non è stato completato.'));
+      }
     } catch {
       finish(failed('Impossibile contattare il servizio di pagamento.'));
     }

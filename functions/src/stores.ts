@@ -1,0 +1,25 @@
+// What the functions keep in Firestore, as interfaces: admin_stores.ts implements them on
+// firebase-admin, the tests on memory.
+import type { PaymentRecord } from '../../src/backend/stripe/payment_record';
+import type { TokenRegistration } from '../../shared/push_tokens';
+
+/** Collection of the registered device tokens (server code only). */
+export const TOKENS_COLLECTION = 'fcm_tokens';
+
+export interface PaymentStore {
+  write(id: string, record: PaymentRecord): Promise<void>;
+  read(id: string): Promise<PaymentRecord | null>;
+  setStatus(id: string, status: string, at: Date): Promise<void>;
+}
+
+export interface TokenStore {
+  /**
+   * Registers a device token for its user: a token registered by another user moves to this
+   * one; the user keeps the newest MAX_TOKENS_PER_USER tokens.
+   */
+  register(registration: TokenRegistration, at: Date): Promise<void>;
+  /** The tokens of a user. */
+  tokensOf(uid: string): Promise<string[]>;
+  /** Forgets tokens the messaging service no longer knows. */
+  remove(tokens: readonly string[]): Promise<void>;
+}
