@@ -1,6 +1,7 @@
 // The Firestore web modular API over the embedded server's WebSocket, with Firestore's
 // semantics: value kinds, errors, snapshot shapes and transactions.
 
+import { queryObserver } from './query_observer';
 import { Connection, RemoteError, getConnection } from '../local/connection';
 import {
   isValidSegment,
@@ -155,6 +156,8 @@ export class Query<AppModelType = DocumentData, DbModelType extends DocumentData
   readonly type: 'query' | 'collection' = 'query';
   /** @internal */
   constructor(readonly firestore: Firestore, readonly _q: QueryState) {}
+  /** @internal The files that built this query (only while queries are observed). */
+  _sites?: string[];
   /** @internal */
   _wire(): QueryWire {
     const q: QueryWire = { collection: this._q.collection, where: this._q.where, orderBy: this._q.orderBy };
@@ -326,7 +329,27 @@ export function query<T = DocumentData>(q: Query<T>, ...constraints: QueryConstr
     if (!(c instanceof QueryConstraint)) throw invalid('Function query() requires its constraints to be QueryConstraint objects.');
     state = c._apply(state);
   }
-  return new Query<T>(q.firestore, state);
+  const out = new Query<T>(q.firestore, state);
+  if (queryObserver()) {
+    out._sites = [...(q._sites ?? []), callerFile(new Error().stack)];
+    observe(out);
+  }
+  return out;
+}
+
+// ---- the queries built and run, for the index check of the test suites ----
+
+/** The file of the first stack frame outside this module. */
+function callerFile(stack: string | undefined): string {
+  for (const line of (stack ?? '').split('\n').slice(1)) {
+    const m = /\(?((?:file:\/\/)?\/[^():]+):\d+:\d+\)?\s*$/.exec(line);
+    if (m && !/platform[\\/]firestore[\\/]local\.ts$/.test(m[1])) return m[1].replace(/^file:\/\//, '');
+  }
+  return '';
+}
+
+function observe(q: Query<unknown>): void {
+  queryObserver()?.(q._wire(), q._sites ?? []);
 }
 
 function checkLimitToLast(q: Query<unknown>): void {
@@ -697,6 +720,7 @@ export async function getDoc<T = DocumentData>(reference: DocumentReference<T>):
 export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
   if (!(q instanceof Query)) throw invalid('Function getDocs() requires a Query.');
   checkLimitToLast(q);
+  observe(q);
   try {
     const f = await q.firestore._conn.request({ t: 'query', q: q._wire() });
     if (f.t !== 'result') throw new FirestoreError('internal', `Unexpected answer ${f.t}`);
@@ -758,6 +782,7 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
   if (!(target instanceof Query)) throw invalid('Function onSnapshot() requires a DocumentReference or a Query.');
   const q = target;
   checkLimitToLast(q);
+  observe(q);
   let shown: DocWire[] | null = null;
   let docs = new Map<string, DocWire>();
   let order: string[] = [];
