@@ -17,6 +17,8 @@ import { registerPayments } from './payments';
 import { registerMaps } from './maps';
 import { registerPush, registerPushRoutes } from './push';
 import { registerPrinter } from './printer';
+import { addressReader } from './ip';
+import { CUSTOMER_DOCUMENTS, SocketLimits } from './socket_limits';
 
 export interface Server {
   app: FastifyInstance;
@@ -49,6 +51,7 @@ function answerError(config: Config) {
 export async function startServer(config: Config): Promise<Server> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const store = new Store(path.join(config.dataDir, 'vexopoke.sqlite'));
+  store.limitDocuments(CUSTOMER_DOCUMENTS, config.limits.orderDocumentBytes);
   const accounts = new Accounts(store.db, config);
   const callables = new Callables();
   const app = Fastify({ logger: false, bodyLimit: MAX_FRAME_BYTES, forceCloseConnections: true });
@@ -66,7 +69,10 @@ export async function startServer(config: Config): Promise<Server> {
   registerPrinter({ app, store, accounts, config });
 
   await app.listen({ host: config.host, port: config.port });
-  const socket = attachDocumentSocket(app.server, { store, accounts, rules, beforeCommit: cardOrderGate });
+  const socket = attachDocumentSocket(app.server, {
+    store, accounts, rules, beforeCommit: cardOrderGate,
+    limits: new SocketLimits(config.limits), addressOf: addressReader(config.limits.trustProxy),
+  });
   registerPush({ store, socket, config });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;

@@ -46,7 +46,10 @@ export interface Limits {
   orderDocumentBytes: number;
   /** Most writes in one commit of a customer. */
   customerCommitWrites: number;
+  /** Order headers a customer places. */
   ordersPerAccount: Rate;
+  /** Order lines a customer writes. */
+  orderLinesPerAccount: Rate;
   drawsPerAccount: Rate;
   drawsPerAddress: Rate;
   /** Longest hold of a transaction's read lease, and the hold once other transactions wait. */
@@ -85,7 +88,7 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   return {
     trustProxy: (env.TRUST_PROXY || '').split(',').map((s) => s.trim()).filter(Boolean),
     socketsPerAddress: positive(env.MAX_SOCKETS_PER_ADDRESS, 200),
-    socketsPerAccount: positive(env.MAX_SOCKETS_PER_ACCOUNT, 10),
+    socketsPerAccount: positive(env.MAX_SOCKETS_PER_ACCOUNT, 20),
     listenersPerSocket: positive(env.MAX_LISTENERS_PER_SOCKET, 200),
     listenersPerAccount: positive(env.MAX_LISTENERS_PER_ACCOUNT, 500),
     listenersPerAddress: positive(env.MAX_LISTENERS_PER_ADDRESS, 2000),
@@ -93,6 +96,7 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     orderDocumentBytes: positive(env.MAX_ORDER_DOCUMENT_BYTES, 64 * 1024),
     customerCommitWrites: positive(env.MAX_CUSTOMER_COMMIT_WRITES, 100),
     ordersPerAccount: rate('RATE_ORDERS_PER_ACCOUNT', 5, MINUTE),
+    orderLinesPerAccount: rate('RATE_ORDER_LINES_PER_ACCOUNT', 200, MINUTE),
     drawsPerAccount: rate('RATE_DRAWS_PER_ACCOUNT', 10, MINUTE),
     drawsPerAddress: rate('RATE_DRAWS_PER_ADDRESS', 60, MINUTE),
     leaseMs: positive(env.TRANSACTION_LEASE_MS, 1000),

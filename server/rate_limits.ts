@@ -79,6 +79,11 @@ export class RateLimiter {
     return true;
   }
 
+  /** Whether every bucket has a turn left (takes none). */
+  allows(turns: readonly Turn[], now = Date.now()): boolean {
+    return turns.every(([key, rate]) => rate.count === Infinity || this.bucket(key, rate, now).tokens >= 1);
+  }
+
   /** Gives back a turn taken (a sign-in that succeeded does not count against its bucket). */
   give(turns: readonly Turn[], now = Date.now()): void {
     const limited = turns.filter(([, r]) => r.count !== Infinity);

@@ -246,7 +246,7 @@ describe('who may hold a lease', () => {
     anon.close(); user.close(); other.close();
   });
 
-  it('leases a document once per commit: a socket that does not commit cannot hold it again', async () => {
+  it('leases a document once per commit; a socket that held one past its time gets no more, even after committing', async () => {
     const httpServer = http.createServer();
     await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
     const { store, accounts } = backend.server;
@@ -262,13 +262,17 @@ describe('who may hold a lease', () => {
     // Reading again without a commit is a plain read that holds nothing ...
     expect(await servedAtOnce(hog, path)).toBe(true);
     expect(await servedAtOnce(x, path)).toBe(true);
-    // ... while one that committed leases again as usual.
+    // ... while one that committed leases again as usual ...
     await x.call({ t: 'commit', writes: [] });
+    expect(await servedAtOnce(x, path)).toBe(true);
+    expect(await servedAtOnce(y, path)).toBe(false);
+    await x.call({ t: 'commit', writes: [] });
+    await y.waitFor((f) => f.t === 'docs');
+    await y.call({ t: 'commit', writes: [] });
+    // ... and the hog, whose lease the server took back, reads without one even after a commit.
     await hog.call({ t: 'commit', writes: [] });
     expect(await servedAtOnce(hog, path)).toBe(true);
-    expect(await servedAtOnce(y, path)).toBe(false);
-    await hog.call({ t: 'commit', writes: [] });
-    await y.waitFor((f) => f.t === 'docs');
+    expect(await servedAtOnce(y, path)).toBe(true);
     for (const c of [hog, w, x, y]) c.close();
     socket.close();
     await new Promise<void>((r) => httpServer.close(() => r()));

@@ -12,6 +12,10 @@ import type { Change, Store } from './store/store';
 import { planQuery } from './store/store';
 import { checkValue } from './store/values';
 import type { Accounts } from './accounts';
+import { loadLimits } from './config';
+import { addressReader, limitKey } from './ip';
+import { isStaff } from './rules';
+import { SocketLimits, type ListenerTicket, type SocketTicket } from './socket_limits';
 import { QueryRoutes } from './query_routes';
 
 export interface DocumentSocket {
@@ -32,8 +36,14 @@ export interface DocumentSocketDeps {
   rules: Rules;
   /** Interval of the ping that drops sockets whose peer went away (default 30 s). */
   heartbeatMs?: number;
-  /** Longest hold of a transaction's read lease (default 1 s). */
+  /** Longest hold of a transaction's read lease (default: the limits' lease time). */
   leaseMs?: number;
+  /** Longest hold of a lease once another transaction waits for it (default: the limits'). */
+  contendedLeaseMs?: number;
+  /** The limits of sockets, listeners and commits (default: the settings' defaults). */
+  limits?: SocketLimits;
+  /** The client's address of an upgrade request (default: the peer's). */
+  addressOf?: (req: IncomingMessage) => string;
   /**
    * Runs before a commit is applied, with the caller and the commit's writes: may refuse it
    * by throwing, or give a promise to wait for (the commit then runs once it settles, and
@@ -60,13 +70,27 @@ interface Client {
   leases: Set<string>;
   /** Paths leased since this socket's last commit (held or timed out): not leased again before it. */
   leased: Set<string>;
+  /** What the socket counts against the limits of its address and account. */
+  ticket: SocketTicket;
 }
 
-/** A transaction's read waiting for another socket's lease on one of its paths. */
-interface LeaseWait { client: Client; id: number; paths: string[]; timer?: ReturnType<typeof setTimeout> }
+/**
+ * A transaction's read waiting for another socket's lease on one of its paths, or a commit
+ * (`writes`) waiting for leases on the documents it writes to end.
+ */
+interface LeaseWait { client: Client; id: number; paths: string[]; timer?: ReturnType<typeof setTimeout>; writes?: unknown[] }
 
-interface DocSub { client: Client; id: number; path: string }
-interface QuerySub { client: Client; id: number; group: QueryGroup }
+interface Lease {
+  client: Client;
+  timer: ReturnType<typeof setTimeout>;
+  /** When it was granted (Date.now()). */
+  start: number;
+  /** Someone else waits for it: it ends after the shorter, contended lease time. */
+  contended: boolean;
+}
+
+interface DocSub { client: Client; id: number; path: string; counted: ListenerTicket }
+interface QuerySub { client: Client; id: number; group: QueryGroup; counted: ListenerTicket }
 
 /** Every live listener of one query shares one result, kept current change by change. */
 interface QueryGroup {
@@ -145,9 +169,16 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   // Transaction leases: a transaction's read holds its documents for that socket until its
   // next commit, so contending transactions queue instead of failing each other's
   // preconditions. Correctness still rests on the preconditions; a lease only orders turns.
-  const leases = new Map<string, { client: Client; timer: ReturnType<typeof setTimeout> }>();
+  // A lease ends at its holder's next commit, or is taken back by the server after the lease
+  // time (sooner once another transaction waits); a holder that is taken back from gets no
+  // leases for a while, and neither does its address. Plain commits to a leased document wait
+  // for the lease to end, so writes cannot starve the transactions holding it.
+  const leases = new Map<string, Lease>();
   let leaseQueue: LeaseWait[] = [];
-  const leaseMs = deps.leaseMs ?? 1000;
+  const limits = deps.limits ?? new SocketLimits(loadLimits({}));
+  const addressOf = deps.addressOf ?? addressReader([]);
+  const leaseMs = deps.leaseMs ?? limits.limits.leaseMs;
+  const contendedLeaseMs = Math.min(leaseMs, deps.contendedLeaseMs ?? limits.limits.contendedLeaseMs);
 
   const lookup: DocLookup = (path) => {
     try { return store.get(path); } catch { return null; }
@@ -177,8 +208,19 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     return canQuery(auth, q) && docs.every((d) => canRead(auth, d.path, d));
   }
 
+  /**
+   * Sends a frame, unless the socket has more than its bound of bytes still waiting to go out:
+   * a client that stopped reading is dropped then (its queue freed at once), and resumes
+   * from fresh results when it reconnects.
+   */
   function send(client: Client, text: string): void {
-    if (client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+    const ws = client.ws;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > limits.limits.queuedBytesPerSocket) {
+      ws.terminate();
+      return;
+    }
+    ws.send(text);
   }
 
   function sendFrame(client: Client, frame: ServerFrame): void {
@@ -219,6 +261,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   function setCaller(client: Client, token: string | null, auth: AuthContext | null): void {
     client.token = auth ? token : null;
     client.auth = auth;
+    limits.signIn(client.ticket, auth?.uid ?? null);
     scheduleExpiry(client);
     recheck(client);
     if (!auth) releaseLeases(client);
@@ -261,6 +304,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   }
 
   function removeDocSub(sub: DocSub): void {
+    limits.removeListener(sub.counted);
     sub.client.docSubs.delete(sub.id);
     const set = docSubs.get(sub.path);
     if (set) {
@@ -288,9 +332,15 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   }
 
   function removeQuerySub(sub: QuerySub): void {
+    limits.removeListener(sub.counted);
     sub.client.querySubs.delete(sub.id);
     sub.group.subs.delete(sub);
     dropGroupIfIdle(sub.group);
+  }
+
+  /** Counts a new listener against the limits (staff go uncounted); throws past a limit. */
+  function countListener(client: Client, auth: AuthContext | null): ListenerTicket {
+    return limits.addListener(client.ticket, client.docSubs.size + client.querySubs.size, isStaff(auth, lookup));
   }
 
   function removeListener(client: Client, id: number): void {
@@ -336,6 +386,27 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     l.client.leases.delete(path);
   }
 
+  /** The server takes a lease back: its holder kept it past its time, so it goes without leases for a while. */
+  function takeBack(path: string): void {
+    const l = leases.get(path);
+    if (!l) return;
+    releaseLease(path);
+    limits.penalize(l.client.ticket);
+    pumpLeases();
+  }
+
+  /** `waiter` waits for `paths`: leases others hold on them end after the contended lease time. */
+  function contend(paths: string[], waiter: Client): void {
+    for (const p of paths) {
+      const l = leases.get(p);
+      if (!l || l.client === waiter || l.contended) continue;
+      l.contended = true;
+      clearTimeout(l.timer);
+      l.timer = setTimeout(() => takeBack(p), Math.max(0, l.start + contendedLeaseMs - Date.now()));
+      l.timer.unref();
+    }
+  }
+
   /**
    * Answers a transaction's read now if no other socket holds its paths; false when it must wait.
    * Only a signed-in socket gets a lease, and only on paths it has not leased since its last commit.
@@ -347,9 +418,9 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       for (const p of w.paths) {
         if (!mayLease(w.client, p)) continue;
         releaseLease(p);
-        const timer = setTimeout(() => { releaseLease(p); pumpLeases(); }, leaseMs);
+        const timer = setTimeout(() => takeBack(p), leaseMs);
         timer.unref();
-        leases.set(p, { client: w.client, timer });
+        leases.set(p, { client: w.client, timer, start: Date.now(), contended: false });
         w.client.leases.add(p);
         w.client.leased.add(p);
       }
@@ -358,17 +429,72 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   }
 
   function mayLease(client: Client, path: string): boolean {
-    return !client.leased.has(path) && client.leased.size < MAX_LEASED_PATHS;
+    return !client.leased.has(path) && client.leased.size < MAX_LEASED_PATHS && limits.mayLease(client.ticket);
   }
 
-  /** Serves waiting reads, oldest first, whose paths are free now. */
+  /**
+   * Whether a commit of `client` to `paths` must wait: another socket holds a lease on one of
+   * them, someone queued before it waits for one it does not hold itself, or an earlier commit
+   * of the same socket still waits (a socket's commits apply in order).
+   */
+  function commitBlocked(client: Client, paths: string[], ahead: LeaseWait[]): boolean {
+    if (paths.some((p) => { const l = leases.get(p); return l && l.client !== client; })) return true;
+    return ahead.some((w) => (w.client === client
+      ? w.writes !== undefined
+      : w.paths.some((p) => paths.includes(p) && leases.get(p)?.client !== client)));
+  }
+
+  /** Runs a commit now, or queues it behind the leases and waiters on its documents. */
+  function commitWhenFree(client: Client, id: number, writes: unknown[]): void {
+    const paths = writes.flatMap((w) => {
+      const p = (w as { path?: unknown } | null)?.path;
+      return typeof p === 'string' ? [p] : [];
+    });
+    if (!commitBlocked(client, paths, leaseQueue)) {
+      commit(client, id, writes);
+      return;
+    }
+    contend(paths, client);
+    leaseQueue.push({ client, id, paths, writes });
+  }
+
+  function runWaitingCommit(w: LeaseWait): void {
+    try {
+      commit(w.client, w.id, w.writes!);
+    } catch (e) {
+      answerError(w.client, w.id, e);
+    }
+  }
+
+  let pumping = false;
+  let pumpAgain = false;
+
+  /** Serves waiting reads and commits, oldest first, whose paths are free now. */
   function pumpLeases(): void {
-    const waiting = leaseQueue;
-    leaseQueue = [];
-    for (const w of waiting) {
-      if (!clients.has(w.client)) continue;
-      if (tryLeasedGet(w)) clearTimeout(w.timer);
-      else leaseQueue.push(w);
+    if (pumping) {
+      pumpAgain = true; // a commit run from here ended its leases: go round once more
+      return;
+    }
+    pumping = true;
+    try {
+      do {
+        pumpAgain = false;
+        const waiting = leaseQueue;
+        leaseQueue = [];
+        for (const w of waiting) {
+          if (!clients.has(w.client)) continue;
+          if (w.writes) {
+            if (commitBlocked(w.client, w.paths, leaseQueue)) leaseQueue.push(w);
+            else runWaitingCommit(w);
+          } else if (tryLeasedGet(w)) {
+            clearTimeout(w.timer);
+          } else {
+            leaseQueue.push(w);
+          }
+        }
+      } while (pumpAgain);
+    } finally {
+      pumping = false;
     }
   }
 
@@ -381,6 +507,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       if (clients.has(w.client)) answerGet(w.client, w.id, w.paths, w.client.auth);
     }, leaseMs);
     w.timer.unref();
+    contend(w.paths, w.client);
     leaseQueue.push(w);
   }
 
@@ -537,6 +664,13 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         const token = f.token;
         if (token !== null && typeof token !== 'string') throw new FrameError(id, 'invalid-argument', 'token must be a string or null');
         const auth = token === null ? null : accounts.verifyIdToken(token);
+        const refused = auth ? limits.signIn(client.ticket, auth.uid) : null;
+        if (refused) {
+          // The account has its share of sockets: this one goes on signed out.
+          setCaller(client, null, null);
+          sendError(client, id, 'resource-exhausted', refused);
+          return;
+        }
         setCaller(client, token, auth);
         if (token !== null && !auth) sendError(client, id, 'unauthenticated', 'Invalid or expired ID token.');
         else sendFrame(client, { t: 'ok', id });
@@ -575,7 +709,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         const auth = callerOf(client);
         const doc = store.get(path);
         if (!canRead(auth, path, doc)) throw new FrameError(id, 'permission-denied', DENIED);
-        addDocSub({ client, id, path });
+        addDocSub({ client, id, path, counted: countListener(client, auth) });
         sendFrame(client, { t: 'docSnap', id, doc });
         return;
       }
@@ -584,12 +718,14 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         removeListener(client, id);
         const auth = callerOf(client);
         if (!canQuery(auth, q)) throw new FrameError(id, 'permission-denied', DENIED);
+        const counted = countListener(client, auth);
         const g = groupFor(q);
         if (!mayList(auth, q, g.docs)) {
+          limits.removeListener(counted);
           dropGroupIfIdle(g);
           throw new FrameError(id, 'permission-denied', DENIED);
         }
-        const sub: QuerySub = { client, id, group: g };
+        const sub: QuerySub = { client, id, group: g, counted };
         g.subs.add(sub);
         client.querySubs.set(id, sub);
         g.fullJson ??= JSON.stringify({ full: g.docs });
@@ -605,16 +741,18 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         const writes = f.writes as unknown[];
         let waiting: Promise<void> | null;
         try {
-          waiting = deps.beforeCommit?.(callerOf(client), writes) ?? null;
+          const auth = callerOf(client);
+          limits.checkWrites(writes, isStaff(auth, lookup));
+          waiting = deps.beforeCommit?.(auth, writes) ?? null;
         } catch (e) {
           endTransaction(client);
           throw e;
         }
         if (!waiting) {
-          commit(client, id, writes);
+          commitWhenFree(client, id, writes);
           return;
         }
-        waiting.then(() => commit(client, id, writes)).catch((e: unknown) => {
+        waiting.then(() => commitWhenFree(client, id, writes)).catch((e: unknown) => {
           endTransaction(client);
           answerError(client, id, e);
         });
@@ -635,6 +773,8 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     let ended = false;
     try {
       const auth = callerOf(client);
+      const staff = isStaff(auth, lookup);
+      limits.checkTurns(client.ticket, writes, auth?.uid ?? null, staff);
       store.commit(writes as never, (path, before, after) => {
         try {
           return rules.canWrite(auth, path, before, after, lookup);
@@ -643,6 +783,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
           return false;
         }
       }, (result) => {
+        limits.committed(client.ticket, result.changes, auth?.uid ?? null, staff);
         // The writer's answer and the next transaction's turn come before the fan-out.
         sendFrame(client, { t: 'committed', id, commitTime: result.commitTime, updateTimes: result.updateTimes });
         ended = true;
@@ -698,10 +839,15 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     }
   }
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const ticket = limits.openSocket(limitKey(addressOf(req)));
+    if (typeof ticket === 'string') {
+      ws.close(1013, ticket);
+      return;
+    }
     const client: Client = {
       ws, token: null, auth: null, expiryTimer: null, alive: true,
-      docSubs: new Map(), querySubs: new Map(), leases: new Set(), leased: new Set(),
+      docSubs: new Map(), querySubs: new Map(), leases: new Set(), leased: new Set(), ticket,
     };
     clients.add(client);
     ws.on('message', (data, isBinary) => onMessage(client, data, isBinary));
@@ -715,6 +861,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       releaseLeases(client);
       for (const sub of [...client.docSubs.values()]) removeDocSub(sub);
       for (const sub of [...client.querySubs.values()]) removeQuerySub(sub);
+      limits.closeSocket(ticket);
     });
   });
 
@@ -765,7 +912,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       let n = 0;
       for (const c of [...clients]) {
         if (c.auth?.uid === uid && c.ws.readyState === WebSocket.OPEN && pushCaller(c)?.uid === uid) {
-          c.ws.send(text);
+          send(c, text);
           n++;
         }
       }

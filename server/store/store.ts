@@ -479,6 +479,8 @@ export class Store {
   private pending: Change[][] = [];
   private dispatching = false;
   private plans = new WeakMap<object, Plan>();
+  /** Smaller size limits of some collections' documents. */
+  private docLimits = new Map<string, number>();
   private stmts: {
     get: Database.Statement<[string, string], Row>;
     upsert: Database.Statement<[string, string, string, number, number]>;
@@ -601,6 +603,11 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** Bounds the encoded size of the documents of `collections` (below the store's own limit). */
+  limitDocuments(collections: readonly string[], bytes: number): void {
+    for (const c of collections) this.docLimits.set(c, Math.min(bytes, MAX_DOC_BYTES));
   }
 
   /** A new version, later than every earlier one. */
@@ -789,7 +796,8 @@ export class Store {
       let encoded = '';
       if (fields) {
         encoded = JSON.stringify(fields);
-        if (Buffer.byteLength(encoded) > MAX_DOC_BYTES) bad(`Document too large: ${w.path}`);
+        const max = this.docLimits.get(w.collection) ?? MAX_DOC_BYTES;
+        if (Buffer.byteLength(encoded) > max) bad(`Document too large: ${w.path} (limit ${max} bytes)`);
       }
 
       if (fields) {

@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startServer, type Server } from '../../../server/app';
 import { loadConfig, type ConfigOverrides } from '../../../server/config';
+import { UNLIMITED } from '../../../server/rate_limits';
 import { Connection, type ConnectionOptions } from '../local/connection';
 import { Firestore } from './local';
 
@@ -24,11 +25,19 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
-/** Starts the server; the printer relay reaches the fake printers tests run on loopback. */
+/**
+ * Starts the server; the printer relay reaches the fake printers tests run on loopback, and
+ * one customer may place and number as many orders as a test needs (the tests of those
+ * limits set them).
+ */
 export async function startBackend(overrides: ConfigOverrides = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-live-'));
   const server = await startServer(loadConfig({}, {
     port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent', printerAllowlist: ['127.0.0.1'], ...overrides,
+    limits: {
+      ordersPerAccount: UNLIMITED, orderLinesPerAccount: UNLIMITED, drawsPerAccount: UNLIMITED, drawsPerAddress: UNLIMITED,
+      ...overrides.limits,
+    },
   }));
   const wsUrl = server.url.replace(/^http/, 'ws') + '/ws';
   const apps: Firestore[] = [];

@@ -1,0 +1,326 @@
+// The document socket under hostile and careless clients: the order counter, live listeners,
+// sockets, a client that stops reading, and the size and rate of what customers write. Each
+// limit from both sides: the client over it gets its error, the others carry on.
+// Clients bind 127.0.0.x addresses: each stands for a client elsewhere.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { doc, onSnapshot } from '../src/platform/firestore/local';
+import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
+import type { ServerFrame, Value } from '../src/platform/local/protocol';
+import type { Limits } from './config';
+import { RawClient } from './raw_client.testutil';
+
+const str = (s: string): Value => ({ stringValue: s });
+const int = (n: number): Value => ({ integerValue: String(n) });
+const perMinute = (count: number) => ({ count, periodMs: 60_000 });
+
+async function backendWith(limits: Partial<Limits>): Promise<TestBackend> {
+  return startBackend({ limits });
+}
+
+/** A socket from `from`, signed in with `token` when given. */
+async function socket(b: TestBackend, from: string, token?: string): Promise<RawClient> {
+  const c = await RawClient.open(b.wsUrl, { localAddress: from });
+  if (token) expect(await c.call({ t: 'auth', token })).toMatchObject({ t: 'ok' });
+  return c;
+}
+
+const increment = (path: string) => ({ op: 'update', path, fields: {}, transforms: [{ field: 'availableToken', kind: 'increment', value: int(1) }] });
+const answerOf = (f: ServerFrame) => (f.t === 'error' ? f.code : f.t);
+
+describe('the order counter', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await backendWith({ leaseMs: 20_000, contendedLeaseMs: 100, drawsPerAccount: perMinute(3), drawsPerAddress: perMinute(5) });
+  });
+  afterAll(async () => { await b.stop(); });
+
+  const counter = (name: string, n = 0) => {
+    b.server.store.commit([{ op: 'set', path: `pokeSizeData/${name}`, fields: { availableToken: int(n), shopId: int(1) } }]);
+    return `pokeSizeData/${name}`;
+  };
+  const valueOf = (path: string) => Number((b.server.store.get(path)!.fields.availableToken as { integerValue: string }).integerValue);
+
+  it('lets the transaction holding the lease commit before plain writes to the same document', async () => {
+    // Leases that are not taken back while this runs: the order of turns alone is under test.
+    const patient = await backendWith({ leaseMs: 20_000, contendedLeaseMs: 20_000 });
+    const path = 'pokeSizeData/starve';
+    patient.server.store.commit([{ op: 'set', path, fields: { availableToken: int(0), shopId: int(1) } }]);
+    const holder = await socket(patient, '127.0.1.1', patient.anonymousToken().token);
+    const spammer = await socket(patient, '127.0.1.2', patient.anonymousToken().token);
+    const read = await holder.call({ t: 'get', paths: [path], transaction: true });
+    const version = (read as Extract<ServerFrame, { t: 'docs' }>).docs[0]!.updateTime;
+    // A plain +1 arrives first but waits; writes elsewhere do not.
+    spammer.ws.send(JSON.stringify({ t: 'commit', id: 7, writes: [increment(path)] }));
+    const other = patient.anonymousToken();
+    const elsewhere = await socket(patient, '127.0.1.3', other.token);
+    expect(await elsewhere.call({ t: 'commit', writes: [{ op: 'set', path: `users/${other.uid}`, fields: {} }] })).toMatchObject({ t: 'committed' });
+    await spammer.call({ t: 'ping' });
+    expect(spammer.frames.filter((f) => 'id' in f && f.id === 7)).toEqual([]);
+    const mine = await holder.call({ t: 'commit', writes: [{ ...increment(path), precondition: { updateTime: version } }] });
+    expect(mine).toMatchObject({ t: 'committed' });
+    expect(await spammer.waitFor((f) => 'id' in f && f.id === 7)).toMatchObject({ t: 'committed' });
+    expect(patient.server.store.get(path)!.fields.availableToken).toEqual(int(2));
+    holder.close(); spammer.close(); elsewhere.close();
+    await patient.stop();
+  });
+
+  it('takes a lease back from a holder others wait for, and gives that account no more', async () => {
+    const path = counter('hold');
+    const hog = b.anonymousToken();
+    const holder = await socket(b, '127.0.2.1', hog.token);
+    const waiter = await socket(b, '127.0.2.2', b.anonymousToken().token);
+    await holder.call({ t: 'get', paths: [path], transaction: true });
+    // Served after the contended lease time (0.1 s), far from the 20 s lease time.
+    expect(await waiter.call({ t: 'get', paths: [path], transaction: true }, 5000)).toMatchObject({ t: 'docs' });
+    await waiter.call({ t: 'commit', writes: [increment(path)] });
+    // The hog commits, reads again and is not held: the next transaction goes at once.
+    await holder.call({ t: 'commit', writes: [] });
+    await holder.call({ t: 'get', paths: [path], transaction: true });
+    const again = await socket(b, '127.0.2.3', hog.token);
+    await again.call({ t: 'get', paths: [path], transaction: true });
+    expect(await waiter.call({ t: 'get', paths: [path], transaction: true }, 1000)).toMatchObject({ t: 'docs' });
+    // Another account from the hog's address still gets its lease (one slow phone is not its whole network).
+    const neighbour = await socket(b, '127.0.2.1', b.anonymousToken().token);
+    await waiter.call({ t: 'commit', writes: [] });
+    await neighbour.call({ t: 'get', paths: [path], transaction: true });
+    const next = await socket(b, '127.0.2.4', b.anonymousToken().token);
+    next.ws.send(JSON.stringify({ t: 'get', id: 9, paths: [path], transaction: true }));
+    await next.call({ t: 'ping' });
+    expect(next.frames.some((f) => 'id' in f && f.id === 9)).toBe(false);
+    await neighbour.call({ t: 'commit', writes: [] });
+    await next.waitFor((f) => 'id' in f && f.id === 9);
+    for (const c of [holder, waiter, again, neighbour, next]) c.close();
+  });
+
+  it('gives an address whose accounts keep holding leases too long no more leases', async () => {
+    const path = counter('rotate');
+    const waiter = await socket(b, '127.0.3.9', b.anonymousToken().token);
+    for (let i = 0; i < 3; i++) {
+      const hog = await socket(b, '127.0.3.1', b.anonymousToken().token);
+      await hog.call({ t: 'get', paths: [path], transaction: true });
+      await waiter.call({ t: 'get', paths: [path], transaction: true }, 5000);
+      await waiter.call({ t: 'commit', writes: [] });
+      hog.close();
+    }
+    const fresh = await socket(b, '127.0.3.1', b.anonymousToken().token);
+    await fresh.call({ t: 'get', paths: [path], transaction: true });
+    expect(await waiter.call({ t: 'get', paths: [path], transaction: true }, 1000)).toMatchObject({ t: 'docs' });
+    fresh.close(); waiter.close();
+  });
+
+  it('lets a customer draw at the real rate and refuses draws past the limits of the account and the address', async () => {
+    const path = counter('rate', 10);
+    const ann = await socket(b, '127.0.4.1', b.anonymousToken().token);
+    // Refused and conflicting commits draw nothing and cost nothing.
+    expect(answerOf(await ann.call({ t: 'commit', writes: [increment(path), increment(path)] }))).toBe('permission-denied');
+    expect(answerOf(await ann.call({ t: 'commit', writes: [{ ...increment(path), precondition: { updateTime: 1 } }] }))).toBe('failed-precondition');
+    const draws = [];
+    for (let i = 0; i < 4; i++) draws.push(await ann.call({ t: 'commit', writes: [increment(path)] }));
+    expect(draws.map(answerOf)).toEqual(['committed', 'committed', 'committed', 'resource-exhausted']);
+    expect(draws[3]).toMatchObject({ message: 'Too many order numbers drawn; try again in a minute' });
+    expect(valueOf(path)).toBe(13);
+    // The same address, other accounts: two more draws fill the address's five.
+    const others = await Promise.all([0, 1].map(() => socket(b, '127.0.4.1', b.anonymousToken().token)));
+    expect(answerOf(await others[0].call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');
+    expect(answerOf(await others[1].call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');
+    expect(answerOf(await others[1].call({ t: 'commit', writes: [increment(path)] }))).toBe('resource-exhausted');
+    // Elsewhere, customers draw as usual; staff are not counted.
+    const bea = await socket(b, '127.0.4.2', b.anonymousToken().token);
+    expect(answerOf(await bea.call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');
+    const staff = await socket(b, '127.0.4.1', b.staffToken().token);
+    for (let i = 0; i < 6; i++) expect(answerOf(await staff.call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');
+    expect(valueOf(path)).toBe(22);
+    for (const c of [ann, ...others, bea, staff]) c.close();
+  });
+});
+
+describe('live listeners and sockets', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await backendWith({ listenersPerSocket: 5, listenersPerAccount: 8, listenersPerAddress: 12, socketsPerAddress: 4, socketsPerAccount: 2 });
+  });
+  afterAll(async () => { await b.stop(); });
+
+  const catalogue = (n: number) => ({ collection: 'Ingridents', where: [{ field: 'shopId', op: '==', value: int(n) }], orderBy: [] });
+  /** Opens `count` listeners (ids from `first`) and gives each answer's type or error code. */
+  async function listen(c: RawClient, first: number, count: number): Promise<string[]> {
+    const out: string[] = [];
+    for (let id = first; id < first + count; id++) {
+      const frame = id % 2 ? { t: 'listenQuery', id, q: catalogue(id) } : { t: 'listenDoc', id, path: `tables/t${id}` };
+      out.push(answerOf(await c.call(frame)));
+    }
+    return out;
+  }
+  const ok = (n: number) => Array.from({ length: n }, (_, i) => (i % 2 ? 'docSnap' : 'querySnap'));
+
+  it('caps the listeners of one socket; unlistening makes room, and other sockets are not touched', async () => {
+    const c = await socket(b, '127.0.5.1');
+    expect(await listen(c, 1, 5)).toEqual(ok(5));
+    const refused = await c.call({ t: 'listenQuery', id: 6, q: catalogue(6) });
+    expect(refused).toMatchObject({ t: 'error', code: 'resource-exhausted', message: 'Too many live listeners on this connection (limit 5)' });
+    // Listening again under an id already open replaces that listener.
+    expect(answerOf(await c.call({ t: 'listenDoc', id: 2, path: 'tables/other' }))).toBe('docSnap');
+    await c.call({ t: 'unlisten', id: 1 });
+    expect(await listen(c, 7, 1)).toEqual(['querySnap']);
+    const d = await socket(b, '127.0.5.1');
+    expect(await listen(d, 1, 5)).toEqual(ok(5));
+    // Staff boards open one listener per order and are not counted.
+    const staff = await socket(b, '127.0.5.1', b.staffToken().token);
+    expect((await listen(staff, 1, 20)).every((a) => a === 'querySnap' || a === 'docSnap')).toBe(true);
+    c.close(); d.close(); staff.close();
+  });
+
+  it('caps the listeners of one account over its sockets, and of one address over its sockets', async () => {
+    const ann = b.anonymousToken().token;
+    const one = await socket(b, '127.0.6.1', ann);
+    const two = await socket(b, '127.0.6.2', ann);
+    expect(await listen(one, 1, 5)).toEqual(ok(5));
+    expect(await listen(two, 1, 4)).toEqual([...ok(3), 'resource-exhausted']);
+    expect(two.frames.at(-1)).toMatchObject({ message: 'Too many live listeners for this account (limit 8)' });
+    one.close();
+    await expect.poll(async () => (await listen(two, 20, 1))[0]).not.toBe('resource-exhausted');
+    two.close();
+
+    const from = await Promise.all([0, 1, 2].map(() => socket(b, '127.0.7.1')));
+    expect([...await listen(from[0], 1, 5), ...await listen(from[1], 1, 5), ...await listen(from[2], 1, 3)]).toEqual([...ok(5), ...ok(5), ...ok(2), 'resource-exhausted']);
+    expect(from[2].frames.at(-1)).toMatchObject({ message: 'Too many live listeners from this address (limit 12)' });
+    const elsewhere = await socket(b, '127.0.7.2');
+    expect(await listen(elsewhere, 1, 5)).toEqual(ok(5));
+    for (const c of [...from, elsewhere]) c.close();
+  });
+
+  it('refuses sockets past the address\'s limit with a reason, and accounts past theirs a sign-in', async () => {
+    const four = await Promise.all([0, 1, 2, 3].map(() => socket(b, '127.0.8.1')));
+    const fifth = await RawClient.open(b.wsUrl, { localAddress: '127.0.8.1' });
+    expect(await fifth.waitClosed()).toBe(1013);
+    expect(fifth.closeReason).toBe('Too many connections from this address (limit 4)');
+    const elsewhere = await socket(b, '127.0.8.2');
+    expect(await elsewhere.call({ t: 'ping' })).toMatchObject({ t: 'pong' });
+    four[0].close();
+    await expect.poll(async () => {
+      const c = await RawClient.open(b.wsUrl, { localAddress: '127.0.8.1' });
+      const answer = await c.call({ t: 'ping' }).catch(() => null);
+      c.close();
+      return answer?.t;
+    }).toBe('pong');
+
+    const bea = b.anonymousToken();
+    b.server.store.commit([{ op: 'set', path: `users/${bea.uid}`, fields: { uid: str(bea.uid) } }]);
+    const phone = await socket(b, '127.0.9.1', bea.token);
+    const tablet = await socket(b, '127.0.9.2', bea.token);
+    const third = await socket(b, '127.0.9.3');
+    expect(await third.call({ t: 'auth', token: bea.token })).toMatchObject({
+      t: 'error', code: 'resource-exhausted', message: 'Too many connections for this account (limit 2)',
+    });
+    // The third socket goes on signed out; the other two as the account.
+    expect(answerOf(await third.call({ t: 'get', paths: [`users/${bea.uid}`] }))).toBe('permission-denied');
+    expect(answerOf(await third.call({ t: 'get', paths: ['tables/t1'] }))).toBe('docs');
+    expect(answerOf(await phone.call({ t: 'get', paths: [`users/${bea.uid}`] }))).toBe('docs');
+    tablet.close();
+    await expect.poll(async () => answerOf(await third.call({ t: 'auth', token: bea.token }))).toBe('ok');
+    for (const c of [...four, elsewhere, phone, third]) c.close();
+  });
+});
+
+describe('a client that stops reading', () => {
+  it('is dropped past its bound of queued bytes, while readers go on; back, it resumes from the current document', async () => {
+    const b = await backendWith({ queuedBytesPerSocket: 256 * 1024 });
+    try {
+      const path = 'tables/big';
+      // Far more than the kernel's socket buffers hold, so the rest queues in the server.
+      const big = (n: number) => [{ op: 'set' as const, path, fields: { n: int(n), pad: str('x'.repeat(400_000)) } }];
+      b.server.store.commit(big(0));
+      const reader = await socket(b, '127.0.10.1');
+      reader.ws.send(JSON.stringify({ t: 'listenDoc', id: 1, path }));
+      await reader.waitFor((f) => f.t === 'docSnap');
+
+      // The app's connection, from a phone that stops reading.
+      class FromPhone extends NodeWebSocket {
+        constructor(url: string) { super(url, { localAddress: '127.0.10.2' }); }
+      }
+      const db = await b.app(b.anonymousToken().token, { WebSocketImpl: FromPhone as unknown as typeof WebSocket });
+      const seen: number[] = [];
+      const stop = onSnapshot(doc(db, path), (s) => { seen.push(s.data()!.n as number); });
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      const raw = (db._conn as unknown as { ws: NodeWebSocket & { _socket: import('node:net').Socket } }).ws;
+      raw._socket.pause();
+      const before = b.server.socket.connectionCount();
+      // Staff save one after another; a reading client takes each in before the next.
+      for (let n = 1; n <= 60; n++) {
+        b.server.store.commit(big(n));
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await expect.poll(() => b.server.socket.connectionCount(), { timeout: 10_000 }).toBeLessThan(before);
+      // The reader got every change.
+      await reader.waitFor((f) => f.t === 'docSnap' && (f.doc?.fields.n as { integerValue: string } | undefined)?.integerValue === '60', 10_000);
+      // The phone wakes up: its connection notices the drop, reconnects and reads the document as it is now.
+      raw._socket.resume();
+      await expect.poll(() => seen.at(-1), { timeout: 10_000 }).toBe(60);
+      stop();
+      reader.close();
+    } finally {
+      await b.stop();
+    }
+  });
+});
+
+describe('what customers write', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await backendWith({ orderDocumentBytes: 4096, customerCommitWrites: 10, ordersPerAccount: perMinute(3) });
+  });
+  afterAll(async () => { await b.stop(); });
+
+  const header = (uid: string, extra: Record<string, Value> = {}) => ({
+    UID: str(uid), status: str('In attesa'), OrderNumber: int(1), shopId: int(1), payementType: str('Pagamento alla consegna'), ...extra,
+  });
+  const line = (uid: string) => ({ uid: str(uid), status: str('In attesa'), pokename: str('Poke'), shopId: int(1) });
+
+  it('bounds order and user documents, while the shop\'s own documents may be larger', async () => {
+    const c = b.anonymousToken();
+    const client = await socket(b, '127.0.11.1', c.token);
+    const set = (path: string, fields: Record<string, Value>) => client.call({ t: 'commit', writes: [{ op: 'set', path, fields }] });
+    expect(answerOf(await set('combinedOrderData/fits', header(c.uid, { note: str('x'.repeat(3000)) })))).toBe('committed');
+    expect(await set('combinedOrderData/too-big', header(c.uid, { note: str('x'.repeat(5000)) }))).toMatchObject({
+      t: 'error', code: 'invalid-argument', message: 'Document too large: combinedOrderData/too-big (limit 4096 bytes)',
+    });
+    expect(answerOf(await set(`users/${c.uid}`, { display_name: str('x'.repeat(5000)) }))).toBe('invalid-argument');
+    const staff = await socket(b, '127.0.11.2', b.staffToken().token);
+    expect(answerOf(await staff.call({ t: 'commit', writes: [{ op: 'set', path: 'carouselArticles/long', fields: { description: str('x'.repeat(50_000)) } }] }))).toBe('committed');
+    client.close(); staff.close();
+  });
+
+  it('bounds the writes of a customer\'s commit, not of a staff one', async () => {
+    const c = b.anonymousToken();
+    const client = await socket(b, '127.0.12.1', c.token);
+    const lines = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ op: 'set', path: `orders/${tag}${i}`, fields: line(c.uid) }));
+    expect(answerOf(await client.call({ t: 'commit', writes: lines(10, 'ten') }))).toBe('committed');
+    expect(await client.call({ t: 'commit', writes: lines(11, 'eleven') })).toMatchObject({ t: 'error', code: 'invalid-argument', message: 'A commit may hold at most 10 writes' });
+    const staff = await socket(b, '127.0.12.2', b.staffToken().token);
+    const many = Array.from({ length: 50 }, (_, i) => ({ op: 'set', path: `tables/s${i}`, fields: {} }));
+    expect(answerOf(await staff.call({ t: 'commit', writes: many }))).toBe('committed');
+    client.close(); staff.close();
+  });
+
+  it('lets a customer place orders at the real rate and refuses more per minute', async () => {
+    const c = b.anonymousToken();
+    const client = await socket(b, '127.0.13.1', c.token);
+    const checkout = (n: number, status = 'In attesa') => client.call({ t: 'commit', writes: [
+      { op: 'set', path: `orders/rate-${c.uid}-${n}`, fields: line(c.uid) },
+      { op: 'set', path: `combinedOrderData/rate-${c.uid}-${n}`, fields: header(c.uid, { status: str(status) }) },
+    ] });
+    // A refused order costs no turn.
+    expect(answerOf(await checkout(0, 'Consegnato'))).toBe('permission-denied');
+    const answers = [];
+    for (let n = 1; n <= 4; n++) answers.push(await checkout(n));
+    expect(answers.map(answerOf)).toEqual(['committed', 'committed', 'committed', 'resource-exhausted']);
+    expect(answers[3]).toMatchObject({ message: 'Too many orders placed; try again in a minute' });
+    expect(b.server.store.get(`combinedOrderData/rate-${c.uid}-4`)).toBeNull();
+    // Another customer on the same network orders as usual.
+    const d = b.anonymousToken();
+    const other = await socket(b, '127.0.13.1', d.token);
+    expect(answerOf(await other.call({ t: 'commit', writes: [{ op: 'set', path: `combinedOrderData/rate-${d.uid}`, fields: header(d.uid) }] }))).toBe('committed');
+    client.close(); other.close();
+  });
+});

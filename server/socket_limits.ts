@@ -1,0 +1,183 @@
+// The document socket's limits: sockets per address and per account, live listeners per
+// socket, account and address, the writes and documents of a commit, how often customers
+// draw order numbers and place orders, and who loses transaction leases for holding them.
+// Each refusal is an error to the one client that went over; nobody else notices.
+import type { Limits } from './config';
+import { ApiError } from './types';
+import { RateLimiter } from './rate_limits';
+
+/** Most writes in a staff commit (what the cloud database allows in one). */
+export const STAFF_COMMIT_WRITES = 500;
+/** How long an account goes without transaction leases after holding one too long. */
+export const LEASE_PENALTY_MS = 5 * 60_000;
+/** Accounts of one address that may hold a lease too long within that time before the address goes without too. */
+const ADDRESS_STRIKES = 3;
+/** Collections whose documents customers fill in themselves: order lines, order headers, users. */
+export const CUSTOMER_DOCUMENTS = ['orders', 'combinedOrderData', 'users'];
+const ORDER_COLLECTIONS = new Set(['orders', 'combinedOrderData']);
+
+/** What a socket has taken from the shared counts. */
+export interface SocketTicket {
+  /** The per-address key (limitKey of the client's address). */
+  readonly address: string;
+  uid: string | null;
+}
+
+/** A listener as counted: against its socket, and (unless staff) its account and address. */
+export interface ListenerTicket { readonly uid: string | null; readonly address: string | null }
+
+function bump(m: Map<string, number>, key: string, by: number): void {
+  const n = (m.get(key) ?? 0) + by;
+  if (n <= 0) m.delete(key);
+  else m.set(key, n);
+}
+
+export class SocketLimits {
+  private readonly socketsByAddress = new Map<string, number>();
+  private readonly socketsByAccount = new Map<string, number>();
+  private readonly listenersByAddress = new Map<string, number>();
+  private readonly listenersByAccount = new Map<string, number>();
+  private readonly rates = new RateLimiter();
+  /** Account and address keys without leases until the time given. */
+  private readonly noLeases = new Map<string, number>();
+  /** When accounts of an address were last taken a lease back from. */
+  private readonly strikes = new Map<string, number[]>();
+
+  constructor(readonly limits: Limits) {}
+
+  // ---- sockets
+
+  /** A new socket from `address`: its ticket, or why it is refused. */
+  openSocket(address: string): SocketTicket | string {
+    if ((this.socketsByAddress.get(address) ?? 0) >= this.limits.socketsPerAddress) {
+      return `Too many connections from this address (limit ${this.limits.socketsPerAddress})`;
+    }
+    bump(this.socketsByAddress, address, 1);
+    return { address, uid: null };
+  }
+
+  closeSocket(t: SocketTicket): void {
+    bump(this.socketsByAddress, t.address, -1);
+    this.signIn(t, null);
+  }
+
+  /** Moves the socket to account `uid` (null: signed out); the refusal when that account has too many. */
+  signIn(t: SocketTicket, uid: string | null): string | null {
+    if (uid === t.uid) return null;
+    if (uid !== null && (this.socketsByAccount.get(uid) ?? 0) >= this.limits.socketsPerAccount) {
+      return `Too many connections for this account (limit ${this.limits.socketsPerAccount})`;
+    }
+    if (t.uid !== null) bump(this.socketsByAccount, t.uid, -1);
+    if (uid !== null) bump(this.socketsByAccount, uid, 1);
+    t.uid = uid;
+    return null;
+  }
+
+  // ---- listeners
+
+  /**
+   * Counts a new listener of a socket that has `onSocket` already; staff listeners (a board
+   * opens one per order) are not counted. Throws "resource-exhausted" past a limit.
+   */
+  addListener(t: SocketTicket, onSocket: number, staff: boolean): ListenerTicket {
+    if (staff) return { uid: null, address: null };
+    const L = this.limits;
+    const over = (what: string, limit: number) => new ApiError('resource-exhausted', `Too many live listeners ${what} (limit ${limit})`);
+    if (onSocket >= L.listenersPerSocket) throw over('on this connection', L.listenersPerSocket);
+    if (t.uid !== null && (this.listenersByAccount.get(t.uid) ?? 0) >= L.listenersPerAccount) throw over('for this account', L.listenersPerAccount);
+    if ((this.listenersByAddress.get(t.address) ?? 0) >= L.listenersPerAddress) throw over('from this address', L.listenersPerAddress);
+    bump(this.listenersByAddress, t.address, 1);
+    if (t.uid !== null) bump(this.listenersByAccount, t.uid, 1);
+    return { uid: t.uid, address: t.address };
+  }
+
+  removeListener(l: ListenerTicket): void {
+    if (l.address !== null) bump(this.listenersByAddress, l.address, -1);
+    if (l.uid !== null) bump(this.listenersByAccount, l.uid, -1);
+  }
+
+  // ---- commits
+
+  /** The most writes a commit may hold. */
+  checkWrites(writes: unknown[], staff: boolean): void {
+    const most = staff ? STAFF_COMMIT_WRITES : this.limits.customerCommitWrites;
+    if (writes.length > most) throw new ApiError('invalid-argument', `A commit may hold at most ${most} writes`);
+  }
+
+  private drawTurns(t: SocketTicket, uid: string) {
+    return [[`draw:account:${uid}`, this.limits.drawsPerAccount], [`draw:address:${t.address}`, this.limits.drawsPerAddress]] as const;
+  }
+
+  /** An order is its header; its lines have a bucket of their own. */
+  private orderTurns(uid: string, collection: string) {
+    return collection === 'combinedOrderData'
+      ? [[`orders:${uid}`, this.limits.ordersPerAccount]] as const
+      : [[`order-lines:${uid}`, this.limits.orderLinesPerAccount]] as const;
+  }
+
+  /**
+   * Right before a customer's commit runs: refuses it when it writes to a shop's settings (an
+   * order-number draw) or places an order while the account or address has no turn left.
+   */
+  checkTurns(t: SocketTicket, writes: unknown[], uid: string | null, staff: boolean): void {
+    if (staff || uid === null) return;
+    const collections = new Set<string>();
+    for (const w of writes) {
+      const p = (w as { path?: unknown } | null)?.path;
+      if (typeof p === 'string') collections.add(p.slice(0, p.indexOf('/')));
+    }
+    if (collections.has('pokeSizeData') && !this.rates.allows(this.drawTurns(t, uid))) {
+      throw new ApiError('resource-exhausted', 'Too many order numbers drawn; try again in a minute');
+    }
+    for (const c of ORDER_COLLECTIONS) {
+      if (collections.has(c) && !this.rates.allows(this.orderTurns(uid, c))) {
+        throw new ApiError('resource-exhausted', 'Too many orders placed; try again in a minute');
+      }
+    }
+  }
+
+  /**
+   * After a customer's commit went through: a changed settings document was a number drawn,
+   * each new order header an order placed, each new line a line (refused and conflicting
+   * commits cost nothing).
+   */
+  committed(t: SocketTicket, changes: readonly { path: string; before: unknown }[], uid: string | null, staff: boolean): void {
+    if (staff || uid === null) return;
+    const collection = (p: string) => p.slice(0, p.indexOf('/'));
+    if (changes.some((c) => collection(c.path) === 'pokeSizeData')) this.rates.take(this.drawTurns(t, uid));
+    for (const c of changes) {
+      const coll = collection(c.path);
+      if (c.before === null && ORDER_COLLECTIONS.has(coll)) this.rates.take(this.orderTurns(uid, coll));
+    }
+  }
+
+  // ---- transaction leases
+
+  mayLease(t: SocketTicket, now = Date.now()): boolean {
+    for (const key of [`account:${t.uid}`, `address:${t.address}`]) {
+      const until = this.noLeases.get(key);
+      if (until === undefined) continue;
+      if (until > now) return false;
+      this.noLeases.delete(key);
+    }
+    return true;
+  }
+
+  /**
+   * The socket held a lease until the server took it back: its account goes without leases
+   * for a while, and so does its address once several of its accounts did the same (one slow
+   * phone on a shop's network does not cost its neighbours their leases).
+   */
+  penalize(t: SocketTicket, now = Date.now()): void {
+    const until = now + LEASE_PENALTY_MS;
+    if (t.uid !== null) this.noLeases.set(`account:${t.uid}`, until);
+    const recent = (this.strikes.get(t.address) ?? []).filter((at) => at > now - LEASE_PENALTY_MS);
+    recent.push(now);
+    this.strikes.set(t.address, recent);
+    if (recent.length >= ADDRESS_STRIKES) this.noLeases.set(`address:${t.address}`, until);
+    if (this.noLeases.size + this.strikes.size > 10_000) {
+      for (const [k, u] of this.noLeases) if (u <= now) this.noLeases.delete(k);
+      for (const [k, list] of this.strikes) if (list[list.length - 1] <= now - LEASE_PENALTY_MS) this.strikes.delete(k);
+    }
+  }
+}
