@@ -170,9 +170,10 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   // next commit, so contending transactions queue instead of failing each other's
   // preconditions. Correctness still rests on the preconditions; a lease only orders turns.
   // A lease ends at its holder's next commit, or is taken back by the server after the lease
-  // time (sooner once another transaction waits); a holder that is taken back from gets no
-  // leases for a while, and neither does its address. Plain commits to a leased document wait
-  // for the lease to end, so writes cannot starve the transactions holding it.
+  // time (sooner once another transaction waits); an account that is taken back from gets no
+  // leases for a while, nor does its address once several of its accounts were. Plain commits
+  // to a leased document wait for the lease to end, so writes cannot starve the transaction
+  // holding it.
   const leases = new Map<string, Lease>();
   let leaseQueue: LeaseWait[] = [];
   const limits = deps.limits ?? new SocketLimits(loadLimits({}));
