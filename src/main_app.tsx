@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { appLinkStream } from '@platform/links';
 import { registerAppShell } from '@platform/network';
 import { FFAppState, FFAppStateProvider } from './app_state';
+import { openTabSession, type TabSession } from './app_session';
 import { registerAuthPages } from './auth/register_auth_pages';
 import { registerPrintPages } from './admin_section/register_print_pages';
 import { registerCreatePokePages } from './create_poke/register_create_poke_pages';
@@ -32,7 +33,7 @@ import { ConnectionBanner, OfflineStartPage, platformConnection, useConnectionSt
 import { MirevaThemeProvider } from './mireva/mireva_theme_provider';
 import { AppStateNotifier } from './mireva/nav/app_state_notifier';
 import { handleDeepLink, type AppLinkState } from './mireva/nav/app_links';
-import type { HistoryPort } from './mireva/nav/history';
+import { browserHistory, type HistoryPort } from './mireva/nav/history';
 import { registerRoutePageWrapper } from './mireva/nav/route_registry';
 import { createRouter, type VexoRouter } from './mireva/nav/router';
 import { RouterView } from './mireva/nav/router_view';
@@ -50,6 +51,8 @@ export interface MyAppDeps {
   appState: () => AppLinkState;
   notifier: AppStateNotifier;
   history?: HistoryPort;
+  /** The tab's session: the stack to start from after a reload, and what keeps it from then on. */
+  tabSession?: TabSession;
   /** The connection whose loss the banner shows. */
   connection: ConnectionSource;
   log: (line: string) => void;
@@ -72,7 +75,7 @@ function defaultDeps(): MyAppDeps {
 /** The root view: follows the signed-in user, ends the splash, handles app links, shows the router. */
 export function MyApp({ deps: given }: { deps?: Partial<MyAppDeps> } = {}) {
   const [deps] = useState<MyAppDeps>(() => ({ ...defaultDeps(), ...given }));
-  const [router] = useState<VexoRouter>(() => createRouter(deps.notifier, { history: deps.history }));
+  const [router] = useState<VexoRouter>(() => createRouter(deps.notifier, { history: deps.history, restore: deps.tabSession?.restoredStack }));
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
 
   useEffect(() => {
@@ -109,6 +112,7 @@ export function MyApp({ deps: given }: { deps?: Partial<MyAppDeps> } = {}) {
   }, [deps]);
 
   useEffect(() => () => router.dispose(), [router]);
+  useEffect(() => deps.tabSession?.attach(router), [deps, router]);
 
   // Started without a connection: a page that says so, until there is one.
   const status = useConnectionStatus(deps.connection);
@@ -147,6 +151,8 @@ export async function main(): Promise<void> {
   await initFirebase();
   const appState = FFAppState();
   await appState.initializePersistedState();
+  // A reload of this tab: its app state and page stack come back.
+  const tabSession = openTabSession(browserHistory(window));
   await initializeStripe();
   document.title = 'VexoPoke';
   document.documentElement.lang = 'it';
@@ -154,7 +160,7 @@ export async function main(): Promise<void> {
   registerPages();
   createRoot(document.getElementById('root')!).render(
     <FFAppStateProvider>
-      <MyApp />
+      <MyApp deps={{ tabSession }} />
     </FFAppStateProvider>,
   );
   // The service worker keeps the app shell, so the app opens without a connection too.

@@ -21,6 +21,19 @@ export interface PageEntry {
   readonly historyIdx: number;
   /** Not shown yet: its page is made only once it comes on top (the start kept beneath a tab's first page). */
   readonly deferred?: boolean;
+  /** Brought back from before a reload of the tab. */
+  readonly restored?: boolean;
+}
+
+/** A page of the stack as it was before a reload of the tab (see `stack_session`). */
+export interface RestoredEntry {
+  key: string;
+  kind: PageEntry['kind'];
+  location: string;
+  historyIdx: number;
+  transition: ResolvedTransition;
+  extra?: unknown;
+  element?: ReactNode;
 }
 
 interface LiveEntry extends PageEntry {
@@ -77,14 +90,23 @@ export class VexoRouter {
     private readonly log: (message: string) => void = () => {},
     opts: RouterOptions = {},
   ) {
-    const start = history.location() || '/';
-    const fresh = history.state() === null;
-    const idx = history.state()?.vxIdx ?? 0;
-    this.firstPage = fresh && opts.startBeneath === true;
-    const entry = this.routedEntry(start, undefined, idx, true);
-    this.entries = this.withStartBeneath(entry, idx);
-    history.replace(this.entries[0]!.location, this.histState(this.entries[0]!));
-    if (this.entries.length > 1) history.push(entry.location, this.histState(this.entries[1]!));
+    if (opts.restore && opts.restore.length > 0) {
+      // The tab's stack from before a reload: the pages beneath get their page once they are on top.
+      this.firstPage = false;
+      this.entries = opts.restore.map((r) => this.restoredEntry(r));
+      this.seq = Math.max(0, ...this.entries.map((e) => Number(/^p(\d+)$/.exec(e.key)?.[1] ?? 0)));
+      this.log(`restored ${this.entries.length} pages`);
+      history.replace(this.top.location, this.histState(this.top));
+    } else {
+      const start = history.location() || '/';
+      const fresh = history.state() === null;
+      const idx = history.state()?.vxIdx ?? 0;
+      this.firstPage = fresh && opts.startBeneath === true;
+      const entry = this.routedEntry(start, undefined, idx, true);
+      this.entries = this.withStartBeneath(entry, idx);
+      history.replace(this.entries[0]!.location, this.histState(this.entries[0]!));
+      if (this.entries.length > 1) history.push(entry.location, this.histState(this.entries[1]!));
+    }
     this.unsubscribers.push(history.onPop((loc, st) => this.onTraversal(loc, st)));
     this.unsubscribers.push(notifier.addListener(() => this.refresh()));
   }
@@ -324,7 +346,8 @@ export class VexoRouter {
 
   /** The page of a routed entry is pending: the spinner shows instead. */
   isLoading(entry: PageEntry): boolean {
-    if (entry.kind === 'page') return false;
+    // A page pushed directly waits only when it came back with a reload, before the user is known.
+    if (entry.kind === 'page') return !!entry.restored && this.notifier.loading;
     if (this.notifier.loading) return true;
     return entry.route !== undefined && entry.route.staff !== 'none' && this.notifier.loggedIn
       && this.notifier.currentUserRecord === undefined;
@@ -359,6 +382,20 @@ export class VexoRouter {
       complete,
       blockBack: false,
     };
+  }
+
+  /** A page as it was before the reload; its address is not redirected again until it is refreshed. */
+  private restoredEntry(r: RestoredEntry): LiveEntry {
+    const base = {
+      key: r.key, historyIdx: r.historyIdx, transition: r.transition, restored: true, deferred: true, complete: () => {}, blockBack: false,
+    };
+    if (r.kind === 'page') return { ...base, kind: 'page', location: r.location, element: r.element };
+    const { path, query } = splitLocation(r.location);
+    const route = r.kind === 'route' ? findRouteByPath(path) : undefined;
+    const state: RouterState = {
+      location: r.location, path, pathParameters: {}, queryParameters: query, extra: r.extra, pageKey: r.key,
+    };
+    return { ...base, kind: route ? 'route' : 'error', location: r.location, route, state };
   }
 
   private onTraversal(location: string, st: NavHistoryState | null): void {
@@ -480,6 +517,8 @@ function isStartPage(entry: PageEntry): boolean {
 export interface RouterOptions {
   /** A tab opened at a page other than the start gets the start beneath it. */
   startBeneath?: boolean;
+  /** The stack to start with, as it was before a reload of the tab. */
+  restore?: readonly RestoredEntry[];
 }
 
 /** Builds the router over the notifier (browser history in a browser, memory history elsewhere). */
@@ -490,5 +529,5 @@ export function createRouter(
   const history = opts.history
     ?? (typeof window !== 'undefined' && window.history ? browserHistory(window) : new MemoryHistory('/'));
   const log = opts.log ?? ((m: string) => { if (import.meta.env?.DEV) console.debug(`[router] ${m}`); });
-  return new VexoRouter(notifier, history, log, { startBeneath: opts.startBeneath ?? true });
+  return new VexoRouter(notifier, history, log, { startBeneath: opts.startBeneath ?? true, restore: opts.restore });
 }

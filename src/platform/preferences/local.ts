@@ -40,3 +40,36 @@ export function removePreference(key: string): void {
     } catch { /* nothing to remove */ }
   }
 }
+
+// ---- the tab's own store: kept across a reload of this tab only (sessionStorage) ----
+
+const tabMemory = new Map<string, string>();
+
+function tabStorage(): Storage | null {
+  try {
+    return typeof sessionStorage !== 'undefined' ? sessionStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+export function getTabValue(key: string): string | null {
+  const s = tabStorage();
+  if (s) {
+    try {
+      return s.getItem(key);
+    } catch { /* fall back to memory */ }
+  }
+  return tabMemory.has(key) ? tabMemory.get(key)! : null;
+}
+
+export function setTabValue(key: string, value: string): void {
+  const s = tabStorage();
+  if (s) {
+    try {
+      s.setItem(key, value);
+      return;
+    } catch { /* quota or disabled: keep it in memory */ }
+  }
+  tabMemory.set(key, value);
+}
