@@ -90,6 +90,39 @@ test('a house poke and a drink reach the checkout as complete cart lines', async
   });
 });
 
+test('going back from a house poke\'s information page takes its line out of the cart; "PROSEGUI" keeps it', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+  await page.goto('/ourCreatedPokes');
+  await page.waitForFunction(() => typeof window.__ffAppState === 'function');
+  await page.evaluate((shop) => window.__ffAppState!().update((s) => { s.shopId = shop; }), SHOP);
+  const lengths = () => page.evaluate((lists) => {
+    const s = window.__ffAppState!() as unknown as Record<string, unknown[]>;
+    return lists.map((k) => s[k]!.length);
+  }, [...CART_LISTS]);
+
+  await topPage(page).getByRole('button', { name: 'Poke Salmone' }).click();
+  await topPage(page).getByRole('button', { name: 'Regular' }).click();
+  await expect(topPage(page).getByText('Informazioni aggiuntive')).toBeVisible();
+  expect(await lengths()).toEqual(CART_LISTS.map(() => 1));
+  await topPage(page).getByRole('button', { name: 'Indietro' }).click();
+  await expect(topPage(page).getByTestId('our-poke-size')).toBeVisible();
+  expect(await lengths()).toEqual(CART_LISTS.map(() => 0));
+
+  // The browser's back does the same.
+  await topPage(page).getByRole('button', { name: 'Large' }).click();
+  await expect(topPage(page).getByText('Informazioni aggiuntive')).toBeVisible();
+  await page.goBack();
+  await expect(topPage(page).getByTestId('our-poke-size')).toBeVisible();
+  expect(await lengths()).toEqual(CART_LISTS.map(() => 0));
+
+  await topPage(page).getByRole('button', { name: 'Regular' }).click();
+  await topPage(page).getByRole('button', { name: 'PROSEGUI' }).click();
+  const checkout = topPage(page).getByTestId('checkout-screen');
+  await expect(checkout.getByTestId('line-name')).toHaveText(['Poke Salmone']);
+  await expect(checkout.getByTestId('total-amount')).toHaveText('12.5€');
+  expect(await lengths()).toEqual(CART_LISTS.map(() => 1));
+});
+
 const ARTICLE = '/carouselItem?title=Benvenuti&description=Ingredienti+freschi&imageUrl=%2Fdemo%2Farticolo-benvenuti.svg';
 
 test('a customer reads the carousel article; staff are sent on to the admin entry', async ({ page, server }) => {

@@ -3,7 +3,7 @@ import { FFAppStateInstance } from '../app_state';
 import { appendPortionLine } from '../other_screens/portion_cart_line';
 import { portionKcalText, portionPriceText } from '../other_screens/portion_list_template';
 import {
-  appendHousePokeLine, completeHousePokeLine, housePokeIngredients, housePokePriceText, housePokeSizes, lastHousePokeLine,
+  appendHousePokeLine, completeHousePokeLine, housePokeIngredients, housePokePriceText, housePokeSizes, lastHousePokeLine, takeBackHousePokeLine,
   type HousePokeLike,
 } from './our_poke_cart_line';
 
@@ -125,6 +125,20 @@ describe('a house poke in the cart', () => {
     expect(completeHousePokeLine(s, item, 'altra', 'Cucchiaio')).toBe(false);
     expectAligned(s, 0);
     expect(completeHousePokeLine(s, undefined, 'x', 'Cucchiaio')).toBe(false);
+  });
+
+  it('going back takes the line out of every cart list; the earlier line and the totals stay as they were', () => {
+    const s = cartWithEarlierLine();
+    const before = lineAt(s, 0);
+    const item = appendHousePokeLine(s, poke(), 'Small');
+    expect(takeBackHousePokeLine(s, item)).toBe(true);
+    expectAligned(s, 1);
+    expect(lineAt(s, 0)).toEqual(before);
+    expect(lastHousePokeLine(s)).toBeUndefined();
+    // Once gone it is not taken twice, and no other line goes with it.
+    expect(takeBackHousePokeLine(s, item)).toBe(false);
+    expect(takeBackHousePokeLine(s, undefined)).toBe(false);
+    expectAligned(s, 1);
   });
 
   it('takes absent texts and numbers as empty and 0', () => {

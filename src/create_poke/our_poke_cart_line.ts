@@ -8,6 +8,7 @@
 import type { FFAppStateInstance } from '../app_state';
 import type { PokeItem } from '../classes/poke_item';
 import { DEFAULT_CUTLERY } from './cart_line';
+import { removeCartLine } from '../other_screens/checkout_screen/checkout_cart';
 import type { PokeSize } from './builder_state';
 
 type S = FFAppStateInstance;
@@ -104,5 +105,18 @@ export function completeHousePokeLine(s: S, line: PokeItem | undefined, note: st
   s.pokeNotesList[i] = note;
   s.silverwareList[i] = cutlery;
   s.refreshLineTotals();
+  return true;
+}
+
+/**
+ * Going back from the information page: the line whose name entry is `line` leaves every cart
+ * list, so the customer does not pay for a size they went back from. False (and the cart
+ * unchanged) when that line is no longer in the cart.
+ */
+export function takeBackHousePokeLine(s: S, line: PokeItem | undefined): boolean {
+  const i = line ? s.pokenamelist.indexOf(line) : -1;
+  if (i < 0) return false;
+  removeCartLine(s, i);
+  if (lastLines.get(s) === line) lastLines.delete(s);
   return true;
 }

@@ -109,7 +109,7 @@ describe('house pokes', () => {
     expect([s.pokeNotesList[0], s.silverwareList[0], s.finalPrice[0]]).toEqual(['senza sesamo', 'Bacchette', 10.5]);
   });
 
-  it('leaving the information page by its back arrow keeps every list aligned', async () => {
+  it('leaving the information page by its back arrow takes its line back; the one kept with "PROSEGUI" stays, every list aligned', async () => {
     const s = shop(1);
     putMenuItem('ourPoke', 'p1', SALMONE);
     await openSizePage();
@@ -117,15 +117,16 @@ describe('house pokes', () => {
     await waitFor(() => expect(topKind()).toBe('set-our-poke-name'));
     fireEvent.click(top().getByRole('button', { name: 'Indietro' }));
     await waitFor(() => expect(topKind()).toBe('our-poke-size'));
+    expect(cartLengths(s)).toEqual(CART_LISTS.map(() => 0));
     fireEvent.click(top().getByRole('button', { name: 'Regular' }));
     await waitFor(() => expect(topKind()).toBe('set-our-poke-name'));
     fireEvent.change(top().getByLabelText('Note'), { target: { value: 'seconda' } });
     fireEvent.click(top().getByRole('button', { name: 'PROSEGUI' }));
     await waitFor(() => expect(placeholderRoute()).toBe('CheckoutScreen'));
-    expect(cartLengths(s)).toEqual(CART_LISTS.map(() => 2));
-    expect(s.sizeList).toEqual(['Large', 'Regular']);
-    expect(s.pokeNotesList).toEqual(['', 'seconda']);
-    expect(s.silverwareList).toEqual(['No grazie', 'No grazie']);
+    expect(cartLengths(s)).toEqual(CART_LISTS.map(() => 1));
+    expect(s.sizeList).toEqual(['Regular']);
+    expect(s.pokeNotesList).toEqual(['seconda']);
+    expect(s.silverwareList).toEqual(['No grazie']);
   });
 
   it('a house poke with no size offered shows no card', async () => {

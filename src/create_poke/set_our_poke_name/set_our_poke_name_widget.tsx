@@ -1,15 +1,16 @@
 // The information page of a house poke ("Informazioni aggiuntive"): a note and the cutlery
-// for the line the size choice added; "PROSEGUI" opens the checkout.
-import { useState } from 'react';
+// for the line the size choice added; "PROSEGUI" keeps the line and opens the checkout, going
+// back takes the line out of the cart again.
+import { useRef, useState } from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
 import type { PokeItem } from '../../classes/poke_item';
 import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { TextEditingController, useListenable } from '../../mireva/mireva_util';
-import { useNav } from '../../mireva/nav/nav_context';
+import { useNav, useOnLeftFromTop } from '../../mireva/nav/nav_context';
 import { BandHeader, PageFrame, FromBelow, ProseguiButton, themed } from '../../mireva/page_frame';
 import { DEFAULT_CUTLERY } from '../cart_line';
-import { completeHousePokeLine, lastHousePokeLine } from '../our_poke_cart_line';
+import { completeHousePokeLine, lastHousePokeLine, takeBackHousePokeLine } from '../our_poke_cart_line';
 import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
 import { RoutePage } from '../../mireva/nav/route_page';
 
@@ -39,6 +40,11 @@ export function SetOurPokeNameWidget({ line }: { line?: PokeItem }) {
   useFFAppState();
   const nav = useNav();
   const [target] = useState<PokeItem | undefined>(() => line ?? lastHousePokeLine(FFAppState()));
+  // Going back from here takes the line of the size tap out of the cart again; "PROSEGUI" keeps it.
+  const kept = useRef(false);
+  useOnLeftFromTop(() => {
+    if (!kept.current) takeBackHousePokeLine(FFAppState(), target);
+  });
   useState(() => {
     model.textController ??= new TextEditingController();
     return true;
@@ -52,6 +58,7 @@ export function SetOurPokeNameWidget({ line }: { line?: PokeItem }) {
   const strong = themed('bodyMedium', { color: '#14181B', fontSize: 14, fontWeight: 700 });
 
   const onProsegui = async () => {
+    kept.current = true;
     completeHousePokeLine(FFAppState(), target, noteController.text, model.dropDownValue ?? DEFAULT_CUTLERY);
     model.setState();
     void nav.pushPage(<RoutePage name="CheckoutScreen" />, { transition: { type: 'fade', duration: 200 } });

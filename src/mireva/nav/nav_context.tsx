@@ -1,5 +1,5 @@
 import {
-  createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactElement, type ReactNode,
+  createContext, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode,
 } from 'react';
 import type { NotifierUserRecord } from './app_state_notifier';
 import { canOpenRoute } from './route_table';
@@ -111,6 +111,30 @@ export function useBlockBack(blocked: boolean): void {
     router.setBlockBack(key, blocked);
     return () => router.setBlockBack(key, false);
   }, [router, key, blocked]);
+}
+
+/**
+ * Runs `onLeave` once when the calling page leaves the stack while it is the page on top: the
+ * user went back from it ("Indietro", the browser's back) rather than on to another page.
+ */
+export function useOnLeftFromTop(onLeave: () => void): void {
+  const router = useRouter();
+  const key = useContext(PageKeyContext);
+  const leave = useRef(onLeave);
+  leave.current = onLeave;
+  useEffect(() => {
+    if (!key) return;
+    let onTop = router.top.key === key;
+    return router.subscribe(() => {
+      const here = router.isActive(key);
+      if (!here && onTop) {
+        onTop = false;
+        leave.current();
+        return;
+      }
+      onTop = here && router.top.key === key;
+    });
+  }, [router, key]);
 }
 
 /** The named navigation functions, on a page's navigation. */
