@@ -60,6 +60,9 @@ async function toMenuHub(page: Page, shopName: string): Promise<void> {
 async function payWithTestCard(page: Page): Promise<void> {
   const sheet = page.getByRole('dialog');
   await expect(sheet).toContainText('Vexo Poke');
+  // The sheet says what it will charge: the order's total.
+  await expect(sheet.getByTestId('sheet-amount')).toHaveText('Totale: € 1.50');
+  await expect(sheet.getByRole('button', { name: 'Paga € 1.50' })).toBeVisible();
   await page.getByLabel('Numero della carta').fill('4242 4242 4242 4242');
   await page.getByLabel('MM/AA').fill('12/39');
   await page.getByLabel('CVC').fill('123');

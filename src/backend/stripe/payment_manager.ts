@@ -30,6 +30,7 @@ export async function processStripePayment(amount: number, email: string, name: 
       customerId: String(answer.customer ?? ''),
       customerEphemeralKeySecret: String(answer.ephemeralKey ?? ''),
       merchantDisplayName: 'Vexo Poke',
+      amount: { value: amount, currency: 'EUR' },
       style: 'light',
       customFlow: false,
       allowsDelayedPaymentMethods: false,

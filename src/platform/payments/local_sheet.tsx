@@ -84,6 +84,7 @@ function TestCardSheet({ params, finish }: { params: InitPaymentSheetParams; fin
   return (
     <SheetFrame
       merchantDisplayName={params.merchantDisplayName}
+      amount={params.amount}
       busy={busy}
       error={error}
       onPay={() => void pay()}

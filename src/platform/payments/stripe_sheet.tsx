@@ -120,6 +120,7 @@ function StripeSheet({ stripe, params, finish }: { stripe: Stripe; params: InitP
   return (
     <SheetFrame
       merchantDisplayName={params.merchantDisplayName}
+      amount={params.amount}
       busy={busy}
       error={error}
       payDisabled={!ready}

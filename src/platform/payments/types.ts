@@ -7,6 +7,8 @@ export interface InitPaymentSheetParams {
   customerId?: string;
   customerEphemeralKeySecret?: string;
   merchantDisplayName: string;
+  /** What the sheet will charge, shown on it: the amount in the currency's smallest unit (cents). */
+  amount?: { value: number; currency: string };
   style?: 'light' | 'dark' | 'system';
   customFlow?: boolean;
   allowsDelayedPaymentMethods?: boolean;
@@ -23,4 +25,10 @@ export interface PaymentSheetError {
 /** No `error`: done (initialised, or paid). `Canceled`: the customer closed the sheet. */
 export interface PaymentSheetResult {
   error?: PaymentSheetError;
+}
+
+/** The amount a sheet shows: "€ 14.40" for euro cents, else the value and the currency code. */
+export function sheetAmountText(amount: { value: number; currency: string }): string {
+  const units = (amount.value / 100).toFixed(2);
+  return amount.currency.toUpperCase() === 'EUR' ? `€ ${units}` : `${units} ${amount.currency.toUpperCase()}`;
 }
