@@ -193,8 +193,13 @@ describe('password reset', () => {
       body: new URLSearchParams({ oobCode: code, newPassword: pw, confirmPassword: again }).toString(),
     });
     expect((await post('newpass1', 'different')).status).toBe(400);
-    expect((await post('newpass1', 'newpass1')).status).toBe(200);
-    expect((await post('newpass1', 'newpass1')).status).toBe(400);
+    const done = await post('newpass1', 'newpass1');
+    expect(done.status).toBe(200);
+    // The page that says the password changed leads back to the app's sign-in.
+    expect(await done.text()).toContain('<a class="app" href="/loginScreen">Torna all\'app</a>');
+    const used = await post('newpass1', 'newpass1');
+    expect(used.status).toBe(400);
+    expect(await used.text()).toContain('href="/loginScreen"');
     expect((await t.post('/api/auth/signIn', { email: 'lia@example.com', password: 'newpass1' })).status).toBe(200);
     expect((await fetch(`${t.url}/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`)).status).toBe(400);
   });

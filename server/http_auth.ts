@@ -54,12 +54,12 @@ export function registerAuthRoutes(app: FastifyInstance, deps: { accounts: Accou
 
     scope.get<{ Querystring: { mode?: string; oobCode?: string } }>('/auth/action', async (req, reply) => {
       const { mode, oobCode } = req.query;
-      if (mode !== 'resetPassword') return page(reply, 400, 'Link non valido', '<p>Questo link non è valido.</p>');
+      if (mode !== 'resetPassword') return page(reply, 400, 'Link non valido', closing('Questo link non è valido.'));
       try {
         const email = accounts.checkResetCode(oobCode);
         return page(reply, 200, 'Nuova password', resetForm(String(oobCode), email));
       } catch (e) {
-        return page(reply, 400, 'Link non valido', `<p>${codeText(e)}</p>`);
+        return page(reply, 400, 'Link non valido', closing(codeText(e)));
       }
     });
 
@@ -68,26 +68,34 @@ export function registerAuthRoutes(app: FastifyInstance, deps: { accounts: Accou
       const code = typeof b.oobCode === 'string' ? b.oobCode : '';
       if (b.newPassword !== b.confirmPassword) {
         let email: string;
-        try { email = accounts.checkResetCode(code); } catch (e) { return page(reply, 400, 'Link non valido', `<p>${codeText(e)}</p>`); }
+        try { email = accounts.checkResetCode(code); } catch (e) { return page(reply, 400, 'Link non valido', closing(codeText(e))); }
         return page(reply, 400, 'Nuova password', '<p class="err">Le due password non coincidono.</p>' + resetForm(code, email));
       }
       try {
         await accounts.confirmPasswordReset(code, b.newPassword);
-        return page(reply, 200, 'Password aggiornata', '<p>La password è stata aggiornata. Ora puoi accedere all\'app con la nuova password.</p>');
+        return page(reply, 200, 'Password aggiornata', '<p>La password è stata aggiornata. Ora puoi accedere all\'app con la nuova password.</p>' + BACK_TO_APP);
       } catch (e) {
         if (e instanceof AuthFailure && e.code === 'auth/weak-password') {
           return page(reply, 400, 'Nuova password', '<p class="err">La password deve avere almeno 6 caratteri.</p>' + resetForm(code, accounts.checkResetCode(code)));
         }
         if (!(e instanceof AuthFailure) && config.logLevel !== 'silent') console.error(`Password reset failed: ${(e as Error)?.message}`);
-        return page(reply, 400, 'Link non valido', `<p>${codeText(e)}</p>`);
+        return page(reply, 400, 'Link non valido', closing(codeText(e)));
       }
     });
   });
 }
 
+/** The way back from these pages: the app's sign-in page. */
+const BACK_TO_APP = '<p><a class="app" href="/loginScreen">Torna all\'app</a></p>';
+
 function codeText(e: unknown): string {
   if (e instanceof AuthFailure && e.code === 'auth/expired-action-code') return 'Questo link è scaduto. Chiedi un nuovo link dall\'app.';
   return 'Questo link non è valido o è già stato usato. Chiedi un nuovo link dall\'app.';
+}
+
+/** A page that ends the reset (done, or a link that cannot be used) with the way back to the app. */
+function closing(text: string): string {
+  return `<p>${text}</p>${BACK_TO_APP}`;
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -113,6 +121,7 @@ function page(reply: FastifyReply, status: number, title: string, content: strin
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)} - VexoPoke</title>
 <style>body{font-family:Poppins,system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#333}
 h1{color:#C56E7C;font-size:24px}label{display:block;margin:12px 0}input{display:block;width:100%;box-sizing:border-box;padding:10px;margin-top:4px;font-size:16px}
-button{width:100%;padding:12px;background:#C56E7C;color:#fff;border:0;border-radius:8px;font-size:16px}.err{color:#b00020}</style>
+button{width:100%;padding:12px;background:#AF4657;color:#fff;border:0;border-radius:8px;font-size:16px}.err{color:#b00020}
+a.app{display:inline-block;padding:12px 0;color:#AF4657;font-weight:600}</style>
 </head><body><h1>${esc(title)}</h1>${content}</body></html>`);
 }
