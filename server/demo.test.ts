@@ -14,7 +14,7 @@ import { Store } from './store/store';
 import { Accounts } from './accounts';
 import { startServer } from './app';
 import {
-  DEMO_DESSERTS, DEMO_DRINKS, DEMO_HOUSE_POKES, DEMO_INGREDIENTS, DEMO_SHOP_DOC, DEMO_SHOP_NAME, DEMO_TABLES, loadDemo,
+  DEMO_CANCEL_PHONE, DEMO_DESSERTS, DEMO_DRINKS, DEMO_HOUSE_POKES, DEMO_INGREDIENTS, DEMO_SHOP_DOC, DEMO_SHOP_NAME, DEMO_TABLES, loadDemo,
   type DemoResult,
 } from './demo';
 import { readQrPng } from '../e2e/qr_reading';
@@ -25,6 +25,7 @@ import {
   queryPokeSizeDataRecord,
 } from '../src/backend/backend';
 import { firstValue } from '../src/backend/schema/util/stream';
+import { fetchCancelPhoneNumber } from '../src/other_screens/single_order_delivery_status/single_order_delivery_status_data';
 
 const dirs: string[] = [];
 function tempConfig(): Config {
@@ -239,6 +240,8 @@ describe('the app reads the demo', () => {
     expect((await firstValue(queryDolciRecord())).length).toBe(DEMO_DESSERTS.length);
     const articles = await firstValue(queryCarouselItemRecord());
     expect(articles.map((a) => a.imgUrl)).toEqual(expect.arrayContaining(['/demo/articolo-benvenuti.svg']));
+    // The status screen's call and chat rows find the shop's cancellation number.
+    expect(await fetchCancelPhoneNumber()).toBe(DEMO_CANCEL_PHONE);
   });
 
   it('the catalogue of another shop number stays out of view', async () => {

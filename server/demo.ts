@@ -47,6 +47,8 @@ export function demoSlots(): string[] {
 }
 
 export const DEMO_POSTAL_CODES = ['20121', '20122', '20123', '20124', '20129'] as const;
+/** The demo shop's cancellation phone number. */
+export const DEMO_CANCEL_PHONE = '390212345678';
 
 /** The demo shop's table numbers; each gets its stored QR image. */
 export const DEMO_TABLES = [1, 2, 3, 4, 5, 6] as const;
@@ -293,6 +295,8 @@ export function demoDocuments(n: DemoNumbers, printerAddress = '192.168.1.100'):
       fields: { PostalCode: str(code), deliveryCharges: dbl(DELIVERY_CHARGES[code] ?? 2.5), shopId: int(n.shopId) },
     });
   }
+  // The number customers call or write to for a cancellation (digits with the country code).
+  docs.push({ path: 'appSettings/demo-phone', fields: { undoOrderPhoneNumber: str(DEMO_CANCEL_PHONE), shopId: int(n.shopId) } });
   return docs;
 }
 
