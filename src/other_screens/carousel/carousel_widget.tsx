@@ -26,8 +26,11 @@ export function redirectStaffToAdminEntry(nav: Pick<PageNav, 'pushNamed'>): bool
 }
 
 function ArticlePicture({ src }: { src: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(src ? 'loading' : 'failed');
-  useEffect(() => { setState(src ? 'loading' : 'failed'); }, [src]);
+  // The state belongs to one picture: a new address starts loading afresh. (A picture that loads
+  // at once, from a cache, is not set back to loading after it has arrived.)
+  const [picture, setPicture] = useState<{ src: string; state: 'loading' | 'loaded' | 'failed' }>({ src, state: src ? 'loading' : 'failed' });
+  const state = picture.src === src ? picture.state : (src ? 'loading' : 'failed');
+  const setState = (next: 'loaded' | 'failed') => setPicture({ src, state: next });
   return (
     <div
       data-testid="article-picture"
