@@ -108,6 +108,14 @@ test('an address in an allowed postal code leads to the details page and on to t
   const details = topPage(page).getByTestId('take-user-details');
   await expect(details).toBeVisible();
   await expect(details.getByTestId('details-address')).toHaveText('Piazza del Duomo Milano');
+  // The map's zoom buttons lie clear of the back button.
+  const zoomIn = details.getByRole('button', { name: 'Ingrandisci' });
+  await expect(zoomIn).toBeVisible();
+  const [zoomBox, backBox] = [await zoomIn.boundingBox(), await details.getByRole('button', { name: 'Indietro' }).boundingBox()];
+  expect(zoomBox && backBox).toBeTruthy();
+  const apart = zoomBox!.x >= backBox!.x + backBox!.width || zoomBox!.y >= backBox!.y + backBox!.height
+    || backBox!.x >= zoomBox!.x + zoomBox!.width || backBox!.y >= zoomBox!.y + zoomBox!.height;
+  expect(apart).toBe(true);
   expect(await appState(page, ['address', 'zip', 'isPostalCodeAvailable'])).toEqual({
     address: 'Piazza del Duomo Milano', zip: '20122', isPostalCodeAvailable: true,
   });

@@ -98,17 +98,32 @@ export async function reusePreviousAddress(model: TakeUserLocationModel, openMen
   model.setState();
 }
 
+/** Said when the location permission is refused. */
+export const LOCATION_DENIED = "Accesso alla posizione negato: consentilo nelle impostazioni del browser, oppure cerca l'indirizzo.";
+/** Said when the device gives no position. */
+export const LOCATION_UNAVAILABLE = "Posizione non disponibile: cerca l'indirizzo o sposta la mappa.";
+
 /**
  * "Utilizza posizione attuale": asks for the permission when it is "denied" (and opens the
- * location settings), then moves the camera to a fresh device position.
+ * location settings), then moves the camera to a fresh device position. A refused permission,
+ * or no position, is said in a snack bar and leaves the map as it is.
  */
 export async function moveToCurrentPosition(model: TakeUserLocationModel, setDeviceLocation: (p: LatLng) => void): Promise<void> {
-  if ((await locationPermissionStatus()) === 'denied') {
+  const status = await locationPermissionStatus();
+  if (status === 'denied') {
     const result = await requestLocationPermission();
     await openLocationSettings();
-    if (result !== 'granted') return;
+    if (result !== 'granted') {
+      showSnackbar(LOCATION_DENIED);
+      return;
+    }
   }
   const position = await getCurrentUserLocation({ cached: false });
+  // No position (refused for the site, or none to be had): the map stays where it is.
+  if (position.latitude === 0 && position.longitude === 0) {
+    showSnackbar(status === 'permanentlyDenied' ? LOCATION_DENIED : LOCATION_UNAVAILABLE);
+    return;
+  }
   setDeviceLocation(position);
   const controller = await model.mapController.future;
   await controller.animateCamera(position);

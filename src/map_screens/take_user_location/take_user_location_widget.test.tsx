@@ -14,6 +14,7 @@ import { LatLng } from '../../mireva/lat_lng';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { fakeMaps, geocodeAnswer } from '../testing/fake_maps';
 import { registerDeliveryPages } from '../register_delivery_pages';
+import { LOCATION_DENIED, LOCATION_UNAVAILABLE } from './take_user_location_model';
 
 vi.mock('@platform/maps', async () => (await import('../testing/fake_maps')).fakeMapsModule);
 vi.mock('@platform/auth', async (importOriginal) => ({
@@ -23,6 +24,7 @@ vi.mock('@platform/auth', async (importOriginal) => ({
 const device = vi.hoisted(() => ({
   cached: { latitude: 45.1, longitude: 9.1 } as { latitude: number; longitude: number } | null,
   fresh: { latitude: 45.3, longitude: 9.3 },
+  freshFound: true,
   calls: [] as boolean[],
   status: 'granted' as string,
   request: 'granted' as string,
@@ -37,7 +39,8 @@ vi.mock('../../mireva/location', async () => {
         if (!device.cached) return new Promise(() => {});
         return new P(device.cached.latitude, device.cached.longitude);
       }
-      return new P(device.fresh.latitude, device.fresh.longitude);
+      // No position reads as (0, 0), as the location helper gives it.
+      return device.freshFound ? new P(device.fresh.latitude, device.fresh.longitude) : new P(0, 0);
     },
   };
 });
@@ -80,6 +83,7 @@ beforeEach(() => {
   device.calls = [];
   device.status = 'granted';
   device.request = 'granted';
+  device.freshFound = true;
   device.log = [];
   FFAppState.reset();
   FFAppState().availablePostalCodes = [' 20121 ', '20122'];
@@ -238,20 +242,26 @@ describe('the previous address', () => {
 });
 
 describe('"Utilizza posizione attuale"', () => {
-  it.each<[string, string, string, string[], boolean]>([
-    ['granted: straight to a fresh position', 'granted', 'granted', ['status'], true],
-    ['permanently denied: straight to a fresh position', 'permanentlyDenied', 'denied', ['status'], true],
-    ['denied, request granted: settings opened, then the position', 'denied', 'granted', ['status', 'request', 'settings'], true],
-    ['denied, request refused: settings opened, nothing else', 'denied', 'denied', ['status', 'request', 'settings'], false],
-  ])('%s', async (_label, status, request, log, moved) => {
+  it.each<[string, string, string, boolean, string[], string | null]>([
+    ['granted: straight to a fresh position', 'granted', 'granted', true, ['status'], null],
+    ['permanently denied: the browser gives no position, which is said', 'permanentlyDenied', 'denied', false, ['status'], LOCATION_DENIED],
+    ['denied, request granted: settings opened, then the position', 'denied', 'granted', true, ['status', 'request', 'settings'], null],
+    ['denied, request refused: settings opened, the refusal said', 'denied', 'denied', true, ['status', 'request', 'settings'], LOCATION_DENIED],
+    ['granted, but the device has no position: said, the map stays', 'granted', 'granted', false, ['status'], LOCATION_UNAVAILABLE],
+  ])('%s', async (_label, status, request, positionFound, log, said) => {
     device.status = status;
     device.request = request;
+    device.freshFound = positionFound;
+    snackbarMessenger.clearSnackBars();
     await openPage();
     fireEvent.click(top().getByText('Utilizza posizione attuale'));
     await act(async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); });
     expect(device.log).toEqual(log);
-    expect(device.calls).toEqual(moved ? [true, false] : [true]);
+    const asked = request === 'granted' || status !== 'denied';
+    expect(device.calls).toEqual(asked ? [true, false] : [true]);
+    const moved = asked && positionFound;
     expect(fakeMaps.lastView().animations).toEqual(moved ? [{ lat: 45.3, lng: 9.3 }] : []);
+    expect(snackbarMessenger.current?.content ?? null).toBe(said);
   });
 });
 

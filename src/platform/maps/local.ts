@@ -137,7 +137,8 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
   const map = L.map(container, {
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
-    zoomControl: options.zoomControls,
+    // The zoom buttons go top right: the map pages keep their back button top left.
+    zoomControl: false,
     attributionControl: true,
     dragging: interactive,
     touchZoom: interactive && options.zoomGestures,
@@ -147,6 +148,7 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
     keyboard: interactive,
     worldCopyJump: true,
   });
+  if (options.zoomControls) L.control.zoom({ position: 'topright', zoomInTitle: 'Ingrandisci', zoomOutTitle: 'Riduci' }).addTo(map);
   const tiles = mapTileUrl();
   if (tiles) {
     L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map);
