@@ -16,7 +16,7 @@ import { registerTableLinkRoutes } from './table_links';
 import { registerPayments } from './payments';
 import { registerMaps } from './maps';
 import { registerPush, registerPushRoutes } from './push';
-import { registerPrinter } from './printer';
+import { localPrintAuthorizer, registerPrinter } from './printer';
 import { addressReader } from './ip';
 import { CUSTOMER_DOCUMENTS, SocketLimits } from './socket_limits';
 
@@ -66,7 +66,7 @@ export async function startServer(config: Config): Promise<Server> {
   const cardOrderGate = registerPayments({ app, store, callables, config });
   registerMaps({ app, config, accounts });
   registerPushRoutes({ app, config });
-  registerPrinter({ app, store, accounts, config });
+  registerPrinter({ app, authorize: localPrintAuthorizer(accounts, store), config });
 
   await app.listen({ host: config.host, port: config.port });
   const socket = attachDocumentSocket(app.server, {

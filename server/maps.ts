@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { AuthContext } from './types';
-import { MAPS_ENDPOINTS, MAPS_SIGN_IN_REQUIRED, askMapsService, bearerToken, type MapsReply, type MapsSettings } from '../shared/maps_requests';
+import { MAPS_ENDPOINTS, MAPS_SIGN_IN_REQUIRED, askMapsService, type MapsReply, type MapsSettings } from '../shared/maps_requests';
+import { bearerToken } from '../shared/bearer_token';
 
 // Proxy to the maps web service. The key stays on this server: the app sends only the
 // query values, the server adds the key, and answers the service's JSON unchanged.

@@ -10,6 +10,7 @@ import type { Config } from './config';
 import type { Store } from './store/store';
 import type { AuthContext } from './types';
 import { isStaff } from './rules';
+import { bearerToken } from '../shared/bearer_token';
 import { MAPPED_PREFIX, addressBytes, inRange, parseRange, startsWith, type Range } from './ip';
 
 export const PRINT_ROUTE = '/api/printer/print';
@@ -29,11 +30,27 @@ export const MAX_RECEIPT_BYTES = 256 * 1024;
  */
 export type PrintError = 'unreachable' | 'not-allowed' | 'write-failed';
 
+/** Who sends a print: staff may, anyone else is refused with the reason; `unavailable`: it could not be told. */
+export type PrintCaller = 'staff' | 'unauthenticated' | 'permission-denied' | 'unavailable';
+
+/** Judges the caller of a print from its bearer token (null: none given). */
+export type PrintAuthorizer = (token: string | null) => Promise<PrintCaller>;
+
 export interface PrinterDeps {
   app: FastifyInstance;
-  store: Pick<Store, 'get'>;
-  accounts: { verifyIdToken(token: string): AuthContext | null };
+  authorize: PrintAuthorizer;
   config: Pick<Config, 'printerAllowlist'>;
+}
+
+/** The embedded server's judge: its own ID tokens, and staff by the caller's users document. */
+export function localPrintAuthorizer(
+  accounts: { verifyIdToken(token: string): AuthContext | null }, store: Pick<Store, 'get'>,
+): PrintAuthorizer {
+  return async (token) => {
+    const auth = token ? accounts.verifyIdToken(token) : null;
+    if (!auth) return 'unauthenticated';
+    return isStaff(auth, (p) => store.get(p)) ? 'staff' : 'permission-denied';
+  };
 }
 
 export interface PrinterOptions {
@@ -156,10 +173,6 @@ function parsePort(port: unknown): number | null {
   return n >= 1 && n <= 65535 ? n : null;
 }
 
-function bearer(header: unknown): string | null {
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() || null : null;
-}
-
 async function defaultLookup(host: string): Promise<{ address: string; family: number }> {
   return dns.promises.lookup(host, { verbatim: true });
 }
@@ -224,7 +237,7 @@ function answer(reply: FastifyReply, status: number, body: { ok: boolean; error?
 }
 
 export function registerPrinter(server: PrinterDeps, options: PrinterOptions = {}): void {
-  const { app, store, accounts, config } = server;
+  const { app, authorize, config } = server;
   const allow = parseAllowlist(config.printerAllowlist);
   const timeoutMs = options.connectTimeoutMs ?? PRINTER_CONNECT_TIMEOUT_MS;
   const connect = options.connect ?? ((o: net.NetConnectOpts) => net.connect(o));
@@ -235,10 +248,10 @@ export function registerPrinter(server: PrinterDeps, options: PrinterOptions = {
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_RECEIPT_BYTES }, (_req, b, done) => done(null, b));
 
     scope.post<{ Querystring: { host?: string; port?: string } }>(PRINT_ROUTE, { bodyLimit: MAX_RECEIPT_BYTES }, async (req, reply) => {
-      const token = bearer(req.headers.authorization);
-      const auth = token ? accounts.verifyIdToken(token) : null;
-      if (!auth) return answer(reply, 401, { ok: false, error: 'unauthenticated' });
-      if (!isStaff(auth, (p) => store.get(p))) return answer(reply, 403, { ok: false, error: 'permission-denied' });
+      const caller = await authorize(bearerToken(req.headers.authorization));
+      if (caller === 'unauthenticated') return answer(reply, 401, { ok: false, error: 'unauthenticated' });
+      if (caller === 'unavailable') return answer(reply, 503, { ok: false, error: 'unavailable' });
+      if (caller !== 'staff') return answer(reply, 403, { ok: false, error: 'permission-denied' });
 
       const host = parseHost(req.query.host);
       const port = parsePort(req.query.port);

@@ -153,8 +153,3 @@ export async function askMapsService(ep: MapsEndpoint, query: Record<string, unk
   if (s.key && out.includes(s.key)) out = out.split(s.key).join('***');
   return { status: 200, body: out };
 }
-
-/** The bearer token of an Authorization header, or null. */
-export function bearerToken(header: unknown): string | null {
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() || null : null;
-}

@@ -1,8 +1,9 @@
 // The maps proxy in the cloud: the app's maps binding asks /api/maps/… on the hosting origin
 // (rewritten to this function) with the user's Firebase ID token, as it asks the embedded server.
 import {
-  MAPS_ENDPOINTS, MAPS_SIGN_IN_REQUIRED, askMapsService, bearerToken, mapsFailure, type MapsReply, type MapsSettings,
+  MAPS_ENDPOINTS, MAPS_SIGN_IN_REQUIRED, askMapsService, mapsFailure, type MapsReply, type MapsSettings,
 } from '../../shared/maps_requests';
+import { bearerToken } from '../../shared/bearer_token';
 
 export interface MapsDeps {
   /** Whether the ID token is a valid one of this project. */

@@ -20,7 +20,9 @@ function failureReason(error: Exclude<PrintResult, { ok: true }>['error']): stri
     case 'write-failed': return 'la stampa si è interrotta a metà';
     case 'unauthenticated': return 'la sessione è scaduta';
     case 'permission-denied': return 'questo account non può stampare';
+    case 'unavailable': return "non si può verificare l'account, riprova tra poco";
     case 'network': return 'il server non è raggiungibile';
+    case 'not-configured': return 'il server di stampa non è configurato';
     case 'unreadable': return "l'ordine non si può leggere";
     case 'failed': return 'errore della stampante';
   }

@@ -192,6 +192,8 @@ describe('what staff are told', () => {
     [12, { ok: false, error: 'write-failed' }, `Scontrino # 12 non stampato: la stampa si è interrotta a metà. ${again}`],
     [12, { ok: false, error: 'permission-denied' }, `Scontrino # 12 non stampato: questo account non può stampare. ${again}`],
     [12, { ok: false, error: 'network' }, `Scontrino # 12 non stampato: il server non è raggiungibile. ${again}`],
+    [12, { ok: false, error: 'unavailable' }, `Scontrino # 12 non stampato: non si può verificare l'account, riprova tra poco. ${again}`],
+    [12, { ok: false, error: 'not-configured' }, `Scontrino # 12 non stampato: il server di stampa non è configurato. ${again}`],
     [12, { ok: false, error: 'unreadable' }, `Scontrino # 12 non stampato: l'ordine non si può leggere. ${again}`],
   ] as const)('order %i, %o', (n, result, text) => {
     expect(printResultMessage(n, result)).toBe(text);
