@@ -8,6 +8,9 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals';
 import boundaries from './eslint/boundaries.js';
 
+/** A CSS colour written out: #RGB, #RRGGBB, #RRGGBBAA, rgb(...) or rgba(...). */
+const COLOUR = String.raw`/(^|[\s(,:])#([0-9A-Fa-f]{3}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})\b|\brgba?\(/`;
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-firebase/**', 'functions/lib/**', 'reports/**', 'test-results/**', 'playwright-report/**', 'data/**', 'public/**'] },
   js.configs.recommended,
@@ -52,6 +55,19 @@ export default tseslint.config(
           { group: ['better-sqlite3', 'fastify', 'ws', 'web-push', 'react', 'react-dom', '@mui/*'], message: 'Not available to the cloud functions.' },
         ],
       }],
+    },
+  },
+  {
+    // Colours and text sizes come from the theme (mireva_theme.ts: `colors.primary`, `colors.shade(0.12)`,
+    // `fontSizes.body` ...). The map styles and the platform layer (which cannot import the app) keep their own.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/mireva/mireva_theme.ts', 'src/mireva/mireva_google_map.tsx', 'src/platform/**', '**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: `Literal[value=${COLOUR}]`, message: 'A colour comes from the theme (colors.* / MirevaTheme), not a literal' },
+        { selector: `TemplateElement[value.raw=${COLOUR}]`, message: 'A colour comes from the theme (colors.* / MirevaTheme), not a literal' },
+        { selector: "Property[key.name='fontSize'][value.type='Literal'][value.raw!='0']", message: 'A text size comes from the type scale (fontSizes.*)' },
+      ],
     },
   },
   {

@@ -13,16 +13,13 @@ import { animateOnPageLoad } from '../mireva/mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
 import { MirevaModel } from '../mireva/mireva_model';
 import { LoadingSpinner } from '../mireva/mireva_spinner';
-import { MirevaTheme } from '../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme } from '../mireva/mireva_theme';
 import { TextEditingController } from '../mireva/mireva_util';
 import { FFButtonWidget } from '../mireva/mireva_widgets';
 import { useNav } from '../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../mireva/nav/transition';
-import {
-  AdminHeaderBand, AdminPage, BRAND_COLOR, FormTextField, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, kitTextStyle, labelStyle,
-  newFocusNode, SaveFooter, useConfirmDialog, type FocusNode,
-} from '../mireva/staff_page_kit';
+import { AdminHeaderBand, AdminPage, FormTextField, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, kitTextStyle, labelStyle, newFocusNode, SaveFooter, useConfirmDialog, type FocusNode } from '../mireva/staff_page_kit';
 import { plainNumber, readNumbers } from '../mireva/form_numbers';
 import { DELETE_FAILED, saveForm, writeOrShow, type FormData } from './staff_save';
 
@@ -114,29 +111,29 @@ function PortionCard({ record, onEdit, onDelete }: { record: PortionRecord; onEd
       role="group"
       aria-label={record.name}
       style={{
-        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: '#FFFFFF', borderRadius: 16,
-        boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)',
+        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: colors.white, borderRadius: 16,
+        boxShadow: colors.cardShadow,
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span data-testid="portion-name" style={{ ...themed('bodyMedium', { fontSize: 16, fontWeight: 600 }), overflowWrap: 'anywhere', minHeight: 20 }}>
+        <span data-testid="portion-name" style={{ ...themed('bodyMedium', { fontSize: fontSizes.label, fontWeight: 600 }), overflowWrap: 'anywhere', minHeight: 20 }}>
           {record.name}
         </span>
-        <span data-testid="portion-kcal" style={themed('bodySmall', { color: '#534F59', fontSize: 14 })}>
+        <span data-testid="portion-kcal" style={themed('bodySmall', { color: colors.sFontColor, fontSize: fontSizes.body })}>
           {`KCal: ${plainNumber(record.kcal)}`}
         </span>
-        <span data-testid="portion-price" style={themed('bodyMedium', { color: BRAND_COLOR, fontWeight: 600 })}>
+        <span data-testid="portion-price" style={themed('bodyMedium', { color: colors.primary, fontWeight: 600 })}>
           {`Prezzo: €${plainNumber(record.price)}`}
         </span>
       </div>
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: '#534F59' }}
+        icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: colors.sFontColor }}
         buttonSize={40}
         label={`Modifica ${record.name}`}
         onPressed={onEdit}
       />
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_BIN), size: 22, color: '#FF5963' }}
+        icon={{ glyph: svgGlyph(ICON_BIN), size: 22, color: colors.error }}
         buttonSize={40}
         label={`Elimina ${record.name}`}
         onPressed={onDelete}
@@ -162,11 +159,11 @@ export function PortionListPage<R extends PortionRecord>({ kind, model }: { kind
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
           <FFButtonWidget
             text={kind.addLabel}
-            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color="#FFFFFF" />}
+            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color={colors.white} />}
             onPressed={() => void nav.pushNamed(kind.addRoute, { extra: transitionExtra(TransitionInfo.fade(600)) })}
             options={{
-              height: 40, color: BRAND_COLOR, elevation: 0, borderRadius: 10,
-              textStyle: kitTextStyle('titleSmall', { color: '#FFFFFF', fontSize: 14 }),
+              height: 40, color: colors.primary, elevation: 0, borderRadius: 10,
+              textStyle: kitTextStyle('titleSmall', { color: colors.white, fontSize: fontSizes.body }),
             }}
           />
         </div>,

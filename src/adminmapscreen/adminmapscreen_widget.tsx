@@ -7,7 +7,7 @@ import {
 } from '../mireva/mireva_google_map';
 import { MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../mireva/mireva_model';
-import { POPPINS } from '../mireva/mireva_theme';
+import { colors, POPPINS } from '../mireva/mireva_theme';
 import { useNav } from '../mireva/nav/nav_context';
 
 const ICON_ARROW_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
@@ -51,7 +51,7 @@ export function AdminmapscreenWidget({ coordinates }: { coordinates?: LatLng | n
       tabIndex={-1}
       data-testid="admin-map-screen"
       onClick={onTap}
-      style={{ position: 'relative', height: '100dvh', backgroundColor: '#F1F4F8', outline: 'none', overflow: 'hidden' }}
+      style={{ position: 'relative', height: '100dvh', backgroundColor: colors.primaryBackground, outline: 'none', overflow: 'hidden' }}
     >
       {/* The map's zoom buttons sit below the back button. */}
       <style>{'[data-testid="admin-map-screen"] .leaflet-top.leaflet-left { top: calc(env(safe-area-inset-top, 0px) + 92px); }'}</style>
@@ -73,17 +73,17 @@ export function AdminmapscreenWidget({ coordinates }: { coordinates?: LatLng | n
           centerMapOnMarkerTap
         />
       ) : (
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', fontFamily: POPPINS, color: '#534F59' }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', fontFamily: POPPINS, color: colors.sFontColor }}>
           Nessuna posizione da mostrare
         </div>
       )}
       <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 40px)', left: 24, zIndex: 1000 }}>
-        <div style={{ backgroundColor: '#FFFFFF', borderRadius: 5.4, boxShadow: '0 2px 4px rgba(0,0,0,0.2)' }}>
+        <div style={{ backgroundColor: colors.white, borderRadius: 5.4, boxShadow: `0 2px 4px ${colors.dim(0.2)}` }}>
           <MirevaIconButton
-            icon={{ glyph: svgGlyph(ICON_ARROW_BACK), size: 24, color: '#534F59' }}
+            icon={{ glyph: svgGlyph(ICON_ARROW_BACK), size: 24, color: colors.sFontColor }}
             buttonSize={40}
             borderRadius={5.4}
-            fillColor="#FFFFFF"
+            fillColor={colors.white}
             label="Indietro"
             onPressed={() => nav.safePop()}
           />

@@ -2,7 +2,7 @@
 import TextField from '@mui/material/TextField';
 import type { FormFieldController } from '../mireva/form_field_controller';
 import { MirevaDropDown } from '../mireva/mireva_drop_down';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../mireva/mireva_theme';
 import type { TextEditingController } from '../mireva/mireva_util';
 import { CUTLERY_CHOICES, DEFAULT_CUTLERY } from './cart_line';
 
@@ -23,7 +23,7 @@ export function PokeNoteField({ controller, maxLength }: { controller: TextEditi
         formHelperText: { sx: { textAlign: 'right', marginRight: 0 } },
         inputLabel: { shrink: true },
       }}
-      sx={{ backgroundColor: 'transparent', '& .MuiInputBase-root': { backgroundColor: '#FFFFFF' } }}
+      sx={{ backgroundColor: 'transparent', '& .MuiInputBase-root': { backgroundColor: colors.white } }}
     />
   );
 }
@@ -44,12 +44,12 @@ export function CutleryChoice({ controller, onChanged, labelStyle }: {
         labelText=""
         hintText="Ti servono le posate?"
         height={50}
-        fillColor="#FFFFFF"
+        fillColor={colors.white}
         borderWidth={2}
-        borderColor="#E6E6E6"
+        borderColor={colors.borderClr}
         borderRadius={8}
         margin={{ left: 12, right: 12 }}
-        textStyle={TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color: '#14181B', fontSize: 14 })}
+        textStyle={TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color: colors.primaryText, fontSize: fontSizes.body })}
       />
     </>
   );

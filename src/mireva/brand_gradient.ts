@@ -1,8 +1,9 @@
 // The brand gradient that fills the sign-in, shop-choice and order-type pages, and the
 // viewport size it is laid out for.
 import { useEffect, useState } from 'react';
+import { colors } from './mireva_theme';
 
-const GRADIENT_COLORS = ['#E5B967', '#D8915C', '#C56E7C', '#685AA3'];
+const GRADIENT_COLORS = [colors.gold, colors.orange, colors.primary, colors.violet];
 const GRADIENT_STOPS = [0, 0.3, 0.65, 1];
 /** Begin and end of the gradient in page alignment (x right, y down, each -1..1). */
 const GRADIENT_BEGIN = { x: 0.64, y: -1 };

@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { connectionStatus, onConnectionStatus, retryConnection, type ConnectionStatus } from '@platform/network';
 import logo from '../assets/images/logo.svg';
-import { MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
 
 export const OFFLINE_BANNER_TEXT = 'Connessione assente, riprovo…';
 export const OFFLINE_PAGE_TITLE = 'Serve una connessione';
@@ -65,7 +65,7 @@ export function ConnectionBanner({ source = platformConnection }: { source?: Con
       style={{
         position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000,
         padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 16px 8px',
-        background: theme.secondary, boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)', textAlign: 'center',
+        background: theme.secondary, boxShadow: `0 2px 8px ${colors.dim(0.25)}`, textAlign: 'center',
         ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontWeight: 600 }),
       }}
     >
@@ -86,10 +86,10 @@ export function OfflineStartPage({ onRetry = retryConnection }: { onRetry?: () =
       }}
     >
       <img src={logo} alt="" width={96} height={96} />
-      <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 22, fontWeight: 700 }) }}>
+      <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.titleLarge, fontWeight: 700 }) }}>
         {OFFLINE_PAGE_TITLE}
       </h1>
-      <p style={{ margin: 0, maxWidth: 360, ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 16 }) }}>
+      <p style={{ margin: 0, maxWidth: 360, ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.label }) }}>
         {OFFLINE_PAGE_TEXT}
       </p>
       <button
@@ -97,7 +97,7 @@ export function OfflineStartPage({ onRetry = retryConnection }: { onRetry?: () =
         onClick={() => onRetry()}
         style={{
           minHeight: 48, padding: '0 32px', border: 'none', borderRadius: 8, cursor: 'pointer', background: theme.secondary,
-          ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: 16, fontWeight: 600 }),
+          ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label, fontWeight: 600 }),
         }}
       >
         Riprova

@@ -4,10 +4,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
 import { MirevaIconButton, svgGlyph } from './mireva_icon_button';
-import { MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
 
 /** The brand gradient, from the upper right to the lower left. */
-export const BRAND_GRADIENT = 'linear-gradient(to bottom left, #E5B967 0%, #D8915C 30%, #C56E7C 65%, #685AA3 100%)';
 
 export const ICON_CHEVRON_LEFT = 'M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z';
 
@@ -19,22 +18,22 @@ export function GradientPageHeader({ title, subtitle, onBack, height = 143, chil
   children?: ReactNode;
 }) {
   const theme = MirevaTheme.of();
-  const titleStyle = TextStyleHelper.override(theme.titleMedium, POPPINS, { color: '#FFFFFF', fontSize: 20, fontWeight: 800 }) as CSSProperties;
-  const subtitleStyle = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: '#FFFFFF', fontSize: 14, fontWeight: 500 }) as CSSProperties;
+  const titleStyle = TextStyleHelper.override(theme.titleMedium, POPPINS, { color: colors.white, fontSize: fontSizes.title, fontWeight: 800 }) as CSSProperties;
+  const subtitleStyle = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 500 }) as CSSProperties;
   return animateOnPageLoad(
     <header
       data-testid="page-header"
       style={{
-        height, flexShrink: 0, background: BRAND_GRADIENT, borderRadius: '0 0 30px 30px',
-        boxShadow: '0 4px 10px rgba(83, 79, 89, 0.18)', display: 'flex', alignItems: 'center', gap: 12,
+        height, flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px',
+        boxShadow: `0 4px 10px ${colors.shade(0.18)}`, display: 'flex', alignItems: 'center', gap: 12,
         padding: '24px 16px 0 16px', boxSizing: 'border-box',
       }}
     >
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: '#FFFFFF' }}
+        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: colors.white }}
         buttonSize={40}
         borderRadius={10}
-        fillColor="rgba(255, 255, 255, 0.25)"
+        fillColor={colors.veil(0.25)}
         label="Indietro"
         onPressed={onBack}
       />

@@ -6,7 +6,7 @@ import {
 } from './mireva_google_map';
 import { MirevaIcon, svgGlyph } from './mireva_icon_button';
 import { MirevaPlacePicker } from './mireva_place_picker';
-import { MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
 import type { FFPlace } from './place';
 import locationPicture from '../assets/images/Location.svg';
 
@@ -62,9 +62,9 @@ export function PlaceSearch({ onSelect }: { onSelect: (place: FFPlace) => void }
       defaultText="Seleziona una località"
       icon={<MirevaIcon glyph={svgGlyph(ICON_PLACE)} size={20} color={theme.sFontColor} />}
       buttonOptions={{
-        width: Number.POSITIVE_INFINITY, height: 50, color: '#FFFFFF', elevation: 0, borderRadius: 8,
+        width: Number.POSITIVE_INFINITY, height: 50, color: colors.white, elevation: 0, borderRadius: 8,
         borderSide: { color: theme.sFontColor, width: 1 },
-        textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: theme.sFontColor, fontSize: 14, fontWeight: 500 }),
+        textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.body, fontWeight: 500 }),
       }}
       onSelect={onSelect}
     />
@@ -83,7 +83,7 @@ export function UseCurrentPositionRow({ onTap }: { onTap: () => void }) {
       style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
     >
       <img src={locationPicture} alt="" width={24} height={24} style={{ width: 24, height: 24 }} />
-      <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: 14, fontWeight: 700 })}>
+      <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: fontSizes.body, fontWeight: 700 })}>
         Utilizza posizione attuale
       </span>
     </div>
@@ -100,8 +100,8 @@ export function MapBackButton({ onClick }: { onClick: () => void }) {
       onClick={onClick}
       style={{
         position: 'absolute', top: 16, left: 16, zIndex: 2, width: 40, height: 40, border: 'none', borderRadius: 10,
-        backgroundColor: '#FFFFFF', padding: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
-        cursor: 'pointer', boxShadow: '0 2px 6px rgba(0, 0, 0, 0.2)', WebkitTapHighlightColor: 'transparent',
+        backgroundColor: colors.white, padding: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
+        cursor: 'pointer', boxShadow: `0 2px 6px ${colors.dim(0.2)}`, WebkitTapHighlightColor: 'transparent',
       }}
     >
       <MirevaIcon glyph={svgGlyph(ICON_BACK)} size={24} color={theme.sFontColor} />

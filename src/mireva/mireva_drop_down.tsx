@@ -6,6 +6,7 @@ import FormControl from '@mui/material/FormControl';
 import type { FormFieldController } from './form_field_controller';
 import type { Color, TextStyle } from './mireva_theme';
 import { extentToCss, insetsToCss, type Extent, type Insets, type Radius } from './mireva_widgets';
+import { colors } from './mireva_theme';
 
 export interface MirevaDropDownProps<T> {
   /** Holds the chosen value (owned by the page model). */
@@ -114,7 +115,7 @@ export function MirevaDropDown<T>(props: MirevaDropDownProps<T>) {
               <span style={style}>{label(options[Number(v)])}</span>
             )
           }
-          MenuProps={{ slotProps: { paper: { elevation, sx: { backgroundColor: '#FFFFFF' } } } }}
+          MenuProps={{ slotProps: { paper: { elevation, sx: { backgroundColor: colors.white } } } }}
           sx={{
             width: '100%',
             '& .MuiSelect-select:focus': { backgroundColor: 'transparent' },

@@ -10,6 +10,7 @@ import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
 import { LatLng } from './lat_lng';
 import { FFPlace } from './place';
 import { showSnackbar } from './snackbar';
+import { fontSizes, colors } from './mireva_theme';
 
 // A button that opens a place search and hands the chosen place to the page.
 
@@ -92,9 +93,9 @@ function PlaceSearchOverlay({ language, onClose }: { language: string; onClose: 
 
   return (
     <Dialog open fullScreen onClose={() => onClose(null)} transitionDuration={0}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', borderBottom: '1px solid #e0e0e0' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', borderBottom: `1px solid ${colors.divider}` }}>
         <IconButton aria-label="Indietro" onClick={() => onClose(null)}>
-          <span aria-hidden style={{ fontSize: 22, lineHeight: 1 }}>←</span>
+          <span aria-hidden style={{ fontSize: fontSizes.titleLarge, lineHeight: 1 }}>←</span>
         </IconButton>
         <InputBase
           autoFocus
@@ -106,12 +107,12 @@ function PlaceSearchOverlay({ language, onClose }: { language: string; onClose: 
         />
         {text !== '' && (
           <IconButton aria-label="Cancella" onClick={() => setText('')}>
-            <span aria-hidden style={{ fontSize: 20, lineHeight: 1 }}>×</span>
+            <span aria-hidden style={{ fontSize: fontSizes.title, lineHeight: 1 }}>×</span>
           </IconButton>
         )}
       </div>
       {unavailable && (
-        <p role="alert" style={{ margin: 0, padding: '12px 16px', fontFamily: 'Poppins, sans-serif', fontSize: 14, color: '#FF5963' }}>
+        <p role="alert" style={{ margin: 0, padding: '12px 16px', fontFamily: 'Poppins, sans-serif', fontSize: fontSizes.body, color: colors.error }}>
           {PLACE_SEARCH_UNAVAILABLE}
         </p>
       )}

@@ -1,4 +1,5 @@
-// The app's single light theme: colours, the six base text styles and TextStyleHelper.override.
+// The app's single light theme: colours, the six base text styles, the type and spacing scales
+// and TextStyleHelper.override. Pages take every colour, text size and spacing from here.
 
 /** A CSS colour string ("#C56E7C", or "rgba(r, g, b, a)" when not opaque). */
 export type Color = string;
@@ -30,6 +31,24 @@ export interface TextStyle {
   textDecoration?: string;
   lineHeight?: number;
 }
+
+/** The type scale: every text size (px) the app uses, smallest first. */
+export const fontSizes = {
+  tiny: 11,
+  small: 12,
+  smallPlus: 13,
+  body: 14,
+  bodyPlus: 15,
+  label: 16,
+  subtitle: 18,
+  title: 20,
+  titleLarge: 22,
+  headline: 24,
+  headlinePlus: 26,
+  display: 28,
+  displayPlus: 30,
+  hero: 32,
+} as const;
 
 export const POPPINS = 'Poppins';
 export const BIG_JOHN = 'BIG JOHN';
@@ -152,6 +171,49 @@ export abstract class MirevaTheme {
   abstract readonly sFontColor: Color;
   abstract readonly borderClr: Color;
   abstract readonly transparent: Color;
+  abstract readonly white: Color;
+  abstract readonly black: Color;
+  /** The brand's other hues, in the order of the brand gradient: gold, orange, (primary), plum, violet. */
+  abstract readonly gold: Color;
+  abstract readonly orange: Color;
+  abstract readonly plum: Color;
+  abstract readonly violet: Color;
+  abstract readonly violetDeep: Color;
+  abstract readonly lilac: Color;
+  abstract readonly chipGrey: Color;
+  abstract readonly grey: Color;
+  abstract readonly badgeBlue: Color;
+  abstract readonly markerPink: Color;
+  abstract readonly whatsAppGreen: Color;
+  abstract readonly danger: Color;
+  abstract readonly warning: Color;
+  abstract readonly snackBackground: Color;
+  abstract readonly divider: Color;
+  abstract readonly mauve: Color;
+
+  /** The secondary ink (0xFF534F59) at an opacity: shadows. */
+  shade(alpha: number): Color { return `rgba(83, 79, 89, ${alpha})`; }
+  /** White at an opacity: veils over the brand gradient and pictures. */
+  veil(alpha: number): Color { return `rgba(255, 255, 255, ${alpha})`; }
+  /** Black at an opacity: scrims and small shadows. */
+  dim(alpha: number): Color { return `rgba(0, 0, 0, ${alpha})`; }
+  /** Mid grey at an opacity: the map pages' background. */
+  greyVeil(alpha: number): Color { return `rgba(158, 158, 158, ${alpha})`; }
+
+  /** The soft shadow under cards. */
+  get cardShadow(): string { return `0 2px 6px ${this.shade(0.12)}`; }
+
+  /** The brand gradient from the upper right to the lower left (page headers, full pages). */
+  get brandGradient(): string {
+    return `linear-gradient(to bottom left, ${this.gold} 0%, ${this.orange} 30%, ${this.primary} 65%, ${this.violet} 100%)`;
+  }
+  /** The brand gradient from left to right (the builder's header band). */
+  get brandGradientHorizontal(): string {
+    return `linear-gradient(90deg, ${this.gold} 0%, ${this.orange} 35%, ${this.primary} 65%, ${this.violet} 100%)`;
+  }
+
+  /** The type scale (see `fontSizes`). */
+  readonly fontSizes = fontSizes;
 
   abstract get typography(): ThemeTypography;
 
@@ -180,6 +242,24 @@ export const MirevaColors = {
   sFontColor: 0xff534f59,
   borderClr: 0xffe6e6e6,
   transparent: 0x00ffffff,
+  white: 0xffffffff,
+  black: 0xff000000,
+  gold: 0xffe5b967,
+  orange: 0xffd8915c,
+  plum: 0xff9a6490,
+  violet: 0xff685aa3,
+  violetDeep: 0xff6859a4,
+  lilac: 0xffede6f2,
+  chipGrey: 0xffb9b9b9,
+  grey: 0xff9e9e9e,
+  badgeBlue: 0xff2196f3,
+  markerPink: 0xffd0115b,
+  whatsAppGreen: 0xff25d366,
+  danger: 0xffb90d0d,
+  warning: 0xffff8c00,
+  snackBackground: 0xff323232,
+  divider: 0xffe0e0e0,
+  mauve: 0xffb9a9c9,
 } as const;
 
 export class LightModeTheme extends MirevaTheme {
@@ -198,6 +278,24 @@ export class LightModeTheme extends MirevaTheme {
   readonly sFontColor = colorFromArgb(MirevaColors.sFontColor);
   readonly borderClr = colorFromArgb(MirevaColors.borderClr);
   readonly transparent = colorFromArgb(MirevaColors.transparent);
+  readonly white = colorFromArgb(MirevaColors.white);
+  readonly black = colorFromArgb(MirevaColors.black);
+  readonly gold = colorFromArgb(MirevaColors.gold);
+  readonly orange = colorFromArgb(MirevaColors.orange);
+  readonly plum = colorFromArgb(MirevaColors.plum);
+  readonly violet = colorFromArgb(MirevaColors.violet);
+  readonly violetDeep = colorFromArgb(MirevaColors.violetDeep);
+  readonly lilac = colorFromArgb(MirevaColors.lilac);
+  readonly chipGrey = colorFromArgb(MirevaColors.chipGrey);
+  readonly grey = colorFromArgb(MirevaColors.grey);
+  readonly badgeBlue = colorFromArgb(MirevaColors.badgeBlue);
+  readonly markerPink = colorFromArgb(MirevaColors.markerPink);
+  readonly whatsAppGreen = colorFromArgb(MirevaColors.whatsAppGreen);
+  readonly danger = colorFromArgb(MirevaColors.danger);
+  readonly warning = colorFromArgb(MirevaColors.warning);
+  readonly snackBackground = colorFromArgb(MirevaColors.snackBackground);
+  readonly divider = colorFromArgb(MirevaColors.divider);
+  readonly mauve = colorFromArgb(MirevaColors.mauve);
 
   get typography(): ThemeTypography {
     return new ThemeTypography(this);
@@ -209,21 +307,24 @@ export class ThemeTypography {
   constructor(readonly theme: LightModeTheme) {}
 
   get titleLarge(): TextStyle {
-    return { fontFamily: cssFontFamily(BIG_JOHN), color: this.theme.primaryText, fontSize: 22, fontWeight: 500 };
+    return { fontFamily: cssFontFamily(BIG_JOHN), color: this.theme.primaryText, fontSize: fontSizes.titleLarge, fontWeight: 500 };
   }
   get titleMedium(): TextStyle {
-    return catalogueFont(POPPINS, { color: this.theme.info, fontSize: 18, fontWeight: 400 });
+    return catalogueFont(POPPINS, { color: this.theme.info, fontSize: fontSizes.subtitle, fontWeight: 400 });
   }
   get titleSmall(): TextStyle {
-    return catalogueFont(POPPINS, { color: this.theme.info, fontSize: 16, fontWeight: 500 });
+    return catalogueFont(POPPINS, { color: this.theme.info, fontSize: fontSizes.label, fontWeight: 500 });
   }
   get labelMedium(): TextStyle {
-    return catalogueFont(POPPINS, { color: this.theme.secondaryText, fontSize: 14, fontWeight: 400 });
+    return catalogueFont(POPPINS, { color: this.theme.secondaryText, fontSize: fontSizes.body, fontWeight: 400 });
   }
   get bodyMedium(): TextStyle {
-    return catalogueFont(POPPINS, { color: this.theme.primaryText, fontSize: 14, fontWeight: 400 });
+    return catalogueFont(POPPINS, { color: this.theme.primaryText, fontSize: fontSizes.body, fontWeight: 400 });
   }
   get bodySmall(): TextStyle {
-    return catalogueFont(POPPINS, { color: this.theme.primaryText, fontSize: 12, fontWeight: 400 });
+    return catalogueFont(POPPINS, { color: this.theme.primaryText, fontSize: fontSizes.small, fontWeight: 400 });
   }
 }
+
+/** The app's theme for module-level use (`colors.primary`, `colors.shade(0.12)`). */
+export const colors: MirevaTheme = MirevaTheme.of();

@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import type { Color, TextStyle } from './mireva_theme';
 import { connectionStatus, onConnectionStatus } from '@platform/network';
 import { showSnackbar } from './snackbar';
+import { colors } from './mireva_theme';
 
 /** Insets in px: one number for all sides, or per side. */
 export type Insets = number | { top?: number; right?: number; bottom?: number; left?: number };
@@ -197,11 +198,11 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
   const textStyle = options.textStyle ?? {};
   const hasLabel = textStyle.fontSize !== 0;
   const label = hasLabel ? text : '';
-  const foreground = textStyle.color ?? '#FFFFFF';
+  const foreground = textStyle.color ?? colors.white;
   const { color: _labelColor, ...labelStyle } = textStyle;
   const radius = options.borderRadius;
   const side = options.borderSide;
-  const border = side ? `${side.width ?? 1}px solid ${side.color ?? '#000000'}` : 'none';
+  const border = side ? `${side.width ?? 1}px solid ${side.color ?? colors.black}` : 'none';
   const width = extentToCss(options.width);
   const height = extentToCss(options.height);
 

@@ -4,18 +4,9 @@ import { useCallback, useRef, useSyncExternalStore, type CSSProperties, type Poi
 import { useNav } from './nav/nav_context';
 import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from './mireva_icon_button';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
 import { FFButtonWidget } from './mireva_widgets';
 import { useIsMobileWidth } from './mireva_util';
-
-export const BRAND = '#C56E7C';
-export const VIOLET = '#685AA3';
-export const ORANGE = '#D8915C';
-export const CHIP_GREY = '#B9B9B9';
-export const HEADER_TEXT = '#F1F4F8';
-export const PAGE_BG = '#F9F5FF';
-const HEADER_GRADIENT = 'linear-gradient(90deg, #E5B967 0%, #D8915C 35%, #C56E7C 65%, #685AA3 100%)';
-export const CARD_SHADOW = '0 2px 6px rgba(83, 79, 89, 0.12)';
 
 const ICON_CHEVRON_LEFT = 'M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z';
 const ICON_CHECK = 'M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
@@ -66,7 +57,7 @@ export function PageFrame({ children, testId, nodeRef }: {
       onPointerDown={onPointerDown}
       style={{
         minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column',
-        backgroundColor: PAGE_BG, outline: 'none', boxSizing: 'border-box', overflow: 'hidden',
+        backgroundColor: colors.primaryBG, outline: 'none', boxSizing: 'border-box', overflow: 'hidden',
       }}
     >
       {children}
@@ -81,20 +72,20 @@ export function BandHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
   return animateOnPageLoad(
     <header
       style={{
-        height: 143, flexShrink: 0, background: HEADER_GRADIENT, borderRadius: '0 0 30px 30px',
+        height: 143, flexShrink: 0, background: colors.brandGradientHorizontal, borderRadius: '0 0 30px 30px',
         display: 'flex', alignItems: 'center', padding: '24px 16px 0 8px', boxSizing: 'border-box', gap: 8,
       }}
     >
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 30, color: HEADER_TEXT }}
+        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 30, color: colors.primaryBackground }}
         buttonSize={40}
         borderRadius={20}
         label="Indietro"
         onPressed={onBack}
       />
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        {title !== null ? <h1 style={{ margin: 0, ...themed('titleMedium', { color: HEADER_TEXT, fontSize: 20, fontWeight: 700 }) }}>{title}</h1> : null}
-        {subtitle !== undefined ? <p style={{ margin: 0, ...themed('bodyMedium', { color: HEADER_TEXT, fontSize: 14, fontWeight: 500 }) }}>{subtitle}</p> : null}
+        {title !== null ? <h1 style={{ margin: 0, ...themed('titleMedium', { color: colors.primaryBackground, fontSize: fontSizes.title, fontWeight: 700 }) }}>{title}</h1> : null}
+        {subtitle !== undefined ? <p style={{ margin: 0, ...themed('bodyMedium', { color: colors.primaryBackground, fontSize: fontSizes.body, fontWeight: 500 }) }}>{subtitle}</p> : null}
       </div>
     </header>,
     slideInAnimation('above'),
@@ -117,7 +108,7 @@ function Chip({ color, text, testId }: { color: string; text: string; testId: st
       style={{
         flex: 1, minWidth: 0, backgroundColor: color, borderRadius: 20, padding: '8px 6px', textAlign: 'center',
         whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis',
-        ...themed('bodySmall', { color: '#FFFFFF', fontSize: 12, fontWeight: 700 }),
+        ...themed('bodySmall', { color: colors.white, fontSize: fontSizes.small, fontWeight: 700 }),
       }}
     >
       {text}
@@ -129,9 +120,9 @@ function Chip({ color, text, testId }: { color: string; text: string; testId: st
 export function ChipRow({ remaining, price, kcal }: { remaining: string; price: string; kcal: string }) {
   return (
     <div style={{ display: 'flex', gap: 8, padding: '12px 16px' }}>
-      <Chip color={VIOLET} text={remaining} testId="chip-remaining" />
-      <Chip color={CHIP_GREY} text={price} testId="chip-price" />
-      <Chip color={ORANGE} text={kcal} testId="chip-kcal" />
+      <Chip color={colors.violet} text={remaining} testId="chip-remaining" />
+      <Chip color={colors.chipGrey} text={price} testId="chip-price" />
+      <Chip color={colors.orange} text={kcal} testId="chip-kcal" />
     </div>
   );
 }
@@ -145,11 +136,11 @@ export function CustomCheckbox({ quantity }: { quantity: number }) {
       data-checked={on ? 'true' : 'false'}
       style={{
         width: '100%', height: '100%', maxWidth: 24, maxHeight: 24, aspectRatio: '1 / 1', borderRadius: '50%', boxSizing: 'border-box',
-        border: `1px solid ${BRAND}`, backgroundColor: on ? BRAND : 'transparent',
+        border: `1px solid ${colors.primary}`, backgroundColor: on ? colors.primary : 'transparent',
         display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
       }}
     >
-      {on ? <MirevaIcon glyph={svgGlyph(ICON_CHECK)} size={20} color="#FFFFFF" /> : null}
+      {on ? <MirevaIcon glyph={svgGlyph(ICON_CHECK)} size={20} color={colors.white} /> : null}
     </span>
   );
 }
@@ -161,7 +152,7 @@ function StepperIcon({ path, size, label, onTap }: { path: string; size: number;
       aria-label={label}
       onClick={(e) => { e.stopPropagation(); onTap(); }}
       style={{
-        border: 'none', background: 'transparent', padding: 0, margin: 0, cursor: 'pointer', color: '#534F59',
+        border: 'none', background: 'transparent', padding: 0, margin: 0, cursor: 'pointer', color: colors.sFontColor,
         display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 1, height: '100%',
         WebkitTapHighlightColor: 'transparent',
       }}
@@ -179,17 +170,17 @@ export function Stepper({ quantity, name, onMinus, onPlus, narrowIconSize = 20 }
   const width = narrow ? 90 : 150;
   const height = narrow ? 25 : 35;
   const icon = narrow ? narrowIconSize : 30;
-  const divider = <span style={{ width: 1, alignSelf: 'stretch', backgroundColor: '#E6E6E6' }} />;
+  const divider = <span style={{ width: 1, alignSelf: 'stretch', backgroundColor: colors.borderClr }} />;
   return (
     <div
       style={{
-        width, height, flexShrink: 0, boxSizing: 'border-box', backgroundColor: '#FFFFFF', border: '2px solid #E6E6E6',
+        width, height, flexShrink: 0, boxSizing: 'border-box', backgroundColor: colors.white, border: `2px solid ${colors.borderClr}`,
         borderRadius: 6, display: 'flex', alignItems: 'center', overflow: 'hidden',
       }}
     >
       <StepperIcon path={ICON_REMOVE} size={icon} label={`Togli ${name}`} onTap={onMinus} />
       {divider}
-      <span data-testid="quantity" style={{ flex: 1, textAlign: 'center', ...themed('bodySmall', { color: '#14181B', fontSize: 12, fontWeight: 700 }) }}>
+      <span data-testid="quantity" style={{ flex: 1, textAlign: 'center', ...themed('bodySmall', { color: colors.primaryText, fontSize: fontSizes.small, fontWeight: 700 }) }}>
         {quantity}
       </span>
       {divider}
@@ -229,7 +220,7 @@ export function IngredientCard(p: IngredientCardProps) {
       data-unavailable={p.unavailable ? 'true' : undefined}
       onClick={p.onTap}
       style={{
-        backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: CARD_SHADOW, height: p.height,
+        backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, height: p.height,
         padding: p.height === undefined ? '16px 12px' : '0 12px', boxSizing: 'border-box',
         display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer', WebkitTapHighlightColor: 'transparent',
         opacity: p.unavailable ? 0.5 : 1, userSelect: 'none',
@@ -239,9 +230,9 @@ export function IngredientCard(p: IngredientCardProps) {
         <CustomCheckbox quantity={p.quantity} />
       </span>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...themed('bodyMedium', { color: '#14181B', fontSize: 14, fontWeight: 600 }), overflowWrap: 'anywhere' }}>{p.label}</span>
-        {p.tag ? <span style={themed('bodySmall', { color: BRAND, fontSize: 12, fontWeight: 600 })}>{p.tag}</span> : null}
-        {p.priceLabel ? <span data-testid="price-label" style={themed('bodySmall', { color: '#57636C', fontSize: 12 })}>{p.priceLabel}</span> : null}
+        <span style={{ ...themed('bodyMedium', { color: colors.primaryText, fontSize: fontSizes.body, fontWeight: 600 }), overflowWrap: 'anywhere' }}>{p.label}</span>
+        {p.tag ? <span style={themed('bodySmall', { color: colors.primary, fontSize: fontSizes.small, fontWeight: 600 })}>{p.tag}</span> : null}
+        {p.priceLabel ? <span data-testid="price-label" style={themed('bodySmall', { color: colors.secondaryText, fontSize: fontSizes.small })}>{p.priceLabel}</span> : null}
       </div>
       <Stepper quantity={p.quantity} name={p.name} onMinus={p.onMinus} onPlus={p.onPlus} narrowIconSize={p.narrowIconSize} />
     </div>
@@ -251,7 +242,7 @@ export function IngredientCard(p: IngredientCardProps) {
 /** A bold section heading ("Crude", "Green Power" ...). */
 export function SectionHeading({ text }: { text: string }) {
   const theme = MirevaTheme.of();
-  return <h2 style={{ margin: 0, ...themed('titleSmall', { color: theme.sFontColor, fontSize: 16, fontWeight: 700 }) }}>{text}</h2>;
+  return <h2 style={{ margin: 0, ...themed('titleSmall', { color: theme.sFontColor, fontSize: fontSizes.label, fontWeight: 700 }) }}>{text}</h2>;
 }
 
 /** The scrolling middle of a step. */
@@ -278,14 +269,14 @@ export function ProseguiButton({ onPressed, height = 55, labelStyle }: {
 }) {
   const theme = MirevaTheme.of();
   const textStyle = labelStyle ?? TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
-    color: '#FFFFFF', fontSize: 20, fontWeight: 400, useGoogleFonts: false,
+    color: colors.white, fontSize: fontSizes.title, fontWeight: 400, useGoogleFonts: false,
   });
   return (
     <div style={{ padding: '8px 16px 16px 16px', flexShrink: 0 }}>
       <FFButtonWidget
         text="PROSEGUI"
         onPressed={onPressed}
-        options={{ width: Number.POSITIVE_INFINITY, height, color: BRAND, textStyle, elevation: 2, borderRadius: 12 }}
+        options={{ width: Number.POSITIVE_INFINITY, height, color: colors.primary, textStyle, elevation: 2, borderRadius: 12 }}
       />
     </div>
   );

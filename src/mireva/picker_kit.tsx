@@ -7,35 +7,31 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
-
-export const BRAND = '#C56E7C';
-export const LIGHT_BG = '#F9F5FF';
-export const FONT_COLOR = '#534F59';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
 
 /** A kit text style of the theme in Poppins (or "BIG JOHN"). */
-export function kitStyle(size: number, color = FONT_COLOR, weight = 400, family = POPPINS, letterSpacing?: number): TextStyle {
+export function kitStyle(size: number, color = colors.sFontColor, weight = 400, family = POPPINS, letterSpacing?: number): TextStyle {
   const base = MirevaTheme.of().bodyMedium;
   const opts = { color, fontSize: size, fontWeight: weight, letterSpacing };
   return TextStyleHelper.override(base, family, family === POPPINS ? opts : { ...opts, useGoogleFonts: false });
 }
 
 /** `kitStyle` for a page element. */
-export function textStyle(size: number, color = FONT_COLOR, weight = 400, family = POPPINS, extra: CSSProperties = {}): CSSProperties {
+export function textStyle(size: number, color = colors.sFontColor, weight = 400, family = POPPINS, extra: CSSProperties = {}): CSSProperties {
   return { ...(kitStyle(size, color, weight, family) as CSSProperties), ...extra };
 }
 
-export const bigJohn = (size: number, color = BRAND, extra: CSSProperties = {}): CSSProperties =>
+export const bigJohn = (size: number, color = colors.primary, extra: CSSProperties = {}): CSSProperties =>
   textStyle(size, color, 400, BIG_JOHN, extra);
 
 /** Outlined text field: corners 8, border 0xFF534F59, error border 0xFFFF5963, inner space 16, Poppins 14. */
 export const outlinedFieldSx = {
-  '& .MuiOutlinedInput-root': { backgroundColor: '#FFFFFF', borderRadius: '8px', fontFamily: POPPINS, fontSize: 14 },
+  '& .MuiOutlinedInput-root': { backgroundColor: colors.white, borderRadius: '8px', fontFamily: POPPINS, fontSize: fontSizes.body },
   '& .MuiOutlinedInput-input': { padding: '16px' },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: FONT_COLOR },
-  '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#FF5963' },
-  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BRAND },
-  '& .MuiInputLabel-root.Mui-focused': { color: BRAND },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.sFontColor },
+  '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.error },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.primary },
+  '& .MuiInputLabel-root.Mui-focused': { color: colors.primary },
 };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -88,7 +84,7 @@ export function PickerDialog({
   const valid = kind === 'time' ? parseTimeText(value) !== null : parseDayText(value) !== null;
   return (
     <Dialog open={open} onClose={() => onClose(null)}>
-      <DialogTitle sx={{ fontFamily: POPPINS, fontSize: 14 }}>{helpText}</DialogTitle>
+      <DialogTitle sx={{ fontFamily: POPPINS, fontSize: fontSizes.body }}>{helpText}</DialogTitle>
       <DialogContent>
         <TextField
           type={kind}
@@ -99,8 +95,8 @@ export function PickerDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)} sx={{ color: BRAND }}>{cancelText}</Button>
-        <Button disabled={!valid} onClick={() => onClose(value)} sx={{ color: BRAND }}>OK</Button>
+        <Button onClick={() => onClose(null)} sx={{ color: colors.primary }}>{cancelText}</Button>
+        <Button disabled={!valid} onClick={() => onClose(value)} sx={{ color: colors.primary }}>OK</Button>
       </DialogActions>
     </Dialog>
   );

@@ -2,7 +2,7 @@
 // The text fields are in ./sign_in_fields (they load with the pages that use them).
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { authGradientCss, useViewportSize } from './brand_gradient';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
 import type { FFButtonOptions } from './mireva_widgets';
 import whiteLogo from '../assets/images/white_logo.png';
 
@@ -58,8 +58,6 @@ export function AuthLogo({ height }: { height?: number }) {
 
 // ---- buttons ----
 
-const LIGHT_BG = '#F1F4F8';
-
 /** The filled button of the sign-in pages: light fill, brand-colour "BIG JOHN" label. */
 export function filledAuthButtonOptions(): FFButtonOptions {
   const theme = MirevaTheme.of();
@@ -67,9 +65,9 @@ export function filledAuthButtonOptions(): FFButtonOptions {
     width: Number.POSITIVE_INFINITY,
     height: 56,
     padding: { left: 24, right: 24, top: 0, bottom: 0 },
-    color: LIGHT_BG,
+    color: colors.primaryBackground,
     textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
-      color: theme.fontColor, fontSize: 20, letterSpacing: 2, useGoogleFonts: false,
+      color: theme.fontColor, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,
     }),
     elevation: 3,
     borderSide: { color: 'transparent', width: 1 },
@@ -86,10 +84,10 @@ export function outlinedAuthButtonOptions(): FFButtonOptions {
     padding: { left: 24, right: 24, top: 0, bottom: 0 },
     color: 'transparent',
     textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
-      color: LIGHT_BG, fontSize: 20, letterSpacing: 2, useGoogleFonts: false,
+      color: colors.primaryBackground, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,
     }),
     elevation: 0,
-    borderSide: { color: LIGHT_BG, width: 1 },
+    borderSide: { color: colors.primaryBackground, width: 1 },
     borderRadius: 8,
   };
 }

@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { fontSizes, colors } from './mireva_theme';
 
 export interface SnackBarOptions {
   /** The message: a text or any content. */
@@ -124,7 +125,7 @@ export function SnackbarHost({ messenger = snackbarMessenger }: { messenger?: Sn
         message={
           <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'center' }}>
             {typeof entry.content === 'string' ? (
-              <span style={{ fontFamily: 'Poppins, sans-serif', fontSize: 14, color: entry.textColor ?? '#FFFFFF' }}>
+              <span style={{ fontFamily: 'Poppins, sans-serif', fontSize: fontSizes.body, color: entry.textColor ?? colors.white }}>
                 {entry.content}
               </span>
             ) : (
@@ -136,8 +137,8 @@ export function SnackbarHost({ messenger = snackbarMessenger }: { messenger?: Sn
           width: '100%',
           minWidth: 0,
           borderRadius: 0,
-          backgroundColor: entry.backgroundColor ?? '#323232',
-          color: entry.textColor ?? '#FFFFFF',
+          backgroundColor: entry.backgroundColor ?? colors.snackBackground,
+          color: entry.textColor ?? colors.white,
           boxShadow: 6,
           '& .MuiSnackbarContent-message': { width: '100%' },
         }}

@@ -9,16 +9,15 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { themed } from './page_frame';
-import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from './gradient_page_header';
+import { ICON_CHEVRON_LEFT } from './gradient_page_header';
 import { animateOnPageLoad, slideInAnimation, type AnimationInfo } from './mireva_animations';
 import { MirevaIconButton, svgGlyph } from './mireva_icon_button';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
 import { useListenable, type TextEditingController } from './mireva_util';
 import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
 import type { Stream } from '../backend/schema/util/stream';
 import { commaToPoint } from './form_numbers';
 
-export const BRAND_COLOR = '#C56E7C';
 export const ICON_PLUS = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
 export const ICON_PENCIL = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
 export const ICON_BIN = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z';
@@ -60,8 +59,8 @@ export function wideButtonOptions(height = 50): FFButtonOptions {
   return {
     width: Number.POSITIVE_INFINITY,
     height,
-    color: BRAND_COLOR,
-    textStyle: kitTextStyle('titleSmall', { color: '#FFFFFF', fontSize: 18 }, BIG_JOHN),
+    color: colors.primary,
+    textStyle: kitTextStyle('titleSmall', { color: colors.white, fontSize: fontSizes.subtitle }, BIG_JOHN),
     elevation: 0,
     borderRadius: 12,
   };
@@ -73,17 +72,17 @@ export function AdminHeaderBand({ title, onBack }: { title: string; onBack: () =
     <header
       data-testid="admin-header"
       style={{
-        height: 110, flexShrink: 0, background: BRAND_GRADIENT, borderRadius: '0 0 30px 30px',
+        height: 110, flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px',
         display: 'flex', alignItems: 'center', gap: 12, padding: '24px 16px 0 16px', boxSizing: 'border-box',
       }}
     >
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 30, color: '#FFFFFF' }}
+        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 30, color: colors.white }}
         buttonSize={44}
         label="Indietro"
         onPressed={onBack}
       />
-      <h1 style={{ margin: 0, ...themed('titleMedium', { color: '#FFFFFF', fontSize: 20, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+      <h1 style={{ margin: 0, ...themed('titleMedium', { color: colors.white, fontSize: fontSizes.title, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
         {title}
       </h1>
     </header>,
@@ -121,10 +120,10 @@ export function AdminPage({ children, unfocusNode, testId, scroll = true, backgr
 }
 
 const fieldSx = {
-  '& .MuiOutlinedInput-root': { backgroundColor: '#FFFFFF', borderRadius: '12px' },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: '#E6E6E6' },
-  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_COLOR },
-  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_COLOR },
+  '& .MuiOutlinedInput-root': { backgroundColor: colors.white, borderRadius: '12px' },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.borderClr },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.primary },
+  '& .MuiInputLabel-root.Mui-focused': { color: colors.primary },
 };
 
 export interface FormTextFieldProps {
@@ -217,8 +216,8 @@ export function SaveFooter({ onPressed }: { onPressed: () => unknown }) {
 
 /** The brand colours of a switch that is on. */
 export const brandSwitchSx = {
-  '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_COLOR },
-  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND_COLOR },
+  '& .MuiSwitch-switchBase.Mui-checked': { color: colors.primary },
+  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: colors.primary },
 };
 
 /** The text-button confirmation of a deletion: "Annulla" answers false, "Conferma" true. */
@@ -232,8 +231,8 @@ export function ConfirmDialog({ open, title, text, onClose }: {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ color: BRAND_COLOR, textTransform: 'none' }}>Annulla</Button>
-        <Button onClick={() => onClose(true)} sx={{ color: BRAND_COLOR, textTransform: 'none' }}>Conferma</Button>
+        <Button onClick={() => onClose(false)} sx={{ color: colors.primary, textTransform: 'none' }}>Annulla</Button>
+        <Button onClick={() => onClose(true)} sx={{ color: colors.primary, textTransform: 'none' }}>Conferma</Button>
       </DialogActions>
     </Dialog>
   );
@@ -261,7 +260,7 @@ export function useConfirmDialog(title: string, text: string): [ReactNode, () =>
 }
 
 export const labelStyle = (size = 16, weight = 600): CSSProperties =>
-  themed('bodyMedium', { color: '#534F59', fontSize: size, fontWeight: weight });
+  themed('bodyMedium', { color: colors.sFontColor, fontSize: size, fontWeight: weight });
 
 /**
  * The latest record of a live document stream, or undefined before the first one and while
@@ -283,9 +282,9 @@ export function useDocumentRecord<T>(make: () => Stream<T> | null, deps: readonl
 export const dropDownStyle = {
   width: '100%' as const,
   height: 50,
-  fillColor: '#FFFFFF',
+  fillColor: colors.white,
   borderWidth: 1,
-  borderColor: '#E6E6E6',
+  borderColor: colors.borderClr,
   borderRadius: 12,
   elevation: 2,
   margin: { top: 4, right: 16, bottom: 4, left: 16 },

@@ -3,12 +3,11 @@
 import { type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import { GradientPageHeader } from './gradient_page_header';
-import { BIG_JOHN, MirevaTheme, cssFontFamily } from './mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, cssFontFamily } from './mireva_theme';
 import { useListenable, type TextEditingController } from './mireva_util';
 import type { FFButtonOptions } from './mireva_widgets';
 import { unfocusOnOutsideTap, type FocusNode } from './staff_page_kit';
 
-export const BRAND_COLOR = '#C56E7C';
 export const TABLE_FIELD_LABEL = 'Inserisci il numero del tavolo';
 
 export const ICON_PENCIL = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
@@ -17,12 +16,12 @@ export const ICON_QR = 'M3 11h8V3H3v8zm2-6h4v4H5V5zM3 21h8v-8H3v8zm2-6h4v4H5v-4z
 export { newFocusNode, type FocusNode } from './staff_page_kit';
 
 /** The page's button look, in "BIG JOHN". */
-export function tableButtonOptions(color = BRAND_COLOR): FFButtonOptions {
+export function tableButtonOptions(color = colors.primary): FFButtonOptions {
   return {
     width: Number.POSITIVE_INFINITY,
     height: 50,
     color,
-    textStyle: { color: '#FFFFFF', fontSize: 16, fontFamily: cssFontFamily(BIG_JOHN) },
+    textStyle: { color: colors.white, fontSize: fontSizes.label, fontFamily: cssFontFamily(BIG_JOHN) },
     elevation: 0,
     borderRadius: 12,
   };
@@ -69,9 +68,9 @@ export function TableNumberField({ controller, focusNode }: { controller: TextEd
       inputRef={(el: HTMLInputElement | null) => { focusNode.current = el; }}
       slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       sx={{
-        '& .MuiOutlinedInput-root': { backgroundColor: '#FFFFFF', borderRadius: '12px' },
-        '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_COLOR },
-        '& .MuiInputLabel-root.Mui-focused': { color: BRAND_COLOR },
+        '& .MuiOutlinedInput-root': { backgroundColor: colors.white, borderRadius: '12px' },
+        '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.primary },
+        '& .MuiInputLabel-root.Mui-focused': { color: colors.primary },
       }}
     />
   );

@@ -10,6 +10,7 @@ import { useNav } from '../mireva/nav/nav_context';
 import { deleteTable, saveTableNumber } from './table_actions';
 import { TableNumberField, TablePage, tableButtonOptions } from '../mireva/table_page';
 import { EditTableModel } from './table_models';
+import { colors } from '../mireva/mireva_theme';
 
 export function EditTableWidget({ tableRef }: { tableRef: DocumentReference }) {
   const model = useModel(() => new EditTableModel());
@@ -41,7 +42,7 @@ export function EditTableWidget({ tableRef }: { tableRef: DocumentReference }) {
             await deleteTable(tableRef);
             nav.goNamed('tableManagement');
           }}
-          options={tableButtonOptions('#534F59')}
+          options={tableButtonOptions(colors.sFontColor)}
         />
       </div>
     </TablePage>

@@ -1,6 +1,7 @@
 // QR codes of the tables: encoding (level L, smallest version, byte mode with UTF-8) and the
 // PNG picture (black modules without gaps on a transparent square).
 import QRCode from 'qrcode';
+import { colors } from '../mireva/mireva_theme';
 
 /** Side of a table's stored QR image, in pixels. */
 export const STORED_QR_PIXELS = 2048;
@@ -40,7 +41,7 @@ export const canvasQrPainter: QrPainter = async (matrix, pixels) => {
   canvas.height = pixels;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d canvas');
-  ctx.fillStyle = '#000000';
+  ctx.fillStyle = colors.black;
   const edges = moduleEdges(matrix.size, pixels);
   for (let r = 0; r < matrix.size; r++) {
     for (let c = 0; c < matrix.size; c++) {

@@ -7,10 +7,10 @@ import { useStream } from '../backend/schema/util/use_stream';
 import { useModel } from '../mireva/mireva_model';
 import { MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
 import { LoadingSpinner } from '../mireva/mireva_spinner';
-import { BIG_JOHN, cssFontFamily } from '../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, cssFontFamily } from '../mireva/mireva_theme';
 import { FFButtonWidget } from '../mireva/mireva_widgets';
 import { useNav } from '../mireva/nav/nav_context';
-import { BRAND_COLOR, ICON_PENCIL, ICON_QR, TablePage, tableButtonOptions } from '../mireva/table_page';
+import { ICON_PENCIL, ICON_QR, TablePage, tableButtonOptions } from '../mireva/table_page';
 import type { ShopIdentity } from './table_links';
 import { TableManagementModel } from './table_models';
 import { TableSheets, browserSheetDeps, startAllTablesSheet, type SheetDeps } from './table_sheets';
@@ -47,7 +47,7 @@ export function TableManagementWidget({ sheetDeps = browserSheetDeps }: { sheetD
           <FFButtonWidget
             text="SALVA QR CODES"
             onPressed={() => startAllTablesSheet(sheets)}
-            options={tableButtonOptions('#685AA3')}
+            options={tableButtonOptions(colors.violet)}
           />
         </div>
       </div>
@@ -57,26 +57,26 @@ export function TableManagementWidget({ sheetDeps = browserSheetDeps }: { sheetD
             <li key={t.reference.path} data-testid="table-row" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <div
                 style={{
-                  flex: 1, backgroundColor: '#FFFFFF', borderRadius: 12, padding: '14px 16px',
-                  boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', color: BRAND_COLOR,
-                  fontFamily: cssFontFamily(BIG_JOHN), fontSize: 20, whiteSpace: 'pre',
+                  flex: 1, backgroundColor: colors.white, borderRadius: 12, padding: '14px 16px',
+                  boxShadow: colors.cardShadow, color: colors.primary,
+                  fontFamily: cssFontFamily(BIG_JOHN), fontSize: fontSizes.title, whiteSpace: 'pre',
                 }}
               >
                 {`TABLE  ${t.tableNO}`}
               </div>
               <MirevaIconButton
-                icon={{ glyph: svgGlyph(ICON_PENCIL), size: 24, color: BRAND_COLOR }}
+                icon={{ glyph: svgGlyph(ICON_PENCIL), size: 24, color: colors.primary }}
                 buttonSize={44}
                 borderRadius={12}
-                fillColor="#FFFFFF"
+                fillColor={colors.white}
                 label="Modifica tavolo"
                 onPressed={() => { void nav.pushPage(<RoutePage name="editTable" tableRef={t.reference} />); }}
               />
               <MirevaIconButton
-                icon={{ glyph: svgGlyph(ICON_QR), size: 24, color: BRAND_COLOR }}
+                icon={{ glyph: svgGlyph(ICON_QR), size: 24, color: colors.primary }}
                 buttonSize={44}
                 borderRadius={12}
-                fillColor="#FFFFFF"
+                fillColor={colors.white}
                 label="QR code del tavolo"
                 onPressed={() => { void sheets.generatePdf(t.tableNO); }}
               />

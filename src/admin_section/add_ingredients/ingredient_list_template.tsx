@@ -13,11 +13,10 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import {
-  kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, wideButtonOptions, type FocusNode,
-} from '../../mireva/staff_page_kit';
+import { kitTextStyle, AdminHeaderBand, AdminPage, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, wideButtonOptions, type FocusNode } from '../../mireva/staff_page_kit';
 import { plainNumber } from '../../mireva/form_numbers';
 import { DELETE_FAILED, writeOrShow } from '../staff_save';
+import { fontSizes, colors } from '../../mireva/mireva_theme';
 
 /** What the five ingredient pages differ in. */
 export interface IngredientListConfig {
@@ -55,38 +54,38 @@ function IngredientCard({ record, pricePrefix, onEdit }: { record: IngridentsRec
       role="group"
       aria-label={name}
       style={{
-        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: '#FFFFFF', borderRadius: 16,
-        boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)',
+        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: colors.white, borderRadius: 16,
+        boxShadow: colors.cardShadow,
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'flex-start' }}>
-        <span data-testid="ingredient-name" style={{ ...themed('bodyMedium', { fontSize: 16, fontWeight: 600 }), overflowWrap: 'anywhere' }}>
+        <span data-testid="ingredient-name" style={{ ...themed('bodyMedium', { fontSize: fontSizes.label, fontWeight: 600 }), overflowWrap: 'anywhere' }}>
           {name}
         </span>
-        <span data-testid="ingredient-price" style={{ ...themed('bodyMedium', { color: BRAND_COLOR, fontWeight: 600 }), whiteSpace: 'pre' }}>
+        <span data-testid="ingredient-price" style={{ ...themed('bodyMedium', { color: colors.primary, fontWeight: 600 }), whiteSpace: 'pre' }}>
           {`${pricePrefix}${plainNumber(price)}`}
         </span>
         <span
           data-testid="ingredient-kcal"
           style={{
-            ...themed('bodySmall', { color: '#FFFFFF', fontSize: 12 }), backgroundColor: '#D8915C', borderRadius: 8,
+            ...themed('bodySmall', { color: colors.white, fontSize: fontSizes.small }), backgroundColor: colors.orange, borderRadius: 8,
             padding: '2px 8px',
           }}
         >
           {`~ ${plainNumber(kcal)} Kcal`}
         </span>
       </div>
-      <span data-testid="ingredient-inactive" style={themed('bodySmall', { color: '#FF5963', fontSize: 12, fontWeight: 600 })}>
+      <span data-testid="ingredient-inactive" style={themed('bodySmall', { color: colors.error, fontSize: fontSizes.small, fontWeight: 600 })}>
         {inactive ? 'Disattivato' : ''}
       </span>
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: '#534F59' }}
+        icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: colors.sFontColor }}
         buttonSize={40}
         label={`Modifica ${name}`}
         onPressed={onEdit}
       />
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_BIN), size: 22, color: '#FF5963' }}
+        icon={{ glyph: svgGlyph(ICON_BIN), size: 22, color: colors.error }}
         buttonSize={40}
         label={`Elimina ${name}`}
         onPressed={() => writeOrShow(() => deleteDoc(record.reference), DELETE_FAILED)}
@@ -114,11 +113,11 @@ export function IngredientListPage({ config, unfocusNode }: { config: Ingredient
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
           <FFButtonWidget
             text="Aggiungi ingrediente"
-            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color="#FFFFFF" />}
+            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color={colors.white} />}
             onPressed={() => void nav.pushNamed('addPokeItem', fade600())}
             options={{
-              height: 40, color: BRAND_COLOR, elevation: 0, borderRadius: 10,
-              textStyle: kitTextStyle('titleSmall', { color: '#FFFFFF', fontSize: 14 }),
+              height: 40, color: colors.primary, elevation: 0, borderRadius: 10,
+              textStyle: kitTextStyle('titleSmall', { color: colors.white, fontSize: fontSizes.body }),
             }}
           />
         </div>,
@@ -126,7 +125,7 @@ export function IngredientListPage({ config, unfocusNode }: { config: Ingredient
       )}
       {animateOnPageLoad(
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
-          <span style={themed('bodyMedium', { color: '#534F59', fontSize: 18, fontWeight: 700 })}>{config.sectionLabel}</span>
+          <span style={themed('bodyMedium', { color: colors.sFontColor, fontSize: fontSizes.subtitle, fontWeight: 700 })}>{config.sectionLabel}</span>
           {records === undefined ? (
             <div style={{ height: 80 }}><LoadingSpinner /></div>
           ) : (

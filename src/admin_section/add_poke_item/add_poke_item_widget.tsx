@@ -14,6 +14,7 @@ import {
 } from './add_poke_item_model';
 import { dropDownStyle } from '../../mireva/staff_page_kit';
 import { saveForm } from '../staff_save';
+import { fontSizes } from '../../mireva/mireva_theme';
 
 export function AddPokeItemWidget() {
   const nav = useNav();
@@ -30,7 +31,7 @@ export function AddPokeItemWidget() {
     if (await saveForm(model.documentData(), (data) => setDoc(ref, data))) nav.safePop();
   };
 
-  const textStyle = kitTextStyle('bodyMedium', { fontSize: 15 });
+  const textStyle = kitTextStyle('bodyMedium', { fontSize: fontSizes.bodyPlus });
 
   let sectionDropDown = null;
   if (model.typeValue === 'Proteine') {

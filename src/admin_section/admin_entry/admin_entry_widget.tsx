@@ -12,11 +12,10 @@ import { useStream } from '../../backend/schema/util/use_stream';
 import { copyShopSettingsToAppState } from '../../custom_code/actions/copy_shop_settings';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import { BRAND_GRADIENT } from '../../mireva/gradient_page_header';
 import { SideMenu, signOutToStart, type SideMenuItems } from '../../other_screens/place_order/side_menu';
 
 /** Holds only the page's focus node. */
@@ -28,9 +27,7 @@ export class AdminEntryModel extends MirevaModel {
   }
 }
 
-const LIGHT = '#F1F4F8';
 // The app's background picture is light, so its texts take the dark text colour (as the home page's do).
-const ON_BACKGROUND = '#534F59';
 
 /** The settings copy inside one notifying update, then the admin menu on top of this page. */
 export function copySettingsAndOpenMenu(nav: Pick<PageNav, 'pushNamed'>, record: PokeSizeDataRecord, transition: TransitionInfo): void {
@@ -81,16 +78,16 @@ export function AdminEntryWidget() {
       <div
         data-testid="admin-entry"
         data-state="empty"
-        style={{ minHeight: '100dvh', height: '100%', background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{ minHeight: '100dvh', height: '100%', background: colors.brandGradient, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <p style={{ margin: 0, color: '#000000', fontSize: 16, fontWeight: 400, textAlign: 'center', fontFamily: 'Poppins, sans-serif' }}>
+        <p style={{ margin: 0, color: colors.black, fontSize: fontSizes.label, fontWeight: 400, textAlign: 'center', fontFamily: 'Poppins, sans-serif' }}>
           App data not initialized or missing
         </p>
       </div>
     );
   }
 
-  const onLight = (size: number) => TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: ON_BACKGROUND, fontSize: size, useGoogleFonts: false });
+  const onLight = (size: number) => TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.sFontColor, fontSize: size, useGoogleFonts: false });
 
   return (
     <div
@@ -119,7 +116,7 @@ export function AdminEntryWidget() {
         </div>
       </div>
       <div style={{ padding: '32px 16px 0 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: ON_BACKGROUND, fontSize: 32, fontWeight: 700 }) }}>Admin Panel</h1>
+        <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: colors.sFontColor, fontSize: fontSizes.hero, fontWeight: 700 }) }}>Admin Panel</h1>
         <span data-testid="admin-entry-shop" style={{ ...onLight(24), overflowWrap: 'anywhere', minHeight: 24 }}>{app.shopName}</span>
       </div>
       <div style={{ flex: 1 }} />
@@ -128,8 +125,8 @@ export function AdminEntryWidget() {
           text="Continua"
           onPressed={() => copySettingsAndOpenMenu(nav, record, TransitionInfo.fade(600))}
           options={{
-            width: Number.POSITIVE_INFINITY, height: 56, color: LIGHT, borderRadius: 12, elevation: 0,
-            textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#C56E7C', fontSize: 22, letterSpacing: 2, fontWeight: 400, useGoogleFonts: false }),
+            width: Number.POSITIVE_INFINITY, height: 56, color: colors.primaryBackground, borderRadius: 12, elevation: 0,
+            textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.primary, fontSize: fontSizes.titleLarge, letterSpacing: 2, fontWeight: 400, useGoogleFonts: false }),
           }}
         />
       </div>

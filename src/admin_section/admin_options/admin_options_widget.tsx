@@ -11,7 +11,7 @@ import { useStream } from '../../backend/schema/util/use_stream';
 import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { showSnackbar } from '../../mireva/snackbar';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
@@ -22,8 +22,6 @@ import {
 } from './admin_options_model';
 import { RoutePage } from '../../mireva/nav/route_page';
 
-const BRAND = '#C56E7C';
-
 function MenuButton({ label, onPressed }: { label: string; onPressed: () => unknown }) {
   const theme = MirevaTheme.of();
   return (
@@ -31,8 +29,8 @@ function MenuButton({ label, onPressed }: { label: string; onPressed: () => unkn
       text={label}
       onPressed={onPressed}
       options={{
-        width: Number.POSITIVE_INFINITY, height: 56, color: '#FFFFFF', borderRadius: 8, elevation: 3,
-        textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: BRAND, fontSize: 18, letterSpacing: 2, useGoogleFonts: false }),
+        width: Number.POSITIVE_INFINITY, height: 56, color: colors.white, borderRadius: 8, elevation: 3,
+        textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.primary, fontSize: fontSizes.subtitle, letterSpacing: 2, useGoogleFonts: false }),
       }}
     />
   );
@@ -60,11 +58,11 @@ function ShopSwitchRow({ model, field, label }: { model: AdminOptionsModel; fiel
     <div
       data-testid={`switch-${field}`}
       style={{
-        height: 56, backgroundColor: '#FFFFFF', borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'space-between',
+        height: 56, backgroundColor: colors.white, borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'space-between',
         padding: '0 8px 0 16px', boxSizing: 'border-box',
       }}
     >
-      <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 15, fontWeight: 500 }) as CSSProperties}>
+      <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.bodyPlus, fontWeight: 500 }) as CSSProperties}>
         {label}
       </span>
       <Switch
@@ -86,10 +84,10 @@ function ShopSwitchRow({ model, field, label }: { model: AdminOptionsModel; fiel
           });
         }}
         sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND, opacity: 1 },
-          '& .MuiSwitch-switchBase:not(.Mui-checked)': { color: '#57636C' },
-          '& .MuiSwitch-switchBase:not(.Mui-checked) + .MuiSwitch-track': { backgroundColor: '#E0E3E7', opacity: 1 },
+          '& .MuiSwitch-switchBase.Mui-checked': { color: colors.primary },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: colors.primary, opacity: 1 },
+          '& .MuiSwitch-switchBase:not(.Mui-checked)': { color: colors.secondaryText },
+          '& .MuiSwitch-switchBase:not(.Mui-checked) + .MuiSwitch-track': { backgroundColor: colors.alternate, opacity: 1 },
         }}
       />
     </div>

@@ -14,10 +14,11 @@ import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { useNav } from '../../mireva/nav/nav_context';
 import { AdminPage } from '../../mireva/staff_page_kit';
-import { BRAND, LIGHT_BG, parseTimeText, textStyle, usePicker } from '../../mireva/picker_kit';
+import { parseTimeText, textStyle, usePicker } from '../../mireva/picker_kit';
 import {
   BookingDaystModel, CLOSING_DAY_LABELS, DEFAULT_CLOSING_TIME, closingTimeText,
 } from './booking_days_model';
+import { colors } from '../../mireva/mireva_theme';
 
 const ICON_DROP_DOWN = 'M7 10l5 5 5-5z';
 
@@ -54,7 +55,7 @@ export function BookingDaysWidget() {
   };
 
   return (
-    <AdminPage unfocusNode={model.unfocusNode} testId="booking-days" background={LIGHT_BG}>
+    <AdminPage unfocusNode={model.unfocusNode} testId="booking-days" background={colors.primaryBG}>
       <GradientPageHeader title="Giorni di prenotazione" onBack={() => nav.safePop()} />
       <AuthUserStreamWidget builder={() => (settings === undefined ? null : (
         <div data-testid="booking-rows" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16 }}>
@@ -64,20 +65,20 @@ export function BookingDaysWidget() {
               <div
                 key={label}
                 data-testid="booking-row"
-                style={{ display: 'flex', alignItems: 'center', gap: 8, backgroundColor: '#FFFFFF', borderRadius: 16, padding: '8px 12px' }}
+                style={{ display: 'flex', alignItems: 'center', gap: 8, backgroundColor: colors.white, borderRadius: 16, padding: '8px 12px' }}
               >
                 <Switch
                   checked={entry !== ''}
                   onChange={(e) => void onSwitch(i, e.target.checked)}
                   slotProps={{ input: { 'aria-label': label } }}
-                  sx={{ '& .Mui-checked': { color: BRAND }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: BRAND } }}
+                  sx={{ '& .Mui-checked': { color: colors.primary }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: colors.primary } }}
                 />
-                <span style={{ ...textStyle(16, '#534F59', 600), flex: 1 }}>{label}</span>
+                <span style={{ ...textStyle(16, colors.sFontColor, 600), flex: 1 }}>{label}</span>
                 {entry !== '' ? (
                   <Button
                     onClick={() => void onPickTime(i)}
-                    endIcon={<MirevaIcon glyph={svgGlyph(ICON_DROP_DOWN)} size={20} color="#534F59" />}
-                    sx={{ color: '#534F59', textTransform: 'none' }}
+                    endIcon={<MirevaIcon glyph={svgGlyph(ICON_DROP_DOWN)} size={20} color={colors.sFontColor} />}
+                    sx={{ color: colors.sFontColor, textTransform: 'none' }}
                     aria-label={`Orario ${label}`}
                   >
                     {entry}

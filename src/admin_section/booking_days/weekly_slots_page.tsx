@@ -16,9 +16,10 @@ import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useNav } from '../../mireva/nav/nav_context';
 import { showSnackbar } from '../../mireva/snackbar';
 import { ICON_BIN, ICON_PENCIL } from '../../mireva/staff_page_kit';
-import { BRAND, LIGHT_BG, textStyle } from '../../mireva/picker_kit';
+import { textStyle } from '../../mireva/picker_kit';
 import { EditSlotsDialog, ICON_ADD_CIRCLE } from './edit_slots_dialog';
 import { copyDayMap, DEFAULT_SLOTS, initialDayMap, loadDayMap, writeWeeklySlots, type DayMap } from './weekly_slots';
+import { colors } from '../../mireva/mireva_theme';
 
 const ICON_EXPAND = 'M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z';
 
@@ -36,7 +37,7 @@ function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemo
     <section
       data-testid="day-card"
       data-day={day}
-      style={{ margin: '0 16px 12px 16px', backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)' }}
+      style={{ margin: '0 16px 12px 16px', backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow }}
     >
       <button
         type="button"
@@ -47,9 +48,9 @@ function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemo
           padding: '16px', cursor: 'pointer', textAlign: 'left',
         }}
       >
-        <span style={{ ...textStyle(18, '#534F59', 700), flex: 1 }}>{day}</span>
+        <span style={{ ...textStyle(18, colors.sFontColor, 700), flex: 1 }}>{day}</span>
         <span style={{ transform: expanded ? 'rotate(180deg)' : undefined, display: 'flex' }}>
-          <MirevaIcon glyph={svgGlyph(ICON_EXPAND)} size={24} color="#534F59" />
+          <MirevaIcon glyph={svgGlyph(ICON_EXPAND)} size={24} color={colors.sFontColor} />
         </span>
       </button>
       {expanded ? (
@@ -60,15 +61,15 @@ function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemo
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
             {slots.length === 0 ? (
               <IconButton aria-label={`Aggiungi orari ${day}`} disabled={!enabled} onClick={onAdd}>
-                <MirevaIcon glyph={svgGlyph(ICON_ADD_CIRCLE)} size={24} color={BRAND} />
+                <MirevaIcon glyph={svgGlyph(ICON_ADD_CIRCLE)} size={24} color={colors.primary} />
               </IconButton>
             ) : (
               <IconButton aria-label={`Rimuovi orari ${day}`} disabled={!enabled} onClick={onRemove}>
-                <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color={BRAND} />
+                <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color={colors.primary} />
               </IconButton>
             )}
             <IconButton aria-label={`Modifica orari ${day}`} disabled={!enabled} onClick={onEdit}>
-              <MirevaIcon glyph={svgGlyph(ICON_PENCIL)} size={24} color={BRAND} />
+              <MirevaIcon glyph={svgGlyph(ICON_PENCIL)} size={24} color={colors.primary} />
             </IconButton>
           </div>
         </div>
@@ -150,7 +151,7 @@ export function WeeklySlotsPage() {
 
   const days = [...dayMap.current.entries()];
   return (
-    <div data-testid="weekly-slots" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: LIGHT_BG }}>
+    <div data-testid="weekly-slots" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: colors.primaryBG }}>
       <GradientPageHeader title="Giorni di prenotazione" onBack={() => nav.safePop()} />
       <div data-testid="day-list" data-loaded={loaded ? 'true' : 'false'} data-writing={writing ? 'true' : 'false'} style={{ flex: 1, overflowY: 'auto', paddingTop: 16 }}>
         {days.map(([day, slots], i) => (
@@ -182,8 +183,8 @@ export function WeeklySlotsPage() {
           <DialogContentText>{`Sei sicuro di voler rimuovere tutti gli orari per ${removing ?? ''}?`}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setRemoving(null)} sx={{ color: BRAND }}>Annulla</Button>
-          <Button onClick={() => { if (removing !== null) removeDay(removing); }} sx={{ color: BRAND }}>Rimuovi</Button>
+          <Button onClick={() => setRemoving(null)} sx={{ color: colors.primary }}>Annulla</Button>
+          <Button onClick={() => { if (removing !== null) removeDay(removing); }} sx={{ color: colors.primary }}>Rimuovi</Button>
         </DialogActions>
       </Dialog>
     </div>

@@ -8,14 +8,12 @@ import { useFFAppState } from '../../app_state';
 import type { DaysOffRecord } from '../../backend/schema/days_off_record';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
-import { BIG_JOHN } from '../../mireva/mireva_theme';
+import { colors, BIG_JOHN } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { showSnackbar } from '../../mireva/snackbar';
 import { ICON_BIN } from '../../mireva/staff_page_kit';
-import {
-  BRAND, LIGHT_BG, dateFromDayText, hourMinute, isoDay, kitStyle, parseTimeText, textStyle, usePicker, type TimeOfDay,
-} from '../../mireva/picker_kit';
+import { dateFromDayText, hourMinute, isoDay, kitStyle, parseTimeText, textStyle, usePicker, type TimeOfDay } from '../../mireva/picker_kit';
 import { addOrUpdateDaysOff, fetchDaysOff, onDelete, periodSubtitle, periodTitle } from './days_off';
 
 type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'data'; records: DaysOffRecord[] };
@@ -39,7 +37,7 @@ function DaysOffList({ shopId }: { shopId: number }) {
     );
   }, [shopId]);
   if (state.kind === 'waiting') {
-    return <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}><CircularProgress sx={{ color: BRAND }} /></div>;
+    return <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}><CircularProgress sx={{ color: colors.primary }} /></div>;
   }
   if (state.kind === 'error') return <div style={{ ...textStyle(14), padding: 24 }}>Qualcosa è andato storto!</div>;
   if (state.records.length === 0) {
@@ -50,11 +48,11 @@ function DaysOffList({ shopId }: { shopId: number }) {
       {state.records.map((r) => (
         <li key={r.reference.path} data-testid="days-off-row" style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-            <span data-testid="days-off-title" style={textStyle(16, '#534F59', 600)}>{periodTitle(r)}</span>
+            <span data-testid="days-off-title" style={textStyle(16, colors.sFontColor, 600)}>{periodTitle(r)}</span>
             <span data-testid="days-off-subtitle" style={textStyle(14)}>{periodSubtitle(r)}</span>
           </div>
           <IconButton aria-label={`Elimina ${periodTitle(r)} ${periodSubtitle(r)}`} onClick={() => void onDelete(r).then(showIfRefused)}>
-            <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color="#534F59" />
+            <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color={colors.sFontColor} />
           </IconButton>
         </li>
       ))}
@@ -65,9 +63,9 @@ function DaysOffList({ shopId }: { shopId: number }) {
 function PickRow({ label, value, button, onPick }: { label: string; value: string; button: string; onPick: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 24px' }}>
-      <span style={{ ...textStyle(16, BRAND, 600), width: 32 }}>{label}</span>
+      <span style={{ ...textStyle(16, colors.primary, 600), width: 32 }}>{label}</span>
       <span data-testid={`value-${label}`} style={{ ...textStyle(16), flex: 1 }}>{value}</span>
-      <Button variant="outlined" onClick={onPick} sx={{ color: BRAND, borderColor: BRAND, textTransform: 'none' }}>{button}</Button>
+      <Button variant="outlined" onClick={onPick} sx={{ color: colors.primary, borderColor: colors.primary, textTransform: 'none' }}>{button}</Button>
     </div>
   );
 }
@@ -94,7 +92,7 @@ export function MonthlySlotsPage() {
   };
 
   return (
-    <div data-testid="monthly-slots" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: LIGHT_BG, overflowY: 'auto' }}>
+    <div data-testid="monthly-slots" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: colors.primaryBG, overflowY: 'auto' }}>
       <GradientPageHeader title="Giorni di chiusura" onBack={() => nav.safePop()} />
       <div style={{ paddingTop: 16 }}>
         <PickRow label="Il:" value={isoDay(date)} button="seleziona giorno" onPick={() => void pickDate()} />
@@ -105,10 +103,10 @@ export function MonthlySlotsPage() {
         <FFButtonWidget
           text="Conferma giorno chiusura"
           onPressed={async () => showIfRefused(await addOrUpdateDaysOff(date, from, to))}
-          options={{ width: Number.POSITIVE_INFINITY, height: 50, color: BRAND, borderRadius: 8, elevation: 0, textStyle: kitStyle(16, '#FFFFFF', 400, BIG_JOHN) }}
+          options={{ width: Number.POSITIVE_INFINITY, height: 50, color: colors.primary, borderRadius: 8, elevation: 0, textStyle: kitStyle(16, colors.white, 400, BIG_JOHN) }}
         />
       </div>
-      <h2 style={{ ...textStyle(18, '#534F59', 700), margin: '8px 24px' }}>Lista giorni chiusi</h2>
+      <h2 style={{ ...textStyle(18, colors.sFontColor, 700), margin: '8px 24px' }}>Lista giorni chiusi</h2>
       <DaysOffList shopId={appState.shopId} />
       {datePicker}
       {timePicker}

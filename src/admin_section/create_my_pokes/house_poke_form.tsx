@@ -6,11 +6,10 @@ import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useNav } from '../../mireva/nav/nav_context';
-import {
-  AdminHeaderBand, AdminPage, BRAND_COLOR, CatalogueTextField, DecimalTextField, FROM_BELOW, ICON_CHECK, SaveFooter,
-} from '../../mireva/staff_page_kit';
+import { AdminHeaderBand, AdminPage, CatalogueTextField, DecimalTextField, FROM_BELOW, ICON_CHECK, SaveFooter } from '../../mireva/staff_page_kit';
 import { plainNumber } from '../../mireva/form_numbers';
 import { SIZE_NAMES, storedNumber, storedSize, type HousePokeFormModel, type SizeIndex } from './house_poke_form_model';
+import { fontSizes, colors } from '../../mireva/mireva_theme';
 
 const SIZES: SizeIndex[] = [0, 1, 2];
 
@@ -24,18 +23,18 @@ function CircleCheckbox({ checked, label, onChange }: { checked: boolean; label:
       aria-label={label}
       onClick={() => onChange(!checked)}
       style={{
-        width: 20, height: 20, padding: 0, borderRadius: '50%', border: `1px solid ${BRAND_COLOR}`,
-        backgroundColor: checked ? BRAND_COLOR : 'transparent', display: 'inline-flex', alignItems: 'center',
+        width: 20, height: 20, padding: 0, borderRadius: '50%', border: `1px solid ${colors.primary}`,
+        backgroundColor: checked ? colors.primary : 'transparent', display: 'inline-flex', alignItems: 'center',
         justifyContent: 'center', cursor: 'pointer', flexShrink: 0,
       }}
     >
-      {checked ? <MirevaIcon glyph={svgGlyph(ICON_CHECK)} size={14} color="#FFFFFF" /> : null}
+      {checked ? <MirevaIcon glyph={svgGlyph(ICON_CHECK)} size={14} color={colors.white} /> : null}
     </button>
   );
 }
 
-const heading: CSSProperties = themed('bodyMedium', { color: '#534F59', fontSize: 18, fontWeight: 700 });
-const rowTitle: CSSProperties = themed('bodyMedium', { color: '#534F59', fontSize: 15, fontWeight: 600 });
+const heading: CSSProperties = themed('bodyMedium', { color: colors.sFontColor, fontSize: fontSizes.subtitle, fontWeight: 700 });
+const rowTitle: CSSProperties = themed('bodyMedium', { color: colors.sFontColor, fontSize: fontSizes.bodyPlus, fontWeight: 600 });
 
 /**
  * The form. `record` is the document being edited (undefined on the create page); it gives the

@@ -18,6 +18,7 @@ import {
   EditIngridentModel, condimentSectionHint, ingredientTypeLabel, proteinSectionHint,
 } from './edit_ingrident_model';
 import { saveForm } from '../staff_save';
+import { fontSizes } from '../../mireva/mireva_theme';
 
 export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentReference }) {
   const nav = useNav();
@@ -35,7 +36,7 @@ export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentRefer
     );
   }
   model.fillOnce(record);
-  const textStyle = kitTextStyle('bodyMedium', { fontSize: 15 });
+  const textStyle = kitTextStyle('bodyMedium', { fontSize: fontSizes.bodyPlus });
 
   const save = async () => {
     if (await saveForm(model.updateData(record), (data) => updateDoc(record.reference, data))) nav.safePop();

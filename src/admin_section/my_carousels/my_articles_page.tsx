@@ -7,8 +7,9 @@ import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { useNav } from '../../mireva/nav/nav_context';
 import { themed } from '../../mireva/page_frame';
-import { AdminHeaderBand, AdminPage, BRAND_COLOR, FormTextField, FROM_BELOW, SaveFooter } from '../../mireva/staff_page_kit';
+import { AdminHeaderBand, AdminPage, FormTextField, FROM_BELOW, SaveFooter } from '../../mireva/staff_page_kit';
 import { DESCRIPTION_MAX_LENGTH, MyArticlesModel, saveArticle } from './my_articles_model';
+import { fontSizes, colors } from '../../mireva/mireva_theme';
 
 const ICON_CAMERA = 'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z';
 
@@ -74,12 +75,12 @@ export function MyArticlesPage({ myArticleRef, name = '', description = '', imgU
               onClick={() => picker.current?.click()}
               onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); picker.current?.click(); } }}
               style={{
-                display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', backgroundColor: '#FFFFFF', borderRadius: 12,
-                border: '1px solid #E6E6E6', cursor: 'pointer', outline: 'none',
-                ...themed('bodyMedium', { color: '#534F59', fontSize: 16, fontWeight: 600 }),
+                display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', backgroundColor: colors.white, borderRadius: 12,
+                border: `1px solid ${colors.borderClr}`, cursor: 'pointer', outline: 'none',
+                ...themed('bodyMedium', { color: colors.sFontColor, fontSize: fontSizes.label, fontWeight: 600 }),
               }}
             >
-              <MirevaIcon glyph={svgGlyph(ICON_CAMERA)} size={24} color={BRAND_COLOR} />
+              <MirevaIcon glyph={svgGlyph(ICON_CAMERA)} size={24} color={colors.primary} />
               <span>Carica immagine</span>
             </div>
             <input

@@ -14,10 +14,9 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import {
-  AdminHeaderBand, AdminPage, BRAND_COLOR, kitTextStyle, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, newFocusNode, useConfirmDialog,
-} from '../../mireva/staff_page_kit';
+import { AdminHeaderBand, AdminPage, kitTextStyle, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, newFocusNode, useConfirmDialog } from '../../mireva/staff_page_kit';
 import { DELETE_FAILED, writeOrShow } from '../staff_save';
+import { fontSizes, colors } from '../../mireva/mireva_theme';
 
 /** The article's picture; an address that is absent or does not load shows nothing. */
 function ArticlePicture({ url }: { url: string }) {
@@ -41,28 +40,28 @@ function ArticleCard({ item, onEdit, onDelete }: { item: CarouselItem; onEdit: (
       role="group"
       aria-label={item.name}
       style={{
-        display: 'flex', alignItems: 'flex-start', gap: 8, padding: 12, backgroundColor: '#FFFFFF', borderRadius: 16,
-        boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', flexShrink: 0,
+        display: 'flex', alignItems: 'flex-start', gap: 8, padding: 12, backgroundColor: colors.white, borderRadius: 16,
+        boxShadow: colors.cardShadow, flexShrink: 0,
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <span data-testid="article-name" style={{ ...themed('bodyMedium', { fontSize: 16, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+        <span data-testid="article-name" style={{ ...themed('bodyMedium', { fontSize: fontSizes.label, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
           {item.name}
         </span>
         <ArticlePicture url={item.imgUrl} />
-        <span data-testid="article-description" style={{ ...themed('bodySmall', { color: '#534F59', fontSize: 14 }), overflowWrap: 'anywhere' }}>
+        <span data-testid="article-description" style={{ ...themed('bodySmall', { color: colors.sFontColor, fontSize: fontSizes.body }), overflowWrap: 'anywhere' }}>
           {item.description}
         </span>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         <MirevaIconButton
-          icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: '#534F59' }}
+          icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: colors.sFontColor }}
           buttonSize={40}
           label={`Modifica ${item.name}`}
           onPressed={onEdit}
         />
         <MirevaIconButton
-          icon={{ glyph: svgGlyph(ICON_BIN), size: 22, color: '#FF5963' }}
+          icon={{ glyph: svgGlyph(ICON_BIN), size: 22, color: colors.error }}
           buttonSize={40}
           label={`Elimina ${item.name}`}
           onPressed={onDelete}
@@ -91,14 +90,14 @@ export function MyCarouselsPage() {
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
           <FFButtonWidget
             text="Crea articolo"
-            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color="#FFFFFF" />}
+            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color={colors.white} />}
             onPressed={() => void nav.pushNamed('myarticles', {
               queryParameters: { name: '', description: '', imgUrl: '' },
               extra: transitionExtra(TransitionInfo.fade(600)),
             })}
             options={{
-              height: 40, color: BRAND_COLOR, elevation: 0, borderRadius: 10,
-              textStyle: kitTextStyle('titleSmall', { color: '#FFFFFF', fontSize: 14 }),
+              height: 40, color: colors.primary, elevation: 0, borderRadius: 10,
+              textStyle: kitTextStyle('titleSmall', { color: colors.white, fontSize: fontSizes.body }),
             }}
           />
         </div>,

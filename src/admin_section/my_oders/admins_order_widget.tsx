@@ -6,11 +6,11 @@ import cupSize from '../../assets/images/cupSize.svg';
 import { queryCombinedOrderDataRecord } from '../../backend/backend';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { CARD_SHADOW, PageFrame } from '../../mireva/page_frame';
+import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -27,7 +27,6 @@ export class AdminsOrderModel extends MirevaModel {
   }
 }
 
-
 function style(size: number, color: string, weight = 400): CSSProperties {
   return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
 }
@@ -43,7 +42,7 @@ function OrderRow({ order, onTap }: { order: CombinedOrderDataRecord; onTap: () 
       onClick={onTap}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
       style={{
-        height: 131, flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: CARD_SHADOW,
+        height: 131, flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow,
         display: 'flex', alignItems: 'center', gap: 14, padding: '0 14px', boxSizing: 'border-box', cursor: 'pointer', outline: 'none',
       }}
     >

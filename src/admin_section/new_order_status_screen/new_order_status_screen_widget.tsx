@@ -18,7 +18,7 @@ import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -26,7 +26,7 @@ import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
 import { StatusDropDownWidget } from '../../components/status_drop_down/status_drop_down_widget';
-import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
+import { ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
 import { useCustomerEmail } from './customer_emails';
 import { orderCardLines } from './order_card_lines';
 import {
@@ -68,10 +68,6 @@ export class NewOrderStatusScreenModel extends MirevaModel {
     this.tabBarController?.dispose();
   }
 }
-
-const BRAND = '#C56E7C';
-const ORANGE = '#FF8C00';
-const CANCEL_RED = '#B90D0D';
 
 function style(size: number, color: string, weight = 400): CSSProperties {
   return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
@@ -119,7 +115,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
   const lines = orderCardLines(shown, tab);
   const tabStatus = ORDER_STATUSES[tab];
   const buttons = changed ? { print: false, mapLink: false, next: false } : lines.buttons;
-  const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 14, fontWeight: 600 });
+  const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 600 });
   const step = async () => {
     const outcome = await stepOrder(tabStatus, order);
     if (outcome.moved) return;
@@ -138,7 +134,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
       onClick={() => onOpen(order)}
       onKeyDown={(e) => { if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) { e.preventDefault(); onOpen(order); } }}
       style={{
-        backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', padding: 14,
+        backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, padding: 14,
         display: 'flex', flexDirection: 'column', gap: 6, cursor: 'pointer', flexShrink: 0, outline: 'none',
         WebkitTapHighlightColor: 'transparent',
       }}
@@ -148,15 +144,15 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
         <Control><StatusDropDownWidget orderRef={order.reference as never} header={changed?.current ?? order} /></Control>
       </div>
       {changed ? (
-        <span data-testid="card-changed" role="status" style={style(14, CANCEL_RED, 700)}>
+        <span data-testid="card-changed" role="status" style={style(14, colors.danger, 700)}>
           {changed.current ? `Ora: ${shownStatus(changed.current)}` : 'Ordine eliminato'}
         </span>
       ) : null}
       <span data-testid="card-date" style={style(13, theme.sFontColor)}>{lines.date}</span>
-      {lines.canceledMark ? <span data-testid="card-canceled" style={style(18, CANCEL_RED, 800)}>ANNULLATO</span> : null}
+      {lines.canceledMark ? <span data-testid="card-canceled" style={style(18, colors.danger, 800)}>ANNULLATO</span> : null}
       <span data-testid="card-kind" style={style(14, theme.sFontColor, 500)}>{lines.kind}</span>
       {lines.address !== null ? <span data-testid="card-address" style={{ ...style(13, theme.sFontColor), overflowWrap: 'anywhere' }}>{lines.address}</span> : null}
-      <span data-testid="card-payment" data-highlighted={lines.paymentHighlighted || undefined} style={style(14, lines.paymentHighlighted ? ORANGE : theme.sFontColor, 600)}>{lines.payment}</span>
+      <span data-testid="card-payment" data-highlighted={lines.paymentHighlighted || undefined} style={style(14, lines.paymentHighlighted ? colors.warning : theme.sFontColor, 600)}>{lines.payment}</span>
       <span data-testid="card-hour" style={style(14, theme.sFontColor, 500)}>{lines.hour}</span>
       <EmailLine uid={order.uid} />
       {buttons.print || buttons.mapLink || buttons.next ? (
@@ -177,7 +173,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
               <FFButtonWidget
                 text="Vedi sulla mappa"
                 onPressed={() => { launchMaps(mapQuery(order.coordinates)).catch(reportUnhandledError); }}
-                options={{ width: 160, height: 40, color: '#685AA3', textStyle: buttonText, borderRadius: 8 }}
+                options={{ width: 160, height: 40, color: colors.violet, textStyle: buttonText, borderRadius: 8 }}
               />
             </Control>
           ) : null}
@@ -186,7 +182,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
               <FFButtonWidget
                 text="Avanti"
                 onPressed={step}
-                options={{ width: 120, height: 40, color: BRAND, textStyle: buttonText, borderRadius: 8 }}
+                options={{ width: 120, height: 40, color: colors.primary, textStyle: buttonText, borderRadius: 8 }}
               />
             </Control>
           ) : null}
@@ -296,28 +292,28 @@ export function NewOrderStatusScreenWidget() {
     <header
       data-testid="board-banner"
       style={{
-        flexShrink: 0, background: BRAND_GRADIENT, borderRadius: '0 0 30px 30px', boxShadow: '0 4px 10px rgba(83, 79, 89, 0.18)',
+        flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px', boxShadow: `0 4px 10px ${colors.shade(0.18)}`,
         display: 'flex', alignItems: 'center', gap: 10, padding: '36px 14px 20px 14px', boxSizing: 'border-box', minHeight: 143,
       }}
     >
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: '#FFFFFF' }}
+        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: colors.white }}
         buttonSize={40}
         borderRadius={10}
-        fillColor="rgba(255, 255, 255, 0.25)"
+        fillColor={colors.veil(0.25)}
         label="Indietro"
         onPressed={() => void nav.pushNamed('adminOptions')}
       />
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-        <h1 style={{ margin: 0, ...(TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: '#FFFFFF', fontSize: 26, useGoogleFonts: false }) as CSSProperties) }}>ORDINI</h1>
-        <span style={style(13, '#FFFFFF', 500)}>Vedi gli ordini effettuati</span>
+        <h1 style={{ margin: 0, ...(TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.white, fontSize: fontSizes.headlinePlus, useGoogleFonts: false }) as CSSProperties) }}>ORDINI</h1>
+        <span style={style(13, colors.white, 500)}>Vedi gli ordini effettuati</span>
       </div>
       <FFButtonWidget
         text="NUOVO ORDINE"
         onPressed={newOrder}
         options={{
-          height: 40, color: '#FFFFFF', borderRadius: 20, padding: { left: 14, right: 14 },
-          textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: BRAND, fontSize: 13, fontWeight: 700 }),
+          height: 40, color: colors.white, borderRadius: 20, padding: { left: 14, right: 14 },
+          textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.primary, fontSize: fontSizes.smallPlus, fontWeight: 700 }),
         }}
       />
     </header>,
@@ -334,9 +330,9 @@ export function NewOrderStatusScreenWidget() {
         aria-label="Stato degli ordini"
         sx={{
           flexShrink: 0, minHeight: 52,
-          '& .MuiTab-root': { minHeight: 52, minWidth: 0, padding: '4px 2px', textTransform: 'none', fontFamily: 'Poppins', fontSize: 11, lineHeight: 1.2, color: theme.sFontColor },
-          '& .Mui-selected': { color: `${BRAND} !important`, fontWeight: 700 },
-          '& .MuiTabs-indicator': { backgroundColor: BRAND },
+          '& .MuiTab-root': { minHeight: 52, minWidth: 0, padding: '4px 2px', textTransform: 'none', fontFamily: 'Poppins', fontSize: fontSizes.tiny, lineHeight: 1.2, color: theme.sFontColor },
+          '& .Mui-selected': { color: `${colors.primary} !important`, fontWeight: 700 },
+          '& .MuiTabs-indicator': { backgroundColor: colors.primary },
         }}
       >
         {ORDER_STATUSES.map((s) => <Tab key={s} label={s} disableRipple />)}

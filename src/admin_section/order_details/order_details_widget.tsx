@@ -7,11 +7,11 @@ import { queryOrdersRecord } from '../../backend/backend';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { OrdersRecord } from '../../backend/schema/orders_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { CARD_SHADOW, PageFrame } from '../../mireva/page_frame';
+import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { orderLineDetails } from '../my_oders/admin_order_texts';
@@ -34,13 +34,13 @@ function LineCard({ line, header }: { line: OrdersRecord; header: CombinedOrderD
   return (
     <div
       data-testid="detail-line"
-      style={{ flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: CARD_SHADOW, display: 'flex', alignItems: 'flex-start', padding: '10px 10px 10px 0' }}
+      style={{ flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, display: 'flex', alignItems: 'flex-start', padding: '10px 10px 10px 0' }}
     >
       <img src={cupSize} alt="" width={60} height={83} style={{ width: 60, height: 83, objectFit: 'cover', borderRadius: 8, margin: '0 10px', flexShrink: 0 }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 5, minWidth: 0 }}>
         <span data-testid="detail-name" style={style(15, theme.sFontColor, 700)}>{line.pokename}</span>
         {orderLineDetails(line, header).map((t, i) => (
-          <span key={i} data-testid="detail-text" style={{ ...style(10, '#534F59', 500), overflowWrap: 'anywhere' }}>{t}</span>
+          <span key={i} data-testid="detail-text" style={{ ...style(10, colors.sFontColor, 500), overflowWrap: 'anywhere' }}>{t}</span>
         ))}
       </div>
     </div>

@@ -10,15 +10,15 @@ import type { AppSettingsRecord } from '../../backend/schema/app_settings_record
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
-import { BIG_JOHN } from '../../mireva/mireva_theme';
+import { colors, BIG_JOHN } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ICON_BIN } from '../../mireva/staff_page_kit';
-import { BRAND, LIGHT_BG, outlinedFieldSx, textStyle } from '../../mireva/picker_kit';
+import { outlinedFieldSx, textStyle } from '../../mireva/picker_kit';
 import { addOrUpdatePhoneNumber, fetchPhoneNumbers, onDelete } from './phone_numbers_data';
 
 type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'data'; records: AppSettingsRecord[] };
 
-const labelStyle = textStyle(16, BRAND, 400, BIG_JOHN, { letterSpacing: 2 });
+const labelStyle = textStyle(16, colors.primary, 400, BIG_JOHN, { letterSpacing: 2 });
 
 function PhoneList({ shopId }: { shopId: number }) {
   const [state, setState] = useState<ListState>({ kind: 'waiting' });
@@ -37,7 +37,7 @@ function PhoneList({ shopId }: { shopId: number }) {
     return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: 24 }}>Qualcosa è andato storto!</div>;
   }
   if (state.kind === 'waiting') {
-    return <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}><CircularProgress sx={{ color: BRAND }} /></div>;
+    return <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}><CircularProgress sx={{ color: colors.primary }} /></div>;
   }
   if (state.records.length === 0) {
     return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: 24 }}>Nessun numero trovato.</div>;
@@ -52,7 +52,7 @@ function PhoneList({ shopId }: { shopId: number }) {
         >
           <span style={{ ...textStyle(16), flex: 1 }}>{r.undoOrderPhoneNumber}</span>
           <IconButton aria-label={`Elimina ${r.undoOrderPhoneNumber}`} onClick={() => void onDelete(r)}>
-            <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color="#534F59" />
+            <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color={colors.sFontColor} />
           </IconButton>
         </li>
       ))}
@@ -67,7 +67,7 @@ export function PhoneNumbersWidget() {
   const nav = useNav();
 
   return (
-    <div data-testid="phone-numbers" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: LIGHT_BG }}>
+    <div data-testid="phone-numbers" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: colors.primaryBG }}>
       <GradientPageHeader title="Numero di telefono" height={133} onBack={() => nav.safePop()} />
       <div style={{ margin: '40px 40px 20px 40px', display: 'flex', alignItems: 'center', gap: 20, flexWrap: 'wrap' }}>
         <span style={labelStyle}>Numero annullamento ordine:</span>
@@ -81,7 +81,7 @@ export function PhoneNumbersWidget() {
         <Button
           variant="contained"
           onClick={() => void addOrUpdatePhoneNumber(controller.text)}
-          sx={{ backgroundColor: BRAND, borderRadius: '8px', padding: '18px 32px', ...textStyle(16, '#FFFFFF', 400, BIG_JOHN, { letterSpacing: 2 }) }}
+          sx={{ backgroundColor: colors.primary, borderRadius: '8px', padding: '18px 32px', ...textStyle(16, colors.white, 400, BIG_JOHN, { letterSpacing: 2 }) }}
         >
           Salva
         </Button>

@@ -7,12 +7,12 @@ import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { BIG_JOHN } from '../../mireva/mireva_theme';
+import { colors, BIG_JOHN } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { showSnackbar } from '../../mireva/snackbar';
 import { useNav } from '../../mireva/nav/nav_context';
 import { AdminPage, newFocusNode, type FocusNode } from '../../mireva/staff_page_kit';
-import { BRAND, LIGHT_BG, kitStyle, outlinedFieldSx } from '../../mireva/picker_kit';
+import { kitStyle, outlinedFieldSx } from '../../mireva/picker_kit';
 import { savePostalCode } from './postal_codes_data';
 
 export class AddPostalCodeModel extends MirevaModel {
@@ -75,7 +75,7 @@ export function AddPostalCodeWidget() {
   };
 
   return (
-    <AdminPage unfocusNode={model.unfocusNode} testId="add-postal-code" background={LIGHT_BG}>
+    <AdminPage unfocusNode={model.unfocusNode} testId="add-postal-code" background={colors.primaryBG}>
       <GradientPageHeader title="Aggiungi codice postale" onBack={() => void nav.pushNamed('postalCodesList')} />
       {animateOnPageLoad(
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '24px 24px 0 24px' }}>
@@ -90,8 +90,8 @@ export function AddPostalCodeWidget() {
             text="Salva"
             onPressed={save}
             options={{
-              width: Number.POSITIVE_INFINITY, height: 55, color: BRAND, borderRadius: 8, elevation: 0,
-              textStyle: kitStyle(16, '#FFFFFF', 400, BIG_JOHN),
+              width: Number.POSITIVE_INFINITY, height: 55, color: colors.primary, borderRadius: 8, elevation: 0,
+              textStyle: kitStyle(16, colors.white, 400, BIG_JOHN),
             }}
           />
         </div>,

@@ -14,9 +14,10 @@ import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { AdminPage, ICON_BIN_OUTLINED, ICON_PLUS, newFocusNode } from '../../mireva/staff_page_kit';
 import { plainNumber } from '../../mireva/form_numbers';
-import { BRAND, LIGHT_BG, kitStyle, textStyle } from '../../mireva/picker_kit';
+import { kitStyle, textStyle } from '../../mireva/picker_kit';
 import { writeOrShow } from '../staff_save';
 import { deletePostalCode, postalCodesStream } from './postal_codes_data';
+import { colors } from '../../mireva/mireva_theme';
 
 export class PostalCodesListModel extends MirevaModel {
   unfocusNode = newFocusNode();
@@ -31,22 +32,22 @@ function PostalCodeCard({ record }: { record: DeliveryChargesRecord }) {
     <div
       data-testid="postal-code-card"
       style={{
-        margin: '24px 24px 0 24px', padding: 16, backgroundColor: '#FFFFFF', borderRadius: 16,
-        boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', display: 'flex', alignItems: 'center', gap: 12,
+        margin: '24px 24px 0 24px', padding: 16, backgroundColor: colors.white, borderRadius: 16,
+        boxShadow: colors.cardShadow, display: 'flex', alignItems: 'center', gap: 12,
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: 1, minWidth: 0 }}>
-        <span style={textStyle(16, BRAND, 600)}>Codice postale</span>
+        <span style={textStyle(16, colors.primary, 600)}>Codice postale</span>
         <span data-testid="postal-code" style={textStyle(14)}>{`Codice:${record.postalCode}`}</span>
         <span data-testid="postal-charge" style={textStyle(14)}>
           {`Costo spedizione:${plainNumber(record.deliveryCharges)}`}
         </span>
       </div>
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_BIN_OUTLINED), size: 24, color: '#FFFFFF' }}
+        icon={{ glyph: svgGlyph(ICON_BIN_OUTLINED), size: 24, color: colors.white }}
         buttonSize={46}
         borderRadius={10}
-        fillColor={BRAND}
+        fillColor={colors.primary}
         label={`Elimina ${record.postalCode}`}
         onPressed={() => writeOrShow(() => deletePostalCode(record), 'Eliminazione del codice postale non riuscita. Riprova.')}
       />
@@ -68,18 +69,18 @@ export function PostalCodesListWidget() {
   const records = useStream(() => postalCodesStream(zip), [zip, shopId]);
 
   return (
-    <AdminPage unfocusNode={model.unfocusNode} testId="postal-codes-list" background={LIGHT_BG}>
+    <AdminPage unfocusNode={model.unfocusNode} testId="postal-codes-list" background={colors.primaryBG}>
       <GradientPageHeader title="Codici postali" onBack={() => void nav.pushNamed('adminOptions')} />
       {animateOnPageLoad(
         <div style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ padding: '24px 24px 0 24px' }}>
             <FFButtonWidget
               text="Aggiungi codice postale"
-              icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={15} color="#FFFFFF" />}
+              icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={15} color={colors.white} />}
               onPressed={() => void nav.pushNamed('addPostalCode', { extra: transitionExtra(TransitionInfo.fade(600)) })}
               options={{
-                height: 40, color: '#6859A4', borderRadius: 8,
-                textStyle: kitStyle(16, '#FFFFFF'),
+                height: 40, color: colors.violetDeep, borderRadius: 8,
+                textStyle: kitStyle(16, colors.white),
               }}
             />
           </div>

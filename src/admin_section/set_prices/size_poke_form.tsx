@@ -9,7 +9,7 @@ import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
-import { MirevaTheme } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme } from '../../mireva/mireva_theme';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { useNav } from '../../mireva/nav/nav_context';
 import { AdminHeaderBand, AdminPage, brandSwitchSx, FormTextField, FROM_BELOW, SaveFooter } from '../../mireva/staff_page_kit';
@@ -92,7 +92,7 @@ export function SizePokeForm({ model }: { model: SizePokeModel }) {
             <label
               style={{
                 display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12,
-                ...themed('bodyMedium', { color: '#534F59', fontSize: 16, fontWeight: 600 }),
+                ...themed('bodyMedium', { color: colors.sFontColor, fontSize: fontSizes.label, fontWeight: 600 }),
               }}
             >
               <span>{"Visibilità misura poke'"}</span>

@@ -14,10 +14,10 @@ import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { NavigationExtensions, useNav } from '../../mireva/nav/nav_context';
-import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
+import { ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
 
 type FocusNode = { current: HTMLInputElement | null };
 
@@ -46,7 +46,7 @@ function PrinterField({ label, controller, focusNode, autoFocus }: {
   label: string; controller: TextEditingController; focusNode: FocusNode; autoFocus?: boolean;
 }) {
   const theme = MirevaTheme.of();
-  const text = TextStyleHelper.override(theme.bodyMedium, POPPINS, { fontSize: 14 }) as CSSProperties;
+  const text = TextStyleHelper.override(theme.bodyMedium, POPPINS, { fontSize: fontSizes.body }) as CSSProperties;
   return (
     <TextField
       label={label}
@@ -59,8 +59,8 @@ function PrinterField({ label, controller, focusNode, autoFocus }: {
       sx={{
         '& .MuiOutlinedInput-root': {
           borderRadius: '8px',
-          '& fieldset': { borderColor: '#534F59' },
-          '&.Mui-error fieldset': { borderColor: '#FF5963' },
+          '& fieldset': { borderColor: colors.sFontColor },
+          '&.Mui-error fieldset': { borderColor: colors.error },
         },
       }}
     />
@@ -99,14 +99,14 @@ export function SetPrinterWidget() {
     return <div data-testid="set-printer" data-state="loading" style={{ height: '100%' }}><LoadingSpinner fullPage /></div>;
   }
   if (settingsList.length === 0) {
-    return <div data-testid="set-printer" data-state="empty" style={{ height: '100%', backgroundColor: '#FFFFFF' }} />;
+    return <div data-testid="set-printer" data-state="empty" style={{ height: '100%', backgroundColor: colors.white }} />;
   }
   const settings = settingsList[0];
   const ip = model.ipAddressController!;
   const port = model.portNumberController!;
 
-  const title = TextStyleHelper.override(theme.titleMedium, POPPINS, { color: '#FFFFFF', fontSize: 20, fontWeight: 800 }) as CSSProperties;
-  const saveLabel = TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#FFFFFF', fontSize: 16, useGoogleFonts: false });
+  const title = TextStyleHelper.override(theme.titleMedium, POPPINS, { color: colors.white, fontSize: fontSizes.title, fontWeight: 800 }) as CSSProperties;
+  const saveLabel = TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.white, fontSize: fontSizes.label, useGoogleFonts: false });
 
   return (
     <PageFrame testId="set-printer" nodeRef={(el) => { model.unfocusNode.current = el; }}>
@@ -114,16 +114,16 @@ export function SetPrinterWidget() {
         <header
           data-testid="page-header"
           style={{
-            height: 143, flexShrink: 0, background: BRAND_GRADIENT, borderRadius: '0 0 30px 30px',
-            boxShadow: '0 4px 10px rgba(83, 79, 89, 0.18)', display: 'flex', alignItems: 'center', gap: 12,
+            height: 143, flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px',
+            boxShadow: `0 4px 10px ${colors.shade(0.18)}`, display: 'flex', alignItems: 'center', gap: 12,
             padding: '24px 20px 0 16px', boxSizing: 'border-box',
           }}
         >
           <MirevaIconButton
-            icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: '#FFFFFF' }}
+            icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: colors.white }}
             buttonSize={40}
             borderRadius={10}
-            fillColor="rgba(255, 255, 255, 0.25)"
+            fillColor={colors.veil(0.25)}
             label="Indietro"
             onPressed={() => { void nav.pushNamed('adminOptions'); }}
           />
@@ -147,7 +147,7 @@ export function SetPrinterWidget() {
               await savePrinterSettings(settings, ip.text, port.text);
               NavigationExtensions.safePop(nav);
             }}
-            options={{ width: Number.POSITIVE_INFINITY, height: 55, color: '#C56E7C', borderRadius: 8, textStyle: saveLabel }}
+            options={{ width: Number.POSITIVE_INFINITY, height: 55, color: colors.primary, borderRadius: 8, textStyle: saveLabel }}
           />,
           slideInAnimation('below'),
         )}

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useModel } from '../../mireva/mireva_model';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -27,7 +27,7 @@ export function RequireUpdateWidget() {
   }, [nav]);
 
   const white = (size: number, weight = 400) =>
-    TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: '#FFFFFF', fontSize: size, fontWeight: weight });
+    TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: colors.white, fontSize: size, fontWeight: weight });
 
   return (
     <AuthBackground testId="requireupdate-page">
@@ -43,7 +43,7 @@ export function RequireUpdateWidget() {
           padding: { left: 24, right: 24, top: 0, bottom: 0 },
           color: theme.primary,
           textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
-            color: '#FFFFFF', fontSize: 20, letterSpacing: 2, useGoogleFonts: false,
+            color: colors.white, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,
           }),
           elevation: 3,
           borderSide: { color: 'transparent', width: 1 },

@@ -9,7 +9,7 @@ import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaDropDown } from '../../mireva/mireva_drop_down';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { SpinKitFadingCircle } from '../../mireva/mireva_spinner';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { STATUS_OPTIONS, applyStatusChoice, initialStatusChoice } from './status_choice';
 
@@ -19,7 +19,6 @@ export class StatusDropDownModel extends MirevaModel {
   statusController: FormFieldController<string | null> | null = null;
 }
 
-const BRAND = '#C56E7C';
 const ICON_ARROW_DOWN_ROUNDED = 'M8.12 9.29L12 13.17l3.88-3.88c.39-.39 1.02-.39 1.41 0 .39.39.39 1.02 0 1.41l-4.59 4.59c-.39.39-1.02.39-1.41 0L6.7 10.7c-.39-.39-.39-1.02 0-1.41.39-.38 1.03-.39 1.42 0z';
 const REFUSED_MESSAGE_MS = 6000;
 
@@ -68,7 +67,7 @@ export function StatusDropDownWidget({ orderRef, header }: { orderRef: DocumentR
   if (!last.current) {
     return (
       <div data-testid="status-drop-down" data-state="loading" style={{ width: 220, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <SpinKitFadingCircle color={BRAND} size={30} durationMs={1200} />
+        <SpinKitFadingCircle color={colors.primary} size={30} durationMs={1200} />
       </div>
     );
   }
@@ -101,7 +100,7 @@ export function StatusDropDownWidget({ orderRef, header }: { orderRef: DocumentR
   };
 
   const theme = MirevaTheme.of();
-  const textStyle = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 14, fontWeight: 500 });
+  const textStyle = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.body, fontWeight: 500 });
   return (
     <div data-testid="status-drop-down" data-value={shown} style={{ width: 220, borderRadius: 8, overflow: 'hidden' } as CSSProperties}>
       <MirevaDropDown<string>
@@ -111,10 +110,10 @@ export function StatusDropDownWidget({ orderRef, header }: { orderRef: DocumentR
         onChanged={onChanged}
         width={220}
         height={40}
-        fillColor="#FFFFFF"
+        fillColor={colors.white}
         textStyle={textStyle}
         borderWidth={1}
-        borderColor="#E0E3E7"
+        borderColor={colors.alternate}
         borderRadius={8}
         margin={{ left: 12, right: 8 }}
         icon={(

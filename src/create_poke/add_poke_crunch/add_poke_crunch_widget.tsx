@@ -2,7 +2,7 @@
 import { orderBy, query } from '@platform/firestore';
 import p4 from '../../assets/images/p4.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow } from '../../mireva/mireva_util';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
@@ -26,7 +26,7 @@ const config: PricedStepConfig = {
   button: {
     height: 50,
     labelStyle: TextStyleHelper.override(MirevaTheme.of().titleSmall, BIG_JOHN, {
-      color: '#FFFFFF', fontSize: 16, letterSpacing: 2, fontWeight: 400, useGoogleFonts: false,
+      color: colors.white, fontSize: fontSizes.label, letterSpacing: 2, fontWeight: 400, useGoogleFonts: false,
     }),
   },
   next: () => <RoutePage name="AddPokeSalse" />,

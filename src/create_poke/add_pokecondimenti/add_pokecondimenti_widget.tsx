@@ -11,15 +11,13 @@ import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { DecimalType, FormatType, doubleToString, formatNumber, maybeHandleOverflow } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
-import {
-  BandHeader, PageFrame, CardList, ChipRow, FromBelow, HEADER_TEXT, IngredientCard, ProseguiButton, ScrollArea,
-  SectionHeading, StepBanner, themed, useRedrawOnTop,
-} from '../../mireva/page_frame';
+import { BandHeader, PageFrame, CardList, ChipRow, FromBelow, IngredientCard, ProseguiButton, ScrollArea, SectionHeading, StepBanner, themed, useRedrawOnTop } from '../../mireva/page_frame';
 import {
   addCondiment, freeLimit, remainingUnits, removeCondiment, rowQuantity, SECTIONS, shownKcal, tapCondiment,
   type CondimentSection,
 } from '../builder_state';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { fontSizes, colors } from '../../mireva/mireva_theme';
 
 export class AddPokecondimentiModel extends MirevaModel {}
 
@@ -98,7 +96,7 @@ export function AddPokecondimentiWidget() {
             <CardList before={0} after={16}>{extras.map((r, j) => card('extra', r, j))}</CardList>
           </section>
         </ScrollArea>
-        <p style={{ margin: 0, textAlign: 'center', ...themed('bodyMedium', { color: HEADER_TEXT, fontSize: 14 }) }}>Aggiungi i condimenti</p>
+        <p style={{ margin: 0, textAlign: 'center', ...themed('bodyMedium', { color: colors.primaryBackground, fontSize: fontSizes.body }) }}>Aggiungi i condimenti</p>
         <ProseguiButton onPressed={() => void nav.pushPage(<RoutePage name="AddPokeCrunch" />, { transition: { type: 'fade' } })} height={55} />
       </FromBelow>
     </PageFrame>

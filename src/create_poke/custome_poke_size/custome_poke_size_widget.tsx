@@ -9,10 +9,11 @@ import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { doubleToString } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
-import { BRAND, BandHeader, PageFrame, FromBelow, themed, useRedrawOnTop } from '../../mireva/page_frame';
+import { BandHeader, PageFrame, FromBelow, themed, useRedrawOnTop } from '../../mireva/page_frame';
 import { resetBuilder, type PokeSize } from '../builder_state';
 import { chooseSize } from '../cart_line';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { fontSizes, colors } from '../../mireva/mireva_theme';
 
 /** Holds only the page's focus node. */
 export class CustomePokeSizeModel extends MirevaModel {}
@@ -73,15 +74,15 @@ export function CustomePokeSizeWidget() {
               onClick={() => choose(c.size)}
               onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); choose(c.size); } }}
               style={{
-                height: 131, flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 10px rgba(83, 79, 89, 0.14)',
+                height: 131, flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: `0 4px 10px ${colors.shade(0.14)}`,
                 display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px', boxSizing: 'border-box', cursor: 'pointer',
                 WebkitTapHighlightColor: 'transparent', outline: 'none', userSelect: 'none',
               }}
             >
               <img src={cupSize} alt="" width={120} height={83} style={{ width: 120, height: 83, objectFit: 'cover', borderRadius: 12, flexShrink: 0 }} />
               <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-                <span style={themed('titleMedium', { color: '#14181B', fontSize: 24, fontWeight: 700 })}>{c.size}</span>
-                <span style={themed('bodyMedium', { color: BRAND, fontSize: 16, fontWeight: 700 })}>{c.price}</span>
+                <span style={themed('titleMedium', { color: colors.primaryText, fontSize: fontSizes.headline, fontWeight: 700 })}>{c.size}</span>
+                <span style={themed('bodyMedium', { color: colors.primary, fontSize: fontSizes.label, fontWeight: 700 })}>{c.price}</span>
               </div>
             </div>
           ))}

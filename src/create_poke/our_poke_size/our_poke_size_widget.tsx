@@ -8,9 +8,10 @@ import { useStream } from '../../backend/schema/util/use_stream';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { useNav } from '../../mireva/nav/nav_context';
-import { BRAND, BandHeader, PageFrame, FromBelow, themed } from '../../mireva/page_frame';
+import { BandHeader, PageFrame, FromBelow, themed } from '../../mireva/page_frame';
 import { appendHousePokeLine, housePokePriceText, housePokeSizes, type HousePokeSizeOffer } from '../our_poke_cart_line';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { fontSizes, colors } from '../../mireva/mireva_theme';
 
 /** Holds only the page's focus node (the page container takes the focus). */
 export class OurPokeSizeModel extends MirevaModel {}
@@ -48,15 +49,15 @@ export function OurPokeSizeWidget({ docRef }: { docRef?: DocRef | null }) {
               onClick={() => choose(offer)}
               onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); choose(offer); } }}
               style={{
-                height: 131, flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 4px 10px rgba(83, 79, 89, 0.14)',
+                height: 131, flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: `0 4px 10px ${colors.shade(0.14)}`,
                 display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px', boxSizing: 'border-box', cursor: 'pointer',
                 WebkitTapHighlightColor: 'transparent', outline: 'none', userSelect: 'none',
               }}
             >
               <img src={cupSize} alt="" width={120} height={83} style={{ width: 120, height: 83, objectFit: 'cover', borderRadius: 12, flexShrink: 0 }} />
               <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-                <span style={themed('titleMedium', { color: '#14181B', fontSize: 24, fontWeight: 700 })}>{offer.size}</span>
-                <span data-testid="size-price" style={themed('bodyMedium', { color: BRAND, fontSize: 16, fontWeight: 700 })}>
+                <span style={themed('titleMedium', { color: colors.primaryText, fontSize: fontSizes.headline, fontWeight: 700 })}>{offer.size}</span>
+                <span data-testid="size-price" style={themed('bodyMedium', { color: colors.primary, fontSize: fontSizes.label, fontWeight: 700 })}>
                   {housePokePriceText(offer.price)}
                 </span>
               </div>

@@ -13,6 +13,7 @@ import { DEFAULT_CUTLERY } from '../cart_line';
 import { completeHousePokeLine, lastHousePokeLine, takeBackHousePokeLine } from '../our_poke_cart_line';
 import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { fontSizes, colors } from '../../mireva/mireva_theme';
 
 export const OUR_POKE_NOTE_MAX_LENGTH = 50;
 
@@ -55,7 +56,7 @@ export function SetOurPokeNameWidget({ line }: { line?: PokeItem }) {
   }
   const noteController = model.textController!;
   useListenable(noteController);
-  const strong = themed('bodyMedium', { color: '#14181B', fontSize: 14, fontWeight: 700 });
+  const strong = themed('bodyMedium', { color: colors.primaryText, fontSize: fontSizes.body, fontWeight: 700 });
 
   const onProsegui = async () => {
     kept.current = true;

@@ -7,10 +7,11 @@ import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { FormatType, formatNumber, TextEditingController, useListenable } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
-import { BRAND, BandHeader, PageFrame, FromBelow, ProseguiButton, themed, useRedrawOnTop } from '../../mireva/page_frame';
+import { BandHeader, PageFrame, FromBelow, ProseguiButton, themed, useRedrawOnTop } from '../../mireva/page_frame';
 import { appendCustomPokeLine, DEFAULT_CUTLERY } from '../cart_line';
 import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { fontSizes, colors } from '../../mireva/mireva_theme';
 
 /** Letters a-z and A-Z, digits and the blank are all a name may hold. */
 const NAME_ALLOWED = /^[a-zA-Z0-9 ]*$/;
@@ -80,8 +81,8 @@ export function SetPokeNameWidget() {
   useListenable(nameController, noteController);
 
   const price = formatNumber(s.totalPrice, { formatType: FormatType.custom, format: '#,##0.00', currency: '€', locale: '' });
-  const label = themed('bodyMedium', { color: '#534F59', fontSize: 14, fontWeight: 500 });
-  const strong = themed('bodyMedium', { color: '#14181B', fontSize: 14, fontWeight: 700 });
+  const label = themed('bodyMedium', { color: colors.sFontColor, fontSize: fontSizes.body, fontWeight: 500 });
+  const strong = themed('bodyMedium', { color: colors.primaryText, fontSize: fontSizes.body, fontWeight: 700 });
 
   const onProsegui = async () => {
     const error = model.textControllerValidator?.(nameController.text) ?? null;
@@ -116,9 +117,9 @@ export function SetPokeNameWidget() {
           <section
             aria-label="Riepilogo"
             data-testid="poke-summary"
-            style={{ backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', display: 'flex', flexDirection: 'column', gap: 6 }}
+            style={{ backgroundColor: colors.white, borderRadius: 16, padding: 16, boxShadow: colors.cardShadow, display: 'flex', flexDirection: 'column', gap: 6 }}
           >
-            <h2 style={{ margin: 0, ...themed('titleSmall', { color: BRAND, fontSize: 18, fontWeight: 700 }) }}>Riepilogo</h2>
+            <h2 style={{ margin: 0, ...themed('titleSmall', { color: colors.primary, fontSize: fontSizes.subtitle, fontWeight: 700 }) }}>Riepilogo</h2>
             <div style={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 }}>
               <span style={{ ...strong, whiteSpace: 'pre-wrap' }}>{`Pokè  ${s.pokeSize}`}</span>
               <span style={{ ...strong, whiteSpace: 'pre-wrap' }} data-testid="poke-price">{` Price: ${price}`}</span>
@@ -142,7 +143,7 @@ export function SetPokeNameWidget() {
               helperText={model.nameError ?? undefined}
               fullWidth
               slotProps={{ htmlInput: { 'aria-label': 'Nome della poke' } }}
-              sx={{ backgroundColor: '#FFFFFF', borderRadius: 1 }}
+              sx={{ backgroundColor: colors.white, borderRadius: 1 }}
             />
             <PokeNoteField controller={noteController} maxLength={NOTE_MAX_LENGTH} />
           </form>

@@ -5,7 +5,7 @@ import { FFAppState } from '../../app_state';
 import type { LatLng } from '../../mireva/lat_lng';
 import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { useModel } from '../../mireva/mireva_model';
-import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { showSnackbar } from '../../mireva/snackbar';
@@ -48,7 +48,7 @@ export function TakeShopLocationWidget() {
       tabIndex={-1}
       data-testid="take-shop-location"
       onPointerDown={(e) => blurOnOutsideTap(e.target)}
-      style={{ position: 'relative', height: '100dvh', overflow: 'hidden', outline: 'none', backgroundColor: 'rgba(158, 158, 158, 0.3)' }}
+      style={{ position: 'relative', height: '100dvh', overflow: 'hidden', outline: 'none', backgroundColor: colors.greyVeil(0.3) }}
     >
       <PointMap
         controller={model.mapController}
@@ -66,9 +66,9 @@ export function TakeShopLocationWidget() {
             aria-label="Posizione del ristorante"
             data-testid="shop-location-sheet"
             style={{
-              height: 352, boxSizing: 'border-box', backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24,
+              height: 352, boxSizing: 'border-box', backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24,
               padding: '24px 16px 16px 16px', display: 'flex', flexDirection: 'column', gap: 20,
-              boxShadow: '0 -2px 12px rgba(83, 79, 89, 0.15)',
+              boxShadow: `0 -2px 12px ${colors.shade(0.15)}`,
             }}
           >
             <PlaceSearch onSelect={(place) => pickShopPlace(model, place)} />
@@ -82,7 +82,7 @@ export function TakeShopLocationWidget() {
               }}
               options={{
                 width: Number.POSITIVE_INFINITY, height: 50, color: theme.primary, borderRadius: 8, elevation: 0,
-                textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#FFFFFF', fontSize: 18, letterSpacing: 2, useGoogleFonts: false }),
+                textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.white, fontSize: fontSizes.subtitle, letterSpacing: 2, useGoogleFonts: false }),
               }}
             />
           </section>

@@ -12,7 +12,7 @@ import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -94,13 +94,13 @@ export function TakeUserLocationWidget() {
             aria-label="Indirizzo di consegna"
             data-testid="location-sheet"
             style={{
-              height: 352, boxSizing: 'border-box', backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24,
+              height: 352, boxSizing: 'border-box', backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24,
               padding: '20px 16px 16px 16px', display: 'flex', flexDirection: 'column', gap: 12, overflowY: 'auto',
-              boxShadow: '0 -2px 12px rgba(83, 79, 89, 0.15)',
+              boxShadow: `0 -2px 12px ${colors.shade(0.15)}`,
             }}
           >
             {!app.isPostalCodeAvailable ? (
-              <p data-testid="postal-code-refused" role="alert" style={{ ...text(15, '#D0115B', 700), margin: 0 }}>{REFUSAL_TEXT}</p>
+              <p data-testid="postal-code-refused" role="alert" style={{ ...text(15, colors.markerPink, 700), margin: 0 }}>{REFUSAL_TEXT}</p>
             ) : null}
             <h2 style={{ ...text(18, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
             <PlaceSearch onSelect={(place) => pickPlace(model, place)} />
@@ -110,7 +110,7 @@ export function TakeUserLocationWidget() {
               onPressed={() => continueWithMapCenter(model, openDetails)}
               options={{
                 width: Number.POSITIVE_INFINITY, height: 40, color: theme.primary, borderRadius: 8, elevation: 0,
-                textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 16, fontWeight: 600 }),
+                textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 }),
               }}
             />
             {showPrevious ? (

@@ -9,6 +9,7 @@ import type { RouteSpec } from './route_table';
 import type { PageEntry, VexoRouter } from './router';
 import type { ResolvedTransition } from './transition';
 import { PageKeyContext, RouterContext } from './nav_context';
+import { colors } from '../mireva_theme';
 
 /** The typed props a route's page receives from its parameters. */
 export function routePageProps(route: RouteSpec, params: FFParameters): Record<string, unknown> {
@@ -81,7 +82,7 @@ interface Layer {
 }
 
 const layerBase: CSSProperties = {
-  position: 'absolute', inset: 0, overflow: 'auto', background: 'var(--vx-page-bg, #FFFFFF)',
+  position: 'absolute', inset: 0, overflow: 'auto', background: `var(--vx-page-bg, ${colors.white})`,
   WebkitOverflowScrolling: 'touch',
 };
 

@@ -3,10 +3,10 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { signedInUserRecord } from '../../backend/backend';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
-import { BRAND, BandHeader, PAGE_BG, themed } from '../../mireva/page_frame';
+import { BandHeader, themed } from '../../mireva/page_frame';
 
 /** Holds only the page's focus node. */
 export class CarouselModel extends MirevaModel {
@@ -36,7 +36,7 @@ function ArticlePicture({ src }: { src: string }) {
       data-testid="article-picture"
       data-state={state}
       style={{
-        borderRadius: 15, overflow: 'hidden', boxShadow: '0 1px 4px rgba(83, 79, 89, 0.2)', backgroundColor: '#EDE6F2',
+        borderRadius: 15, overflow: 'hidden', boxShadow: `0 1px 4px ${colors.shade(0.2)}`, backgroundColor: colors.lilac,
         height: 230, position: 'relative',
       }}
     >
@@ -53,7 +53,7 @@ function ArticlePicture({ src }: { src: string }) {
         // A picture that cannot be shown: a quiet frame with a picture sign.
         <svg viewBox="0 0 24 24" width="56" height="56" aria-label="Immagine non disponibile" role="img"
           style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
-          <path fill="#B9A9C9" d="M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5l3.5-4.5z" />
+          <path fill={colors.mauve} d="M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5l3.5-4.5z" />
         </svg>
       ) : null}
     </div>
@@ -88,18 +88,18 @@ export function CarouselWidget({ title = '', description = '', imageUrl = '' }: 
       ref={(el) => { model.unfocusNode.current = el; }}
       tabIndex={-1}
       data-testid="carousel-article"
-      style={{ minHeight: '100%', backgroundColor: PAGE_BG, outline: 'none', overflowY: 'auto', boxSizing: 'border-box' }}
+      style={{ minHeight: '100%', backgroundColor: colors.primaryBG, outline: 'none', overflowY: 'auto', boxSizing: 'border-box' }}
     >
       <BandHeader title={null} onBack={() => nav.pop()} />
       <div style={{ padding: '16px 16px 32px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
         <div style={{ height: 40, overflow: 'hidden' }}>
-          <h1 data-testid="article-title" style={{ margin: 0, ...themed('titleMedium', { color: '#14181B', fontSize: 20, fontWeight: 700 }), lineHeight: '40px', overflowWrap: 'anywhere' }}>
+          <h1 data-testid="article-title" style={{ margin: 0, ...themed('titleMedium', { color: colors.primaryText, fontSize: fontSizes.title, fontWeight: 700 }), lineHeight: '40px', overflowWrap: 'anywhere' }}>
             {params.title}
           </h1>
         </div>
         <ArticlePicture src={params.imageUrl} />
         <div style={{ height: 100, overflow: 'hidden' }}>
-          <p data-testid="article-description" style={{ margin: 0, ...themed('bodyMedium', { color: theme.sFontColor, fontSize: 14 }), overflowWrap: 'anywhere' }}>
+          <p data-testid="article-description" style={{ margin: 0, ...themed('bodyMedium', { color: theme.sFontColor, fontSize: fontSizes.body }), overflowWrap: 'anywhere' }}>
             {params.description}
           </p>
         </div>
@@ -107,8 +107,8 @@ export function CarouselWidget({ title = '', description = '', imageUrl = '' }: 
           text="INDIETRO"
           onPressed={() => { void nav.pushNamed('placeOrder'); }}
           options={{
-            width: Number.POSITIVE_INFINITY, height: 55, color: BRAND, borderRadius: 12, elevation: 2,
-            textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#FFFFFF', fontSize: 20, fontWeight: 400, useGoogleFonts: false }),
+            width: Number.POSITIVE_INFINITY, height: 55, color: colors.primary, borderRadius: 12, elevation: 2,
+            textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.white, fontSize: fontSizes.title, fontWeight: 400, useGoogleFonts: false }),
           }}
         />
       </div>

@@ -23,7 +23,7 @@ import { processStripePayment, type StripePaymentResponse } from '../../backend/
 import type { OrderDraft, PaidOrder } from '../../classes/paid_order';
 import { takeNextOrderNumber } from '../../custom_code/actions/take_next_order_number';
 import { LatLng } from '../../mireva/lat_lng';
-import { MirevaColors, colorFromArgb } from '../../mireva/mireva_theme';
+import { colors, MirevaColors, colorFromArgb } from '../../mireva/mireva_theme';
 import { dateTimeFormat, showSnackbar, snackbarMessenger } from '../../mireva/mireva_util';
 import { amountInCents, clearBuilderLists, clearCart, orderTotal } from './checkout_cart';
 import type { CheckoutScreenModel, DocRef, PendingOrder } from './checkout_screen_model';
@@ -91,7 +91,7 @@ export function pendingPaidOrder(): PaidOrder | null {
 }
 
 function brandSnack(content: string, backgroundArgb: number): void {
-  snackbarMessenger.showSnackBar({ content, backgroundColor: colorFromArgb(backgroundArgb), textColor: '#FFFFFF' });
+  snackbarMessenger.showSnackBar({ content, backgroundColor: colorFromArgb(backgroundArgb), textColor: colors.white });
 }
 
 function slotOf(model: CheckoutScreenModel): string | null {

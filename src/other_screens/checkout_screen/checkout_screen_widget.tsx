@@ -23,7 +23,7 @@ import { MirevaDropDown } from '../../mireva/mireva_drop_down';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
@@ -78,7 +78,7 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
 }) {
   const theme = MirevaTheme.of();
   const name = s.pokenamelist[i]?.name ?? '';
-  const small = TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.sFontColor, fontSize: 12 });
+  const small = TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.small });
   const detail = (text: string, key: string) => <span key={key} style={{ ...small, fontWeight: 300, overflowWrap: 'anywhere' }}>{text}</span>;
   return (
     <div
@@ -86,12 +86,12 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
       aria-label={name}
       data-testid="cart-line"
       style={{
-        display: 'flex', gap: 8, padding: 14, borderRadius: 16, backgroundColor: '#FFFFFF',
-        boxShadow: '0 2px 8px rgba(83, 79, 89, 0.12)',
+        display: 'flex', gap: 8, padding: 14, borderRadius: 16, backgroundColor: colors.white,
+        boxShadow: `0 2px 8px ${colors.shade(0.12)}`,
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span data-testid="line-name" style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 16, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+        <span data-testid="line-name" style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.label, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
           {name}
         </span>
         <span data-testid="line-kind" style={{ ...small, fontWeight: 600, overflowWrap: 'anywhere' }}>
@@ -103,13 +103,13 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
         {detail(s.selectedCrunchyCondimentiList[i] ?? '', 'k')}
         {detail(s.selectedSalseList[i] ?? '', 's')}
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 4 }}>
-          <span data-testid="line-price" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: 16, fontWeight: 700 })}>
+          <span data-testid="line-price" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: fontSizes.label, fontWeight: 700 })}>
             {unitPriceText(s.pricelist[i] ?? 0)}
           </span>
           <span
             data-testid="line-kcal"
             style={{
-              ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: '#FFFFFF', fontSize: 11, fontWeight: 600 }),
+              ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: colors.white, fontSize: fontSizes.tiny, fontWeight: 600 }),
               backgroundColor: theme.sFontColor, borderRadius: 6, padding: '2px 6px',
             }}
           >
@@ -127,7 +127,7 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
           style={{ display: 'flex', alignItems: 'center', gap: 4, borderRadius: 10, border: `1px solid ${theme.borderClr}`, padding: '0 2px' }}
         >
           {locked ? null : <SmallIconButton label="Meno" path={ICON_MINUS} onTap={onMinus} color={theme.primary} size={18} />}
-          <span data-testid="line-quantity" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 15, fontWeight: 600 })}>
+          <span data-testid="line-quantity" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.bodyPlus, fontWeight: 600 })}>
             {s.qntyList[i]}
           </span>
           {locked ? null : <SmallIconButton label="Più" path={ICON_PLUS} onTap={onPlus} color={theme.primary} size={18} />}
@@ -262,9 +262,9 @@ export function CheckoutScreenWidget() {
     openHub();
   };
 
-  const heading = TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.sFontColor, fontSize: 20, useGoogleFonts: false });
-  const body = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 14 });
-  const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 16, fontWeight: 600 });
+  const heading = TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.sFontColor, fontSize: fontSizes.title, useGoogleFonts: false });
+  const body = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.body });
+  const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 });
   const lines = app.pokenamelist.length;
   const payment = model.paymentDropDownValue;
 
@@ -292,7 +292,7 @@ export function CheckoutScreenWidget() {
               onChanged={(v) => model.setState(() => { model.slotDropDownValue = v; })}
               width="100%"
               height={52}
-              fillColor="#FFFFFF"
+              fillColor={colors.white}
               borderRadius={12}
               borderWidth={1}
               borderColor={theme.borderClr}
@@ -309,7 +309,7 @@ export function CheckoutScreenWidget() {
           onChanged={(v) => model.setState(() => { model.paymentDropDownValue = v; })}
           width="100%"
           height={52}
-          fillColor="#FFFFFF"
+          fillColor={colors.white}
           borderRadius={12}
           borderWidth={1}
           borderColor={theme.borderClr}
@@ -324,7 +324,7 @@ export function CheckoutScreenWidget() {
     <p
       role="status"
       data-testid={testId}
-      style={{ margin: 0, padding: 12, borderRadius: 12, backgroundColor: '#FFFFFF', border: `1px solid ${theme.primary}`, ...body, fontWeight: 600 }}
+      style={{ margin: 0, padding: 12, borderRadius: 12, backgroundColor: colors.white, border: `1px solid ${theme.primary}`, ...body, fontWeight: 600 }}
     >
       {text}
     </p>
@@ -357,7 +357,7 @@ export function CheckoutScreenWidget() {
       {animateOnPageLoad(
         <div data-testid="checkout-header" style={{ padding: '28px 16px 8px 16px', display: 'flex', alignItems: 'flex-start', gap: 12 }}>
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.primary, fontSize: 30, useGoogleFonts: false }) }}>
+            <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.primary, fontSize: fontSizes.displayPlus, useGoogleFonts: false }) }}>
               CHECKOUT
             </h1>
             <span data-testid="ordering-at" style={{ ...body, overflowWrap: 'anywhere' }}>
@@ -369,9 +369,9 @@ export function CheckoutScreenWidget() {
               text="Annulla ordine"
               onPressed={cancelOrder}
               options={{
-                height: 34, color: '#FFFFFF', elevation: 1, borderRadius: 10, padding: { left: 10, right: 10 },
+                height: 34, color: colors.white, elevation: 1, borderRadius: 10, padding: { left: 10, right: 10 },
                 borderSide: { color: theme.primary, width: 1 },
-                textStyle: TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.primary, fontSize: 12, fontWeight: 600 }),
+                textStyle: TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.primary, fontSize: fontSizes.small, fontWeight: 600 }),
               }}
             />
           )}
@@ -384,7 +384,7 @@ export function CheckoutScreenWidget() {
           style={{ height: '100%', overflowY: 'auto', padding: '0 16px 32px 16px', boxSizing: 'border-box' }}
         >
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-            <p style={{ margin: 0, textAlign: 'center', ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.sFontColor, fontSize: 11 }) }}>
+            <p style={{ margin: 0, textAlign: 'center', ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.tiny }) }}>
               N.B: Il calcolo delle calorie può variare leggermente dal valore indicato
             </p>
             {locked ? notice(MSG_CARD_SAVING, 'paid-order-notice') : null}
@@ -409,7 +409,7 @@ export function CheckoutScreenWidget() {
               />
             )}
             {!staff && !locked ? <AuthUserStreamWidget builder={customerBlock} /> : null}
-            <div data-testid="order-summary" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, borderRadius: 16, backgroundColor: '#FFFFFF' }}>
+            <div data-testid="order-summary" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, borderRadius: 16, backgroundColor: colors.white }}>
               <h2 style={{ margin: 0, ...heading }}>Riepilogo ordine</h2>
               {totalRow('Subtotale', subtotalText(app), 'subtotal')}
               {totalRow('Consegna', chargeText(charge), 'delivery')}
@@ -437,9 +437,9 @@ export function CheckoutScreenWidget() {
                     data-testid="card-pay"
                     onClick={() => { void runCardPayment(pageFor(settings)); }}
                     style={{
-                      width: '100%', height: 56, border: `2px solid ${theme.primary}`, borderRadius: 12, backgroundColor: '#FFFFFF', cursor: 'pointer',
+                      width: '100%', height: 56, border: `2px solid ${theme.primary}`, borderRadius: 12, backgroundColor: colors.white, cursor: 'pointer',
                       display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, padding: '0 16px',
-                      boxShadow: '0 2px 6px rgba(0, 0, 0, 0.2)', WebkitTapHighlightColor: 'transparent',
+                      boxShadow: `0 2px 6px ${colors.dim(0.2)}`, WebkitTapHighlightColor: 'transparent',
                     }}
                   >
                     {isPaying ? (

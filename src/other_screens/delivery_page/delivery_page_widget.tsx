@@ -15,7 +15,7 @@ import { RoutePage } from '../../mireva/nav/route_page';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
 import { snackbarMessenger } from '../../mireva/snackbar';
@@ -46,8 +46,8 @@ export function openCart(nav: Pick<PageNav, 'pushPage'>): void {
   if (state.pokenamelist.length === 0) {
     snackbarMessenger.showSnackBar({
       content: state.TableFlag ? 'Cart Is empty Nothing to display' : 'Il carrello è vuoto',
-      backgroundColor: '#534F59',
-      textColor: '#FFFFFF',
+      backgroundColor: colors.sFontColor,
+      textColor: colors.white,
     });
     return;
   }
@@ -65,11 +65,11 @@ export function cancelTableOrder(nav: Pick<PageNav, 'pushPage'>): void {
 
 /** The pages the five tiles open, in tile order. */
 export const HUB_TILES: readonly { title: string; icon: string; gradient: [string, string]; page: () => ReactNode }[] = [
-  { title: 'CREA LA TUA POKE', icon: iconCrea, gradient: ['#E5B967', '#D8915C'], page: () => <RoutePage name="customePokeSize" /> },
-  { title: 'LE NOSTRE POKE', icon: iconNostre, gradient: ['#D8915C', '#C56E7C'], page: () => <RoutePage name="OurCreatedPokes" /> },
-  { title: 'BEVANDE', icon: iconBevande, gradient: ['#C56E7C', '#9A6490'], page: () => <RoutePage name="OurCreatedPokesCopy" /> },
-  { title: 'DOLCI', icon: iconDolci, gradient: ['#9A6490', '#685AA3'], page: () => <RoutePage name="OurDesserts" /> },
-  { title: 'I MIEI ORDINI', icon: iconOrdini, gradient: ['#685AA3', '#534F59'], page: () => <RoutePage name="SelectOurCreatedPokeSize" /> },
+  { title: 'CREA LA TUA POKE', icon: iconCrea, gradient: [colors.gold, colors.orange], page: () => <RoutePage name="customePokeSize" /> },
+  { title: 'LE NOSTRE POKE', icon: iconNostre, gradient: [colors.orange, colors.primary], page: () => <RoutePage name="OurCreatedPokes" /> },
+  { title: 'BEVANDE', icon: iconBevande, gradient: [colors.primary, colors.plum], page: () => <RoutePage name="OurCreatedPokesCopy" /> },
+  { title: 'DOLCI', icon: iconDolci, gradient: [colors.plum, colors.violet], page: () => <RoutePage name="OurDesserts" /> },
+  { title: 'I MIEI ORDINI', icon: iconOrdini, gradient: [colors.violet, colors.sFontColor], page: () => <RoutePage name="SelectOurCreatedPokeSize" /> },
 ];
 
 function CartButton({ count, onTap }: { count: number; onTap: () => void }) {
@@ -81,9 +81,9 @@ function CartButton({ count, onTap }: { count: number; onTap: () => void }) {
       data-testid="cart-button"
       onClick={onTap}
       style={{
-        position: 'relative', width: 40, height: 40, border: 'none', borderRadius: 10, backgroundColor: '#FFFFFF', padding: 0,
+        position: 'relative', width: 40, height: 40, border: 'none', borderRadius: 10, backgroundColor: colors.white, padding: 0,
         display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flexShrink: 0,
-        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.15)', WebkitTapHighlightColor: 'transparent',
+        boxShadow: `0 2px 6px ${colors.dim(0.15)}`, WebkitTapHighlightColor: 'transparent',
       }}
     >
       <MirevaIcon glyph={svgGlyph(ICON_BAG)} size={24} color={theme.sFontColor} />
@@ -92,7 +92,7 @@ function CartButton({ count, onTap }: { count: number; onTap: () => void }) {
         style={{
           position: 'absolute', right: -6, top: -6, minWidth: 18, height: 18, padding: '0 3px', boxSizing: 'border-box',
           borderRadius: 4, backgroundColor: theme.primary, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
-          ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: '#FFFFFF', fontSize: 11, fontWeight: 700 }),
+          ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: colors.white, fontSize: fontSizes.tiny, fontWeight: 700 }),
         }}
       >
         {count}
@@ -117,17 +117,17 @@ function Tile({ title, icon, gradient, last, onTap }: {
         style={{
           height: 140, borderRadius: 20, background: `linear-gradient(135deg, ${gradient[0]} 0%, ${gradient[1]} 100%)`,
           display: 'flex', alignItems: 'center', padding: '0 16px 0 20px', boxSizing: 'border-box', cursor: 'pointer',
-          boxShadow: '0 4px 10px rgba(83, 79, 89, 0.18)', userSelect: 'none', outline: 'none', WebkitTapHighlightColor: 'transparent',
+          boxShadow: `0 4px 10px ${colors.shade(0.18)}`, userSelect: 'none', outline: 'none', WebkitTapHighlightColor: 'transparent',
         }}
       >
-        <span style={{ flex: 2, minWidth: 0, ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: '#FFFFFF', fontSize: 26, useGoogleFonts: false }), overflowWrap: 'anywhere' }}>
+        <span style={{ flex: 2, minWidth: 0, ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.white, fontSize: fontSizes.headlinePlus, useGoogleFonts: false }), overflowWrap: 'anywhere' }}>
           {title}
         </span>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
           <div
             style={{
-              width: 100, height: 100, borderRadius: '50%', backgroundColor: '#FFFFFF', display: 'flex', alignItems: 'center',
-              justifyContent: 'center', boxShadow: '0 4px 10px rgba(0, 0, 0, 0.2)', flexShrink: 0,
+              width: 100, height: 100, borderRadius: '50%', backgroundColor: colors.white, display: 'flex', alignItems: 'center',
+              justifyContent: 'center', boxShadow: `0 4px 10px ${colors.dim(0.2)}`, flexShrink: 0,
             }}
           >
             <img src={icon} alt="" width={60} height={60} style={{ width: 60, height: 60 }} />
@@ -147,7 +147,7 @@ function LinkText({ text, onTap }: { text: string; onTap: () => void }) {
       onClick={onTap}
       onKeyDown={(e) => { if (e.key === 'Enter') onTap(); }}
       style={{
-        ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: '#FFFFFF', fontSize: 14, fontWeight: 600, decoration: 'underline' }),
+        ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 600, decoration: 'underline' }),
         cursor: 'pointer', WebkitTapHighlightColor: 'transparent',
       }}
     >
@@ -168,8 +168,8 @@ export function DeliveryPageWidget() {
   }, []);
   const table = app.TableFlag;
   const staff = isStaff();
-  const headerText = TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: '#FFFFFF', fontSize: 26, useGoogleFonts: false });
-  const plainText = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: '#FFFFFF', fontSize: 14, fontWeight: 500 });
+  const headerText = TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.white, fontSize: fontSizes.headlinePlus, useGoogleFonts: false });
+  const plainText = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 500 });
 
   const cart = <CartButton count={app.pokenamelist.length} onTap={() => openCart(nav)} />;
   const modeRow = table ? (
@@ -187,11 +187,11 @@ export function DeliveryPageWidget() {
           { transition: FADE_200 },
         )}
         style={{
-          width: 40, height: 40, border: 'none', borderRadius: 10, backgroundColor: 'rgba(255, 255, 255, 0.25)', padding: 0,
+          width: 40, height: 40, border: 'none', borderRadius: 10, backgroundColor: colors.veil(0.25), padding: 0,
           display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', WebkitTapHighlightColor: 'transparent',
         }}
       >
-        <MirevaIcon glyph={svgGlyph(ICON_BACK)} size={26} color="#FFFFFF" />
+        <MirevaIcon glyph={svgGlyph(ICON_BACK)} size={26} color={colors.white} />
       </button>
       <h1 style={{ margin: 0, flex: 1, ...headerText }}>{app.isSelectedDelivery ? 'DELIVERY' : 'TAKE AWAY'}</h1>
       {cart}

@@ -14,7 +14,7 @@ import { PageFrame } from '../../mireva/page_frame';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -103,7 +103,7 @@ export function EditProfileWidget() {
     if (await deleteAccount(nav)) nav.goNamedAuth('loginorsignup', nav.mounted);
   };
 
-  const label = (color: string) => TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color, fontSize: 16, fontWeight: 400, useGoogleFonts: false });
+  const label = (color: string) => TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color, fontSize: fontSizes.label, fontWeight: 400, useGoogleFonts: false });
 
   return (
     <PageFrame testId="edit-profile" nodeRef={(el) => { model.unfocusNode.current = el; }}>
@@ -120,18 +120,18 @@ export function EditProfileWidget() {
           fullWidth
           inputRef={(el: HTMLInputElement | null) => { if (model.textFieldFocusNode) model.textFieldFocusNode.current = el; }}
           slotProps={{ htmlInput: { 'aria-label': 'Nome utente' } }}
-          sx={{ backgroundColor: '#FFFFFF', borderRadius: 1 }}
+          sx={{ backgroundColor: colors.white, borderRadius: 1 }}
         />
         <FFButtonWidget
           text="Salva"
           onPressed={() => saveDisplayName(controller.text)}
-          options={{ width: Number.POSITIVE_INFINITY, height: 40, color: '#F1F4F8', elevation: 2, borderRadius: 8, textStyle: label('#534F59') }}
+          options={{ width: Number.POSITIVE_INFINITY, height: 40, color: colors.primaryBackground, elevation: 2, borderRadius: 8, textStyle: label(colors.sFontColor) }}
         />
         <span style={{ textAlign: 'center', ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor }) }}>-</span>
         <FFButtonWidget
           text="Elimina account"
           onPressed={onDelete}
-          options={{ width: Number.POSITIVE_INFINITY, height: 40, color: '#C56E7C', elevation: 0, borderRadius: 8, textStyle: label('#FFFFFF') }}
+          options={{ width: Number.POSITIVE_INFINITY, height: 40, color: colors.primary, elevation: 0, borderRadius: 8, textStyle: label(colors.white) }}
         />
       </div>
       <Dialog open={confirm !== null} onClose={() => confirm?.(undefined)} aria-labelledby="edit-profile-confirm">

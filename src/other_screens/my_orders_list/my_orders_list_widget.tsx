@@ -8,7 +8,7 @@ import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { NavParamExtensions } from '../../mireva/nav/parameters';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
@@ -50,7 +50,7 @@ function ActiveCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: (
       onClick={onTap}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
       style={{
-        height: 90, flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)',
+        height: 90, flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow,
         display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', boxSizing: 'border-box', cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent', outline: 'none', userSelect: 'none',
       }}
@@ -59,7 +59,7 @@ function ActiveCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: (
         <span data-testid="active-number" style={style(24, theme.sFontColor, 700)}>{order.orderNumber}</span>
         <span data-testid="active-total" style={{ ...style(16, theme.primary, 700), whiteSpace: 'pre' }}>{activeTotal(order.totalprice)}</span>
       </div>
-      <MirevaIcon glyph={svgGlyph(ICON_ARROW_FORWARD)} size={24} color="#E5B967" />
+      <MirevaIcon glyph={svgGlyph(ICON_ARROW_FORWARD)} size={24} color={colors.gold} />
     </div>
   );
 }

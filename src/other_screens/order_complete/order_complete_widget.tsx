@@ -11,7 +11,7 @@ import { useStream } from '../../backend/schema/util/use_stream';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { getRoutePage } from '../../mireva/nav/route_registry';
 import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
@@ -71,7 +71,7 @@ export function OrderCompleteWidget({ ordernumber, orderRef }: { ordernumber?: n
     return <div data-testid="order-complete" data-state="empty" style={{ height: '100%', backgroundColor: theme.primaryBG }} />;
   }
   const settings = settingsList[0];
-  const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 16, fontWeight: 600 });
+  const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 });
   const filled = (text: string, onPressed: () => void) => (
     <FFButtonWidget
       text={text}
@@ -96,16 +96,16 @@ export function OrderCompleteWidget({ ordernumber, orderRef }: { ordernumber?: n
       <img src={logo} alt="Vexo Poke" width={150} height={130} style={{ width: 150, height: 130, objectFit: 'contain', borderRadius: 12 }} />
       <h1
         data-testid="order-complete-title"
-        style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.primary, fontSize: 32, useGoogleFonts: false }) }}
+        style={{ margin: 0, textAlign: 'center', whiteSpace: 'pre-line', ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.primary, fontSize: fontSizes.hero, useGoogleFonts: false }) }}
       >
         {'ORDINE \nCOMPLETATO!'}
       </h1>
-      <p style={{ margin: 0, textAlign: 'center', ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 15 }) }}>
+      <p style={{ margin: 0, textAlign: 'center', ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.bodyPlus }) }}>
         Il tuo ordine è in fase di preparazione
       </p>
       <div data-testid="order-number-row" style={{ display: 'flex', gap: 4, alignItems: 'baseline' }}>
-        <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 16, fontWeight: 500 })}>Numero ordine: </span>
-        <span data-testid="order-number" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: 20, fontWeight: 700 })}>
+        <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.label, fontWeight: 500 })}>Numero ordine: </span>
+        <span data-testid="order-number" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: fontSizes.title, fontWeight: 700 })}>
           {`#${ordernumber ?? 0}`}
         </span>
       </div>
@@ -133,7 +133,7 @@ export function OrderCompleteWidget({ ordernumber, orderRef }: { ordernumber?: n
               options={{
                 width: Number.POSITIVE_INFINITY, height: 56, color: 'transparent', elevation: 0, borderRadius: 12,
                 borderSide: { color: theme.primary, width: 2 },
-                textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: theme.primary, fontSize: 16, fontWeight: 600 }),
+                textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: theme.primary, fontSize: fontSizes.label, fontWeight: 600 }),
               }}
             />
           ))}

@@ -17,7 +17,7 @@ import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { getCurrentTimestamp } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
@@ -142,7 +142,7 @@ function NoSettings() {
       data-testid="order-type-missing"
       style={{ minHeight: '100dvh', backgroundImage: authGradientCss(size.w, size.h), display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}
     >
-      <p style={{ ...text(16, '#FFFFFF', 600), textAlign: 'center', margin: 0 }}>App data not initialized or missing</p>
+      <p style={{ ...text(16, colors.white, 600), textAlign: 'center', margin: 0 }}>App data not initialized or missing</p>
     </div>
   );
 }
@@ -226,7 +226,7 @@ export function OrderTypeWidget() {
             onPressed={orderNow}
             options={{
               width: Number.POSITIVE_INFINITY, height: 56, color: theme.primary, borderRadius: '8px', elevation: 2,
-              textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 16, fontWeight: 600 }),
+              textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 }),
             }}
           />
         );
@@ -238,7 +238,7 @@ export function OrderTypeWidget() {
             onPressed={cancel}
             options={{
               width: Number.POSITIVE_INFINITY, height: 56, color: theme.primaryBackground, borderRadius: '8px', elevation: 0,
-              textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: theme.primary, fontSize: 16, fontWeight: 600 }),
+              textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: theme.primary, fontSize: fontSizes.label, fontWeight: 600 }),
             }}
           />
         );
@@ -275,7 +275,7 @@ export function OrderTypeWidget() {
             </button>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
               <img src={logo} alt="" width={90} height={90} style={{ display: 'block' }} />
-              <span style={{ ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.primary, fontSize: 18, letterSpacing: 2, useGoogleFonts: false }) } as CSSProperties}>
+              <span style={{ ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.primary, fontSize: fontSizes.subtitle, letterSpacing: 2, useGoogleFonts: false }) } as CSSProperties}>
                 VEXO POKE
               </span>
             </div>
@@ -307,8 +307,8 @@ export function OrderTypeWidget() {
           aria-label="Tipo di ordine"
           data-testid="order-type-panel"
           style={{
-            backgroundColor: '#FFFFFF', borderTopLeftRadius: 30, borderTopRightRadius: 30, padding: '28px 20px 32px 20px',
-            display: 'flex', flexDirection: 'column', gap: 16, boxShadow: '0 -2px 12px rgba(83, 79, 89, 0.12)',
+            backgroundColor: colors.white, borderTopLeftRadius: 30, borderTopRightRadius: 30, padding: '28px 20px 32px 20px',
+            display: 'flex', flexDirection: 'column', gap: 16, boxShadow: `0 -2px 12px ${colors.shade(0.12)}`,
           }}
         >
           <div style={{ display: 'flex', justifyContent: 'center', gap: '6%' }}>

@@ -2,7 +2,7 @@
 // by itself every 10 s; a swipe moves one card, a tap opens the card's article.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { CarouselItem } from '../../backend/schema/carousel_item';
-import { POPPINS, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, POPPINS, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 
 /** The carousel's settings. */
 export const CAROUSEL = {
@@ -55,8 +55,8 @@ function ArticleCard({ item, onTap, current, scale, x, animate, width, height }:
     >
       <div
         style={{
-          margin: '0 5px', width: '100%', height: 200, backgroundColor: '#FFFFFF', borderRadius: 16, overflow: 'hidden',
-          position: 'relative', boxShadow: '0 2px 8px rgba(83, 79, 89, 0.15)',
+          margin: '0 5px', width: '100%', height: 200, backgroundColor: colors.white, borderRadius: 16, overflow: 'hidden',
+          position: 'relative', boxShadow: `0 2px 8px ${colors.shade(0.15)}`,
         }}
       >
         {item.imgUrl ? (
@@ -64,11 +64,11 @@ function ArticleCard({ item, onTap, current, scale, x, animate, width, height }:
         ) : null}
         <div
           style={{
-            position: 'absolute', left: 0, right: 0, bottom: 0, padding: '8px 12px', backgroundColor: 'rgba(255, 255, 255, 0.85)',
+            position: 'absolute', left: 0, right: 0, bottom: 0, padding: '8px 12px', backgroundColor: colors.veil(0.85),
             textAlign: 'center',
           }}
         >
-          <span data-testid="carousel-card-name" style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: '#14181B', fontSize: 16, fontWeight: 700 }) }}>
+          <span data-testid="carousel-card-name" style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: colors.primaryText, fontSize: fontSizes.label, fontWeight: 700 }) }}>
             {item.name}
           </span>
         </div>

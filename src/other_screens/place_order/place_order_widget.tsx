@@ -16,7 +16,7 @@ import { useStream } from '../../backend/schema/util/use_stream';
 import { copyShopSettingsToAppState, loadTableShopSettings } from '../../custom_code/actions/copy_shop_settings';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -135,7 +135,7 @@ export function PlaceOrderWidget() {
         </button>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <img src={logo} alt="Vexo Poke" width={90} height={90} style={{ width: 90, height: 90 }} />
-          <span style={{ ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.sFontColor, fontSize: 18, useGoogleFonts: false }) }}>
+          <span style={{ ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.sFontColor, fontSize: fontSizes.subtitle, useGoogleFonts: false }) }}>
             VEXO POKE
           </span>
         </div>
@@ -143,7 +143,7 @@ export function PlaceOrderWidget() {
       <div style={{ padding: '16px 16px 0 16px' }}>
         <AuthUserStreamWidget
           builder={() => (
-            <h1 data-testid="greeting" style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: theme.sFontColor, fontSize: 28, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+            <h1 data-testid="greeting" style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.display, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
               {`Ciao ${currentUserDisplayName()}!`}
             </h1>
           )}
@@ -166,7 +166,7 @@ export function PlaceOrderWidget() {
           onPressed={() => placeOrderAction(nav)}
           options={{
             width: Number.POSITIVE_INFINITY, height: 56, color: theme.primaryBackground, borderRadius: 12, elevation: 2,
-            textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.primary, fontSize: 22, fontWeight: 400, useGoogleFonts: false }),
+            textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.primary, fontSize: fontSizes.titleLarge, fontWeight: 400, useGoogleFonts: false }),
           }}
         />
       </div>

@@ -6,7 +6,7 @@ import { authManager, AuthUserStreamWidget, currentUserDisplayName, currentUserE
 import { signedInUserRecord } from '../../backend/backend';
 import { debugLog } from '../../backend/debug_log';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import type { PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 
@@ -66,7 +66,7 @@ function MenuRow({ icon, label, onTap, trailingArrow = true, iconColor }: {
       }}
     >
       <MirevaIcon glyph={svgGlyph(icon)} size={24} color={iconColor ?? theme.sFontColor} />
-      <span style={{ flex: 1, ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 15, fontWeight: 500 }) }}>
+      <span style={{ flex: 1, ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.bodyPlus, fontWeight: 500 }) }}>
         {label}
       </span>
       {trailingArrow ? <MirevaIcon glyph={svgGlyph(ICON_ARROW)} size={20} color={theme.sFontColor} /> : null}
@@ -101,7 +101,7 @@ export function SideMenu({ open, onClose, items }: { open: boolean; onClose: () 
         data-testid="side-menu-scrim"
         onClick={onClose}
         style={{
-          position: 'absolute', inset: 0, backgroundColor: 'rgba(0, 0, 0, 0.54)',
+          position: 'absolute', inset: 0, backgroundColor: colors.dim(0.54),
           opacity: open && slidIn ? 1 : 0, transition: `opacity ${SLIDE_MS}ms linear`,
         }}
       />
@@ -109,8 +109,8 @@ export function SideMenu({ open, onClose, items }: { open: boolean; onClose: () 
         aria-label="Menu"
         data-testid="side-menu"
         style={{
-          position: 'absolute', top: 0, bottom: 0, left: 0, width: SIDE_MENU_WIDTH, backgroundColor: '#FFFFFF',
-          boxShadow: '2px 0 16px rgba(0, 0, 0, 0.2)', display: 'flex', flexDirection: 'column', overflowY: 'auto',
+          position: 'absolute', top: 0, bottom: 0, left: 0, width: SIDE_MENU_WIDTH, backgroundColor: colors.white,
+          boxShadow: `2px 0 16px ${colors.dim(0.2)}`, display: 'flex', flexDirection: 'column', overflowY: 'auto',
           transform: open && slidIn ? 'translateX(0)' : `translateX(-${SIDE_MENU_WIDTH}px)`,
           transition: `transform ${SLIDE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
         }}
@@ -118,12 +118,12 @@ export function SideMenu({ open, onClose, items }: { open: boolean; onClose: () 
         <div style={{ padding: '48px 16px 12px 16px', display: 'flex', flexDirection: 'column', gap: 4 }}>
           <AuthUserStreamWidget
             builder={() => (
-              <span data-testid="side-menu-name" style={{ ...TextStyleHelper.override(theme.titleMedium, POPPINS, { color: theme.primary, fontSize: 22, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+              <span data-testid="side-menu-name" style={{ ...TextStyleHelper.override(theme.titleMedium, POPPINS, { color: theme.primary, fontSize: fontSizes.titleLarge, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
                 {currentUserDisplayName()}
               </span>
             )}
           />
-          <span data-testid="side-menu-email" style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 14 }), overflowWrap: 'anywhere' }}>
+          <span data-testid="side-menu-email" style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.body }), overflowWrap: 'anywhere' }}>
             {currentUserEmail()}
           </span>
         </div>

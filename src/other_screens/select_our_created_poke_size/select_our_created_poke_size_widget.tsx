@@ -9,7 +9,7 @@ import { RoutePage } from '../../mireva/nav/route_page';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { historyDate, historyTotal, orderHistoryStream } from '../my_orders_list/customer_orders';
@@ -40,7 +40,7 @@ function HistoryCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: 
       onClick={onTap}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
       style={{
-        height: 131, flexShrink: 0, backgroundColor: '#FFFFFF', borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)',
+        height: 131, flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow,
         display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', boxSizing: 'border-box', cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent', outline: 'none', userSelect: 'none',
       }}
@@ -50,7 +50,7 @@ function HistoryCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: 
         <span data-testid="history-number" style={{ ...style(24, theme.sFontColor, 700), overflowWrap: 'anywhere' }}>{title}</span>
         <span data-testid="history-total" style={style(16, theme.primary, 700)}>{historyTotal(order.totalprice)}</span>
         <span data-testid="history-status" style={style(14, theme.sFontColor, 500)}>{shownStatus(order)}</span>
-        <span data-testid="history-date" style={style(13, '#57636C')}>{historyDate(order.timeOrderPlaced)}</span>
+        <span data-testid="history-date" style={style(13, colors.secondaryText)}>{historyDate(order.timeOrderPlaced)}</span>
       </div>
     </div>
   );

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { FFAppState } from '../../app_state';
 import { authGradientCss, useViewportSize } from '../../mireva/brand_gradient';
 import { getCurrentUserLocation } from '../../mireva/location';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -16,7 +16,6 @@ import { fetchShopIdsWithTable, fetchShopsFromBackend, isShopOffered, tableShopR
 
 /** The pause between a tap and the home page, so the "Ultima scelta" mark is seen moving. */
 export const LEAVE_DELAY_MS = 400;
-const BADGE_BLUE = '#2196F3';
 
 export function SelectShopWidget({ table }: { table?: number } = {}) {
   const nav = useNav();
@@ -94,7 +93,7 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
   };
 
   const lastChoice = FFAppState().isLastChoice;
-  const label = TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#C56E7C', fontSize: 18, letterSpacing: 2, useGoogleFonts: false });
+  const label = TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.primary, fontSize: fontSizes.subtitle, letterSpacing: 2, useGoogleFonts: false });
 
   return (
     <div
@@ -106,13 +105,13 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
       }}
     >
       <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, marginBottom: 24 }} />
-      <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: 16 }), margin: '0 0 16px 0', textAlign: 'center' } as CSSProperties}>
+      <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: '0 0 16px 0', textAlign: 'center' } as CSSProperties}>
         Scegli un ristorante per continuare
       </p>
       {tableRows && forTable !== undefined ? (
         <p
           data-testid="table-prompt"
-          style={{ ...TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.info, fontSize: 20, letterSpacing: 2, useGoogleFonts: false }), margin: '0 0 8px 0', textAlign: 'center' } as CSSProperties}
+          style={{ ...TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.info, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false }), margin: '0 0 8px 0', textAlign: 'center' } as CSSProperties}
         >
           {`TAVOLO ${forTable}`}
         </p>
@@ -134,17 +133,17 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
                 onPressed={() => choose(row)}
                 showLoadingIndicator={false}
                 options={{
-                  width: Number.POSITIVE_INFINITY, height: 50, color: '#F1F4F8', borderRadius: '8px', elevation: 0,
+                  width: Number.POSITIVE_INFINITY, height: 50, color: colors.primaryBackground, borderRadius: '8px', elevation: 0,
                   textStyle: label,
-                  borderSide: { color: marked ? BADGE_BLUE : 'transparent', width: 2 },
+                  borderSide: { color: marked ? colors.badgeBlue : 'transparent', width: 2 },
                 }}
               />
               {marked ? (
                 <span
                   data-testid="last-choice-badge"
                   style={{
-                    position: 'absolute', right: -10, bottom: -10, backgroundColor: BADGE_BLUE, color: '#FFFFFF',
-                    fontSize: 12, fontWeight: 700, letterSpacing: 2, padding: 4, borderRadius: 8, pointerEvents: 'none',
+                    position: 'absolute', right: -10, bottom: -10, backgroundColor: colors.badgeBlue, color: colors.white,
+                    fontSize: fontSizes.small, fontWeight: 700, letterSpacing: 2, padding: 4, borderRadius: 8, pointerEvents: 'none',
                     fontFamily: 'Poppins, sans-serif',
                   }}
                 >

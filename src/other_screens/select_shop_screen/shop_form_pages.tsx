@@ -5,7 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { TextEditingController } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -13,8 +13,6 @@ import { setShopLocationOrigin } from '../../map_screens/take_shop_location/take
 import type { DocRef } from '../../backend/schema/util/firestore_record';
 import { addShop, archiveShop, editShop, resetShopLocation } from './shop_admin_actions';
 import { SHOP_LEAVE_DELAY_MS, ShopGradientPage, WhiteLogo, blurOnOutsideTap, showShopMessage } from '../../mireva/gradient_page';
-
-const BRAND = '#C56E7C';
 
 /** The name field of a shop form, with the page's unfocus node. */
 abstract class ShopFormModel extends MirevaModel {
@@ -61,7 +59,7 @@ function NameField({ model }: { model: ShopFormModel }) {
   const [text, setText] = useState(model.textController?.text ?? '');
   return (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 6, width: '100%' }}>
-      <span style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: '#FFFFFF', fontSize: 14, fontWeight: 500 }) } as CSSProperties}>
+      <span style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 500 }) } as CSSProperties}>
         Inserisci il nome del ristorante
       </span>
       <input
@@ -76,8 +74,8 @@ function NameField({ model }: { model: ShopFormModel }) {
           if (model.textController) model.textController.text = e.target.value;
         }}
         style={{
-          height: 50, borderRadius: 8, border: '1px solid #F1F4F8', padding: '0 12px', fontSize: 16, boxSizing: 'border-box',
-          fontFamily: 'Poppins, sans-serif', color: theme.sFontColor, backgroundColor: '#FFFFFF', outline: 'none',
+          height: 50, borderRadius: 8, border: `1px solid ${colors.primaryBackground}`, padding: '0 12px', fontSize: fontSizes.label, boxSizing: 'border-box',
+          fontFamily: 'Poppins, sans-serif', color: theme.sFontColor, backgroundColor: colors.white, outline: 'none',
         }}
       />
     </label>
@@ -87,11 +85,11 @@ function NameField({ model }: { model: ShopFormModel }) {
 function AddressBox({ onPick }: { onPick: () => unknown }) {
   const app = useFFAppState();
   const theme = MirevaTheme.of();
-  const line = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: 14 }) as CSSProperties;
+  const line = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.body }) as CSSProperties;
   return (
     <div
       data-testid="shop-address-box"
-      style={{ display: 'flex', alignItems: 'center', gap: 12, backgroundColor: '#FFFFFF', borderRadius: 8, padding: 12, width: '100%', boxSizing: 'border-box' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, backgroundColor: colors.white, borderRadius: 8, padding: 12, width: '100%', boxSizing: 'border-box' }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span data-testid="shop-address" style={{ ...line, overflowWrap: 'anywhere', minHeight: 20 }}>{app.address}</span>
@@ -101,8 +99,8 @@ function AddressBox({ onPick }: { onPick: () => unknown }) {
         text="Indirizzo >"
         onPressed={onPick}
         options={{
-          height: 40, color: BRAND, borderRadius: 8, elevation: 0,
-          textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 14, fontWeight: 600 }),
+          height: 40, color: colors.primary, borderRadius: 8, elevation: 0,
+          textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 600 }),
         }}
       />
     </div>
@@ -116,8 +114,8 @@ function SmallButton({ text, onPressed }: { text: string; onPressed: () => unkno
       text={text}
       onPressed={onPressed}
       options={{
-        height: 40, color: '#F1F4F8', borderRadius: 8, elevation: 0,
-        textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: BRAND, fontSize: 15, fontWeight: 700 }),
+        height: 40, color: colors.primaryBackground, borderRadius: 8, elevation: 0,
+        textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.primary, fontSize: fontSizes.bodyPlus, fontWeight: 700 }),
       }}
     />
   );
@@ -130,8 +128,8 @@ function SaveButton({ text, onPressed }: { text: string; onPressed: () => unknow
       text={text}
       onPressed={onPressed}
       options={{
-        width: Number.POSITIVE_INFINITY, height: 56, color: '#F1F4F8', borderRadius: 8, elevation: 0,
-        textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: BRAND, fontSize: 18, letterSpacing: 2, useGoogleFonts: false }),
+        width: Number.POSITIVE_INFINITY, height: 56, color: colors.primaryBackground, borderRadius: 8, elevation: 0,
+        textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.primary, fontSize: fontSizes.subtitle, letterSpacing: 2, useGoogleFonts: false }),
       }}
     />
   );
@@ -205,7 +203,7 @@ function ArchiveSheet({ open, onAnswer }: { open: boolean; onAnswer: (confirmed:
     TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: size, fontWeight: weight }) as CSSProperties;
   const button = (color: string) => ({
     height: 44, color, borderRadius: 8, elevation: 0, width: Number.POSITIVE_INFINITY,
-    textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 15, fontWeight: 600 }),
+    textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.bodyPlus, fontWeight: 600 }),
   });
   return (
     <Drawer anchor="bottom" open={open} onClose={() => void onAnswer(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
@@ -215,8 +213,8 @@ function ArchiveSheet({ open, onAnswer }: { open: boolean; onAnswer: (confirmed:
           Il Ristorante verrà eliminato e non sarà più acccessibile all&apos;interno dell&apos;applicazione.
         </p>
         <div style={{ display: 'flex', gap: 12 }}>
-          <div style={{ flex: 1 }}><FFButtonWidget text="Annulla" onPressed={() => onAnswer(false)} options={button('#9E9E9E')} /></div>
-          <div style={{ flex: 1 }}><FFButtonWidget text="Conferma" onPressed={() => onAnswer(true)} options={button(BRAND)} /></div>
+          <div style={{ flex: 1 }}><FFButtonWidget text="Annulla" onPressed={() => onAnswer(false)} options={button(colors.grey)} /></div>
+          <div style={{ flex: 1 }}><FFButtonWidget text="Conferma" onPressed={() => onAnswer(true)} options={button(colors.primary)} /></div>
         </div>
       </div>
     </Drawer>

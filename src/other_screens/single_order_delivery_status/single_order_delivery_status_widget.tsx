@@ -14,10 +14,10 @@ import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
-import { BRAND_GRADIENT, ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
+import { ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
 import {
   deliveryAddress, dialCancelNumber, fetchCancelPhoneNumber, launchWhatsApp, lineAmount, lineIngredients, lineTitle,
   orderLinesStream, orderTimes, orderTitle, shownStatus,
@@ -33,8 +33,6 @@ export class SingleOrderDeliveryStatusModel extends MirevaModel {
   }
 }
 
-const BRAND = '#C56E7C';
-const WHATSAPP_GREEN = '#25D366';
 const ICON_PHONE = 'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z';
 const ICON_MOPED = 'M19 7c0-1.1-.9-2-2-2h-3v2h3v2.65L13.52 14H10V9H6c-2.21 0-4 1.79-4 4v3h2c0 1.66 1.34 3 3 3s3-1.34 3-3h4.48L19 10.35V7zM7 17c-.55 0-1-.45-1-1h2c0 .55-.45 1-1 1zM5 6h5v2H5zm14 7c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3zm0 4c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1z';
 const ICON_PIN = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
@@ -78,16 +76,16 @@ function LineCard({ line }: { line: OrdersRecord }) {
     <div
       data-testid="order-line"
       style={{
-        display: 'flex', gap: 12, alignItems: 'flex-start', backgroundColor: '#FFFFFF', borderRadius: 16, padding: 12,
-        boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', flexShrink: 0,
+        display: 'flex', gap: 12, alignItems: 'flex-start', backgroundColor: colors.white, borderRadius: 16, padding: 12,
+        boxShadow: colors.cardShadow, flexShrink: 0,
       }}
     >
       <img src={cupSize} alt="" width={80} height={80} style={{ width: 80, height: 80, objectFit: 'cover', borderRadius: 12, flexShrink: 0 }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: 1 }}>
         <span data-testid="line-title" style={{ ...text(16, theme.sFontColor, 700), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{lineTitle(line)}</span>
-        <span data-testid="line-amount" style={{ ...text(14, BRAND, 700), whiteSpace: 'pre-wrap' }}>{lineAmount(line)}</span>
+        <span data-testid="line-amount" style={{ ...text(14, colors.primary, 700), whiteSpace: 'pre-wrap' }}>{lineAmount(line)}</span>
         {line.pokeSize !== '' ? <span data-testid="line-size" style={{ ...text(13, theme.sFontColor, 500), whiteSpace: 'pre-wrap' }}>{line.pokeSize}</span> : null}
-        <span data-testid="line-ingredients" style={{ ...text(12, '#57636C'), overflowWrap: 'anywhere' }}>{lineIngredients(line)}</span>
+        <span data-testid="line-ingredients" style={{ ...text(12, colors.secondaryText), overflowWrap: 'anywhere' }}>{lineIngredients(line)}</span>
       </div>
     </div>
   );
@@ -161,21 +159,21 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
     <header
       data-testid="status-band"
       style={{
-        flexShrink: 0, background: BRAND_GRADIENT, borderRadius: '0 0 30px 30px', boxShadow: '0 4px 10px rgba(83, 79, 89, 0.18)',
+        flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px', boxShadow: `0 4px 10px ${colors.shade(0.18)}`,
         display: 'flex', alignItems: 'center', gap: 12, padding: '40px 16px 24px 16px', boxSizing: 'border-box', minHeight: 143,
       }}
     >
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: '#FFFFFF' }}
+        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: colors.white }}
         buttonSize={40}
         borderRadius={10}
-        fillColor="rgba(255, 255, 255, 0.25)"
+        fillColor={colors.veil(0.25)}
         label="Indietro"
         onPressed={backToHistory}
       />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-        <h1 data-testid="order-title" style={{ margin: 0, ...text(22, '#FFFFFF', 800) }}>{orderTitle(params.ordernumber)}</h1>
-        <span data-testid="order-times" style={{ ...text(14, '#FFFFFF', 500), whiteSpace: 'pre-wrap' }}>
+        <h1 data-testid="order-title" style={{ margin: 0, ...text(22, colors.white, 800) }}>{orderTitle(params.ordernumber)}</h1>
+        <span data-testid="order-times" style={{ ...text(14, colors.white, 500), whiteSpace: 'pre-wrap' }}>
           {header ? orderTimes(header) : ''}
         </span>
       </div>
@@ -207,9 +205,9 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
         {fromBelow(
           <section data-testid="cancel-box" aria-label="Annulla ordine" style={{ padding: '12px 20px 14px 20px', display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
             <span style={{ ...text(15, theme.sFontColor, 600), whiteSpace: 'pre-wrap', marginBottom: 12 }}>{'Vuoi annullare l’ordine? '}</span>
-            <CancelRow label="Chiama il negozio" number={phone} onTap={onDial} icon={<MirevaIcon glyph={svgGlyph(ICON_PHONE)} size={24} color={BRAND} />} />
+            <CancelRow label="Chiama il negozio" number={phone} onTap={onDial} icon={<MirevaIcon glyph={svgGlyph(ICON_PHONE)} size={24} color={colors.primary} />} />
             <div style={{ height: 24 }} />
-            <CancelRow label="Scrivi su WhatsApp" number={phone} onTap={onChat} icon={<MirevaIcon glyph={WHATSAPP_GLYPH} size={24} color={WHATSAPP_GREEN} />} />
+            <CancelRow label="Scrivi su WhatsApp" number={phone} onTap={onChat} icon={<MirevaIcon glyph={WHATSAPP_GLYPH} size={24} color={colors.whatsAppGreen} />} />
           </section>,
         )}
       </>

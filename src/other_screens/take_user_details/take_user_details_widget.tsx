@@ -10,7 +10,7 @@ import { LatLng } from '../../mireva/lat_lng';
 import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow, useListenable, useResponsiveVisibility } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -65,7 +65,7 @@ export function TakeUserDetailsWidget() {
 
   const text = (size: number, color: string, weight = 400): CSSProperties =>
     TextStyleHelper.override(theme.bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
-  const fieldSx = { '& .MuiInputBase-root': { backgroundColor: '#FFFFFF', borderRadius: '8px', fontFamily: POPPINS, fontSize: 14 } };
+  const fieldSx = { '& .MuiInputBase-root': { backgroundColor: colors.white, borderRadius: '8px', fontFamily: POPPINS, fontSize: fontSizes.body } };
   const phone = model.textController1!;
   const note = model.textController2!;
 
@@ -93,8 +93,8 @@ export function TakeUserDetailsWidget() {
             data-testid="details-sheet"
             style={{
               height: keyboardShown ? SHEET_HEIGHT_KEYBOARD : SHEET_HEIGHT, maxHeight: '100dvh', boxSizing: 'border-box',
-              backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: '20px 16px 0 16px',
-              display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', boxShadow: '0 -2px 12px rgba(83, 79, 89, 0.15)',
+              backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: '20px 16px 0 16px',
+              display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', boxShadow: `0 -2px 12px ${colors.shade(0.15)}`,
             }}
           >
             <h2 style={{ ...text(18, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
@@ -152,10 +152,10 @@ export function TakeUserDetailsWidget() {
               onPressed={() => continueToMenuHub(model, formRef.current !== null, openMenuHub)}
               options={{
                 width: Number.POSITIVE_INFINITY, height: 47, color: theme.primary, borderRadius: 8, elevation: 0,
-                textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: '#FFFFFF', fontSize: 16, fontWeight: 600 }),
+                textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 }),
               }}
             />
-            <div style={{ height: 100, flexShrink: 0, backgroundColor: '#FFFFFF' }} />
+            <div style={{ height: 100, flexShrink: 0, backgroundColor: colors.white }} />
           </section>
         </AnimateOnPageLoad>
       </div>

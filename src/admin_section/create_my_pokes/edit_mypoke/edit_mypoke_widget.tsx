@@ -9,6 +9,7 @@ import { HousePokeFormPage } from '../house_poke_form';
 import { housePokeData } from '../house_poke_form_model';
 import { saveForm } from '../../staff_save';
 import { EditMypokeModel } from './edit_mypoke_model';
+import { colors } from '../../../mireva/mireva_theme';
 
 export function EditMypokeWidget({ ourPokeRef }: { ourPokeRef?: DocumentReference }) {
   const nav = useNav();
@@ -19,7 +20,7 @@ export function EditMypokeWidget({ ourPokeRef }: { ourPokeRef?: DocumentReferenc
   );
   if (record === undefined) {
     return (
-      <AdminPage unfocusNode={model.unfocusNode} testId="edit-mypoke" background="#F9F5FF">
+      <AdminPage unfocusNode={model.unfocusNode} testId="edit-mypoke" background={colors.primaryBG}>
         <LoadingSpinner />
       </AdminPage>
     );

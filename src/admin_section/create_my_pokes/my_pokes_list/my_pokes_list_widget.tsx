@@ -13,43 +13,42 @@ import { FFButtonWidget } from '../../../mireva/mireva_widgets';
 import { useNav } from '../../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../../mireva/nav/transition';
-import {
-  kitTextStyle, AdminHeaderBand, AdminPage, BRAND_COLOR, FROM_BELOW, ICON_BIN_OUTLINED, ICON_PENCIL, ICON_PLUS, useConfirmDialog,
-} from '../../../mireva/staff_page_kit';
+import { kitTextStyle, AdminHeaderBand, AdminPage, FROM_BELOW, ICON_BIN_OUTLINED, ICON_PENCIL, ICON_PLUS, useConfirmDialog } from '../../../mireva/staff_page_kit';
 import { MyPokesListModel, priceRange } from './my_pokes_list_model';
 import { DELETE_FAILED, writeOrShow } from '../../staff_save';
+import { fontSizes, colors } from '../../../mireva/mireva_theme';
 
 function HousePokeCard({ poke, onEdit, onDelete }: { poke: OurPokeRecord; onEdit: () => void; onDelete: () => Promise<void> }) {
-  const line = themed('bodySmall', { color: '#57636C', fontSize: 12 });
+  const line = themed('bodySmall', { color: colors.secondaryText, fontSize: fontSizes.small });
   return (
     <div
       data-testid="house-poke-card"
       role="group"
       aria-label={poke.pokeName}
       style={{
-        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: '#FFFFFF', borderRadius: 16,
-        boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)',
+        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: colors.white, borderRadius: 16,
+        boxShadow: colors.cardShadow,
       }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span data-testid="house-poke-name" style={{ ...themed('bodyMedium', { fontSize: 16, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+        <span data-testid="house-poke-name" style={{ ...themed('bodyMedium', { fontSize: fontSizes.label, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
           {poke.pokeName}
         </span>
         {[poke.basiType, poke.protieneType, poke.condimentiType, poke.crunchyType, poke.salseType].map((t, i) => (
           <span key={i} data-testid="house-poke-text" style={{ ...line, overflowWrap: 'anywhere', minHeight: 14 }}>{t}</span>
         ))}
-        <span data-testid="house-poke-prices" style={themed('bodyMedium', { color: BRAND_COLOR, fontWeight: 700 })}>
+        <span data-testid="house-poke-prices" style={themed('bodyMedium', { color: colors.primary, fontWeight: 700 })}>
           {priceRange(poke)}
         </span>
       </div>
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: '#534F59' }}
+        icon={{ glyph: svgGlyph(ICON_PENCIL), size: 22, color: colors.sFontColor }}
         buttonSize={40}
         label={`Modifica ${poke.pokeName}`}
         onPressed={onEdit}
       />
       <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_BIN_OUTLINED), size: 22, color: '#FF5963' }}
+        icon={{ glyph: svgGlyph(ICON_BIN_OUTLINED), size: 22, color: colors.error }}
         buttonSize={40}
         label={`Elimina ${poke.pokeName}`}
         onPressed={onDelete}
@@ -82,11 +81,11 @@ export function MyPokesListWidget() {
         <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
           <FFButtonWidget
             text="Crea poke'"
-            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color="#FFFFFF" />}
+            icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color={colors.white} />}
             onPressed={() => void nav.pushNamed('createMyPoke', { extra: transitionExtra(TransitionInfo.fade(600)) })}
             options={{
-              height: 40, color: BRAND_COLOR, elevation: 0, borderRadius: 10,
-              textStyle: kitTextStyle('titleSmall', { color: '#FFFFFF', fontSize: 14 }),
+              height: 40, color: colors.primary, elevation: 0, borderRadius: 10,
+              textStyle: kitTextStyle('titleSmall', { color: colors.white, fontSize: fontSizes.body }),
             }}
           />
         </div>,

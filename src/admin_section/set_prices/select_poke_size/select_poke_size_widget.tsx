@@ -7,6 +7,7 @@ import { useNav } from '../../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../../mireva/nav/transition';
 import { AdminHeaderBand, AdminPage, FROM_BELOW, newFocusNode, type FocusNode } from '../../../mireva/staff_page_kit';
 import { SIZES } from '../size_settings';
+import { fontSizes, colors } from '../../../mireva/mireva_theme';
 
 const ICON_ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';
 
@@ -38,16 +39,16 @@ export function SelectPokeSizeWidget() {
                 }
               }}
               style={{
-                display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', backgroundColor: '#FFFFFF',
-                borderRadius: 16, boxShadow: '0 2px 6px rgba(83, 79, 89, 0.12)', cursor: 'pointer', outline: 'none',
+                display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', backgroundColor: colors.white,
+                borderRadius: 16, boxShadow: colors.cardShadow, cursor: 'pointer', outline: 'none',
                 WebkitTapHighlightColor: 'transparent', userSelect: 'none',
               }}
             >
               <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-                <span style={themed('titleMedium', { color: '#14181B', fontSize: 20, fontWeight: 700 })}>{s.size}</span>
-                <span style={themed('bodySmall', { color: '#534F59', fontSize: 14 })}>Prezzo, n° max ingredienti...</span>
+                <span style={themed('titleMedium', { color: colors.primaryText, fontSize: fontSizes.title, fontWeight: 700 })}>{s.size}</span>
+                <span style={themed('bodySmall', { color: colors.sFontColor, fontSize: fontSizes.body })}>Prezzo, n° max ingredienti...</span>
               </div>
-              <MirevaIcon glyph={svgGlyph(ICON_ARROW_FORWARD)} size={24} color="#534F59" />
+              <MirevaIcon glyph={svgGlyph(ICON_ARROW_FORWARD)} size={24} color={colors.sFontColor} />
             </div>
           ))}
         </div>,

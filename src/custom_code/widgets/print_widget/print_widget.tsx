@@ -4,7 +4,7 @@
 // a message tells staff how it went.
 import { useState } from 'react';
 import { FFAppState } from '../../../app_state';
-import { BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../../mireva/mireva_widgets';
 import { snackbarMessenger } from '../../../mireva/snackbar';
 import { pressPrint } from './print_control';
@@ -62,7 +62,7 @@ export function PrintWidget({ width, height, ordernumber, ipAddress, port }: Pri
           elevation: 0,
           borderRadius: 8,
           padding: 0,
-          textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: '#FFFFFF', fontSize: 14, useGoogleFonts: false }),
+          textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.white, fontSize: fontSizes.body, useGoogleFonts: false }),
         }}
       />
     </div>
