@@ -71,6 +71,24 @@ export default tseslint.config(
     },
   },
   {
+    // Page components read and write documents through the backend's records and query functions
+    // (or their page's model / data file), never through the platform's document API.
+    files: [
+      'src/{create_poke,other_screens,map_screens,admin_section,table_management,adminmapscreen,components}/**/*.tsx',
+      'src/auth/{login_screen,loginorsignup,password_recovery,sign_up_screen}/**/*.tsx',
+    ],
+    ignores: ['**/*.test.tsx', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{
+          name: '@platform/firestore',
+          message: 'Read and write documents through src/backend (records, queries.ts, record_writes.ts) or the page\'s model file',
+          allowTypeImports: true,
+        }],
+      }],
+    },
+  },
+  {
     // Tests and Playwright fixtures: loose types, fixtures' `async ({}, use) =>`.
     files: ['**/*.test.{ts,tsx}', '**/*.testutil.ts', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'no-empty-pattern': 'off' },

@@ -1,8 +1,6 @@
 // The drinks and desserts pages, which work alike: the live list with its delete dialog,
 // the add form and the edit form. Each collection gives its texts, routes and record type.
-import {
-  deleteDoc, doc, setDoc, updateDoc, type CollectionReference, type DocumentData, type DocumentReference,
-} from '@platform/firestore';
+import type { CollectionReference, DocumentData, DocumentReference } from '@platform/firestore';
 import { useFFAppState } from '../app_state';
 import { queryBevandaRecord } from '../backend/backend';
 import { BevandaRecord, createBevandaRecordData, type PortionRecord } from '../backend/schema/bevanda_record';
@@ -22,6 +20,7 @@ import { TransitionInfo, transitionExtra } from '../mireva/nav/transition';
 import { AdminHeaderBand, AdminPage, FormTextField, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, kitTextStyle, labelStyle, newFocusNode, SaveFooter, useConfirmDialog, type FocusNode } from '../mireva/staff_page_kit';
 import { plainNumber, readNumbers } from '../mireva/form_numbers';
 import { DELETE_FAILED, saveForm, writeOrShow, type FormData } from './staff_save';
+import { createRecord, deleteRecord, updateRecord } from '../backend/record_writes';
 
 /** What the drinks and desserts pages differ in. */
 export interface PortionKind<R extends PortionRecord> {
@@ -149,7 +148,7 @@ export function PortionListPage<R extends PortionRecord>({ kind, model }: { kind
   const [dialog, ask] = useConfirmDialog(kind.dialogTitle, kind.dialogText);
 
   const remove = async (r: R) => {
-    if ((await ask()) === true) await writeOrShow(() => deleteDoc(r.reference), DELETE_FAILED);
+    if ((await ask()) === true) await writeOrShow(() => deleteRecord(r.reference), DELETE_FAILED);
   };
 
   return (
@@ -224,7 +223,7 @@ export function PortionAddForm<R extends PortionRecord>({ kind, model }: { kind:
   const nav = useNav();
   model.createEmptyFields();
   const save = async () => {
-    if (await saveForm(model.data(true), (data) => setDoc(doc(kind.collection()), data))) nav.safePop();
+    if (await saveForm(model.data(true), (data) => createRecord(kind.collection(), data))) nav.safePop();
   };
   return <FormFrame model={model} title={kind.addTitle} priceHeading="Prezzo" onSave={save} testId={`${kind.testId}-add`} />;
 }
@@ -243,7 +242,7 @@ export function PortionEditForm<R extends PortionRecord>({ kind, model, docRef }
   }
   model.fillOnce(record);
   const save = async () => {
-    if (await saveForm(model.data(false), (data) => updateDoc(docRef, data))) nav.safePop();
+    if (await saveForm(model.data(false), (data) => updateRecord(docRef, data))) nav.safePop();
   };
   return <FormFrame model={model} title={kind.editTitle} priceHeading="Prezzo (€)" onSave={save} testId={`${kind.testId}-edit`} />;
 }

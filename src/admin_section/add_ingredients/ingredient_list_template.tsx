@@ -1,8 +1,6 @@
 // One page of the staff's ingredient catalogue: the current shop's ingredients of one category,
 // live, with add, edit and delete, and the way on to the next category.
-import { deleteDoc, query, where } from '@platform/firestore';
 import { useFFAppState } from '../../app_state';
-import { queryIngridentsRecord } from '../../backend/backend';
 import type { IngridentsRecord } from '../../backend/schema/ingridents_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { themed } from '../../mireva/page_frame';
@@ -17,6 +15,8 @@ import { kitTextStyle, AdminHeaderBand, AdminPage, FROM_BELOW, ICON_BIN, ICON_PE
 import { plainNumber } from '../../mireva/form_numbers';
 import { DELETE_FAILED, writeOrShow } from '../staff_save';
 import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { queryIngredientsWithFlag } from '../../backend/queries';
+import { deleteRecord } from '../../backend/record_writes';
 
 /** What the five ingredient pages differ in. */
 export interface IngredientListConfig {
@@ -88,7 +88,7 @@ function IngredientCard({ record, pricePrefix, onEdit }: { record: IngridentsRec
         icon={{ glyph: svgGlyph(ICON_BIN), size: 22, color: colors.error }}
         buttonSize={40}
         label={`Elimina ${name}`}
-        onPressed={() => writeOrShow(() => deleteDoc(record.reference), DELETE_FAILED)}
+        onPressed={() => writeOrShow(() => deleteRecord(record.reference), DELETE_FAILED)}
       />
     </div>
   );
@@ -98,7 +98,7 @@ export function IngredientListPage({ config, unfocusNode }: { config: Ingredient
   const nav = useNav();
   const { shopId } = useFFAppState();
   const records = useStream<IngridentsRecord[]>(
-    () => queryIngridentsRecord({ queryBuilder: (q) => query(q, where(config.flag, '==', true)) }),
+    () => queryIngredientsWithFlag(config.flag),
     [shopId, config.flag],
   );
 

@@ -1,5 +1,4 @@
 // The add-ingredient form: a new document in "Ingridents" for the current shop.
-import { doc, setDoc } from '@platform/firestore';
 import { IngridentsRecord } from '../../backend/schema/ingridents_record';
 import { FormFieldController } from '../../mireva/form_field_controller';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
@@ -15,6 +14,7 @@ import {
 import { dropDownStyle } from '../../mireva/staff_page_kit';
 import { saveForm } from '../staff_save';
 import { fontSizes } from '../../mireva/mireva_theme';
+import { createRecord } from '../../backend/record_writes';
 
 export function AddPokeItemWidget() {
   const nav = useNav();
@@ -27,8 +27,7 @@ export function AddPokeItemWidget() {
 
   const save = async () => {
     model.setState(() => model.takeFlags());
-    const ref = doc(IngridentsRecord.collection);
-    if (await saveForm(model.documentData(), (data) => setDoc(ref, data))) nav.safePop();
+    if (await saveForm(model.documentData(), (data) => createRecord(IngridentsRecord.collection, data))) nav.safePop();
   };
 
   const textStyle = kitTextStyle('bodyMedium', { fontSize: fontSizes.bodyPlus });

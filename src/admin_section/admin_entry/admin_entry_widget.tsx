@@ -1,12 +1,10 @@
 // The staff's landing page of the current shop: "Admin Panel" with the shop's name and
 // "Continua", which copies the shop's settings into the app state and opens the admin menu.
 import { useEffect, useRef, useState } from 'react';
-import { query, where } from '@platform/firestore';
 import bgImage from '../../assets/images/bgImage.svg';
 import appIcon from '../../assets/images/ICON.svg';
 import logo from '../../assets/images/logo.svg';
 import { FFAppState, useFFAppState } from '../../app_state';
-import { queryPokeSizeDataRecord } from '../../backend/backend';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { copyShopSettingsToAppState } from '../../custom_code/actions/copy_shop_settings';
@@ -17,6 +15,7 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { SideMenu, signOutToStart, type SideMenuItems } from '../../other_screens/place_order/side_menu';
+import { querySettingsByDocId } from '../../backend/queries';
 
 /** Holds only the page's focus node. */
 export class AdminEntryModel extends MirevaModel {
@@ -65,7 +64,7 @@ export function AdminEntryWidget() {
   }, []);
 
   const settings = useStream<PokeSizeDataRecord[]>(
-    () => queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)), singleRecord: true }),
+    () => querySettingsByDocId(docID, true),
     [shopId, docID],
   );
 

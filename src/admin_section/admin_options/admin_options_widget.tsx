@@ -2,10 +2,9 @@
 // switches of the current shop (delivery, take-away, shown to customers).
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import Switch from '@mui/material/Switch';
-import { query, where } from '@platform/firestore';
 import { useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
-import { queryPokeSizeDataRecord, signedInUserRecord } from '../../backend/backend';
+import { signedInUserRecord } from '../../backend/backend';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
@@ -21,6 +20,7 @@ import {
   AdminOptionsModel, startNewStaffOrder, switchFailedMessage, visibleAdminMenuItems, writeShopSwitch, type AdminMenuItem, type ShopSwitchField,
 } from './admin_options_model';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { querySettingsByDocId } from '../../backend/queries';
 
 function MenuButton({ label, onPressed }: { label: string; onPressed: () => unknown }) {
   const theme = MirevaTheme.of();
@@ -45,7 +45,7 @@ function ShopSwitchRow({ model, field, label }: { model: AdminOptionsModel; fiel
   // One write at a time per switch, so a failed one can go back to what is stored.
   const [writing, setWriting] = useState(false);
   const settings = useStream<PokeSizeDataRecord[]>(
-    () => queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)), singleRecord: true }),
+    () => querySettingsByDocId(docID, true),
     [shopId, docID],
   );
   if (settings === undefined) {

@@ -3,10 +3,8 @@
 import { useEffect, useReducer } from 'react';
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
-import { query, updateDoc, where } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
-import { queryPokeSizeDataRecord } from '../../backend/backend';
 import { createPokeSizeDataRecordData, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -19,11 +17,13 @@ import {
   BookingDaystModel, CLOSING_DAY_LABELS, DEFAULT_CLOSING_TIME, closingTimeText,
 } from './booking_days_model';
 import { colors } from '../../mireva/mireva_theme';
+import { querySettingsByDocId } from '../../backend/queries';
+import { updateRecord } from '../../backend/record_writes';
 
 const ICON_DROP_DOWN = 'M7 10l5 5 5-5z';
 
 function writeList(settings: PokeSizeDataRecord, list: string[]): Promise<void> {
-  return updateDoc(settings.reference, createPokeSizeDataRecordData({ programmaLorine: list }));
+  return updateRecord(settings.reference, createPokeSizeDataRecordData({ programmaLorine: list }));
 }
 
 export function BookingDaysWidget() {
@@ -37,7 +37,7 @@ export function BookingDaysWidget() {
   const [picker, askTime] = usePicker('time', "SELEZIONA L'ORA", { cancelText: 'ANNULLA' });
   const settingsList = useStream(() => {
     const docID = FFAppState().docID;
-    return queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)), singleRecord: true });
+    return querySettingsByDocId(docID, true);
   }, []);
   const settings = settingsList?.[0];
 

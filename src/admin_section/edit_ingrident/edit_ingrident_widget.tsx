@@ -1,6 +1,6 @@
 // The edit-ingredient form: name, price, calories, section and the active switch of one ingredient.
 import Switch from '@mui/material/Switch';
-import { updateDoc, type DocumentReference } from '@platform/firestore';
+import type { DocumentReference } from '@platform/firestore';
 import { IngridentsRecord } from '../../backend/schema/ingridents_record';
 import { FormFieldController } from '../../mireva/form_field_controller';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
@@ -19,6 +19,7 @@ import {
 } from './edit_ingrident_model';
 import { saveForm } from '../staff_save';
 import { fontSizes } from '../../mireva/mireva_theme';
+import { updateRecord } from '../../backend/record_writes';
 
 export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentReference }) {
   const nav = useNav();
@@ -39,7 +40,7 @@ export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentRefer
   const textStyle = kitTextStyle('bodyMedium', { fontSize: fontSizes.bodyPlus });
 
   const save = async () => {
-    if (await saveForm(model.updateData(record), (data) => updateDoc(record.reference, data))) nav.safePop();
+    if (await saveForm(model.updateData(record), (data) => updateRecord(record.reference, data))) nav.safePop();
   };
 
   let sectionDropDown = null;

@@ -1,7 +1,6 @@
 // The staff's carousel articles of the current shop: live cards with edit and delete, and
 // the way to a new article.
 import { useState } from 'react';
-import { deleteDoc } from '@platform/firestore';
 import { useFFAppState } from '../../app_state';
 import { queryCarouselItemRecord } from '../../backend/backend';
 import type { CarouselItem } from '../../backend/schema/carousel_item';
@@ -17,6 +16,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { AdminHeaderBand, AdminPage, kitTextStyle, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, newFocusNode, useConfirmDialog } from '../../mireva/staff_page_kit';
 import { DELETE_FAILED, writeOrShow } from '../staff_save';
 import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { deleteRecord } from '../../backend/record_writes';
 
 /** The article's picture; an address that is absent or does not load shows nothing. */
 function ArticlePicture({ url }: { url: string }) {
@@ -80,7 +80,7 @@ export function MyCarouselsPage() {
 
   const remove = async (item: CarouselItem) => {
     // The picture stays in Storage.
-    if ((await ask()) === true) await writeOrShow(() => deleteDoc(item.reference), DELETE_FAILED);
+    if ((await ask()) === true) await writeOrShow(() => deleteRecord(item.reference), DELETE_FAILED);
   };
 
   return (

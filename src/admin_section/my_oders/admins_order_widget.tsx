@@ -1,9 +1,7 @@
 // The staff's list of the current shop's orders not yet delivered, live; a card opens the
 // order's details.
 import { useEffect, useReducer, type CSSProperties } from 'react';
-import { query, where } from '@platform/firestore';
 import cupSize from '../../assets/images/cupSize.svg';
-import { queryCombinedOrderDataRecord } from '../../backend/backend';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
@@ -16,6 +14,7 @@ import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { STATUS_DELIVERED } from '../../backend/order_workflow';
 import { adminOrderTitle, adminOrderTotal } from './admin_order_texts';
+import { queryOrderHeadersWithoutStatus } from '../../backend/queries';
 
 /** The status the list leaves out and the page's focus node. */
 export class AdminsOrderModel extends MirevaModel {
@@ -64,9 +63,7 @@ export function AdminsOrderWidget() {
     const frame = requestAnimationFrame(() => rebuild());
     return () => cancelAnimationFrame(frame);
   }, []);
-  const orders = useStream(() => queryCombinedOrderDataRecord({
-    queryBuilder: (q) => query(q, where('status', '!=', model.excludedStatus)),
-  }), []);
+  const orders = useStream(() => queryOrderHeadersWithoutStatus(model.excludedStatus), []);
 
   return (
     <PageFrame testId="admins-order" nodeRef={(el) => { model.unfocusNode.current = el; }}>

@@ -1,9 +1,8 @@
 // One order for the staff: follows its header live and lists its lines of the current shop
 // with ingredients, quantity, size and note. Nothing here is written.
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
-import { query, where, type DocumentReference } from '@platform/firestore';
+import type { DocumentReference } from '@platform/firestore';
 import cupSize from '../../assets/images/cupSize.svg';
-import { queryOrdersRecord } from '../../backend/backend';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { OrdersRecord } from '../../backend/schema/orders_record';
 import { useStream } from '../../backend/schema/util/use_stream';
@@ -15,6 +14,7 @@ import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mire
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { orderLineDetails } from '../my_oders/admin_order_texts';
+import { queryOrderLines } from '../../backend/queries';
 
 /** Holds the page's focus node. */
 export class OrderDetailsModel extends MirevaModel {
@@ -51,7 +51,7 @@ function OrderLines({ header }: { header: CombinedOrderDataRecord }) {
   const theme = MirevaTheme.of();
   const orderNumber = header.orderNumber;
   const [lines, setLines] = useState<OrdersRecord[] | undefined>(undefined);
-  useEffect(() => queryOrdersRecord({ queryBuilder: (q) => query(q, where('orderNumber', '==', orderNumber)) }).listen(setLines), [header, orderNumber]);
+  useEffect(() => queryOrderLines(orderNumber).listen(setLines), [header, orderNumber]);
   if (lines === undefined) return <LoadingSpinner />;
   return animateOnPageLoad(
     <div data-testid="detail-lines" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box', backgroundColor: theme.primaryBG }}>

@@ -1,9 +1,7 @@
 // A size form: the shop's settings for one poke size (price, free units per category,
 // visibility), saved into the settings document and copied into this device's app state.
-import { getDoc, query, updateDoc, where } from '@platform/firestore';
 import Switch from '@mui/material/Switch';
 import { FFAppState, useFFAppState } from '../../app_state';
-import { queryPokeSizeDataRecord } from '../../backend/backend';
 import { debugLog } from '../../backend/debug_log';
 import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
@@ -17,6 +15,8 @@ import type { SizePokeModel } from './size_poke_model';
 import { showSnackbar } from '../../mireva/snackbar';
 import { writeOrShow } from '../staff_save';
 import { copyToAppState, FIELD_ORDER, LIMIT_LABELS, sizeUpdateData, storedAfterSave, storedValues } from './size_settings';
+import { querySettingsByDocId } from '../../backend/queries';
+import { readRecord, updateRecord } from '../../backend/record_writes';
 
 /**
  * Saves the form into the settings document it shows. The app state's `pokeSizeDataRef`
@@ -33,11 +33,11 @@ export async function saveSizeForm(model: SizePokeModel, shown: PokeSizeDataReco
     showSnackbar(read.message);
     return false;
   }
-  const saved = await writeOrShow(() => updateDoc(shown.reference, sizeUpdateData(c, read.readings, model.visibility ?? false)));
+  const saved = await writeOrShow(() => updateRecord(shown.reference, sizeUpdateData(c, read.readings, model.visibility ?? false)));
   if (!saved) return false;
   let values = storedAfterSave(c, read.readings, shown);
   try {
-    const snap = await getDoc(shown.reference);
+    const snap = await readRecord(shown.reference);
     if (snap.exists()) values = storedValues(c, PokeSizeDataRecord.fromSnapshot(snap));
   } catch (e) {
     debugLog(`Error reading the saved settings: ${e instanceof Error ? e.message : String(e)}`);
@@ -51,7 +51,7 @@ export function SizePokeForm({ model }: { model: SizePokeModel }) {
   const { docID, shopId } = useFFAppState();
   const c = model.config;
   const records = useStream(
-    () => queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)) }),
+    () => querySettingsByDocId(docID),
     [docID, shopId],
   );
 

@@ -2,9 +2,7 @@
 // its settings document, with a test print to what is typed.
 import { useEffect, useState, type CSSProperties } from 'react';
 import TextField from '@mui/material/TextField';
-import { query, updateDoc, where } from '@platform/firestore';
 import { FFAppState, useFFAppState } from '../../app_state';
-import { queryPokeSizeDataRecord } from '../../backend/backend';
 import { createPokeSizeDataRecordData, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
@@ -18,6 +16,8 @@ import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } fr
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { NavigationExtensions, useNav } from '../../mireva/nav/nav_context';
 import { ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
+import { updateRecord } from '../../backend/record_writes';
+import { querySettingsByDocId } from '../../backend/queries';
 
 type FocusNode = { current: HTMLInputElement | null };
 
@@ -39,7 +39,7 @@ export class SetPrinterModel extends MirevaModel {
 
 /** "Salva": the typed texts, as typed, into the settings document (with the current shop's number). */
 export async function savePrinterSettings(record: PokeSizeDataRecord, ipAddress: string, port: string): Promise<void> {
-  await updateDoc(record.reference, createPokeSizeDataRecordData({ printerIPAddress: ipAddress, printerPort: port }));
+  await updateRecord(record.reference, createPokeSizeDataRecordData({ printerIPAddress: ipAddress, printerPort: port }));
 }
 
 function PrinterField({ label, controller, focusNode, autoFocus }: {
@@ -82,10 +82,7 @@ export function SetPrinterWidget() {
     const frame = requestAnimationFrame(() => setFrame((n) => n + 1));
     return () => cancelAnimationFrame(frame);
   }, []);
-  const settingsList = useStream(() => queryPokeSizeDataRecord({
-    queryBuilder: (q) => query(q, where('docID', '==', FFAppState().docID)),
-    singleRecord: true,
-  }), []);
+  const settingsList = useStream(() => querySettingsByDocId(FFAppState().docID, true), []);
   // The controllers start from the stored values at the first answer with a document; later
   // answers leave the typed texts alone.
   const first = settingsList?.[0];

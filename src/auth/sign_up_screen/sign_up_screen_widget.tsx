@@ -1,5 +1,4 @@
-import { db, doc, updateDoc } from '@platform/firestore';
-import { createUsersRecordData } from '../../backend/schema/users_record';
+import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { useModel } from '../../mireva/mireva_model';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -10,6 +9,7 @@ import { normalizeEmail } from '../auth_validators';
 import { AuthEmailField, AuthPasswordField, AuthTextField, PersonIcon } from '../../mireva/sign_in_fields';
 import { AuthBackground, AuthLogo, LinkRow, outlinedAuthButtonOptions } from '../../mireva/sign_in_kit';
 import { SignUpScreenModel } from './sign_up_screen_model';
+import { updateRecord } from '../../backend/record_writes';
 
 /** Creates an e-mail-and-password account and leads to the customer's shop list. */
 export function SignUpScreenWidget() {
@@ -27,7 +27,7 @@ export function SignUpScreenWidget() {
     }
     const user = await authManager().createAccountWithEmail(undefined, email, model.passwordText);
     if (user == null) return;
-    await updateDoc(doc(db, 'users', user.uid!), createUsersRecordData({
+    await updateRecord(UsersRecord.documentOf(user.uid!), createUsersRecordData({
       email,
       displayName: model.textController1,
     }));

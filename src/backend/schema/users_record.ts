@@ -1,4 +1,4 @@
-import { collection, db, type CollectionReference, type DocumentData } from '@platform/firestore';
+import { collection, db, doc, type CollectionReference, type DocumentData, type DocumentReference } from '@platform/firestore';
 import type { LatLng } from '../../mireva/lat_lng';
 import {
   FirestoreRecord, FieldReader, recordFromSnapshot, recordOnce, recordStream, type DocRef, type DocSnap,
@@ -48,6 +48,9 @@ export class UsersRecord extends FirestoreRecord {
   get isOperator(): boolean { return this._isOperator ?? false; }
 
   static get collection(): CollectionReference<DocumentData> { return collection(db, 'users'); }
+
+  /** The users document of a user id. */
+  static documentOf(uid: string): DocumentReference { return doc(db, 'users', uid); }
 
   static getDocument(ref: DocRef): Stream<UsersRecord> {
     return recordStream(ref, UsersRecord.fromSnapshot);

@@ -1,11 +1,11 @@
 // Step 1: the bases.
-import { orderBy, query, where } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
 import p1 from '../../assets/images/p1.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { emptyBuilderRows } from '../builder_state';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { activeIngredientsQuery } from '../../backend/queries';
 
 /** Holds only the page's focus node (the page container takes the focus). */
 export class AddPokeBasicsModel extends MirevaModel {}
@@ -15,7 +15,7 @@ const config: PricedStepConfig = {
   limit: 'basi',
   subtitle: 'Aggiungi le basi',
   banner: p1,
-  query: (q) => query(q, where('isBasi', '==', true), where('isActive', '==', true), orderBy('IngridentName')),
+  query: activeIngredientsQuery('isBasi'),
   sections: [{ key: 'basi', before: 16, after: 16 }],
   counter: (s) => s.totalSelectedBasi,
   extraPrice: (s) => s.basiExtraPrice,

@@ -1,11 +1,11 @@
 // Step 4: the crunchy toppings.
-import { orderBy, query } from '@platform/firestore';
 import p4 from '../../assets/images/p4.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow } from '../../mireva/mireva_util';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { ingredientsByNameQuery } from '../../backend/queries';
 
 export class AddPokeCrunchModel extends MirevaModel {}
 
@@ -15,7 +15,7 @@ const config: PricedStepConfig = {
   subtitle: 'Aggiungi i Crunch',
   banner: p4,
   // Every ingredient of the shop; the crunchy, active ones are kept here (no "isActive" counts as active).
-  query: (q) => query(q, orderBy('IngridentName')),
+  query: ingredientsByNameQuery,
   keep: (r) => r.isCrunchy && (!r.has('isActive') || r.isActive),
   sections: [{ key: 'crunch', heading: 'Crunchy', before: 8, after: 16 }],
   counter: (s) => s.totalSelectedCrunchy,

@@ -1,9 +1,9 @@
 // Step 2: the proteins, in three sections sharing one allowance.
-import { orderBy, query, where } from '@platform/firestore';
 import p2 from '../../assets/images/p2.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { activeIngredientsQuery } from '../../backend/queries';
 
 export class AddPokeProteineModel extends MirevaModel {}
 
@@ -12,7 +12,7 @@ const config: PricedStepConfig = {
   limit: 'proteine',
   subtitle: 'Aggiungi le proteine',
   banner: p2,
-  query: (q) => query(q, where('isProteine', '==', true), where('isActive', '==', true), orderBy('IngridentName')),
+  query: activeIngredientsQuery('isProteine'),
   sections: [
     { key: 'crude', heading: 'Crude', filter: (r) => r.crude, before: 8, after: 18 },
     { key: 'cotte', heading: 'Cotte', filter: (r) => r.cotte, before: 8, after: 16 },

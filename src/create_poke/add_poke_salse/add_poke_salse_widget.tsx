@@ -1,10 +1,10 @@
 // Step 5: the sauces; "PROSEGUI" finishes the poke (summaries, calories, price).
-import { orderBy, query, where } from '@platform/firestore';
 import p5 from '../../assets/images/p5.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { finishPoke, type PokeSummaries } from '../builder_state';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { activeIngredientsQuery } from '../../backend/queries';
 
 /** The page's focus node and the five summaries of the last "PROSEGUI". */
 export class AddPokeSalseModel extends MirevaModel {
@@ -45,5 +45,4 @@ export function AddPokeSalseWidget() {
   return <PricedStepPage config={config} />;
 }
 
-const salseQuery: PricedStepConfig['query'] = (q) =>
-  query(q, where('isSalse', '==', true), where('isActive', '==', true), orderBy('IngridentName'));
+const salseQuery: PricedStepConfig['query'] = activeIngredientsQuery('isSalse');

@@ -1,7 +1,6 @@
 // Step 3: the condiments, Green Power and Extra rows sharing one allowance; every unit is
 // kept as a condiment unit so the price follows removals exactly.
 import { useEffect, useReducer } from 'react';
-import { orderBy, query, where } from '@platform/firestore';
 import { FFAppState, useFFAppState, type FFAppStateInstance } from '../../app_state';
 import p3 from '../../assets/images/p3.svg';
 import { queryIngridentsRecord } from '../../backend/backend';
@@ -18,11 +17,11 @@ import {
 } from '../builder_state';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { activeIngredientsQuery } from '../../backend/queries';
 
 export class AddPokecondimentiModel extends MirevaModel {}
 
-const condimentiQuery = (q: Parameters<typeof query>[0]) =>
-  query(q, where('isCondimenti', '==', true), where('isActive', '==', true), orderBy('IngridentName'));
+const condimentiQuery = activeIngredientsQuery('isCondimenti');
 
 /** Green Power rows: neither Extra nor Crunchy. */
 export const isGreenPower = (r: IngridentsRecord): boolean => !r.isExtra && !r.isCrunchy;

@@ -1,9 +1,7 @@
 // The size page: starts a new poke (resets the builder) and offers the shop's sizes.
 import { useEffect, useReducer, useState } from 'react';
-import { query, where } from '@platform/firestore';
 import { FFAppState, useFFAppState } from '../../app_state';
 import cupSize from '../../assets/images/cupSize.svg';
-import { queryPokeSizeDataRecord } from '../../backend/backend';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
@@ -14,6 +12,7 @@ import { resetBuilder, type PokeSize } from '../builder_state';
 import { chooseSize } from '../cart_line';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { querySettingsByDocId } from '../../backend/queries';
 
 /** Holds only the page's focus node. */
 export class CustomePokeSizeModel extends MirevaModel {}
@@ -37,7 +36,7 @@ export function CustomePokeSizeWidget() {
   useEffect(() => rebuild(), []);
   const { docID, shopId } = s;
   const records = useStream(
-    () => queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)) }),
+    () => querySettingsByDocId(docID),
     [docID, shopId],
   );
 

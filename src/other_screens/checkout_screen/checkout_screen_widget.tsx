@@ -9,11 +9,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Button from '@mui/material/Button';
-import { query, where } from '@platform/firestore';
 import { getAppVersion } from '@platform/links';
 import { FFAppState, useFFAppState, type FFAppStateInstance } from '../../app_state';
 import { AuthUserStreamWidget, currentUserEmail } from '../../auth/firebase_auth/auth_util';
-import { queryDeliveryChargesRecord, queryPokeSizeDataRecord } from '../../backend/backend';
+import { queryPokeSizeDataRecord } from '../../backend/backend';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { findNextAvailableSlot } from '../../mireva/custom_functions';
@@ -37,6 +36,7 @@ import {
 } from './checkout_runs';
 import { CheckoutScreenModel } from './checkout_screen_model';
 import { RoutePage } from '../../mireva/nav/route_page';
+import { queryDeliveryChargesOf } from '../../backend/queries';
 
 const FADE_200: DirectTransition = { type: 'fade', duration: 200 };
 const FADE_600: DirectTransition = { type: 'fade', duration: 600 };
@@ -210,10 +210,7 @@ export function CheckoutScreenWidget() {
     };
   }, []);
 
-  const chargeRecords = useStream(() => queryDeliveryChargesRecord({
-    queryBuilder: (q) => query(q, where('PostalCode', '==', FFAppState().zip)),
-    singleRecord: true,
-  }), []);
+  const chargeRecords = useStream(() => queryDeliveryChargesOf(FFAppState().zip, true), []);
 
   model.slotDropDownValueController ??= new FormFieldController<string | null>(null);
   model.paymentDropDownValueController ??= new FormFieldController<string | null>(null);

@@ -7,7 +7,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { deleteDoc, updateDoc } from '@platform/firestore';
 import { authManager, currentUserReference } from '../../auth/firebase_auth/auth_util';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { PageFrame } from '../../mireva/page_frame';
@@ -18,6 +17,7 @@ import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } fr
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
+import { deleteRecord, updateRecord } from '../../backend/record_writes';
 
 export class EditProfileModel extends MirevaModel {
   unfocusNode: { current: HTMLElement | null } = { current: null };
@@ -39,14 +39,14 @@ export async function saveDisplayName(name: string): Promise<void> {
   if (name === '') return;
   const ref = currentUserReference();
   if (!ref) return;
-  await updateDoc(ref, createUsersRecordData({ displayName: name }));
+  await updateRecord(ref, createUsersRecordData({ displayName: name }));
 }
 
 /** Deletes the signed-in user's document; false (nothing written) when nobody is signed in. */
 export async function deleteUserDocument(): Promise<boolean> {
   const ref = currentUserReference();
   if (!ref) return false;
-  await deleteDoc(ref);
+  await deleteRecord(ref);
   return true;
 }
 

@@ -2,11 +2,11 @@
 // follow the order or go back to the menu hub; staff go to the order board or print the
 // receipt. The system back gesture does nothing here.
 import { Suspense, useEffect, useState } from 'react';
-import { query, where, type DocumentData, type DocumentReference } from '@platform/firestore';
+import type { DocumentData, DocumentReference } from '@platform/firestore';
 import logo from '../../assets/images/logo.svg';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
-import { queryPokeSizeDataRecord, signedInUserRecord } from '../../backend/backend';
+import { signedInUserRecord } from '../../backend/backend';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
@@ -18,6 +18,7 @@ import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
 import { PlaceholderPage } from '../../mireva/nav/placeholder_page';
 import { OrderPrintControlSlot } from './print_control_slot';
+import { querySettingsByDocId } from '../../backend/queries';
 
 type DocRef = DocumentReference<DocumentData>;
 
@@ -59,10 +60,7 @@ export function OrderCompleteWidget({ ordernumber, orderRef }: { ordernumber?: n
     const frame = requestAnimationFrame(() => setFrame((n) => n + 1));
     return () => cancelAnimationFrame(frame);
   }, []);
-  const settingsList = useStream(() => queryPokeSizeDataRecord({
-    queryBuilder: (q) => query(q, where('docID', '==', FFAppState().docID)),
-    singleRecord: true,
-  }), []);
+  const settingsList = useStream(() => querySettingsByDocId(FFAppState().docID, true), []);
 
   if (settingsList === undefined) {
     return <div data-testid="order-complete" data-state="loading" style={{ height: '100%' }}><LoadingSpinner fullPage /></div>;

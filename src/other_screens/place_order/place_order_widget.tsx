@@ -2,13 +2,12 @@
 // "ORDINA ORA" (order type, table mode's menu hub, or the staff's admin entry), with the side
 // menu. Staff who open it are sent on to their shop list after its first frame, in its place.
 import { useEffect, useRef, useState } from 'react';
-import { query, where } from '@platform/firestore';
 import bgImage from '../../assets/images/bgImage.svg';
 import appIcon from '../../assets/images/ICON.svg';
 import logo from '../../assets/images/logo.svg';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget, currentUserDisplayName } from '../../auth/firebase_auth/auth_util';
-import { queryPokeSizeDataRecord, signedInUserRecord } from '../../backend/backend';
+import { signedInUserRecord } from '../../backend/backend';
 import { debugLog } from '../../backend/debug_log';
 import type { CarouselItem } from '../../backend/schema/carousel_item';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
@@ -23,6 +22,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { fetchCarouselItems } from './carousel_items';
 import { HomeCarousel } from './home_carousel';
 import { SideMenu, signOutToStart, type SideMenuItems } from './side_menu';
+import { querySettingsByDocId } from '../../backend/queries';
 
 /** Holds only the page's focus node. */
 export class PlaceOrderModel extends MirevaModel {
@@ -102,7 +102,7 @@ export function PlaceOrderWidget() {
   }, []);
 
   const settings = useStream<PokeSizeDataRecord[]>(
-    () => queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)) }),
+    () => querySettingsByDocId(docID),
     [shopId, docID],
   );
 

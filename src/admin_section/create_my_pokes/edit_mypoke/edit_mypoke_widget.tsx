@@ -1,5 +1,5 @@
 // "Modifica Poke'": changes one house poke; the form is filled once from the document.
-import { updateDoc, type DocumentReference } from '@platform/firestore';
+import type { DocumentReference } from '@platform/firestore';
 import { OurPokeRecord } from '../../../backend/schema/our_poke_record';
 import { useModel } from '../../../mireva/mireva_model';
 import { LoadingSpinner } from '../../../mireva/mireva_spinner';
@@ -10,6 +10,7 @@ import { housePokeData } from '../house_poke_form_model';
 import { saveForm } from '../../staff_save';
 import { EditMypokeModel } from './edit_mypoke_model';
 import { colors } from '../../../mireva/mireva_theme';
+import { updateRecord } from '../../../backend/record_writes';
 
 export function EditMypokeWidget({ ourPokeRef }: { ourPokeRef?: DocumentReference }) {
   const nav = useNav();
@@ -27,7 +28,7 @@ export function EditMypokeWidget({ ourPokeRef }: { ourPokeRef?: DocumentReferenc
   }
   model.fillTextsOnce(record);
   const save = async () => {
-    if (await saveForm(housePokeData(model.form()), (data) => updateDoc(record.reference, data))) nav.safePop();
+    if (await saveForm(housePokeData(model.form()), (data) => updateRecord(record.reference, data))) nav.safePop();
   };
   return <HousePokeFormPage title="Modifica Poke'" model={model} record={record} onSave={save} testId="edit-mypoke" />;
 }

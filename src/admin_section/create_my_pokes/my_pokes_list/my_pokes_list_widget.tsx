@@ -1,5 +1,4 @@
 // "Le mie Poke'": the current shop's house pokes, live, with their price range; create, edit, delete.
-import { deleteDoc } from '@platform/firestore';
 import { useFFAppState } from '../../../app_state';
 import { queryOurPokeRecord } from '../../../backend/backend';
 import type { OurPokeRecord } from '../../../backend/schema/our_poke_record';
@@ -17,6 +16,7 @@ import { kitTextStyle, AdminHeaderBand, AdminPage, FROM_BELOW, ICON_BIN_OUTLINED
 import { MyPokesListModel, priceRange } from './my_pokes_list_model';
 import { DELETE_FAILED, writeOrShow } from '../../staff_save';
 import { fontSizes, colors } from '../../../mireva/mireva_theme';
+import { deleteRecord } from '../../../backend/record_writes';
 
 function HousePokeCard({ poke, onEdit, onDelete }: { poke: OurPokeRecord; onEdit: () => void; onDelete: () => Promise<void> }) {
   const line = themed('bodySmall', { color: colors.secondaryText, fontSize: fontSizes.small });
@@ -66,7 +66,7 @@ export function MyPokesListWidget() {
 
   const remove = async (poke: OurPokeRecord) => {
     // Only an explicit "Conferma" deletes.
-    if ((await confirm()) === true) await writeOrShow(() => deleteDoc(poke.reference), DELETE_FAILED);
+    if ((await confirm()) === true) await writeOrShow(() => deleteRecord(poke.reference), DELETE_FAILED);
   };
   const edit = (poke: OurPokeRecord) => {
     void nav.pushNamed('editMypoke', {
