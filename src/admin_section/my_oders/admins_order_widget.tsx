@@ -1,20 +1,20 @@
 // The staff's list of the current shop's orders not yet delivered, live; a card opens the
 // order's details.
 import { useEffect, useReducer, type CSSProperties } from 'react';
-import cupSize from '../../assets/images/cupSize.svg';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { STATUS_DELIVERED } from '../../backend/order_workflow';
 import { adminOrderTitle, adminOrderTotal } from './admin_order_texts';
 import { queryOrderHeadersWithoutStatus } from '../../backend/queries';
+import { PictureCard } from '../../mireva/cards';
 
 /** The status the list leaves out and the page's focus node. */
 export class AdminsOrderModel extends MirevaModel {
@@ -33,24 +33,10 @@ function style(size: number, color: string, weight = 400): CSSProperties {
 function OrderRow({ order, onTap }: { order: CombinedOrderDataRecord; onTap: () => void }) {
   const theme = MirevaTheme.of();
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={adminOrderTitle(order)}
-      data-testid="admin-order-card"
-      onClick={onTap}
-      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
-      style={{
-        height: 131, flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow,
-        display: 'flex', alignItems: 'center', gap: 14, padding: '0 14px', boxSizing: 'border-box', cursor: 'pointer', outline: 'none',
-      }}
-    >
-      <img src={cupSize} alt="" width={120} height={83} style={{ width: 120, height: 83, objectFit: 'cover', borderRadius: 8, flexShrink: 0 }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-        <span data-testid="admin-order-number" style={style(18, theme.sFontColor, 700)}>{adminOrderTitle(order)}</span>
-        <span data-testid="admin-order-total" style={style(16, theme.primary, 700)}>{adminOrderTotal(order.totalprice)}</span>
-      </div>
-    </div>
+    <PictureCard label={adminOrderTitle(order)} testId="admin-order-card" onTap={onTap} gap={14} pictureRadius={8}>
+      <span data-testid="admin-order-number" style={style(18, theme.sFontColor, 700)}>{adminOrderTitle(order)}</span>
+      <span data-testid="admin-order-total" style={style(16, theme.primary, 700)}>{adminOrderTotal(order.totalprice)}</span>
+    </PictureCard>
   );
 }
 

@@ -1,7 +1,7 @@
 // The order-type page: home delivery or take-away, and whether the shop can take the order
 // now (closing periods, today's remaining slots, the shop's switches). "ordina ora" copies the
 // shop's settings into the app state and leads to the address page or the menu hub.
-import { createElement, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createElement, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget, currentUserDisplayName } from '../../auth/firebase_auth/auth_util';
@@ -28,6 +28,7 @@ import bgImage from '../../assets/images/bgImage.svg';
 import logo from '../../assets/images/logo.svg';
 import { AVAILABILITY_TEXTS, availabilityElements, hasSlotsLeft, type AvailabilityElement } from './availability';
 import { checkIfTodayIsOff, fetchPhoneNumbers, orderTypeSettingsStream } from './order_type_data';
+import { useOnOpen } from '../../mireva/page_lifecycle';
 
 const ICON_PHONE = 'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02l-2.2 2.2z';
 
@@ -155,33 +156,22 @@ export function OrderTypeWidget() {
   const [closed, setClosed] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const alive = useRef(true);
-  const started = useRef(false);
 
   const settings = useStream(() => orderTypeSettingsStream(), [app.docID, app.shopId]);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => { alive.current = false; };
-  }, []);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnOpen((alive) => {
     void checkIfTodayIsOff().then((result) => {
-      if (alive.current && nav.mounted) setClosed(result);
+      if (alive() && nav.mounted) setClosed(result);
     });
     const frame = requestAnimationFrame(() => {
       redraw();
       void runVersionCheck((records, installed) => {
-        if (!alive.current || !nav.mounted) return;
+        if (!alive() || !nav.mounted) return;
         if (updateRequired(records, installed)) void nav.pushNamed('requireupdate', { extra: fade600() });
       });
     });
     return () => cancelAnimationFrame(frame);
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   if (settings === undefined) return <LoadingSpinner fullPage />;
   if (settings.length === 0) return <NoSettings />;

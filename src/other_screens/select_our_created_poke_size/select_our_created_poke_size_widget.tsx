@@ -1,7 +1,6 @@
 // The order history "I MIEI ORDINI": every order of the signed-in customer in the current
 // shop, newest number first, live; a card opens the order's status screen.
 import { useEffect, useReducer, type CSSProperties } from 'react';
-import cupSize from '../../assets/images/cupSize.svg';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
@@ -14,6 +13,7 @@ import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { historyDate, historyTotal, orderHistoryStream } from '../my_orders_list/customer_orders';
 import { shownStatus } from '../single_order_delivery_status/single_order_delivery_status_data';
+import { PictureCard } from '../../mireva/cards';
 
 /** Holds only the page's focus node. */
 export class SelectOurCreatedPokeSizeModel extends MirevaModel {
@@ -32,27 +32,12 @@ function HistoryCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: 
   const theme = MirevaTheme.of();
   const title = `Ordine #${order.orderNumber}`;
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={title}
-      data-testid="history-card"
-      onClick={onTap}
-      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
-      style={{
-        height: 131, flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow,
-        display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', boxSizing: 'border-box', cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent', outline: 'none', userSelect: 'none',
-      }}
-    >
-      <img src={cupSize} alt="" width={120} height={83} style={{ width: 120, height: 83, objectFit: 'cover', borderRadius: 12, flexShrink: 0 }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-        <span data-testid="history-number" style={{ ...style(24, theme.sFontColor, 700), overflowWrap: 'anywhere' }}>{title}</span>
-        <span data-testid="history-total" style={style(16, theme.primary, 700)}>{historyTotal(order.totalprice)}</span>
-        <span data-testid="history-status" style={style(14, theme.sFontColor, 500)}>{shownStatus(order)}</span>
-        <span data-testid="history-date" style={style(13, colors.secondaryText)}>{historyDate(order.timeOrderPlaced)}</span>
-      </div>
-    </div>
+    <PictureCard label={title} testId="history-card" onTap={onTap} gap={12} textGap={2}>
+      <span data-testid="history-number" style={{ ...style(24, theme.sFontColor, 700), overflowWrap: 'anywhere' }}>{title}</span>
+      <span data-testid="history-total" style={style(16, theme.primary, 700)}>{historyTotal(order.totalprice)}</span>
+      <span data-testid="history-status" style={style(14, theme.sFontColor, 500)}>{shownStatus(order)}</span>
+      <span data-testid="history-date" style={style(13, colors.secondaryText)}>{historyDate(order.timeOrderPlaced)}</span>
+    </PictureCard>
   );
 }
 

@@ -2,10 +2,9 @@
 // the current shop (and the last choice) and opens the home page. Opened for a table number
 // (a table link that several shops match), it offers the shops with that table, and the one
 // chosen is entered in table mode at that table.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { FFAppState } from '../../app_state';
 import { authGradientCss, useViewportSize } from '../../mireva/brand_gradient';
-import { getCurrentUserLocation } from '../../mireva/location';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -13,6 +12,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import whiteLogo from '../../assets/images/white_logo.png';
 import { isTableNumber } from '../../table_management/table_number';
 import { fetchShopIdsWithTable, fetchShopsFromBackend, isShopOffered, tableShopRows, type ShopRow } from './select_shop_data';
+import { refreshUserLocation, restartAppState, useOnOpen } from '../../mireva/page_lifecycle';
 
 /** The pause between a tap and the home page, so the "Ultima scelta" mark is seen moving. */
 export const LEAVE_DELAY_MS = 400;
@@ -27,42 +27,25 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
   const [tableShops, setTableShops] = useState<Set<number> | null | undefined>(undefined);
   const [targetRoute, setTargetRoute] = useState('');
   const [, setTick] = useState(0);
-  const alive = useRef(true);
-  const started = useRef(false);
   const leaving = useRef(false);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => { alive.current = false; };
-  }, []);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  const alive = useOnOpen((alive) => {
     // A fresh app state, then its persisted part, then the shops; nothing of it is awaited here.
-    const resetAndInitializeState = async () => {
-      FFAppState.reset();
-      await FFAppState().initializePersistedState();
+    void restartAppState(() => {
       void (async () => {
         const [loaded, withTable] = await Promise.all([
           fetchShopsFromBackend(),
           forTable === undefined ? Promise.resolve(null) : fetchShopIdsWithTable(forTable),
         ]);
-        if (!alive.current) return;
+        if (!alive()) return;
         setTableShops(withTable);
         if (loaded) setRows(loaded);
       })();
-    };
-    void resetAndInitializeState();
-    const frame = requestAnimationFrame(() => setTargetRoute('placeOrder'));
-    void getCurrentUserLocation({ cached: false }).then((position) => {
-      FFAppState().userLocation = position;
-      if (alive.current) setTick((t) => t + 1);
     });
+    const frame = requestAnimationFrame(() => setTargetRoute('placeOrder'));
+    refreshUserLocation(() => { if (alive()) setTick((t) => t + 1); });
     return () => cancelAnimationFrame(frame);
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const tableRows = forTable === undefined || tableShops === undefined ? null : tableShopRows(rows, tableShops);
   const waitingForTable = forTable !== undefined && tableShops === undefined;
@@ -87,7 +70,7 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
     const route = targetRoute || 'placeOrder';
     setTimeout(() => {
       leaving.current = false;
-      if (!alive.current) return;
+      if (!alive()) return;
       void nav.pushNamedAuth(route, nav.mounted, { extra: transitionExtra(TransitionInfo.fade(600)) });
     }, LEAVE_DELAY_MS);
   };

@@ -1,9 +1,7 @@
 // The staff's shop list: every shop that is not archived. Opening it starts a fresh app state;
 // a tap on a name makes the shop current and opens the admin entry, the gear opens the edit form.
 // Adding and editing shops are offered only to those who may (not to operators).
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { FFAppState } from '../../app_state';
-import { getCurrentUserLocation } from '../../mireva/location';
+import { useRef, useState, type CSSProperties } from 'react';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
@@ -13,6 +11,7 @@ import {
   chooseShop, fetchShopsFromBackend, prepareShopAdd, prepareShopEdit, type AdminShopEntry,
 } from './shop_admin_actions';
 import { SHOP_LEAVE_DELAY_MS, ShopGradientPage, WhiteLogo } from '../../mireva/gradient_page';
+import { refreshUserLocation, restartAppState, useOnOpen } from '../../mireva/page_lifecycle';
 
 const ICON_GEAR = 'M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.488.488 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.484.484 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61l-2.01-1.58zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6z';
 const ICON_ADD = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
@@ -24,30 +23,15 @@ export function SelectShopAdminWidget() {
   const mayEdit = useMayOpen('editShopAdmin');
   const [shops, setShops] = useState<AdminShopEntry[]>([]);
   const [, setTick] = useState(0);
-  const alive = useRef(true);
-  const started = useRef(false);
   const navRef = useRef(nav);
   navRef.current = nav;
 
-  useEffect(() => {
-    alive.current = true;
-    return () => { alive.current = false; };
-  }, []);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const resetAndInitializeState = async () => {
-      FFAppState.reset();
-      await FFAppState().initializePersistedState();
-      void fetchShopsFromBackend().then((rows) => { if (rows && alive.current) setShops(rows); });
-    };
-    void resetAndInitializeState();
-    void getCurrentUserLocation({ cached: false }).then((position) => {
-      FFAppState().userLocation = position;
-      if (alive.current) setTick((t) => t + 1);
+  useOnOpen((alive) => {
+    void restartAppState(() => {
+      void fetchShopsFromBackend().then((rows) => { if (rows && alive()) setShops(rows); });
     });
-  }, []);
+    refreshUserLocation(() => { if (alive()) setTick((t) => t + 1); });
+  });
 
   const later = (route: string) => {
     setTimeout(() => {

@@ -8,6 +8,7 @@ import { TransitionInfo, transitionExtra } from '../../../mireva/nav/transition'
 import { AdminHeaderBand, AdminPage, FROM_BELOW, newFocusNode, type FocusNode } from '../../../mireva/staff_page_kit';
 import { SIZES } from '../size_settings';
 import { fontSizes, colors } from '../../../mireva/mireva_theme';
+import { TapCard } from '../../../mireva/cards';
 
 const ICON_ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';
 
@@ -25,31 +26,19 @@ export function SelectPokeSizeWidget() {
       {animateOnPageLoad(
         <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
           {SIZES.map((s) => (
-            <div
+            <TapCard
               key={s.size}
-              role="button"
-              tabIndex={0}
-              aria-label={s.size}
-              data-testid="size-tile"
-              onClick={() => void nav.pushNamed(s.route, { extra: transitionExtra(TransitionInfo.fade(600)) })}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') {
-                  e.preventDefault();
-                  void nav.pushNamed(s.route, { extra: transitionExtra(TransitionInfo.fade(600)) });
-                }
-              }}
-              style={{
-                display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', backgroundColor: colors.white,
-                borderRadius: 16, boxShadow: colors.cardShadow, cursor: 'pointer', outline: 'none',
-                WebkitTapHighlightColor: 'transparent', userSelect: 'none',
-              }}
+              label={s.size}
+              testId="size-tile"
+              onTap={() => void nav.pushNamed(s.route, { extra: transitionExtra(TransitionInfo.fade(600)) })}
+              style={{ gap: 12, padding: '14px 16px' }}
             >
               <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
                 <span style={themed('titleMedium', { color: colors.primaryText, fontSize: fontSizes.title, fontWeight: 700 })}>{s.size}</span>
                 <span style={themed('bodySmall', { color: colors.sFontColor, fontSize: fontSizes.body })}>Prezzo, n° max ingredienti...</span>
               </div>
               <MirevaIcon glyph={svgGlyph(ICON_ARROW_FORWARD)} size={24} color={colors.sFontColor} />
-            </div>
+            </TapCard>
           ))}
         </div>,
         FROM_BELOW,
