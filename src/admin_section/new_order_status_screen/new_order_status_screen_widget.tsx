@@ -14,8 +14,6 @@ import type { CombinedOrderDataRecord } from '../../backend/schema/combined_orde
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import type { Stream } from '../../backend/schema/util/stream';
 import { PageFrame } from '../../mireva/page_frame';
-import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
-import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
@@ -26,7 +24,7 @@ import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
 import { StatusDropDownWidget } from '../../components/status_drop_down/status_drop_down_widget';
-import { ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { useCustomerEmail } from './customer_emails';
 import { orderCardLines } from './order_card_lines';
 import {
@@ -288,36 +286,28 @@ export function NewOrderStatusScreenWidget() {
     return nav.pushNamed('DeliveryPage', { extra: transitionExtra(TransitionInfo.fade(600)) });
   };
 
-  const banner = animateOnPageLoad(
-    <header
-      data-testid="board-banner"
-      style={{
-        flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px', boxShadow: `0 4px 10px ${colors.shade(0.18)}`,
-        display: 'flex', alignItems: 'center', gap: 10, padding: '36px 14px 20px 14px', boxSizing: 'border-box', minHeight: 143,
-      }}
-    >
-      <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: colors.white }}
-        buttonSize={40}
-        borderRadius={10}
-        fillColor={colors.veil(0.25)}
-        label="Indietro"
-        onPressed={() => void nav.pushNamed('adminOptions')}
-      />
-      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-        <h1 style={{ margin: 0, ...(TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.white, fontSize: fontSizes.headlinePlus, useGoogleFonts: false }) as CSSProperties) }}>ORDINI</h1>
-        <span style={style(13, colors.white, 500)}>Vedi gli ordini effettuati</span>
-      </div>
-      <FFButtonWidget
-        text="NUOVO ORDINE"
-        onPressed={newOrder}
-        options={{
-          height: 40, color: colors.white, borderRadius: 20, padding: { left: 14, right: 14 },
-          textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.primary, fontSize: fontSizes.smallPlus, fontWeight: 700 }),
-        }}
-      />
-    </header>,
-    slideInAnimation('above'),
+  const banner = (
+    <GradientPageHeader
+      testId="board-banner"
+      title="ORDINI"
+      subtitle="Vedi gli ordini effettuati"
+      onBack={() => void nav.pushNamed('adminOptions')}
+      grow
+      padding="36px 14px 20px 14px"
+      gap={10}
+      titleStyle={TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.white, fontSize: fontSizes.headlinePlus, useGoogleFonts: false }) as CSSProperties}
+      subtitleStyle={style(13, colors.white, 500)}
+      trailing={(
+        <FFButtonWidget
+          text="NUOVO ORDINE"
+          onPressed={newOrder}
+          options={{
+            height: 40, color: colors.white, borderRadius: 20, padding: { left: 14, right: 14 },
+            textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.primary, fontSize: fontSizes.smallPlus, fontWeight: 700 }),
+          }}
+        />
+      )}
+    />
   );
 
   return (

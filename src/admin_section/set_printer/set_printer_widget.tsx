@@ -9,13 +9,12 @@ import { PageFrame } from '../../mireva/page_frame';
 import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
-import { MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { NavigationExtensions, useNav } from '../../mireva/nav/nav_context';
-import { ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { updateRecord } from '../../backend/record_writes';
 import { querySettingsByDocId } from '../../backend/queries';
 
@@ -102,33 +101,16 @@ export function SetPrinterWidget() {
   const ip = model.ipAddressController!;
   const port = model.portNumberController!;
 
-  const title = TextStyleHelper.override(theme.titleMedium, POPPINS, { color: colors.white, fontSize: fontSizes.title, fontWeight: 800 }) as CSSProperties;
   const saveLabel = TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.white, fontSize: fontSizes.label, useGoogleFonts: false });
 
   return (
     <PageFrame testId="set-printer" nodeRef={(el) => { model.unfocusNode.current = el; }}>
-      {animateOnPageLoad(
-        <header
-          data-testid="page-header"
-          style={{
-            height: 143, flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px',
-            boxShadow: `0 4px 10px ${colors.shade(0.18)}`, display: 'flex', alignItems: 'center', gap: 12,
-            padding: '24px 20px 0 16px', boxSizing: 'border-box',
-          }}
-        >
-          <MirevaIconButton
-            icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: colors.white }}
-            buttonSize={40}
-            borderRadius={10}
-            fillColor={colors.veil(0.25)}
-            label="Indietro"
-            onPressed={() => { void nav.pushNamed('adminOptions'); }}
-          />
-          <h1 style={{ margin: 0, flex: 1, minWidth: 0, ...title }}>Set Printer</h1>
-          <PrintWidget width={140} height={40} ordernumber={-1} ipAddress={ip.text} port={port.text} />
-        </header>,
-        slideInAnimation('above'),
-      )}
+      <GradientPageHeader
+        title="Set Printer"
+        onBack={() => { void nav.pushNamed('adminOptions'); }}
+        padding="24px 20px 0 16px"
+        trailing={<PrintWidget width={140} height={40} ordernumber={-1} ipAddress={ip.text} port={port.text} />}
+      />
       <div style={{ padding: '24px 24px', display: 'flex', flexDirection: 'column', gap: 16, overflowY: 'auto' }}>
         {animateOnPageLoad(
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>

@@ -11,13 +11,13 @@ import type { OrdersRecord } from '../../backend/schema/orders_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
-import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
+import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
-import { ICON_CHEVRON_LEFT } from '../../mireva/gradient_page_header';
+import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import {
   deliveryAddress, dialCancelNumber, fetchCancelPhoneNumber, launchWhatsApp, lineAmount, lineIngredients, lineTitle,
   orderLinesStream, orderTimes, orderTitle, shownStatus,
@@ -155,30 +155,20 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
   };
   const backToHistory = () => void nav.pushPage(<RoutePage name="SelectOurCreatedPokeSize" />, { transition: { type: 'fade', duration: 200 } });
 
-  const band = animateOnPageLoad(
-    <header
-      data-testid="status-band"
-      style={{
-        flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px', boxShadow: `0 4px 10px ${colors.shade(0.18)}`,
-        display: 'flex', alignItems: 'center', gap: 12, padding: '40px 16px 24px 16px', boxSizing: 'border-box', minHeight: 143,
-      }}
-    >
-      <MirevaIconButton
-        icon={{ glyph: svgGlyph(ICON_CHEVRON_LEFT), size: 26, color: colors.white }}
-        buttonSize={40}
-        borderRadius={10}
-        fillColor={colors.veil(0.25)}
-        label="Indietro"
-        onPressed={backToHistory}
-      />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-        <h1 data-testid="order-title" style={{ margin: 0, ...text(22, colors.white, 800) }}>{orderTitle(params.ordernumber)}</h1>
-        <span data-testid="order-times" style={{ ...text(14, colors.white, 500), whiteSpace: 'pre-wrap' }}>
-          {header ? orderTimes(header) : ''}
-        </span>
-      </div>
-    </header>,
-    slideInAnimation('above'),
+  const band = (
+    <GradientPageHeader
+      testId="status-band"
+      title={orderTitle(params.ordernumber)}
+      titleTestId="order-title"
+      titleStyle={text(22, colors.white, 800)}
+      subtitle={header ? orderTimes(header) : ''}
+      subtitleTestId="order-times"
+      subtitleStyle={text(14, colors.white, 500)}
+      onBack={backToHistory}
+      grow
+      padding="40px 16px 24px 16px"
+      textGap={2}
+    />
   );
 
   let body: ReactNode;
