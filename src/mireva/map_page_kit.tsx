@@ -1,6 +1,8 @@
 // What the full-screen map pages share: the map of the chosen point, the place search, the
 // "Utilizza posizione attuale" row, the floating back button and the unfocus tap.
+import type { CSSProperties, ReactNode } from 'react';
 import type { LatLng } from './lat_lng';
+import { AnimateOnPageLoad, slideInAnimation } from './mireva_animations';
 import {
   GoogleMapStyle, GoogleMarkerColor, MapType, MirevaGoogleMap, MirevaMarker, type Completer, type MirevaMapController,
 } from './mireva_google_map';
@@ -106,5 +108,52 @@ export function MapBackButton({ onClick }: { onClick: () => void }) {
     >
       <MirevaIcon glyph={svgGlyph(ICON_BACK)} size={24} color={theme.sFontColor} />
     </button>
+  );
+}
+
+/**
+ * A full-screen map page: the map, a white sheet that slides in from below over its lower part,
+ * and any overlay (the back button). A tap outside a text field drops the keyboard focus.
+ */
+export function MapSheetPage({ testId, state, nodeRef, background, map, sheetLabel, sheetTestId, sheetStyle, overlay, children }: {
+  testId: string;
+  /** The page's `data-state`. */
+  state?: string;
+  nodeRef: (el: HTMLDivElement | null) => void;
+  background: string;
+  map: ReactNode;
+  sheetLabel: string;
+  sheetTestId: string;
+  /** The sheet's height, padding and gaps (and anything else it differs in). */
+  sheetStyle: CSSProperties;
+  overlay?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      ref={nodeRef}
+      tabIndex={-1}
+      data-testid={testId}
+      data-state={state}
+      onPointerDown={(e) => blurOnOutsideTap(e.target)}
+      style={{ position: 'relative', height: '100dvh', overflow: 'hidden', outline: 'none', backgroundColor: background }}
+    >
+      {map}
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
+        <AnimateOnPageLoad info={slideInAnimation('below')}>
+          <section
+            aria-label={sheetLabel}
+            data-testid={sheetTestId}
+            style={{
+              boxSizing: 'border-box', backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24,
+              display: 'flex', flexDirection: 'column', boxShadow: `0 -2px 12px ${colors.shade(0.15)}`, ...sheetStyle,
+            }}
+          >
+            {children}
+          </section>
+        </AnimateOnPageLoad>
+      </div>
+      {overlay}
+    </div>
   );
 }

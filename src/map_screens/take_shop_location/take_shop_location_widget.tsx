@@ -3,14 +3,13 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { FFAppState } from '../../app_state';
 import type { LatLng } from '../../mireva/lat_lng';
-import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { useModel } from '../../mireva/mireva_model';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { showSnackbar } from '../../mireva/snackbar';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { blurOnOutsideTap, MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow } from '../../mireva/map_page_kit';
+import { MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow, MapSheetPage } from '../../mireva/map_page_kit';
 import {
   TakeShopLocationModel, continueWithShopLocation, moveShopMapToDevice, pickShopPlace, shopLocationOrigin,
 } from './take_shop_location_model';
@@ -43,53 +42,40 @@ export function TakeShopLocationWidget() {
   };
 
   return (
-    <div
-      ref={(el) => { root.current = el; model.unfocusNode.current = el; }}
-      tabIndex={-1}
-      data-testid="take-shop-location"
-      onPointerDown={(e) => blurOnOutsideTap(e.target)}
-      style={{ position: 'relative', height: '100dvh', overflow: 'hidden', outline: 'none', backgroundColor: colors.greyVeil(0.3) }}
+    <MapSheetPage
+      testId="take-shop-location"
+      nodeRef={(el) => { root.current = el; model.unfocusNode.current = el; }}
+      background={colors.greyVeil(0.3)}
+      map={(
+        <PointMap
+          controller={model.mapController}
+          onCameraIdle={(center) => {
+            model.mapCenter = center;
+            root.current?.setAttribute('data-map-center', center.serialize());
+          }}
+          initialLocation={model.mapCenter}
+          marker={marker}
+        />
+      )}
+      sheetLabel="Posizione del ristorante"
+      sheetTestId="shop-location-sheet"
+      sheetStyle={{ height: 352, padding: '24px 16px 16px 16px', gap: 20 }}
+      overlay={<MapBackButton onClick={backToForm} />}
     >
-      <PointMap
-        controller={model.mapController}
-        onCameraIdle={(center) => {
-          model.mapCenter = center;
-          root.current?.setAttribute('data-map-center', center.serialize());
+      <PlaceSearch onSelect={(place) => pickShopPlace(model, place)} />
+      <UseCurrentPositionRow onTap={() => { void moveShopMapToDevice(model, setStartPosition); }} />
+      <FFButtonWidget
+        text="CONTINUA"
+        onPressed={async () => {
+          const refused = await continueWithShopLocation(model, startPosition);
+          if (refused === null) backToForm();
+          else showSnackbar(refused);
         }}
-        initialLocation={model.mapCenter}
-        marker={marker}
+        options={{
+          width: Number.POSITIVE_INFINITY, height: 50, color: theme.primary, borderRadius: 8, elevation: 0,
+          textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.white, fontSize: fontSizes.subtitle, letterSpacing: 2, useGoogleFonts: false }),
+        }}
       />
-
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
-        <AnimateOnPageLoad info={slideInAnimation('below')}>
-          <section
-            aria-label="Posizione del ristorante"
-            data-testid="shop-location-sheet"
-            style={{
-              height: 352, boxSizing: 'border-box', backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24,
-              padding: '24px 16px 16px 16px', display: 'flex', flexDirection: 'column', gap: 20,
-              boxShadow: `0 -2px 12px ${colors.shade(0.15)}`,
-            }}
-          >
-            <PlaceSearch onSelect={(place) => pickShopPlace(model, place)} />
-            <UseCurrentPositionRow onTap={() => { void moveShopMapToDevice(model, setStartPosition); }} />
-            <FFButtonWidget
-              text="CONTINUA"
-              onPressed={async () => {
-                const refused = await continueWithShopLocation(model, startPosition);
-                if (refused === null) backToForm();
-                else showSnackbar(refused);
-              }}
-              options={{
-                width: Number.POSITIVE_INFINITY, height: 50, color: theme.primary, borderRadius: 8, elevation: 0,
-                textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.white, fontSize: fontSizes.subtitle, letterSpacing: 2, useGoogleFonts: false }),
-              }}
-            />
-          </section>
-        </AnimateOnPageLoad>
-      </div>
-
-      <MapBackButton onClick={backToForm} />
-    </div>
+    </MapSheetPage>
   );
 }

@@ -8,7 +8,6 @@ import { signedInUserRecord } from '../../backend/backend';
 import { RoutePage } from '../../mireva/nav/route_page';
 import type { LatLng } from '../../mireva/lat_lng';
 import { getCurrentUserLocation } from '../../mireva/location';
-import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
@@ -17,7 +16,7 @@ import { maybeHandleOverflow } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { blurOnOutsideTap, MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow } from '../../mireva/map_page_kit';
+import { MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow, MapSheetPage } from '../../mireva/map_page_kit';
 import {
   TakeUserLocationModel, continueWithMapCenter, moveToCurrentPosition, pickPlace, reusePreviousAddress,
 } from './take_user_location_model';
@@ -69,75 +68,62 @@ export function TakeUserLocationWidget() {
   const showPrevious = (user?.previousLocation ?? '') !== '';
 
   return (
-    <div
-      ref={(el) => { root.current = el; model.unfocusNode.current = el; }}
-      tabIndex={-1}
-      data-testid="take-user-location"
-      data-state="ready"
-      onPointerDown={(e) => blurOnOutsideTap(e.target)}
-      style={{ position: 'relative', height: '100dvh', overflow: 'hidden', outline: 'none', backgroundColor: theme.primaryBackground }}
+    <MapSheetPage
+      testId="take-user-location"
+      state="ready"
+      nodeRef={(el) => { root.current = el; model.unfocusNode.current = el; }}
+      background={theme.primaryBackground}
+      map={(
+        <PointMap
+          controller={model.mapController}
+          onCameraIdle={(center) => {
+            model.mapCenter = center;
+            // Read by browser tests; the page does not rebuild for it.
+            root.current?.setAttribute('data-map-center', center.serialize());
+          }}
+          initialLocation={model.mapCenter}
+          marker={marker}
+        />
+      )}
+      sheetLabel="Indirizzo di consegna"
+      sheetTestId="location-sheet"
+      sheetStyle={{ height: 352, padding: '20px 16px 16px 16px', gap: 12, overflowY: 'auto' }}
+      overlay={<MapBackButton onClick={openOrderType} />}
     >
-      <PointMap
-        controller={model.mapController}
-        onCameraIdle={(center) => {
-          model.mapCenter = center;
-          // Read by browser tests; the page does not rebuild for it.
-          root.current?.setAttribute('data-map-center', center.serialize());
+      {!app.isPostalCodeAvailable ? (
+        <p data-testid="postal-code-refused" role="alert" style={{ ...text(15, colors.markerPink, 700), margin: 0 }}>{REFUSAL_TEXT}</p>
+      ) : null}
+      <h2 style={{ ...text(18, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
+      <PlaceSearch onSelect={(place) => pickPlace(model, place)} />
+      <UseCurrentPositionRow onTap={() => { void moveToCurrentPosition(model, setDeviceLocation); }} />
+      <FFButtonWidget
+        text="CONTINUA"
+        onPressed={() => continueWithMapCenter(model, openDetails)}
+        options={{
+          width: Number.POSITIVE_INFINITY, height: 40, color: theme.primary, borderRadius: 8, elevation: 0,
+          textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 }),
         }}
-        initialLocation={model.mapCenter}
-        marker={marker}
       />
-
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
-        <AnimateOnPageLoad info={slideInAnimation('below')}>
-          <section
-            aria-label="Indirizzo di consegna"
-            data-testid="location-sheet"
-            style={{
-              height: 352, boxSizing: 'border-box', backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24,
-              padding: '20px 16px 16px 16px', display: 'flex', flexDirection: 'column', gap: 12, overflowY: 'auto',
-              boxShadow: `0 -2px 12px ${colors.shade(0.15)}`,
-            }}
-          >
-            {!app.isPostalCodeAvailable ? (
-              <p data-testid="postal-code-refused" role="alert" style={{ ...text(15, colors.markerPink, 700), margin: 0 }}>{REFUSAL_TEXT}</p>
-            ) : null}
-            <h2 style={{ ...text(18, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
-            <PlaceSearch onSelect={(place) => pickPlace(model, place)} />
-            <UseCurrentPositionRow onTap={() => { void moveToCurrentPosition(model, setDeviceLocation); }} />
-            <FFButtonWidget
-              text="CONTINUA"
-              onPressed={() => continueWithMapCenter(model, openDetails)}
-              options={{
-                width: Number.POSITIVE_INFINITY, height: 40, color: theme.primary, borderRadius: 8, elevation: 0,
-                textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 }),
-              }}
-            />
-            {showPrevious ? (
-              <>
-                <span style={text(14, theme.sFontColor, 600)}>Utilizza un indirizzo precedente</span>
-                <AuthUserStreamWidget
-                  builder={() => (
-                    <div data-testid="previous-address" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                      <span style={{ ...text(14, theme.sFontColor), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                        {maybeHandleOverflow(signedInUserRecord()?.previousLocation ?? '', 40)}
-                      </span>
-                      <FFButtonWidget
-                        text="Usa l'indirizzo precedente"
-                        icon={<MirevaIcon glyph={svgGlyph(ICON_ARROW)} size={24} color={theme.primary} />}
-                        onPressed={() => reusePreviousAddress(model, openMenuHub)}
-                        options={{ width: 40, height: 40, color: 'transparent', elevation: 0, textStyle: { fontSize: 0, color: theme.primary } }}
-                      />
-                    </div>
-                  )}
+      {showPrevious ? (
+        <>
+          <span style={text(14, theme.sFontColor, 600)}>Utilizza un indirizzo precedente</span>
+          <AuthUserStreamWidget
+            builder={() => (
+              <div data-testid="previous-address" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <span style={{ ...text(14, theme.sFontColor), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                  {maybeHandleOverflow(signedInUserRecord()?.previousLocation ?? '', 40)}
+                </span>
+                <FFButtonWidget
+                  text="Usa l'indirizzo precedente"
+                  icon={<MirevaIcon glyph={svgGlyph(ICON_ARROW)} size={24} color={theme.primary} />}
+                  onPressed={() => reusePreviousAddress(model, openMenuHub)}
+                  options={{ width: 40, height: 40, color: 'transparent', elevation: 0, textStyle: { fontSize: 0, color: theme.primary } }}
                 />
-              </>
-            ) : null}
-          </section>
-        </AnimateOnPageLoad>
-      </div>
-
-      <MapBackButton onClick={openOrderType} />
-    </div>
+              </div>
+            )}
+          />
+        </>
+      ) : null}
+    </MapSheetPage>
   );
 }

@@ -7,7 +7,6 @@ import { useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { LatLng } from '../../mireva/lat_lng';
-import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
@@ -15,7 +14,7 @@ import { maybeHandleOverflow, useListenable, useResponsiveVisibility } from '../
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { blurOnOutsideTap, ICON_PLACE, MapBackButton, PointMap } from '../../mireva/map_page_kit';
+import { ICON_PLACE, MapBackButton, PointMap, MapSheetPage } from '../../mireva/map_page_kit';
 import { onKeyboardVisibilityChange } from './keyboard_visibility';
 import { TakeUserDetailsModel, continueToMenuHub } from './take_user_details_model';
 
@@ -70,97 +69,84 @@ export function TakeUserDetailsWidget() {
   const note = model.textController2!;
 
   return (
-    <div
-      ref={(el) => { model.unfocusNode.current = el; }}
-      tabIndex={-1}
-      data-testid="take-user-details"
-      onPointerDown={(e) => blurOnOutsideTap(e.target)}
-      style={{ position: 'relative', height: '100dvh', overflow: 'hidden', outline: 'none', backgroundColor: theme.primaryBackground }}
+    <MapSheetPage
+      testId="take-user-details"
+      nodeRef={(el) => { model.unfocusNode.current = el; }}
+      background={theme.primaryBackground}
+      map={(
+        <PointMap
+          controller={model.mapController}
+          onCameraIdle={(center) => { model.mapCenter = center; }}
+          initialLocation={model.mapCenter ?? new LatLng(0.0, 0.0)}
+          marker={point}
+          showZoomControls
+          showCompass={false}
+        />
+      )}
+      sheetLabel="Dati di consegna"
+      sheetTestId="details-sheet"
+      sheetStyle={{ height: keyboardShown ? SHEET_HEIGHT_KEYBOARD : SHEET_HEIGHT, maxHeight: '100dvh', padding: '20px 16px 0 16px', gap: 10, overflowY: 'auto' }}
+      overlay={<MapBackButton onClick={openAddressPage} />}
     >
-      <PointMap
-        controller={model.mapController}
-        onCameraIdle={(center) => { model.mapCenter = center; }}
-        initialLocation={model.mapCenter ?? new LatLng(0.0, 0.0)}
-        marker={point}
-        showZoomControls
-        showCompass={false}
-      />
-
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
-        <AnimateOnPageLoad info={slideInAnimation('below')}>
-          <section
-            aria-label="Dati di consegna"
-            data-testid="details-sheet"
-            style={{
-              height: keyboardShown ? SHEET_HEIGHT_KEYBOARD : SHEET_HEIGHT, maxHeight: '100dvh', boxSizing: 'border-box',
-              backgroundColor: colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: '20px 16px 0 16px',
-              display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', boxShadow: `0 -2px 12px ${colors.shade(0.15)}`,
-            }}
-          >
-            <h2 style={{ ...text(18, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
-            <div
-              role="button"
-              tabIndex={0}
-              data-testid="details-address"
-              onClick={openAddressPage}
-              onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); openAddressPage(); } }}
-              style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
-            >
-              <MirevaIcon glyph={svgGlyph(ICON_PLACE)} size={24} color={theme.primary} />
-              <span style={{ ...text(14, theme.sFontColor, 500), minWidth: 0, overflowWrap: 'anywhere' }}>
-                {maybeHandleOverflow(app.address, 40, '…')}
-              </span>
-            </div>
-            <label htmlFor="details-phone" style={text(14, theme.sFontColor, 600)}>Numero di telefono*</label>
-            <form ref={formRef} noValidate onSubmit={(e) => e.preventDefault()}>
-              <AuthUserStreamWidget
-                builder={() => (
-                  <TextField
-                    id="details-phone"
-                    value={phone.text}
-                    onChange={(e) => { phone.text = e.target.value; }}
-                    placeholder="Inserisci"
-                    type="tel"
-                    fullWidth
-                    size="small"
-                    inputRef={(el: HTMLInputElement | null) => { if (model.textFieldFocusNode1) model.textFieldFocusNode1.current = el; }}
-                    error={model.textController1Error !== null}
-                    helperText={model.textController1Error ?? undefined}
-                    slotProps={{
-                      htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
-                      input: { startAdornment: fieldIcon(ICON_PHONE, theme.sFontColor) },
-                    }}
-                    sx={fieldSx}
-                  />
-                )}
-              />
-            </form>
-            <label htmlFor="details-note" style={text(14, theme.sFontColor, 600)}>Piano, porta, eventuali note</label>
+      <h2 style={{ ...text(18, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
+      <div
+        role="button"
+        tabIndex={0}
+        data-testid="details-address"
+        onClick={openAddressPage}
+        onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); openAddressPage(); } }}
+        style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
+      >
+        <MirevaIcon glyph={svgGlyph(ICON_PLACE)} size={24} color={theme.primary} />
+        <span style={{ ...text(14, theme.sFontColor, 500), minWidth: 0, overflowWrap: 'anywhere' }}>
+          {maybeHandleOverflow(app.address, 40, '…')}
+        </span>
+      </div>
+      <label htmlFor="details-phone" style={text(14, theme.sFontColor, 600)}>Numero di telefono*</label>
+      <form ref={formRef} noValidate onSubmit={(e) => e.preventDefault()}>
+        <AuthUserStreamWidget
+          builder={() => (
             <TextField
-              id="details-note"
-              value={note.text}
-              onChange={(e) => { note.text = e.target.value; }}
+              id="details-phone"
+              value={phone.text}
+              onChange={(e) => { phone.text = e.target.value; }}
               placeholder="Inserisci"
+              type="tel"
               fullWidth
               size="small"
-              inputRef={(el: HTMLInputElement | null) => { if (model.textFieldFocusNode2) model.textFieldFocusNode2.current = el; }}
-              slotProps={{ input: { startAdornment: fieldIcon(ICON_HOME, theme.sFontColor) } }}
+              inputRef={(el: HTMLInputElement | null) => { if (model.textFieldFocusNode1) model.textFieldFocusNode1.current = el; }}
+              error={model.textController1Error !== null}
+              helperText={model.textController1Error ?? undefined}
+              slotProps={{
+                htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
+                input: { startAdornment: fieldIcon(ICON_PHONE, theme.sFontColor) },
+              }}
               sx={fieldSx}
             />
-            <FFButtonWidget
-              text="CONTINUA"
-              onPressed={() => continueToMenuHub(model, formRef.current !== null, openMenuHub)}
-              options={{
-                width: Number.POSITIVE_INFINITY, height: 47, color: theme.primary, borderRadius: 8, elevation: 0,
-                textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 }),
-              }}
-            />
-            <div style={{ height: 100, flexShrink: 0, backgroundColor: colors.white }} />
-          </section>
-        </AnimateOnPageLoad>
-      </div>
-
-      <MapBackButton onClick={openAddressPage} />
-    </div>
+          )}
+        />
+      </form>
+      <label htmlFor="details-note" style={text(14, theme.sFontColor, 600)}>Piano, porta, eventuali note</label>
+      <TextField
+        id="details-note"
+        value={note.text}
+        onChange={(e) => { note.text = e.target.value; }}
+        placeholder="Inserisci"
+        fullWidth
+        size="small"
+        inputRef={(el: HTMLInputElement | null) => { if (model.textFieldFocusNode2) model.textFieldFocusNode2.current = el; }}
+        slotProps={{ input: { startAdornment: fieldIcon(ICON_HOME, theme.sFontColor) } }}
+        sx={fieldSx}
+      />
+      <FFButtonWidget
+        text="CONTINUA"
+        onPressed={() => continueToMenuHub(model, formRef.current !== null, openMenuHub)}
+        options={{
+          width: Number.POSITIVE_INFINITY, height: 47, color: theme.primary, borderRadius: 8, elevation: 0,
+          textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 }),
+        }}
+      />
+      <div style={{ height: 100, flexShrink: 0, backgroundColor: colors.white }} />
+    </MapSheetPage>
   );
 }
