@@ -1,9 +1,6 @@
 // The staff's landing page of the current shop: "Admin Panel" with the shop's name and
 // "Continua", which copies the shop's settings into the app state and opens the admin menu.
 import { useEffect, useRef, useState } from 'react';
-import bgImage from '../../assets/images/bgImage.svg';
-import appIcon from '../../assets/images/ICON.svg';
-import logo from '../../assets/images/logo.svg';
 import { FFAppState, useFFAppState } from '../../app_state';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
@@ -11,11 +8,11 @@ import { copyShopSettingsToAppState } from '../../custom_code/actions/copy_shop_
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
-import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import { SideMenu, signOutToStart, type SideMenuItems } from '../../other_screens/place_order/side_menu';
+import { signOutToStart, type SideMenuItems } from '../../mireva/side_menu';
 import { querySettingsByDocId } from '../../backend/queries';
+import { HomeShell } from '../../mireva/home_shell';
 
 /** Holds only the page's focus node. */
 export class AdminEntryModel extends MirevaModel {
@@ -52,7 +49,6 @@ export function AdminEntryWidget() {
   const app = useFFAppState();
   const { shopId, docID } = app;
   const theme = MirevaTheme.of();
-  const [menuOpen, setMenuOpen] = useState(false);
   const [, setFrame] = useState(0);
   const ranFirstFrame = useRef(false);
 
@@ -89,47 +85,26 @@ export function AdminEntryWidget() {
   const onLight = (size: number) => TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.sFontColor, fontSize: size, useGoogleFonts: false });
 
   return (
-    <div
-      ref={(el) => { model.unfocusNode.current = el; }}
-      tabIndex={-1}
-      data-testid="admin-entry"
-      data-state="ready"
-      style={{
-        position: 'relative', height: '100%', minHeight: '100dvh', overflow: 'hidden', outline: 'none', boxSizing: 'border-box',
-        backgroundColor: theme.primaryBG, backgroundImage: `url("${bgImage}")`, backgroundSize: 'cover', backgroundPosition: 'center',
-        display: 'flex', flexDirection: 'column',
+    <HomeShell
+      testId="admin-entry"
+      nodeRef={(el) => { model.unfocusNode.current = el; }}
+      fill="100dvh"
+      headingPadding="32px 16px 0 16px"
+      heading={(
+        <>
+          <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: colors.sFontColor, fontSize: fontSizes.hero, fontWeight: 700 }) }}>Admin Panel</h1>
+          <span data-testid="admin-entry-shop" style={{ ...onLight(24), overflowWrap: 'anywhere', minHeight: 24 }}>{app.shopName}</span>
+        </>
+      )}
+      button={{
+        text: 'Continua',
+        onPressed: () => copySettingsAndOpenMenu(nav, record, TransitionInfo.fade(600)),
+        options: {
+          width: Number.POSITIVE_INFINITY, height: 56, color: colors.primaryBackground, borderRadius: 12, elevation: 0,
+          textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.primary, fontSize: fontSizes.titleLarge, letterSpacing: 2, fontWeight: 400, useGoogleFonts: false }),
+        },
       }}
-    >
-      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: '24px 16px 0 16px' }}>
-        <button
-          type="button"
-          aria-label="Menu"
-          onClick={() => setMenuOpen(true)}
-          style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', width: 40, height: 40, WebkitTapHighlightColor: 'transparent' }}
-        >
-          <img src={appIcon} alt="" width={40} height={40} style={{ display: 'block', width: 40, height: 40 }} />
-        </button>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <img src={logo} alt="Vexo Poke" width={90} height={90} style={{ width: 90, height: 90 }} />
-          <span style={onLight(18)}>VEXO POKE</span>
-        </div>
-      </div>
-      <div style={{ padding: '32px 16px 0 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: colors.sFontColor, fontSize: fontSizes.hero, fontWeight: 700 }) }}>Admin Panel</h1>
-        <span data-testid="admin-entry-shop" style={{ ...onLight(24), overflowWrap: 'anywhere', minHeight: 24 }}>{app.shopName}</span>
-      </div>
-      <div style={{ flex: 1 }} />
-      <div style={{ padding: '16px 16px 32px 16px' }}>
-        <FFButtonWidget
-          text="Continua"
-          onPressed={() => copySettingsAndOpenMenu(nav, record, TransitionInfo.fade(600))}
-          options={{
-            width: Number.POSITIVE_INFINITY, height: 56, color: colors.primaryBackground, borderRadius: 12, elevation: 0,
-            textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.primary, fontSize: fontSizes.titleLarge, letterSpacing: 2, fontWeight: 400, useGoogleFonts: false }),
-          }}
-        />
-      </div>
-      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} items={adminEntryMenuItems(nav, record)} />
-    </div>
+      menuItems={adminEntryMenuItems(nav, record)}
+    />
   );
 }

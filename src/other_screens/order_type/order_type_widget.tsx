@@ -22,7 +22,7 @@ import { getCurrentTimestamp } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import { SideMenu, signOutToStart } from '../place_order/side_menu';
+import { SideMenu, signOutToStart } from '../../mireva/side_menu';
 import appIcon from '../../assets/images/ICON.svg';
 import bgImage from '../../assets/images/bgImage.svg';
 import logo from '../../assets/images/logo.svg';

@@ -2,9 +2,6 @@
 // "ORDINA ORA" (order type, table mode's menu hub, or the staff's admin entry), with the side
 // menu. Staff who open it are sent on to their shop list after its first frame, in its place.
 import { useEffect, useRef, useState } from 'react';
-import bgImage from '../../assets/images/bgImage.svg';
-import appIcon from '../../assets/images/ICON.svg';
-import logo from '../../assets/images/logo.svg';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget, currentUserDisplayName } from '../../auth/firebase_auth/auth_util';
 import { signedInUserRecord } from '../../backend/backend';
@@ -16,13 +13,13 @@ import { copyShopSettingsToAppState, loadTableShopSettings } from '../../custom_
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { fontSizes, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
-import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { fetchCarouselItems } from './carousel_items';
 import { HomeCarousel } from './home_carousel';
-import { SideMenu, signOutToStart, type SideMenuItems } from './side_menu';
+import { signOutToStart, type SideMenuItems } from '../../mireva/side_menu';
 import { querySettingsByDocId } from '../../backend/queries';
+import { HomeShell } from '../../mireva/home_shell';
 
 /** Holds only the page's focus node. */
 export class PlaceOrderModel extends MirevaModel {
@@ -80,7 +77,6 @@ export function PlaceOrderWidget() {
   const { shopId, docID } = app;
   const theme = MirevaTheme.of();
   const [carouselItems, setCarouselItems] = useState<CarouselItem[]>([]);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [, setFrame] = useState(0);
   const ranFirstFrame = useRef(false);
 
@@ -113,34 +109,11 @@ export function PlaceOrderWidget() {
   if (!record) return <div data-testid="place-order" data-state="empty" style={{ height: '100%' }} />;
 
   return (
-    <div
-      ref={(el) => { model.unfocusNode.current = el; }}
-      tabIndex={-1}
-      data-testid="place-order"
-      data-state="ready"
-      style={{
-        position: 'relative', height: '100%', minHeight: '100%', overflow: 'hidden', outline: 'none', boxSizing: 'border-box',
-        backgroundColor: theme.primaryBG, backgroundImage: `url("${bgImage}")`, backgroundSize: 'cover', backgroundPosition: 'center',
-        display: 'flex', flexDirection: 'column',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: '24px 16px 0 16px' }}>
-        <button
-          type="button"
-          aria-label="Menu"
-          onClick={() => setMenuOpen(true)}
-          style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', width: 40, height: 40, WebkitTapHighlightColor: 'transparent' }}
-        >
-          <img src={appIcon} alt="" width={40} height={40} style={{ display: 'block', width: 40, height: 40 }} />
-        </button>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <img src={logo} alt="Vexo Poke" width={90} height={90} style={{ width: 90, height: 90 }} />
-          <span style={{ ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.sFontColor, fontSize: fontSizes.subtitle, useGoogleFonts: false }) }}>
-            VEXO POKE
-          </span>
-        </div>
-      </div>
-      <div style={{ padding: '16px 16px 0 16px' }}>
+    <HomeShell
+      testId="place-order"
+      nodeRef={(el) => { model.unfocusNode.current = el; }}
+      headingPadding="16px 16px 0 16px"
+      heading={(
         <AuthUserStreamWidget
           builder={() => (
             <h1 data-testid="greeting" style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.display, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
@@ -148,29 +121,29 @@ export function PlaceOrderWidget() {
             </h1>
           )}
         />
-      </div>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 24 }}>
-        <div style={{ width: 600, maxWidth: '100%', height: 400, maxHeight: '100%', display: 'flex', alignItems: 'center' }}>
-          <HomeCarousel
-            items={carouselItems}
-            onTap={(item) => void nav.pushNamed('carouselItem', {
-              queryParameters: { title: item.name, description: item.description, imageUrl: item.imgUrl },
-              extra: transitionExtra(TransitionInfo.fade(600)),
-            })}
-          />
+      )}
+      middle={(
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 24 }}>
+          <div style={{ width: 600, maxWidth: '100%', height: 400, maxHeight: '100%', display: 'flex', alignItems: 'center' }}>
+            <HomeCarousel
+              items={carouselItems}
+              onTap={(item) => void nav.pushNamed('carouselItem', {
+                queryParameters: { title: item.name, description: item.description, imageUrl: item.imgUrl },
+                extra: transitionExtra(TransitionInfo.fade(600)),
+              })}
+            />
+          </div>
         </div>
-      </div>
-      <div style={{ padding: '16px 16px 32px 16px' }}>
-        <FFButtonWidget
-          text="ORDINA ORA"
-          onPressed={() => placeOrderAction(nav)}
-          options={{
-            width: Number.POSITIVE_INFINITY, height: 56, color: theme.primaryBackground, borderRadius: 12, elevation: 2,
-            textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.primary, fontSize: fontSizes.titleLarge, fontWeight: 400, useGoogleFonts: false }),
-          }}
-        />
-      </div>
-      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} items={homeMenuItems(nav, record)} />
-    </div>
+      )}
+      button={{
+        text: 'ORDINA ORA',
+        onPressed: () => placeOrderAction(nav),
+        options: {
+          width: Number.POSITIVE_INFINITY, height: 56, color: theme.primaryBackground, borderRadius: 12, elevation: 2,
+          textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.primary, fontSize: fontSizes.titleLarge, fontWeight: 400, useGoogleFonts: false }),
+        },
+      }}
+      menuItems={homeMenuItems(nav, record)}
+    />
   );
 }

@@ -2,13 +2,13 @@
 // and e-mail, the staff item, profile, shop choice and "Logout". Each page gives its labels
 // and actions; the sign-out action is shared.
 import { useEffect, useState, type ReactNode } from 'react';
-import { authManager, AuthUserStreamWidget, currentUserDisplayName, currentUserEmail } from '../../auth/firebase_auth/auth_util';
-import { signedInUserRecord } from '../../backend/backend';
-import { debugLog } from '../../backend/debug_log';
-import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
-import type { PageNav } from '../../mireva/nav/nav_context';
-import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
+import { authManager, AuthUserStreamWidget, currentUserDisplayName, currentUserEmail } from '../auth/firebase_auth/auth_util';
+import { signedInUserRecord } from '../backend/backend';
+import { debugLog } from '../backend/debug_log';
+import { MirevaIcon, svgGlyph } from './mireva_icon_button';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import type { PageNav } from './nav/nav_context';
+import { TransitionInfo, transitionExtra } from './nav/transition';
 
 export const SIDE_MENU_WIDTH = 250;
 const SLIDE_MS = 250;
