@@ -94,12 +94,14 @@ export function AdminHeaderBand({ title, onBack }: { title: string; onBack: () =
  * The page container on the theme's page background. A tap outside the controls moves the
  * focus to the page's unfocus node (the container itself), which closes an open keyboard.
  */
-export function AdminPage({ children, unfocusNode, testId, scroll = true, background }: {
+export function AdminPage({ children, unfocusNode, testId, scroll = true, grow = false, background }: {
   children: ReactNode;
   unfocusNode: FocusNode;
   testId?: string;
   /** The whole page scrolls as one (else the children lay out their own scrolling). */
   scroll?: boolean;
+  /** The page is at least the screen's height and grows with its content (the stack scrolls it). */
+  grow?: boolean;
   background?: string;
 }) {
   return (
@@ -109,9 +111,9 @@ export function AdminPage({ children, unfocusNode, testId, scroll = true, backgr
       data-testid={testId}
       onPointerDown={unfocusOnOutsideTap(unfocusNode)}
       style={{
-        height: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none',
+        ...(grow ? { minHeight: '100dvh' } : { height: '100dvh', overflowY: scroll ? 'auto' : 'hidden' }),
+        display: 'flex', flexDirection: 'column', outline: 'none',
         backgroundColor: background ?? MirevaTheme.of().primaryBackground,
-        overflowY: scroll ? 'auto' : 'hidden',
       }}
     >
       {children}

@@ -3,10 +3,10 @@
 import { type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import { GradientPageHeader } from './gradient_page_header';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, cssFontFamily } from './mireva_theme';
+import { fontSizes, colors, BIG_JOHN, cssFontFamily } from './mireva_theme';
 import { useListenable, type TextEditingController } from './mireva_util';
 import type { FFButtonOptions } from './mireva_widgets';
-import { unfocusOnOutsideTap, type FocusNode } from './staff_page_kit';
+import { type FocusNode, AdminPage } from './staff_page_kit';
 
 export const TABLE_FIELD_LABEL = 'Inserisci il numero del tavolo';
 
@@ -39,19 +39,10 @@ export function TablePage({ title, onBack, unfocusNode, testId, children }: {
   children: ReactNode;
 }) {
   return (
-    <div
-      ref={(el) => { unfocusNode.current = el; }}
-      tabIndex={-1}
-      data-testid={testId}
-      onPointerDown={unfocusOnOutsideTap(unfocusNode)}
-      style={{
-        minHeight: '100dvh', display: 'flex', flexDirection: 'column', outline: 'none',
-        backgroundColor: MirevaTheme.of().primaryBackground,
-      }}
-    >
+    <AdminPage unfocusNode={unfocusNode} testId={testId} grow>
       <GradientPageHeader title={title} onBack={onBack} height={110} />
       {children}
-    </div>
+    </AdminPage>
   );
 }
 
