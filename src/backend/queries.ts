@@ -2,14 +2,13 @@
 import { orderBy, query, where } from '@platform/firestore';
 import {
   queryCombinedOrderDataRecord, queryDeliveryChargesRecord, queryIngridentsRecord, queryOrdersRecord,
-  queryPokeSizeDataRecord, queryUsersRecord, type QueryBuilder,
+  queryPokeSizeDataRecord, type QueryBuilder,
 } from './backend';
 import type { CombinedOrderDataRecord } from './schema/combined_order_data_record';
 import type { DeliveryChargesRecord } from './schema/delivery_charges_record';
 import type { IngridentsRecord } from './schema/ingridents_record';
 import type { OrdersRecord } from './schema/orders_record';
 import type { PokeSizeDataRecord } from './schema/poke_size_data_record';
-import type { UsersRecord } from './schema/users_record';
 import type { Stream } from './schema/util/stream';
 
 /** The current shop's settings document with this number (`docID`); `single` limits to one record. */
@@ -31,11 +30,6 @@ export const ingredientsByNameQuery: QueryBuilder = (q) => query(q, orderBy('Ing
 /** The staff's list of one ingredient kind, active or not. */
 export function queryIngredientsWithFlag(flag: IngredientFlag): Stream<IngridentsRecord[]> {
   return queryIngridentsRecord({ queryBuilder: (q) => query(q, where(flag, '==', true)) });
-}
-
-/** The user documents with this user id. */
-export function queryUsersByUid(uid: string): Stream<UsersRecord[]> {
-  return queryUsersRecord({ queryBuilder: (q) => query(q, where('uid', '==', uid)) });
 }
 
 /** The cart lines of one order number. */

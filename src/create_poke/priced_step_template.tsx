@@ -56,7 +56,7 @@ export function standardPriceLabel(price: number): string {
   return `+${doubleToString(price)}€ `;
 }
 
-export function formatExtra(value: number): string {
+function formatExtra(value: number): string {
   return formatNumber(value, { formatType: FormatType.decimal, decimalType: DecimalType.automatic });
 }
 

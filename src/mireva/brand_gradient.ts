@@ -32,7 +32,7 @@ export function authGradientCss(width: number, height: number): string {
 export interface ViewportSize { w: number; h: number }
 
 /** The window's inner size, read now (a phone's size where there is no window). */
-export function readViewportSize(): ViewportSize {
+function readViewportSize(): ViewportSize {
   return typeof window !== 'undefined'
     ? { w: window.innerWidth, h: window.innerHeight }
     : { w: 412, h: 915 };

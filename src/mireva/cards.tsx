@@ -29,7 +29,7 @@ export function TapCard({ label, testId, onTap, style, children }: {
 }
 
 /** The poke cup picture of the cards. */
-export function CupPicture({ radius = 12 }: { radius?: number }) {
+function CupPicture({ radius = 12 }: { radius?: number }) {
   return <img src={cupSize} alt="" width={120} height={83} style={{ width: 120, height: 83, objectFit: 'cover', borderRadius: radius, flexShrink: 0 }} />;
 }
 

@@ -5,7 +5,7 @@ import { authGradientCss, useViewportSize } from './brand_gradient';
 import { snackbarMessenger } from './snackbar';
 import whiteLogo from '../assets/images/white_logo.png';
 
-export const SHOP_MESSAGE_MS = 2000;
+const SHOP_MESSAGE_MS = 2000;
 /** The pause between a finished action and the next page. */
 export const SHOP_LEAVE_DELAY_MS = 400;
 

@@ -27,7 +27,7 @@ export function hashString(s: string): number {
   return h;
 }
 
-export function hashNumber(n: number): number {
+function hashNumber(n: number): number {
   return hashString(String(n));
 }
 

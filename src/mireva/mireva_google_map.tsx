@@ -50,7 +50,7 @@ export const googleMapStyleStrings: Readonly<Record<GoogleMapStyle, string>> = {
 export enum GoogleMarkerColor { red, orange, yellow, green, cyan, azure, blue, violet, magenta, rose }
 
 /** Marker hue in degrees. */
-export const googleMarkerColorMap: Readonly<Record<GoogleMarkerColor, number>> = {
+const googleMarkerColorMap: Readonly<Record<GoogleMarkerColor, number>> = {
   [GoogleMarkerColor.red]: 0,
   [GoogleMarkerColor.orange]: 30,
   [GoogleMarkerColor.yellow]: 60,
@@ -74,7 +74,7 @@ export function toGoogleMaps(p: LatLng): { lat: number; lng: number } {
 }
 
 /** The app's `LatLng` for a map point, values unchanged. */
-export function toLatLng(p: { lat: number; lng: number } | { latitude: number; longitude: number }): LatLng {
+function toLatLng(p: { lat: number; lng: number } | { latitude: number; longitude: number }): LatLng {
   return 'lat' in p ? new LatLng(p.lat, p.lng) : new LatLng(p.latitude, p.longitude);
 }
 

@@ -22,11 +22,11 @@ function currentLanguageCode(): string {
   return 'it';
 }
 
-export function hasLocalityType(c: AddressComponent): boolean {
+function hasLocalityType(c: AddressComponent): boolean {
   return (c.types ?? []).includes('locality');
 }
 
-export function hasPostalCodeType(c: AddressComponent): boolean {
+function hasPostalCodeType(c: AddressComponent): boolean {
   return (c.types ?? []).includes('postal_code');
 }
 

@@ -71,7 +71,7 @@ const FONT_CATALOGUE: ReadonlySet<string> = new Set([POPPINS]);
 /**
  * Font catalogue lookup: a style in `family` with exactly the given values; nothing else is set.
  */
-export function catalogueFont(
+function catalogueFont(
   family: string,
   values: {
     color?: Color;

@@ -7,7 +7,7 @@ import { SnackbarHost } from './snackbar';
 
 const lightTheme = new LightModeTheme();
 
-export const MirevaThemeContext = createContext<MirevaTheme>(lightTheme);
+const MirevaThemeContext = createContext<MirevaTheme>(lightTheme);
 
 /** The theme of the surrounding provider (the light theme everywhere). */
 export function useMirevaTheme(): MirevaTheme {
@@ -15,7 +15,7 @@ export function useMirevaTheme(): MirevaTheme {
 }
 
 /** The MUI theme matching the app's colours and fonts. */
-export function createMirevaMuiTheme(theme: MirevaTheme = lightTheme): Theme {
+function createMirevaMuiTheme(theme: MirevaTheme = lightTheme): Theme {
   return createTheme({
     palette: {
       mode: 'light',
@@ -36,7 +36,7 @@ export function createMirevaMuiTheme(theme: MirevaTheme = lightTheme): Theme {
   });
 }
 
-export const mirevaMuiTheme = createMirevaMuiTheme();
+const mirevaMuiTheme = createMirevaMuiTheme();
 
 /**
  * Provides the app's theme (MUI and `MirevaTheme`), the bundled fonts, the base CSS and the

@@ -118,7 +118,7 @@ export function dateTimeFormat(format: string, dateTime: Date | null | undefined
 
 // ---- screen size -----------------------------------------------------------------------------
 
-export const MOBILE_WIDTH_LIMIT = 520;
+const MOBILE_WIDTH_LIMIT = 520;
 
 function subscribeResize(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
@@ -131,7 +131,7 @@ function currentWidth(): number {
 }
 
 /** The screen width in px; the calling component re-renders when it changes. */
-export function useScreenWidth(): number {
+function useScreenWidth(): number {
   return useSyncExternalStore(subscribeResize, currentWidth, () => 0);
 }
 

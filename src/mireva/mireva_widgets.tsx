@@ -88,7 +88,7 @@ export const WAITING_FOR_CONNECTION_TEXT = 'In attesa di connessione…';
 export const CONNECTION_FAILED_TEXT = 'Connessione assente: operazione non riuscita. Riprova.';
 
 /** A failure that comes from the lost connection (server or network gone), in any binding's wording. */
-export function isConnectionFailure(error: unknown): boolean {
+function isConnectionFailure(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') {
@@ -147,7 +147,7 @@ export function useBusyAction(action: (() => unknown) | undefined): { loading: b
 }
 
 /** One line of text that shrinks step by step down to `minFontSize`, then ends with an ellipsis. */
-export function AutoSizeText({ text, style, minFontSize = 12 }: { text: string; style: CSSProperties; minFontSize?: number }) {
+function AutoSizeText({ text, style, minFontSize = 12 }: { text: string; style: CSSProperties; minFontSize?: number }) {
   const ref = useRef<HTMLSpanElement>(null);
   const base = Math.max(typeof style.fontSize === 'number' ? style.fontSize : 14, minFontSize);
   const [size, setSize] = useState(base);

@@ -161,7 +161,7 @@ function parseAffix(pattern: string, start: number, stopAtTrunk: boolean, curren
 const patternCache = new Map<string, NumberPattern>();
 
 /** Parses a number pattern: prefix, digits ("#", "0", ",", "."), optional "E0", suffix, optional ";negative". */
-export function parseNumberPattern(pattern: string, currencySign = '$'): NumberPattern {
+function parseNumberPattern(pattern: string, currencySign = '$'): NumberPattern {
   const key = `${currencySign}\u0000${pattern}`;
   const cached = patternCache.get(key);
   if (cached) return cached;

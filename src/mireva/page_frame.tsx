@@ -128,7 +128,7 @@ export function ChipRow({ remaining, price, kcal }: { remaining: string; price: 
 }
 
 /** The round check mark of a card: filled and ticked from quantity 1 on. */
-export function CustomCheckbox({ quantity }: { quantity: number }) {
+function CustomCheckbox({ quantity }: { quantity: number }) {
   const on = quantity >= 1;
   return (
     <span
@@ -163,7 +163,7 @@ function StepperIcon({ path, size, label, onTap }: { path: string; size: number;
 }
 
 /** "-", quantity, "+" in a bordered box. */
-export function Stepper({ quantity, name, onMinus, onPlus, narrowIconSize = 20 }: {
+function Stepper({ quantity, name, onMinus, onPlus, narrowIconSize = 20 }: {
   quantity: number; name: string; onMinus: () => void; onPlus: () => void; narrowIconSize?: number;
 }) {
   const narrow = useIsMobileWidth();

@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
 
 /** A kit text style of the theme in Poppins (or "BIG JOHN"). */
 export function kitStyle(size: number, color = colors.sFontColor, weight = 400, family = POPPINS, letterSpacing?: number): TextStyle {
@@ -20,9 +20,6 @@ export function kitStyle(size: number, color = colors.sFontColor, weight = 400, 
 export function textStyle(size: number, color = colors.sFontColor, weight = 400, family = POPPINS, extra: CSSProperties = {}): CSSProperties {
   return { ...(kitStyle(size, color, weight, family) as CSSProperties), ...extra };
 }
-
-export const bigJohn = (size: number, color = colors.primary, extra: CSSProperties = {}): CSSProperties =>
-  textStyle(size, color, 400, BIG_JOHN, extra);
 
 /** Outlined text field: corners 8, border 0xFF534F59, error border 0xFFFF5963, inner space 16, Poppins 14. */
 export const outlinedFieldSx = {
@@ -66,7 +63,7 @@ function parseDayText(text: string): { y: number; m: number; d: number } | null 
  * A picker dialog: an input for a time ("time") or a date ("date"), "OK" answers the value,
  * the cancel button and closing the dialog answer null.
  */
-export function PickerDialog({
+function PickerDialog({
   open, kind, initial, helpText, cancelText = 'ANNULLA', min, max, onClose,
 }: {
   open: boolean;

@@ -19,7 +19,7 @@ export interface SnackBarEntry extends Required<Pick<SnackBarOptions, 'content' 
   textColor?: string;
 }
 
-export const DEFAULT_SNACKBAR_MS = 4000;
+const DEFAULT_SNACKBAR_MS = 4000;
 
 /**
  * The app's snack bars, one on screen at a time. A new snack bar waits behind the one showing;

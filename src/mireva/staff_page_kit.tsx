@@ -29,14 +29,14 @@ export type FocusNode = { current: HTMLElement | null };
 export const newFocusNode = (): FocusNode => ({ current: null });
 
 /** The page-load moves of the staff pages: the header band from above, everything else from below. */
-export const FROM_ABOVE: AnimationInfo = slideInAnimation('above');
+const FROM_ABOVE: AnimationInfo = slideInAnimation('above');
 export const FROM_BELOW: AnimationInfo = slideInAnimation('below');
 
 /**
  * The pointer-down handler of a page container: a tap outside the controls moves the focus
  * to the unfocus node (the container itself), which closes an open keyboard.
  */
-export function unfocusOnOutsideTap(unfocusNode: FocusNode): (e: PointerEvent) => void {
+function unfocusOnOutsideTap(unfocusNode: FocusNode): (e: PointerEvent) => void {
   return (e) => {
     const target = e.target as HTMLElement | null;
     if (target?.closest('input, textarea, button, [role="button"], [role="combobox"], [role="listbox"], [role="option"], [role="switch"]')) return;
@@ -223,7 +223,7 @@ export const brandSwitchSx = {
 };
 
 /** The text-button confirmation of a deletion: "Annulla" answers false, "Conferma" true. */
-export function ConfirmDialog({ open, title, text, onClose }: {
+function ConfirmDialog({ open, title, text, onClose }: {
   open: boolean; title: string; text: string; onClose: (answer: boolean | undefined) => void;
 }) {
   return (

@@ -8,7 +8,7 @@ import { useListenable, type TextEditingController } from './mireva_util';
 import type { FFButtonOptions } from './mireva_widgets';
 import { type FocusNode, AdminPage } from './staff_page_kit';
 
-export const TABLE_FIELD_LABEL = 'Inserisci il numero del tavolo';
+const TABLE_FIELD_LABEL = 'Inserisci il numero del tavolo';
 
 export const ICON_PENCIL = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
 export const ICON_QR = 'M3 11h8V3H3v8zm2-6h4v4H5V5zM3 21h8v-8H3v8zm2-6h4v4H5v-4zM13 3v8h8V3h-8zm6 6h-4V5h4v4zM13 13h2v2h-2zM15 15h2v2h-2zM13 17h2v2h-2zM17 17h2v2h-2zM19 19h2v2h-2zM15 19h2v2h-2zM17 13h2v2h-2zM19 15h2v2h-2z';

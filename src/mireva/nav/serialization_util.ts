@@ -106,7 +106,7 @@ export function isValidDocumentId(id: string): boolean {
 }
 
 /** The reference's document ids, outermost first, joined by "|". Collection names are not written. */
-export function _serializeDocumentReference(reference: DocRef): string {
+function _serializeDocumentReference(reference: DocRef): string {
   const ids: string[] = [];
   let current: DocRef | null = reference;
   while (current) {
@@ -122,7 +122,7 @@ export function _serializeDocumentReference(reference: DocRef): string {
  * Extra ids are ignored. A text naming no document of the route's collection (no
  * collection, fewer ids than collection names, an empty id or one with "/") throws.
  */
-export function _deserializeDocumentReference(text: string, collectionNamePath: string[]): DocRef {
+function _deserializeDocumentReference(text: string, collectionNamePath: string[]): DocRef {
   const ids = text.split('|');
   const n = collectionNamePath.length;
   if (n === 0) throw new TypeError('no collection to rebuild a document reference in');

@@ -7,11 +7,11 @@ export enum PageTransitionType {
 }
 
 /** Reverse duration of a custom route transition. */
-export const ROUTE_REVERSE_MS = 300;
+const ROUTE_REVERSE_MS = 300;
 /** The standard page transition's duration, both ways. */
-export const STANDARD_MS = 300;
+const STANDARD_MS = 300;
 /** A directly pushed page's fade when it names no duration. */
-export const DIRECT_FADE_MS = 200;
+const DIRECT_FADE_MS = 200;
 
 /** The transition a caller asks for when opening a route. */
 export class TransitionInfo {
