@@ -42,6 +42,14 @@ export function browserHistory(win: Window = window): HistoryPort {
 
 /** An in-memory history that behaves like the browser's (traversals arrive asynchronously). */
 export class MemoryHistory implements HistoryPort {
+  /** Traversals of every memory history that have not arrived yet. */
+  private static pending = 0;
+
+  /** Resolves once every traversal asked for, and any it set off, has arrived. */
+  static async settled(): Promise<void> {
+    while (MemoryHistory.pending > 0) await new Promise((r) => setTimeout(r, 1));
+  }
+
   entries: { location: string; state: NavHistoryState | null }[];
   index = 0;
   private readonly listeners = new Set<(location: string, state: NavHistoryState | null) => void>();
@@ -66,10 +74,15 @@ export class MemoryHistory implements HistoryPort {
   go(delta: number): void {
     const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
     if (target === this.index) return;
+    MemoryHistory.pending++;
     setTimeout(() => {
-      this.index = target;
-      const e = this.entries[target]!;
-      for (const l of [...this.listeners]) l(e.location, e.state);
+      try {
+        this.index = target;
+        const e = this.entries[target]!;
+        for (const l of [...this.listeners]) l(e.location, e.state);
+      } finally {
+        MemoryHistory.pending--;
+      }
     }, 0);
   }
 

@@ -25,7 +25,8 @@ function setup(start = '/', opts: { user?: NotifierUser; splash?: boolean; start
   return { notifier, history, router, nav };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+// Lets pending work run and every history traversal arrive, however loaded the machine is.
+const tick = async () => { await new Promise((r) => setTimeout(r, 5)); await MemoryHistory.settled(); };
 const locations = (router: VexoRouter) => router.stack.map((e) => e.location);
 
 describe('sign-in redirect and the remembered target', () => {

@@ -15,7 +15,8 @@ const codec: StackValueCodec = {
   decode: (j) => j,
 };
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+// Lets pending work run and every history traversal arrive, however loaded the machine is.
+const tick = async () => { await new Promise((r) => setTimeout(r, 5)); await MemoryHistory.settled(); };
 
 function signedInRouter(history: MemoryHistory, restore?: ReturnType<typeof readStack>) {
   const notifier = new AppStateNotifier();
