@@ -2,6 +2,7 @@
 // that survive reconnects (re-auth first, then resubscribe), and push frames.
 
 import { wsUrl, localBackendConfig } from './config';
+import { NO_ANSWER_MESSAGE, OFFLINE_MESSAGE, SERVER_ANSWER_TIMEOUT_MS } from './deadline';
 import {
   MAX_FRAME_BYTES,
   type ClientFrame, type ServerFrame, type ErrorCode, type PushMessageWire, type QueryWire,
@@ -98,12 +99,12 @@ export class Connection {
     }
     return new Promise<ServerFrame>((resolve, reject) => {
       const p: Pending = { id, frame: full, text, resolve, reject, timer: null, sentOn: null };
-      const timeout = this.options.requestTimeoutMs ?? 30_000;
+      const timeout = this.options.requestTimeoutMs ?? SERVER_ANSWER_TIMEOUT_MS;
       p.timer = setTimeout(() => {
         this.pending.delete(id);
         reject(this.ready
-          ? new RemoteError('deadline-exceeded', 'The server did not answer in time.')
-          : new RemoteError('unavailable', 'Failed to reach the server: the client is offline.'));
+          ? new RemoteError('deadline-exceeded', NO_ANSWER_MESSAGE)
+          : new RemoteError('unavailable', OFFLINE_MESSAGE));
       }, timeout);
       this.pending.set(id, p);
       this.ensureConnected();
