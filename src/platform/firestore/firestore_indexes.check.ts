@@ -7,6 +7,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { TOKEN_PRUNE_QUERY } from '../../../functions/src/admin_stores';
+import type { FilterOp } from '../local/protocol';
 import {
   indexFor, needsComposite, serves, shapeKey, shapeOf, withoutShopVariant, type CompositeIndex, type QueryShape,
 } from './query_shapes';
@@ -14,28 +15,28 @@ import {
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 const dir = process.env.VEXO_QUERY_SHAPES ? path.resolve(ROOT, process.env.VEXO_QUERY_SHAPES) : null;
 
+const eq = (field: string) => ({ field, op: '==' as const, value: { booleanValue: true } });
+
 /**
- * Queries of files no suite runs, as the code builds them (the generic query functions add
- * the shop condition). Keep in step with the code; once a suite runs a file, drop it here.
+ * Lines of app code that build a query no suite runs (by the text of the line), with what
+ * they build (the generic query functions add the shop condition). Once a suite runs one,
+ * the check asks to drop it here.
  */
-const NOT_RUN_BY_SUITES: Record<string, QueryShape[]> = {
-  'src/admin_section/my_oders/admins_order_widget.tsx': [
-    shapeOf({ collection: 'combinedOrderData', where: [{ field: 'status', op: '!=', value: { stringValue: '' } }], orderBy: [] }),
-  ],
-  'src/admin_section/booking_days/booking_days_widget.tsx': [
-    shapeOf({ collection: 'pokeSizeData', where: [{ field: 'docID', op: '==', value: { integerValue: '1' } }], orderBy: [] }),
-  ],
-  'src/other_screens/checkout_screen/checkout_screen_widget.tsx': [
-    shapeOf({ collection: 'deliveryCharges', where: [{ field: 'PostalCode', op: '==', value: { stringValue: '' } }], orderBy: [] }),
-  ],
-  'src/create_poke/add_poke_salse/add_poke_salse_widget.tsx': [
-    shapeOf({
-      collection: 'Ingridents',
-      where: [{ field: 'isSalse', op: '==', value: { booleanValue: true } }, { field: 'isActive', op: '==', value: { booleanValue: true } }],
-      orderBy: [{ field: 'IngridentName', dir: 'asc' }],
-    }),
-  ],
-};
+const filter = (collection: string, field: string, op: FilterOp = '==') => shapeOf({ collection, where: [{ field, op, value: { stringValue: '' } }], orderBy: [] });
+const NOT_RUN_BY_SUITES: { file: string; code: string; shapes: QueryShape[] }[] = [
+  { file: 'src/backend/queries.ts', code: "query(q, where('status', '!=', status))", shapes: [filter('combinedOrderData', 'status', '!=')] },
+  { file: 'src/backend/queries.ts', code: "query(q, where('uid', '==', uid))", shapes: [filter('users', 'uid')] },
+  { file: 'src/backend/queries.ts', code: "query(q, where('PostalCode', '==', postalCode))", shapes: [filter('deliveryCharges', 'PostalCode')] },
+  { file: 'src/backend/order_workflow.ts', code: "query(q, where('status', '==', tabStatus))", shapes: [filter('combinedOrderData', 'status')] },
+  { file: 'src/backend/order_workflow.ts', code: "query(q, where('docID', '==', docID))", shapes: [filter('pokeSizeData', 'docID')] },
+  { file: 'src/other_screens/select_shop/select_shop_data.ts', code: "query(TablesRecord.collection, where('TableNO', '==', table))", shapes: [filter('tables', 'TableNO')] },
+];
+
+/** A query function whose parameter changes the query: the shape of every value it is given. */
+const BUILDER_STEP_FLAGS = ['isBasi', 'isProteine', 'isCondimenti', 'isSalse'];
+const PARAMETER_SHAPES: QueryShape[] = BUILDER_STEP_FLAGS.map((flag) => shapeOf({
+  collection: 'Ingridents', where: [eq(flag), eq('isActive')], orderBy: [{ field: 'IngridentName', dir: 'asc' }],
+}));
 
 /** The cloud functions' own queries. */
 const FUNCTIONS = [shapeOf({ ...TOKEN_PRUNE_QUERY, where: TOKEN_PRUNE_QUERY.where.map((w) => ({ ...w, value: { stringValue: '' } })) })];
@@ -60,21 +61,30 @@ const indexFile = JSON.parse(fs.readFileSync(path.join(ROOT, 'firestore.indexes.
 describe('Firestore indexes', () => {
   const runs = recorded();
   /** The app's queries with their shop variants, and the functions' queries as they are. */
-  const required = () => [...[...runs.map((r) => r.shape), ...Object.values(NOT_RUN_BY_SUITES).flat()].flatMap(variants), ...FUNCTIONS];
+  const required = () => [
+    ...[...runs.map((r) => r.shape), ...NOT_RUN_BY_SUITES.flatMap((n) => n.shapes), ...PARAMETER_SHAPES].flatMap(variants),
+    ...FUNCTIONS,
+  ];
 
   it('the suites recorded the app’s queries', () => {
     expect(dir, 'VEXO_QUERY_SHAPES must name the folder the suites recorded into (npm test sets it)').not.toBeNull();
     expect(runs.length, `no queries recorded in ${dir}: run the suites first (npm test does)`).toBeGreaterThan(0);
   });
 
-  it('every app file that builds queries is run by a suite or lists its queries here', () => {
+  it('every line of app code that builds a query is run by a suite or listed here', () => {
     const sites = new Set(runs.flatMap((r) => r.sites));
-    const files = execFileSync('git', ['grep', '-lE', '\\b(where|orderBy)\\(', '--', 'src/*.ts', 'src/*.tsx'], { cwd: ROOT, encoding: 'utf8' })
-      .split('\n').filter((f) => f && !/\.test\.tsx?$|\.testutil\.tsx?$|\.check\.ts$|(^|\/)testing\/|^src\/platform\//.test(f));
-    const silent = files.filter((f) => !sites.has(f) && !(f in NOT_RUN_BY_SUITES));
-    expect(silent, 'these files build queries no suite runs: test them, or list their queries in NOT_RUN_BY_SUITES').toEqual([]);
-    const covered = Object.keys(NOT_RUN_BY_SUITES).filter((f) => sites.has(f));
-    expect(covered, 'suites now run these files: drop them from NOT_RUN_BY_SUITES').toEqual([]);
+    const grep = execFileSync('git', ['grep', '-nE', '(^|[^.?[:alnum:]_])query\\(', '--', 'src/*.ts', 'src/*.tsx'], { cwd: ROOT, encoding: 'utf8' });
+    const lines = grep.split('\n').filter(Boolean).map((l) => {
+      const [file, line, ...rest] = l.split(':');
+      return { file, site: `${file}:${line}`, code: rest.join(':').trim() };
+    }).filter((l) => !/\.test\.tsx?$|\.testutil\.tsx?$|\.check\.ts$|(^|\/)testing\/|^src\/platform\//.test(l.file) &&
+      !/^(\/\/|\*|\/\*\*)/.test(l.code));
+    const listed = (l: { file: string; code: string }) => NOT_RUN_BY_SUITES.some((n) => n.file === l.file && l.code.includes(n.code));
+    const silent = lines.filter((l) => !sites.has(l.site) && !listed(l)).map((l) => `${l.site}  ${l.code}`);
+    expect(silent, 'these lines build queries no suite runs: test them, or list them in NOT_RUN_BY_SUITES').toEqual([]);
+    const stale = NOT_RUN_BY_SUITES.filter((n) => !lines.some((l) => l.file === n.file && l.code.includes(n.code)) ||
+      lines.some((l) => l.file === n.file && l.code.includes(n.code) && sites.has(l.site)));
+    expect(stale.map((n) => n.code), 'drop these from NOT_RUN_BY_SUITES: a suite runs them now, or the code is gone').toEqual([]);
   });
 
   it('every query that needs a composite index has one', () => {

@@ -156,7 +156,7 @@ export class Query<AppModelType = DocumentData, DbModelType extends DocumentData
   readonly type: 'query' | 'collection' = 'query';
   /** @internal */
   constructor(readonly firestore: Firestore, readonly _q: QueryState) {}
-  /** @internal The files that built this query (only while queries are observed). */
+  /** @internal Where this query was built, as "file:line" (only while queries are observed). */
   _sites?: string[];
   /** @internal */
   _wire(): QueryWire {
@@ -331,7 +331,7 @@ export function query<T = DocumentData>(q: Query<T>, ...constraints: QueryConstr
   }
   const out = new Query<T>(q.firestore, state);
   if (queryObserver()) {
-    out._sites = [...(q._sites ?? []), callerFile(new Error().stack)];
+    out._sites = [...(q._sites ?? []), callerSite(new Error().stack)];
     observe(out);
   }
   return out;
@@ -339,11 +339,11 @@ export function query<T = DocumentData>(q: Query<T>, ...constraints: QueryConstr
 
 // ---- the queries built and run, for the index check of the test suites ----
 
-/** The file of the first stack frame outside this module. */
-function callerFile(stack: string | undefined): string {
+/** "file:line" of the first stack frame outside this module. */
+function callerSite(stack: string | undefined): string {
   for (const line of (stack ?? '').split('\n').slice(1)) {
-    const m = /\(?((?:file:\/\/)?\/[^():]+):\d+:\d+\)?\s*$/.exec(line);
-    if (m && !/platform[\\/]firestore[\\/]local\.ts$/.test(m[1])) return m[1].replace(/^file:\/\//, '');
+    const m = /\(?((?:file:\/\/)?\/[^():]+):(\d+):\d+\)?\s*$/.exec(line);
+    if (m && !/platform[\\/]firestore[\\/]local\.ts$/.test(m[1])) return `${m[1].replace(/^file:\/\//, '')}:${m[2]}`;
   }
   return '';
 }

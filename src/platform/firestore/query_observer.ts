@@ -2,7 +2,7 @@
 // suites (record_queries.testutil.ts installs it); nobody looks otherwise.
 import type { QueryWire } from '../local/protocol';
 
-/** Sees a query with the files that built it. */
+/** Sees a query with the places ("file:line") that built it. */
 export type QueryObserver = (q: QueryWire, sites: readonly string[]) => void;
 
 let current: QueryObserver | null = null;

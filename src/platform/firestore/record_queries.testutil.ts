@@ -9,7 +9,8 @@ import { shapeKey, shapeOf } from './query_shapes';
 const dir = process.env.VEXO_QUERY_SHAPES;
 
 /** App code: under src/, not a test, a test helper or a testing folder. */
-function isAppFile(file: string): boolean {
+function isAppFile(site: string): boolean {
+  const file = site.replace(/:\d+$/, '');
   const rel = path.relative(path.resolve('src'), file);
   return rel !== '' && !rel.startsWith('..') && !/\.test\.tsx?$|\.testutil\.tsx?$|test_backend\.ts$/.test(rel) &&
     !rel.split(path.sep).includes('testing');
