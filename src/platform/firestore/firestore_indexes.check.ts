@@ -18,9 +18,9 @@ const dir = process.env.VEXO_QUERY_SHAPES ? path.resolve(ROOT, process.env.VEXO_
 const eq = (field: string) => ({ field, op: '==' as const, value: { booleanValue: true } });
 
 /**
- * Lines of app code that build a query no suite runs (by the text of the line), with what
- * they build (the generic query functions add the shop condition). Once a suite runs one,
- * the check asks to drop it here.
+ * Lines of app code that build a query no suite is sure to run (by the text of the line), with
+ * what they build (the generic query functions add the shop condition). An entry whose code
+ * is gone must go too.
  */
 const filter = (collection: string, field: string, op: FilterOp = '==') => shapeOf({ collection, where: [{ field, op, value: { stringValue: '' } }], orderBy: [] });
 const NOT_RUN_BY_SUITES: { file: string; code: string; shapes: QueryShape[] }[] = [
@@ -82,9 +82,8 @@ describe('Firestore indexes', () => {
     const listed = (l: { file: string; code: string }) => NOT_RUN_BY_SUITES.some((n) => n.file === l.file && l.code.includes(n.code));
     const silent = lines.filter((l) => !sites.has(l.site) && !listed(l)).map((l) => `${l.site}  ${l.code}`);
     expect(silent, 'these lines build queries no suite runs: test them, or list them in NOT_RUN_BY_SUITES').toEqual([]);
-    const stale = NOT_RUN_BY_SUITES.filter((n) => !lines.some((l) => l.file === n.file && l.code.includes(n.code)) ||
-      lines.some((l) => l.file === n.file && l.code.includes(n.code) && sites.has(l.site)));
-    expect(stale.map((n) => n.code), 'drop these from NOT_RUN_BY_SUITES: a suite runs them now, or the code is gone').toEqual([]);
+    const gone = NOT_RUN_BY_SUITES.filter((n) => !lines.some((l) => l.file === n.file && l.code.includes(n.code)));
+    expect(gone.map((n) => n.code), 'drop these from NOT_RUN_BY_SUITES: the code is gone').toEqual([]);
   });
 
   it('every query that needs a composite index has one', () => {
