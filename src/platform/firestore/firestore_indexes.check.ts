@@ -25,7 +25,8 @@ const eq = (field: string) => ({ field, op: '==' as const, value: { booleanValue
 const filter = (collection: string, field: string, op: FilterOp = '==') => shapeOf({ collection, where: [{ field, op, value: { stringValue: '' } }], orderBy: [] });
 const NOT_RUN_BY_SUITES: { file: string; code: string; shapes: QueryShape[] }[] = [
   { file: 'src/backend/queries.ts', code: "query(q, where('status', '!=', status))", shapes: [filter('combinedOrderData', 'status', '!=')] },
-  { file: 'src/backend/queries.ts', code: "query(q, where('uid', '==', uid))", shapes: [filter('users', 'uid')] },
+  // The board's e-mail lines: run only when a suite's board shows a card in time.
+  { file: 'src/admin_section/new_order_status_screen/customer_emails.ts', code: "query(q, where('uid', '==', uid))", shapes: [filter('users', 'uid')] },
   { file: 'src/backend/queries.ts', code: "query(q, where('PostalCode', '==', postalCode))", shapes: [filter('deliveryCharges', 'PostalCode')] },
   { file: 'src/backend/order_workflow.ts', code: "query(q, where('status', '==', tabStatus))", shapes: [filter('combinedOrderData', 'status')] },
   { file: 'src/backend/order_workflow.ts', code: "query(q, where('docID', '==', docID))", shapes: [filter('pokeSizeData', 'docID')] },
