@@ -14,9 +14,16 @@ export interface RunningServer {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Starts the real server (built app + backend) on 127.0.0.1 with a fresh data folder. */
-export async function startTestServer(extraEnv: Record<string, string> = {}): Promise<RunningServer & { stop(): Promise<void> }> {
+/**
+ * Starts the real server (built app + backend) on 127.0.0.1 with a fresh data folder;
+ * `prepare` fills the folder before the server opens it.
+ */
+export async function startTestServer(
+  extraEnv: Record<string, string> = {},
+  prepare?: (dataDir: string) => Promise<void>,
+): Promise<RunningServer & { stop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-e2e-'));
+  await prepare?.(dataDir);
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? path.join(root, 'dist'), LOG_LEVEL: 'error',
     // The fake printer of the print tests listens on loopback.
     PRINTER_ALLOWLIST: '127.0.0.1',

@@ -107,6 +107,21 @@ test.describe('addresses', () => {
   });
 });
 
+test.describe('staff opening a carousel article', () => {
+  for (const role of ['staff', 'operator'] as const) {
+    test(`${role}: the admin entry, which without a shop says so and leads to their shop list`, async ({ page, server }) => {
+      await signIn(page, await signUp(server, 'article', role));
+      await page.goto('/carouselItem?title=Novit%C3%A0&description=Nuova+poke&imageUrl=');
+      await expect(page).toHaveURL(/\/adminEntry$/, { timeout: 15_000 });
+      const entry = topPage(page);
+      await expect(entry.getByRole('status')).toHaveText('App data not initialized or missing');
+      await entry.getByRole('button', { name: 'Selezione ristorante' }).click();
+      await expect(page).toHaveURL(/\/shopSelectionAdmin$/);
+      await expect(topPage(page).getByTestId('select-shop-admin')).toBeVisible();
+    });
+  }
+});
+
 test.describe('page stack', () => {
   test('browser back pops to the page beneath, with its state', async ({ page }) => {
     await page.goto('/');

@@ -1,7 +1,10 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { auth, signInWithEmailAndPassword, signOut } from '../src/platform/auth/local';
+import { db as appDb, doc, setDoc } from '../src/platform/firestore/local';
 import { test, expect, type RunningServer } from './fixtures';
+import { PASSWORD, signUp, submitSignIn, useServer } from './seed';
 
 // A status notification written by staff reaches the customer's open app; its tap opens
 // the order's status page.
@@ -102,9 +105,17 @@ test('a status notification reaches the open app and its tap opens the order sta
     }
   }
 
-  await page.goto('/');
-  await page.getByText('Continua come ospite').click();
+  const customer = await signUp(server, 'push');
+  await submitSignIn(page, customer.email);
   const uid = await registeredUid(server, known);
+  expect(uid).toBe(customer.uid);
+  // The order the notification is about, placed by the customer.
+  useServer(server);
+  await signInWithEmailAndPassword(auth, customer.email, PASSWORD);
+  await setDoc(doc(appDb, 'combinedOrderData', 'k7Qm'), {
+    UID: uid, OrderNumber: 12, status: 'In attesa', shopId: 1, payementType: 'Pagamento alla consegna', type: 'Take Away',
+  });
+  await signOut(auth);
 
   await writeRequestAsStaff(server, uid, 'k7Qm');
   const banner = page.getByTestId('push-banner');

@@ -194,13 +194,18 @@ describe('edit-ingredient form', () => {
     });
   });
 
-  it('a deleted ingredient leaves the page on its loading mark', async () => {
+  it('a deleted ingredient, or one that is not there, is said to be missing, with the way on', async () => {
     await put('Ingridents', 'e-gone', { IngridentName: 'Via', isSalse: true, shopId: SHOP });
     openAt('/editIngrident?ingridents=e-gone');
     await waitFor(() => expect(top().getByTestId('ingredient-type').textContent).toBe('Tipologia ingrediente: Salsa'));
     await act(async () => { await env.backend.server.store.commit([{ op: 'delete', path: 'Ingridents/e-gone' }]); });
     await waitFor(() => expect(top().queryByRole('button', { name: 'Salva' })).toBeNull());
-    expect(top().getByRole('progressbar')).toBeTruthy();
+    expect(top().getByRole('status').textContent).toBe('Ingrediente non trovato');
+    expect(top().queryByRole('progressbar')).toBeNull();
+    cleanup();
+    openAt('/editIngrident?ingridents=never-there');
+    await waitFor(() => expect(top().getByRole('status').textContent).toBe('Ingrediente non trovato'));
+    expect(top().getByRole('button', { name: 'Selezione ristorante' })).toBeTruthy();
   });
 });
 

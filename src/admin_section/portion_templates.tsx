@@ -5,12 +5,13 @@ import { useFFAppState } from '../app_state';
 import { queryBevandaRecord } from '../backend/backend';
 import { BevandaRecord, createBevandaRecordData, type PortionRecord } from '../backend/schema/bevanda_record';
 import type { Stream } from '../backend/schema/util/stream';
-import { useStream } from '../backend/schema/util/use_stream';
+import { useReadState, useStream } from '../backend/schema/util/use_stream';
 import { themed } from '../mireva/page_frame';
 import { animateOnPageLoad } from '../mireva/mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
 import { MirevaModel } from '../mireva/mireva_model';
 import { LoadingSpinner } from '../mireva/mireva_spinner';
+import { MissingDataPage } from '../mireva/missing_data_page';
 import { fontSizes, colors, MirevaTheme } from '../mireva/mireva_theme';
 import { TextEditingController } from '../mireva/mireva_util';
 import { FFButtonWidget } from '../mireva/mireva_widgets';
@@ -36,6 +37,8 @@ export interface PortionKind<R extends PortionRecord> {
   collection: () => CollectionReference<DocumentData>;
   query: () => Stream<R[]>;
   getDocument: (ref: DocumentReference) => Stream<R>;
+  /** What the edit form says when its document is not there. */
+  missingText: string;
   testId: string;
 }
 
@@ -232,14 +235,16 @@ export function PortionEditForm<R extends PortionRecord>({ kind, model, docRef }
   kind: PortionKind<R>; model: PortionFormModel; docRef: DocumentReference | undefined;
 }) {
   const nav = useNav();
-  const record = useStream(() => (docRef ? kind.getDocument(docRef) : null), [docRef?.path]);
-  if (!record || !docRef) {
+  const read = useReadState(() => (docRef ? kind.getDocument(docRef) : null), [docRef?.path]);
+  if (read.status === 'loading') {
     return (
       <div style={{ height: '100dvh', backgroundColor: MirevaTheme.of().primaryBackground }} data-testid={`${kind.testId}-edit-loading`}>
         <LoadingSpinner fullPage />
       </div>
     );
   }
+  if (read.status === 'missing' || !docRef) return <MissingDataPage testId={`${kind.testId}-edit-missing`} message={kind.missingText} />;
+  const record = read.record;
   model.fillOnce(record);
   const save = async () => {
     if (await saveForm(model.data(false), (data) => updateRecord(docRef, data))) nav.safePop();
@@ -261,5 +266,6 @@ export const DRINKS: PortionKind<BevandaRecord> = {
   collection: () => BevandaRecord.collection,
   query: () => queryBevandaRecord(),
   getDocument: (ref) => BevandaRecord.getDocument(ref),
+  missingText: 'Bevanda non trovata',
   testId: 'beverages',
 };

@@ -148,7 +148,7 @@ describe('failures', () => {
     expect(bad).toHaveLength(1);
   });
 
-  it('a failing query is logged and delivers nothing', async () => {
+  it('a failing query is logged and delivers no list, only its failure', async () => {
     // another customer's order: a customer's query over it is refused
     seed('orders/o1', { uid: str('someone-else'), shopId: int(1) });
     FFAppState().shopId = 1;
@@ -158,7 +158,7 @@ describe('failures', () => {
     await until(() => logs.some((l) => l.startsWith('Error querying orders: ')));
     stop();
     expect(onData).not.toHaveBeenCalled();
-    expect(onError).not.toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledTimes(1);
   });
 
   it('a function error gives an empty map', async () => {

@@ -50,7 +50,7 @@ export function filterByShop(q: AnyQuery, inhibitFilter = false): AnyQuery {
 /**
  * A live stream of record lists, one per snapshot. The shop condition is taken from the
  * app state when the stream is built. Unreadable documents are logged and left out;
- * a query error is logged and delivers nothing.
+ * a query error is logged and delivers no list, only the error to `onError`.
  */
 export function queryCollection<T>(
   collectionRef: CollectionReference<DocumentData>,
@@ -63,7 +63,7 @@ export function queryCollection<T>(
   if (opts.singleRecord) q = query(q, limitTo(1));
   else if (lim > 0) q = query(q, limitTo(lim));
   const finalQuery = q;
-  return makeStream<T[]>((onData) => {
+  return makeStream<T[]>((onData, onError) => {
     // Records of documents that did not change are kept, so a change to one document of a
     // large result reads only that document again (and its record keeps its identity).
     const built = new Map<string, T | null>();
@@ -85,6 +85,7 @@ export function queryCollection<T>(
       onData(records);
     }, (error) => {
       debugLog(`Error querying ${collectionRef.path}: ${error}`);
+      onError(error);
     });
   });
 }

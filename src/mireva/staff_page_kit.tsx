@@ -1,6 +1,6 @@
 // What the staff catalogue pages share: the admin header band, the page container with its
 // unfocus tap, the form fields and save button, the confirmation dialog and the kit's icons.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,7 +15,6 @@ import { MirevaIconButton, svgGlyph } from './mireva_icon_button';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
 import { useListenable, type TextEditingController } from './mireva_util';
 import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
-import type { Stream } from '../backend/schema/util/stream';
 import { commaToPoint } from './form_numbers';
 
 export const ICON_PLUS = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
@@ -263,22 +262,6 @@ export function useConfirmDialog(title: string, text: string): [ReactNode, () =>
 
 export const labelStyle = (size = 16, weight = 600): CSSProperties =>
   themed('bodyMedium', { color: colors.sFontColor, fontSize: size, fontWeight: weight });
-
-/**
- * The latest record of a live document stream, or undefined before the first one and while
- * the stream reports an error (a missing or deleted document).
- */
-export function useDocumentRecord<T>(make: () => Stream<T> | null, deps: readonly unknown[]): T | undefined {
-  const [record, setRecord] = useState<T | undefined>(undefined);
-  useEffect(() => {
-    setRecord(undefined);
-    const stream = make();
-    if (!stream) return;
-    return stream.listen((r) => setRecord(() => r), () => setRecord(undefined));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
-  return record;
-}
 
 /** The staff forms' drop-down look. */
 export const dropDownStyle = {

@@ -20,6 +20,7 @@ export const DESSERTS: PortionKind<DolciRecord> = {
   collection: () => DolciRecord.collection,
   query: () => queryDolciRecord(),
   getDocument: (ref) => DolciRecord.getDocument(ref),
+  missingText: 'Dolce non trovato',
   testId: 'desserts',
 };
 

@@ -7,6 +7,7 @@ import { useStream } from '../../backend/schema/util/use_stream';
 import { copyShopSettingsToAppState } from '../../custom_code/actions/copy_shop_settings';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -68,19 +69,7 @@ export function AdminEntryWidget() {
     return <div data-testid="admin-entry" data-state="loading" style={{ height: '100%', backgroundColor: 'transparent' }}><LoadingSpinner /></div>;
   }
   const record = settings[0];
-  if (!record) {
-    return (
-      <div
-        data-testid="admin-entry"
-        data-state="empty"
-        style={{ minHeight: '100dvh', height: '100%', background: colors.brandGradient, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <p style={{ margin: 0, color: colors.black, fontSize: fontSizes.label, fontWeight: 400, textAlign: 'center', fontFamily: 'Poppins, sans-serif' }}>
-          App data not initialized or missing
-        </p>
-      </div>
-    );
-  }
+  if (!record) return <MissingDataPage testId="admin-entry" state="empty" message={NO_SHOP_DATA_TEXT} />;
 
   const onLight = (size: number) => TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.sFontColor, fontSize: size, useGoogleFonts: false });
 

@@ -80,13 +80,15 @@ describe('admin entry', () => {
   it.each([
     ['no settings document of that number', 1, 99],
     ['a settings document of another shop', 2, 11],
-  ])('%s: only "App data not initialized or missing"', async (_label, shopId, docID) => {
+  ])('%s: "App data not initialized or missing" and the way to the staff shop list', async (_label, shopId, docID) => {
     FFAppState().shopId = shopId;
     FFAppState().docID = docID;
     renderAt('/adminEntry');
     await waitFor(() => expect(top().getByTestId('admin-entry').getAttribute('data-state')).toBe('empty'), { timeout: 3000 });
     expect(top().getByText('App data not initialized or missing')).toBeTruthy();
-    expect(top().queryByRole('button')).toBeNull();
+    expect(top().queryByRole('button', { name: 'Menu' })).toBeNull();
+    fireEvent.click(top().getByRole('button', { name: 'Selezione ristorante' }));
+    await waitFor(() => expect(top().getByTestId('select-shop-admin')).toBeTruthy());
   });
 
   it('the side menu offers "Sezione Admin" to staff and the staff shop list', async () => {

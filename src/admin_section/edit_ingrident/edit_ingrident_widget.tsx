@@ -7,11 +7,13 @@ import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { MirevaDropDown } from '../../mireva/mireva_drop_down';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage } from '../../mireva/missing_data_page';
 import { useNav } from '../../mireva/nav/nav_context';
 import {
   AdminHeaderBand, AdminPage, brandSwitchSx, CatalogueTextField, DecimalTextField, FROM_BELOW, kitTextStyle, labelStyle,
-  SaveFooter, useDocumentRecord,
+  SaveFooter,
 } from '../../mireva/staff_page_kit';
+import { useReadState } from '../../backend/schema/util/use_stream';
 import { CONDIMENT_SECTIONS, PROTEIN_SECTIONS } from '../add_poke_item/add_poke_item_model';
 import { dropDownStyle } from '../../mireva/staff_page_kit';
 import {
@@ -24,18 +26,20 @@ import { updateRecord } from '../../backend/record_writes';
 export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentReference }) {
   const nav = useNav();
   const model = useModel(() => new EditIngridentModel());
-  const record = useDocumentRecord<IngridentsRecord>(
+  const read = useReadState<IngridentsRecord>(
     () => (ingridents ? IngridentsRecord.getDocument(ingridents) : null),
     [ingridents?.path],
   );
 
-  if (record === undefined) {
+  if (read.status === 'loading') {
     return (
       <AdminPage unfocusNode={model.unfocusNode} testId="edit-ingrident">
         <LoadingSpinner />
       </AdminPage>
     );
   }
+  if (read.status === 'missing') return <MissingDataPage testId="edit-ingrident" message="Ingrediente non trovato" />;
+  const record = read.record;
   model.fillOnce(record);
   const textStyle = kitTextStyle('bodyMedium', { fontSize: fontSizes.bodyPlus });
 

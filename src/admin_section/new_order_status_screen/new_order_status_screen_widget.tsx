@@ -16,6 +16,7 @@ import type { Stream } from '../../backend/schema/util/stream';
 import { PageFrame } from '../../mireva/page_frame';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
 import { snackbarMessenger } from '../../mireva/snackbar';
@@ -276,9 +277,7 @@ export function NewOrderStatusScreenWidget() {
   if (settings === undefined) {
     return <div data-testid="order-board" data-state="loading" style={{ height: '100%', backgroundColor: theme.primaryBG }}><LoadingSpinner /></div>;
   }
-  if (settings.length === 0) {
-    return <div data-testid="order-board" data-state="empty" style={{ height: '100%', backgroundColor: theme.primaryBG }} />;
-  }
+  if (settings.length === 0) return <MissingDataPage testId="order-board" state="empty" message={NO_SHOP_DATA_TEXT} />;
   const tab = model.tabBarController!.index;
 
   const newOrder = () => {

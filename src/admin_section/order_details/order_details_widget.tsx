@@ -5,11 +5,12 @@ import type { DocumentReference } from '@platform/firestore';
 import cupSize from '../../assets/images/cupSize.svg';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { OrdersRecord } from '../../backend/schema/orders_record';
-import { useStream } from '../../backend/schema/util/use_stream';
+import { useReadState } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, ORDER_MISSING_TEXT } from '../../mireva/missing_data_page';
 import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -71,11 +72,13 @@ export function OrderDetailsWidget({ orderRef }: { orderRef?: DocumentReference 
     return () => cancelAnimationFrame(frame);
   }, []);
   const [ref] = useState(orderRef);
-  const header = useStream(() => (ref ? CombinedOrderDataRecord.getDocument(ref) : null), []);
+  const read = useReadState(() => (ref ? CombinedOrderDataRecord.getDocument(ref) : null), []);
 
-  if (!header) {
+  if (read.status === 'loading') {
     return <div data-testid="order-details" data-state="loading" style={{ height: '100%' }}><LoadingSpinner /></div>;
   }
+  if (read.status === 'missing') return <MissingDataPage testId="order-details" message={ORDER_MISSING_TEXT} />;
+  const header = read.record;
   return (
     <PageFrame testId="order-details" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       <GradientPageHeader title="Tutti gli ordini" subtitle="Vedi gli ordini effettuati" onBack={() => nav.safePop()} />

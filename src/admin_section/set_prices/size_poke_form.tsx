@@ -9,6 +9,7 @@ import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
 import { fontSizes, colors, MirevaTheme } from '../../mireva/mireva_theme';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
 import { useNav } from '../../mireva/nav/nav_context';
 import { AdminHeaderBand, AdminPage, brandSwitchSx, FormTextField, FROM_BELOW, SaveFooter } from '../../mireva/staff_page_kit';
 import type { SizePokeModel } from './size_poke_model';
@@ -63,9 +64,7 @@ export function SizePokeForm({ model }: { model: SizePokeModel }) {
     );
   }
   const record = records[0];
-  if (!record) {
-    return <div data-testid="size-form-empty" style={{ height: '100dvh', backgroundColor: MirevaTheme.of().primaryBackground }} />;
-  }
+  if (!record) return <MissingDataPage testId="size-form-empty" message={NO_SHOP_DATA_TEXT} />;
   model.fillOnce(record);
 
   const save = async () => {

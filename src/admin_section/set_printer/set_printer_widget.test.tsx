@@ -80,12 +80,14 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 describe('printer settings', () => {
-  it('asks for the settings document by docID; an empty answer shows an empty page', async () => {
-    await open();
+  it('asks for the settings document by docID; an empty answer shows the notice and the way to the staff shop list', async () => {
+    const router = await open();
     expect(JSON.stringify(h.queries[0])).toContain('docID');
     deliver([]);
     expect(top().getByTestId('set-printer').getAttribute('data-state')).toBe('empty');
-    expect(top().queryAllByRole('button')).toEqual([]);
+    expect(top().getByRole('status').textContent).toBe('App data not initialized or missing');
+    fireEvent.click(top().getByRole('button', { name: 'Selezione ristorante' }));
+    expect(router.top.location).toBe('/shopSelectionAdmin');
   });
 
   it('starts from the stored texts; later answers keep what was typed; "Salva" stores the typed texts and goes back', async () => {

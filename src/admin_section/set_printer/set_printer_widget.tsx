@@ -11,6 +11,7 @@ import { TextEditingController, useListenable } from '../../mireva/change_notifi
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { NavigationExtensions, useNav } from '../../mireva/nav/nav_context';
@@ -94,9 +95,7 @@ export function SetPrinterWidget() {
   if (settingsList === undefined) {
     return <div data-testid="set-printer" data-state="loading" style={{ height: '100%' }}><LoadingSpinner fullPage /></div>;
   }
-  if (settingsList.length === 0) {
-    return <div data-testid="set-printer" data-state="empty" style={{ height: '100%', backgroundColor: colors.white }} />;
-  }
+  if (settingsList.length === 0) return <MissingDataPage testId="set-printer" state="empty" message={NO_SHOP_DATA_TEXT} />;
   const settings = settingsList[0];
   const ip = model.ipAddressController!;
   const port = model.portNumberController!;

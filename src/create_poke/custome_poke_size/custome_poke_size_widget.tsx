@@ -1,9 +1,10 @@
 // The size page: starts a new poke (resets the builder) and offers the shop's sizes.
 import { useEffect, useReducer, useState } from 'react';
 import { FFAppState, useFFAppState } from '../../app_state';
-import { useStream } from '../../backend/schema/util/use_stream';
+import { useReadState } from '../../backend/schema/util/use_stream';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
 import { doubleToString } from '../../mireva/mireva_util';
 import { useNav } from '../../mireva/nav/nav_context';
 import { BandHeader, PageFrame, FromBelow, useRedrawOnTop } from '../../mireva/page_frame';
@@ -34,14 +35,15 @@ export function CustomePokeSizeWidget() {
   useRedrawOnTop();
   useEffect(() => rebuild(), []);
   const { docID, shopId } = s;
-  const records = useStream(
+  const read = useReadState(
     () => querySettingsByDocId(docID),
     [docID, shopId],
   );
 
-  if (records === undefined) return <LoadingSpinner fullPage />;
-  const settings = records[0];
-  if (!settings) return <PageFrame testId="size-page">{null}</PageFrame>;
+  if (read.status === 'loading') return <LoadingSpinner fullPage />;
+  // A refused read is no settings either.
+  const settings = read.status === 'found' ? read.record[0] : undefined;
+  if (!settings) return <MissingDataPage testId="size-page" state="empty" message={NO_SHOP_DATA_TEXT} />;
 
   const cards: SizeCard[] = [];
   if (settings.smallSizeFlag) cards.push({ size: 'Small', price: `€ ${doubleToString(s.priceSmall)}` });

@@ -3,9 +3,10 @@
 import { FFAppState, useFFAppState } from '../../app_state';
 import { OurPokeRecord } from '../../backend/schema/our_poke_record';
 import type { DocRef } from '../../backend/schema/util/firestore_record';
-import { useStream } from '../../backend/schema/util/use_stream';
+import { useReadState } from '../../backend/schema/util/use_stream';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { HOUSE_POKE_MISSING_TEXT, MissingDataPage } from '../../mireva/missing_data_page';
 import { useNav } from '../../mireva/nav/nav_context';
 import { BandHeader, PageFrame, FromBelow } from '../../mireva/page_frame';
 import { appendHousePokeLine, housePokePriceText, housePokeSizes, type HousePokeSizeOffer } from '../our_poke_cart_line';
@@ -20,9 +21,11 @@ export function OurPokeSizeWidget({ docRef }: { docRef?: DocRef | null }) {
   useFFAppState();
   const nav = useNav();
   const path = docRef?.path;
-  const poke = useStream(() => (docRef ? OurPokeRecord.getDocument(docRef) : null), [path]);
+  const read = useReadState(() => (docRef ? OurPokeRecord.getDocument(docRef) : null), [path]);
 
-  if (poke === undefined) return <LoadingSpinner fullPage />;
+  if (read.status === 'loading') return <LoadingSpinner fullPage />;
+  if (read.status === 'missing') return <MissingDataPage testId="our-poke-size" message={HOUSE_POKE_MISSING_TEXT} />;
+  const poke = read.record;
 
   const offers = housePokeSizes(poke);
   const choose = (offer: HousePokeSizeOffer) => {

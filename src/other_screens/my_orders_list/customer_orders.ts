@@ -5,14 +5,18 @@ import { orderBy, query, where } from '@platform/firestore';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
 import { queryCombinedOrderDataRecord } from '../../backend/backend';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
-import type { Stream } from '../../backend/schema/util/stream';
+import { makeStream, type Stream } from '../../backend/schema/util/stream';
 import { FormatType, dateTimeFormat, formatNumber } from '../../mireva/mireva_util';
 
 /** The status the active list leaves out. */
 export const DELIVERED_STATUS = 'Consegnato';
 
+/** The lists of someone not signed in: no orders, without asking (the rules would refuse). */
+const noOrders: Stream<CombinedOrderDataRecord[]> = makeStream((onData) => { onData([]); return () => {}; });
+
 export function orderHistoryStream(): Stream<CombinedOrderDataRecord[]> {
   const uid = currentUserUid();
+  if (!uid) return noOrders;
   return queryCombinedOrderDataRecord({
     queryBuilder: (q) => query(q, where('UID', '==', uid), orderBy('OrderNumber', 'desc')),
   });
@@ -20,6 +24,7 @@ export function orderHistoryStream(): Stream<CombinedOrderDataRecord[]> {
 
 export function activeOrdersStream(excludedStatus = DELIVERED_STATUS): Stream<CombinedOrderDataRecord[]> {
   const uid = currentUserUid();
+  if (!uid) return noOrders;
   return queryCombinedOrderDataRecord({
     queryBuilder: (q) => query(q, where('UID', '==', uid), where('status', '!=', excludedStatus)),
   });

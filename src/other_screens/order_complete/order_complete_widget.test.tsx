@@ -65,14 +65,17 @@ function deliverSettings(records: Record<string, unknown>[]): void {
 }
 
 /** The completion page pushed over the menu hub, as the checkout does. */
-async function open(records: Record<string, unknown>[] = [{ docID: 11, printerIPAddress: '192.168.1.50', printerPort: '9100' }]) {
+async function open(
+  records: Record<string, unknown>[] = [{ docID: 11, printerIPAddress: '192.168.1.50', printerPort: '9100' }],
+  order: { ordernumber?: number; orderRef?: typeof HEADER } = { ordernumber: 42, orderRef: HEADER },
+) {
   const notifier = new AppStateNotifier();
   notifier.update({ loggedIn: true, uid: 'u1' });
   notifier.showingSplash = false;
   const history = new MemoryHistory('/deliveryPage');
   const router = new VexoRouter(notifier, history);
   render(<RouterView router={router} />);
-  act(() => { void router.pushPage(<OrderCompleteWidget ordernumber={42} orderRef={HEADER} />, { transition: { type: 'fade', duration: 600 } }); });
+  act(() => { void router.pushPage(<OrderCompleteWidget {...order} />, { transition: { type: 'fade', duration: 600 } }); });
   await waitFor(() => expect(top().getByTestId('order-complete').getAttribute('data-state')).toBe('loading'));
   deliverSettings(records);
   return { router, history };
@@ -106,10 +109,17 @@ describe('order completion', () => {
     expect(top().getByTestId('order-number-row').textContent).toBe('Numero ordine: #42');
   });
 
-  it('without a settings document the page is empty', async () => {
-    await open([]);
-    expect(top().getByTestId('order-complete').getAttribute('data-state')).toBe('empty');
-    expect(buttons()).toEqual([]);
+  it.each([
+    ['without a settings document', [], { ordernumber: 42, orderRef: HEADER }, 'empty', 'App data not initialized or missing'],
+    ['without an order', undefined, {}, 'missing', 'Ordine non trovato'],
+  ])('%s the page says so, leads to the shop list and lets back go', async (_label, records, order, state, text) => {
+    user({});
+    const { router, history } = await open(records, order);
+    expect(top().getByTestId('order-complete').getAttribute('data-state')).toBe(state);
+    expect(top().getByRole('status').textContent).toBe(text);
+    expect(buttons()).toEqual(['Selezione ristorante', 'Indietro']);
+    await act(async () => { history.back(); await new Promise((r) => setTimeout(r, 20)); });
+    expect(router.stack.map((e) => e.location)).toEqual(['/deliveryPage']);
   });
 
   it.each([

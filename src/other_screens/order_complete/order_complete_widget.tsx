@@ -7,9 +7,10 @@ import logo from '../../assets/images/logo.svg';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
 import { signedInUserRecord } from '../../backend/backend';
-import { useStream } from '../../backend/schema/util/use_stream';
+import { useReadState } from '../../backend/schema/util/use_stream';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, NO_SHOP_DATA_TEXT, ORDER_MISSING_TEXT } from '../../mireva/missing_data_page';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
@@ -53,21 +54,24 @@ export function OrderCompleteWidget({ ordernumber, orderRef }: { ordernumber?: n
   const model = useModel(() => new OrderCompleteModel());
   const nav = useNav();
   useFFAppState();
-  useBlockBack(true);
   const theme = MirevaTheme.of();
   const [, setFrame] = useState(0);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setFrame((n) => n + 1));
     return () => cancelAnimationFrame(frame);
   }, []);
-  const settingsList = useStream(() => querySettingsByDocId(FFAppState().docID, true), []);
+  const read = useReadState(() => querySettingsByDocId(FFAppState().docID, true), []);
+  // A refused read is no settings either.
+  const settingsList = read.status === 'loading' ? undefined : read.status === 'found' ? read.record : [];
+  const missing = settingsList !== undefined && (settingsList.length === 0 || orderRef === undefined);
+  // Back leaves the page of a placed order only by its buttons; a page without one lets it go.
+  useBlockBack(!missing);
 
   if (settingsList === undefined) {
     return <div data-testid="order-complete" data-state="loading" style={{ height: '100%' }}><LoadingSpinner fullPage /></div>;
   }
-  if (settingsList.length === 0) {
-    return <div data-testid="order-complete" data-state="empty" style={{ height: '100%', backgroundColor: theme.primaryBG }} />;
-  }
+  if (settingsList.length === 0) return <MissingDataPage testId="order-complete" state="empty" message={NO_SHOP_DATA_TEXT} />;
+  if (orderRef === undefined) return <MissingDataPage testId="order-complete" message={ORDER_MISSING_TEXT} />;
   const settings = settingsList[0];
   const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.label, fontWeight: 600 });
   const filled = (text: string, onPressed: () => void) => (

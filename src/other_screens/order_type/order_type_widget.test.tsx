@@ -119,14 +119,16 @@ describe('the page', () => {
     expect(panelTexts()).toEqual(['Ordina la tua Poke e passa a ritirarla!', 'ordina ora', 'Annulla']);
   });
 
-  it('a spinner until the settings arrive; without a settings document only the notice', async () => {
+  it('a spinner until the settings arrive; without a settings document the notice and the way to the shop list', async () => {
     fake.settings = undefined;
     renderAt('/orderType');
     expect(top().getByRole('progressbar')).toBeTruthy();
     cleanup();
     await open(null);
-    expect((await top().findByTestId('order-type-missing')).textContent).toBe('App data not initialized or missing');
+    const missing = within(await top().findByTestId('order-type-missing'));
+    expect(missing.getByRole('status').textContent).toBe('App data not initialized or missing');
     expect(top().queryByRole('button', { name: 'Apri il menu' })).toBeNull();
+    expect(missing.getAllByRole('button').map((b) => b.textContent)).toEqual(['Selezione ristorante']);
   });
 
   it.each([

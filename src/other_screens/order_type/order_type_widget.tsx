@@ -5,7 +5,6 @@ import { createElement, useEffect, useReducer, useState, type CSSProperties, typ
 import CircularProgress from '@mui/material/CircularProgress';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget, currentUserDisplayName } from '../../auth/firebase_auth/auth_util';
-import { authGradientCss, useViewportSize } from '../../mireva/brand_gradient';
 import { runVersionCheck, updateRequired } from '../../auth/loginorsignup/update_gate';
 import type { AppSettingsRecord } from '../../backend/schema/app_settings_record';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
@@ -17,6 +16,7 @@ import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { getCurrentTimestamp } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
@@ -135,19 +135,6 @@ function ModeBox({ label, selected, onTap }: { label: string; selected: boolean;
   );
 }
 
-/** The page without settings: a full-page gradient with one line. */
-function NoSettings() {
-  const size = useViewportSize(true);
-  return (
-    <div
-      data-testid="order-type-missing"
-      style={{ minHeight: '100dvh', backgroundImage: authGradientCss(size.w, size.h), display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}
-    >
-      <p style={{ ...text(16, colors.white, 600), textAlign: 'center', margin: 0 }}>App data not initialized or missing</p>
-    </div>
-  );
-}
-
 export function OrderTypeWidget() {
   const model = useModel(() => new OrderTypeModel());
   const nav = useNav();
@@ -174,7 +161,7 @@ export function OrderTypeWidget() {
   });
 
   if (settings === undefined) return <LoadingSpinner fullPage />;
-  if (settings.length === 0) return <NoSettings />;
+  if (settings.length === 0) return <MissingDataPage testId="order-type-missing" message={NO_SHOP_DATA_TEXT} />;
   const record: PokeSizeDataRecord = settings[0]!;
 
   const delivery = app.isSelectedDelivery;

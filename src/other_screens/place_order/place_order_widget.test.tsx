@@ -127,12 +127,15 @@ describe('home page body', () => {
   it.each([
     ['a settings number without a document', SHOP, 99],
     ['the settings document of another shop', SHOP, 22],
-  ])('%s: an empty page without header, button or menu', async (_label, shopId, docID) => {
+  ])('%s: no header or menu, the notice and the way to the shop list', async (_label, shopId, docID) => {
     atShop(shopId, docID);
-    renderAt('/placeOrder');
+    const router = renderAt('/placeOrder');
     await waitFor(() => expect(top().getByTestId('place-order').getAttribute('data-state')).toBe('empty'), { timeout: 3000 });
-    expect(top().queryByRole('button')).toBeNull();
     expect(top().queryByText('VEXO POKE')).toBeNull();
+    expect(top().getByRole('status').textContent).toBe('App data not initialized or missing');
+    expect(top().getAllByRole('button').map((b) => b.textContent)).toEqual(['Selezione ristorante']);
+    fireEvent.click(top().getByRole('button', { name: 'Selezione ristorante' }));
+    await waitFor(() => expect(router.top.location).toBe('/shopSelection'));
   });
 });
 

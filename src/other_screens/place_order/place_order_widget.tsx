@@ -12,6 +12,7 @@ import { useStream } from '../../backend/schema/util/use_stream';
 import { copyShopSettingsToAppState, loadTableShopSettings } from '../../custom_code/actions/copy_shop_settings';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
 import { fontSizes, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -106,7 +107,7 @@ export function PlaceOrderWidget() {
     return <div data-testid="place-order" data-state="loading" style={{ height: '100%' }}><LoadingSpinner /></div>;
   }
   const record = settings[0];
-  if (!record) return <div data-testid="place-order" data-state="empty" style={{ height: '100%' }} />;
+  if (!record) return <MissingDataPage testId="place-order" state="empty" message={NO_SHOP_DATA_TEXT} />;
 
   return (
     <HomeShell

@@ -119,18 +119,14 @@ describe('the delivery details follow the header live', () => {
     expect([texts('line-title'), texts('line-size')]).toEqual([['Take '], []]);
   });
 
-  it('a missing header leaves the body on the loading mark under the band', async () => {
-    open(7, doc(env.staff, 'combinedOrderData', 'missing'));
-    await waitFor(() => expect(top().getByTestId('order-title').textContent).toBe('ORDINE #7'));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(top().getByTestId('order-status-body').getAttribute('data-state')).toBe('waiting-header');
-    expect(top().getByRole('progressbar')).toBeTruthy();
-  });
-
-  it('without any parameter the page shows its band and waits, without failing', async () => {
-    open(null, null);
-    await waitFor(() => expect(top().getByTestId('order-title').textContent).toBe('ORDINE #'));
-    expect(top().getByTestId('order-status-body').getAttribute('data-state')).toBe('waiting-header');
+  it.each([
+    ['a header that is not there', 7, 'missing'],
+    ['no parameter at all', null, null],
+  ])('%s: the page says the order is not there and leads on, without failing', async (_label, number, id) => {
+    open(number, id === null ? null : doc(env.staff, 'combinedOrderData', id));
+    await waitFor(() => expect(top().getByRole('status').textContent).toBe('Ordine non trovato'));
+    expect(top().queryByRole('progressbar')).toBeNull();
+    expect(top().getByRole('button', { name: 'Selezione ristorante' })).toBeTruthy();
     expect(reported).toEqual([]);
   });
 });

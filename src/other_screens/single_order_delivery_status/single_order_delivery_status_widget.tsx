@@ -8,12 +8,13 @@ import deliveryTruck from '../../assets/images/delivery_truck.svg';
 import { debugLog } from '../../backend/debug_log';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { OrdersRecord } from '../../backend/schema/orders_record';
-import { useStream } from '../../backend/schema/util/use_stream';
+import { useReadState, useStream } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
+import { MissingDataPage, ORDER_MISSING_TEXT } from '../../mireva/missing_data_page';
 import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
 import { reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -138,8 +139,10 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
   }, []);
 
   const lines = useStream(() => orderLinesStream(params.ordernumber), []);
-  const header = useStream(() => (params.orderRef ? CombinedOrderDataRecord.getDocument(params.orderRef) : null), []);
+  const headerRead = useReadState(() => (params.orderRef ? CombinedOrderDataRecord.getDocument(params.orderRef) : null), []);
 
+  if (headerRead.status === 'missing') return <MissingDataPage testId="order-status" message={ORDER_MISSING_TEXT} />;
+  const header = headerRead.status === 'found' ? headerRead.record : undefined;
   if (lines === undefined) {
     return (
       <div data-testid="order-status" data-state="loading" style={{ height: '100%', backgroundColor: theme.primaryBG }}>

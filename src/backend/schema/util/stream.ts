@@ -1,8 +1,9 @@
 // The app's live-data shape. Every query function and `getDocument` returns a
 // `Stream<T>`: `listen` starts one live subscription (each call its own, as a
 // single-subscription stream) and returns the function that ends it. Values arrive
-// through `onData`; `onError` gets failures (a query stream logs its own errors and
-// never calls it). React pages subscribe with `useStream` (./use_stream).
+// through `onData`; `onError` gets failures (a query stream also logs its own). React pages
+// subscribe with `useStream`, or `useReadState` where a failure must end their wait
+// (./use_stream).
 
 export type Unsubscribe = () => void;
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { makeStream } from './stream';
-import { useStream } from './use_stream';
+import { useReadState, useStream } from './use_stream';
 
 afterEach(() => cleanup());
 
@@ -40,4 +40,33 @@ it('shows the latest value, follows its key and unsubscribes on unmount', () => 
   expect(s.open()).toBe(1);
   unmount();
   expect(s.open()).toBe(0);
+});
+
+function DocView({ make, k }: { make: () => ReturnType<ReturnType<typeof source>['stream']> | null; k: string }) {
+  const read = useReadState(make, [k]);
+  return <p data-testid="d">{read.status === 'found' ? `found:${read.record}` : read.status}</p>;
+}
+
+it('a document read: loading, then the record, "missing" when there is none to read or the read fails', () => {
+  const errors = new Map<string, (e: unknown) => void>();
+  const s = source();
+  const failing = (key: string) => makeStream<number>((onData, onError) => {
+    errors.set(key, onError);
+    return s.stream(key).listen(onData);
+  });
+  const { rerender } = render(<DocView make={() => failing('a')} k="a" />);
+  const shown = () => screen.getByTestId('d').textContent;
+  expect(shown()).toBe('loading');
+  act(() => s.emit('a', 1));
+  expect(shown()).toBe('found:1');
+  // Deleted, or no longer readable.
+  act(() => errors.get('a')!(new Error('document a does not exist')));
+  expect(shown()).toBe('missing');
+  act(() => s.emit('a', 2));
+  expect(shown()).toBe('found:2');
+  rerender(<DocView make={() => null} k="none" />);
+  expect(shown()).toBe('missing');
+  expect(s.open()).toBe(0);
+  rerender(<DocView make={() => failing('b')} k="b" />);
+  expect(shown()).toBe('loading');
 });

@@ -17,3 +17,31 @@ export function useStream<T>(make: () => Stream<T> | null | undefined, deps: Dep
   }, deps);
   return value?.v;
 }
+
+/** A read as a page waits for it: what it gave, or "missing" once it answered that there is nothing to show. */
+export type ReadState<T> =
+  | { status: 'loading' }
+  | { status: 'found'; record: T }
+  | { status: 'missing' };
+
+/**
+ * Follows a stream (one document, or a query) while the component is mounted: loading until
+ * the first answer, then the latest value, or "missing" when there is nothing to read (`make`
+ * gives no stream: no reference, or one that names nothing) or the stream reports an error (a
+ * document that is not there or was deleted, a read the rules refuse).
+ */
+export function useReadState<T>(make: () => Stream<T> | null | undefined, deps: DependencyList): ReadState<T> {
+  const [state, setState] = useState<ReadState<T>>({ status: 'loading' });
+  useEffect(() => {
+    const stream = make();
+    if (!stream) {
+      setState({ status: 'missing' });
+      return;
+    }
+    setState({ status: 'loading' });
+    return stream.listen((record) => setState({ status: 'found', record }), () => setState({ status: 'missing' }));
+    // The caller names what the stream depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  return state;
+}
