@@ -58,7 +58,7 @@ export async function checkoutStorm(ctx: BenchContext): Promise<Row[]> {
 }
 
 /** The checkout's single commit: the order's lines, then its header. Gives the header's id. */
-async function placeOrder(db: Firestore, uid: string, orderNumber: number): Promise<string> {
+export async function placeOrder(db: Firestore, uid: string, orderNumber: number): Promise<string> {
   const now = new Date();
   const batch = writeBatch(db);
   for (let i = 0; i < LINES; i++) {

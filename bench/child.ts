@@ -14,18 +14,19 @@ export interface BenchServer {
   url: string;
   demo: BenchContext['demo'];
   ask<T>(op: string, extra?: object): Promise<T>;
-  /** A new app with its own connection, signed in with `token`. */
-  app(token: string): Promise<Firestore>;
+  /** A new app with its own connection, signed in with `token` (from the local address `from` when given). */
+  app(token: string, from?: string): Promise<Firestore>;
   context(): Promise<BenchContext>;
   /** Closes every app and stops the server. */
   stop(): Promise<void>;
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
+/** Starts the server; `settings` are environment variables of its own (README, settings). */
+export async function startBenchServer(settings: Record<string, string> = {}): Promise<BenchServer> {
   // Run as `npm start` runs the server (package.json's "serve").
   const child: ChildProcess = fork(path.join(here, 'server_child.ts'), [], {
     execArgv: ['--import', 'tsx', '--max-semi-space-size=4', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    env: { ...process.env, MALLOC_ARENA_MAX: '2', ...settings },
   });
   const kill = () => { if (child.exitCode === null) child.kill(); };
   process.on('exit', kill);
@@ -44,8 +45,12 @@ export async function startBenchServer(): Promise<BenchServer> {
   });
   const wsUrl = url.replace(/^http/, 'ws') + '/ws';
   const apps: Firestore[] = [];
-  const app = async (token: string): Promise<Firestore> => {
-    const conn = new Connection({ url: () => wsUrl, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
+  const app = async (token: string, from?: string): Promise<Firestore> => {
+    class FromAddress extends NodeWebSocket {
+      constructor(address: string) { super(address, { localAddress: from }); }
+    }
+    const Impl = from ? FromAddress : NodeWebSocket;
+    const conn = new Connection({ url: () => wsUrl, WebSocketImpl: Impl as unknown as typeof WebSocket });
     await conn.setAuthToken(token);
     const db = new Firestore(conn);
     apps.push(db);

@@ -8,6 +8,8 @@
 //   memory        the server idle, at 500 and 2,000 listeners, and with one board of 2,000 orders
 //   board         the board at 2,000 open orders in Chromium (./board.ts)
 //   first load    the start page's bytes as sent and its time to usable in Chromium at 4x CPU
+//   hostile storm 50 customers' checkouts while 20 hostile sockets attack, on a server of its
+//                 own with the default limits (./hostile_storm.ts)
 import { WebSocket as NodeWebSocket } from 'ws';
 import { configureLocalBackend } from '../src/platform/local/config';
 import { getConnection } from '../src/platform/local/connection';
@@ -20,10 +22,18 @@ import { mib, ms, pct, printTable, type BenchContext, type Row } from './context
 import { fanOut } from './fanout';
 import { ensureBuilt, firstLoad } from './first_load';
 import { boardMemory, growth } from './growth';
+import { hostileStorm } from './hostile_storm';
 import { orderNumbers } from './order_numbers';
 
 ensureBuilt();
-const server = await startBenchServer();
+// Every client here comes from 127.0.0.1, and the storms' customers order back to back, far
+// faster than real ones: this server counts no connections or listeners per address and no
+// frames, orders or order numbers per customer (the hostile storm runs with the real limits).
+const server = await startBenchServer({
+  MAX_SOCKETS_PER_ADDRESS: '1000000', MAX_LISTENERS_PER_ADDRESS: '1000000',
+  RATE_ORDERS_PER_ACCOUNT: 'off', RATE_ORDER_LINES_PER_ACCOUNT: 'off', RATE_DRAWS_PER_ACCOUNT: 'off', RATE_DRAWS_PER_ADDRESS: 'off',
+  RATE_SIGN_UP_PER_ADDRESS: 'off', RATE_ANONYMOUS_PER_ADDRESS: 'off', RATE_CONNECTS_PER_ADDRESS: 'off', RATE_FRAMES_PER_SOCKET: 'off',
+});
 const ctx = await server.context();
 // The app's own default connection (used by its query code), signed in as the demo's staff.
 configureLocalBackend({ baseUrl: server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
@@ -53,6 +63,7 @@ const stages: [string, () => Promise<Row[]>][] = [
   ['board memory', () => boardMemory(ctx)],
   ['board', () => boardBench(ctx)],
   ['first load', () => firstLoad(server.url)],
+  ['hostile storm', () => hostileStorm()],
 ];
 const only = process.argv.slice(2).flatMap((a) => a.split(',')).filter(Boolean);
 const unknown = only.filter((n) => !stages.some(([name]) => name.replace(/ /g, '-') === n));

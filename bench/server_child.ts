@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Fields, WriteWire } from '../src/platform/local/protocol';
 import { startServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { loadConfig, loadLimits } from '../server/config';
 import { DEMO_SHOP_DOC, loadDemo } from '../server/demo';
 
 export type ChildRequest =
@@ -14,12 +14,14 @@ export type ChildRequest =
   | { id: number; op: 'accounts'; count: number }
   | { id: number; op: 'staff' }
   | { id: number; op: 'grant'; uid: string }
-  | { id: number; op: 'rss' }
+  /** `gc: false` samples without collecting first (while a storm runs). */
+  | { id: number; op: 'rss'; gc?: boolean }
   | { id: number; op: 'seed'; writes: { path: string; fields: Fields }[] }
   | { id: number; op: 'stop' };
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-bench-'));
-const config = loadConfig({}, { port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent' });
+// The limits come from this process's environment (the benchmark sets some).
+const config = loadConfig({}, { port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent', limits: loadLimits(process.env) });
 const staffPassword = crypto.randomBytes(12).toString('hex');
 const demo = await loadDemo(config, { staffPassword });
 const server = await startServer(config);
@@ -61,7 +63,7 @@ process.on('message', async (m: ChildRequest) => {
       reply(null);
       break;
     case 'rss':
-      (globalThis as { gc?: () => void }).gc?.();
+      if (m.gc !== false) (globalThis as { gc?: () => void }).gc?.();
       reply({ rss: process.memoryUsage().rss, connections: server.socket.connectionCount() });
       break;
     case 'seed':

@@ -36,6 +36,10 @@ export interface Limits {
   trustProxy: string[];
   socketsPerAddress: number;
   socketsPerAccount: number;
+  /** New connections per address. */
+  connectsPerAddress: Rate;
+  /** Frames one connection may send (staff not counted). */
+  framesPerSocket: Rate;
   /** Live listeners of customers and signed-out sockets (staff boards are not counted). */
   listenersPerSocket: number;
   listenersPerAccount: number;
@@ -89,10 +93,12 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     trustProxy: (env.TRUST_PROXY || '').split(',').map((s) => s.trim()).filter(Boolean),
     socketsPerAddress: positive(env.MAX_SOCKETS_PER_ADDRESS, 200),
     socketsPerAccount: positive(env.MAX_SOCKETS_PER_ACCOUNT, 20),
+    connectsPerAddress: rate('RATE_CONNECTS_PER_ADDRESS', 120, MINUTE),
+    framesPerSocket: rate('RATE_FRAMES_PER_SOCKET', 600, MINUTE),
     listenersPerSocket: positive(env.MAX_LISTENERS_PER_SOCKET, 200),
     listenersPerAccount: positive(env.MAX_LISTENERS_PER_ACCOUNT, 500),
     listenersPerAddress: positive(env.MAX_LISTENERS_PER_ADDRESS, 2000),
-    queuedBytesPerSocket: positive(env.MAX_QUEUED_BYTES_PER_SOCKET, 8 * 1024 * 1024),
+    queuedBytesPerSocket: positive(env.MAX_QUEUED_BYTES_PER_SOCKET, 4 * 1024 * 1024),
     orderDocumentBytes: positive(env.MAX_ORDER_DOCUMENT_BYTES, 64 * 1024),
     customerCommitWrites: positive(env.MAX_CUSTOMER_COMMIT_WRITES, 100),
     ordersPerAccount: rate('RATE_ORDERS_PER_ACCOUNT', 5, MINUTE),

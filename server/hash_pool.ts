@@ -19,9 +19,12 @@ export class HashPool {
 
   constructor(private readonly concurrency: number, private readonly maxWaiting: number) {}
 
-  /** Runs `work` when a slot is free; rejects with PoolBusy when the queue is full. */
+  /**
+   * Runs `work` when a slot is free; rejects with PoolBusy when its queue is full (each
+   * priority has its own, so sign-ups filling theirs never turn a sign-in away).
+   */
   run<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
-    if (this.waiting() >= this.maxWaiting && this.running >= this.concurrency) return Promise.reject(new PoolBusy());
+    if (this.queues[priority].length >= this.maxWaiting && this.running >= this.concurrency) return Promise.reject(new PoolBusy());
     return new Promise<T>((resolve, reject) => {
       this.queues[priority].push({ run: work, resolve: resolve as (v: unknown) => void, reject });
       this.next();

@@ -93,6 +93,21 @@ describe('the order counter', () => {
     for (const c of [holder, waiter, again, neighbour, next]) c.close();
   });
 
+  it('takes back, after the contended time, a lease handed on to one of several waiting', async () => {
+    const path = counter('queue');
+    const [first, second, third] = await Promise.all(['127.0.2.5', '127.0.2.6', '127.0.2.7'].map((from) => socket(b, from, b.anonymousToken().token)));
+    await first.call({ t: 'get', paths: [path], transaction: true });
+    second.ws.send(JSON.stringify({ t: 'get', id: 5, paths: [path], transaction: true }));
+    await second.call({ t: 'ping' });
+    third.ws.send(JSON.stringify({ t: 'get', id: 6, paths: [path], transaction: true }));
+    await third.call({ t: 'ping' });
+    // The first commits at once; the second gets the lease with the third still waiting, and keeps it.
+    await first.call({ t: 'commit', writes: [increment(path)] });
+    await second.waitFor((f) => 'id' in f && f.id === 5);
+    expect(await third.waitFor((f) => 'id' in f && f.id === 6, 5000)).toMatchObject({ t: 'docs' });
+    for (const c of [first, second, third]) c.close();
+  });
+
   it('gives an address whose accounts keep holding leases too long no more leases', async () => {
     const path = counter('rotate');
     const waiter = await socket(b, '127.0.3.9', b.anonymousToken().token);
@@ -220,6 +235,33 @@ describe('live listeners and sockets', () => {
     tablet.close();
     await expect.poll(async () => answerOf(await third.call({ t: 'auth', token: bea.token }))).toBe('ok');
     for (const c of [...four, elsewhere, phone, third]) c.close();
+  });
+});
+
+describe('a client that sends too much', () => {
+  it('is closed once it sends faster than any app does, and a flood of new connections is turned away', async () => {
+    const b = await backendWith({ framesPerSocket: perMinute(20), connectsPerAddress: perMinute(3) });
+    try {
+      const app = await socket(b, '127.0.14.1', b.anonymousToken().token);
+      for (let i = 0; i < 19; i++) expect(await app.call({ t: 'ping' })).toMatchObject({ t: 'pong' });
+      for (let i = 0; i < 5; i++) app.ws.send(JSON.stringify({ t: 'ping', id: 100 + i }));
+      expect(await app.waitClosed()).toBe(1008);
+      expect(app.closeReason).toBe('Too many requests on this connection');
+      expect(app.frames.filter((f) => f.t === 'pong')).toHaveLength(19);
+      // Staff are not counted (a board opens a listener per order).
+      const staff = await socket(b, '127.0.14.2', b.staffToken().token);
+      for (let i = 0; i < 40; i++) expect(await staff.call({ t: 'ping' })).toMatchObject({ t: 'pong' });
+      // The address had three new connections this minute; the fourth is closed at once, elsewhere is fine.
+      await socket(b, '127.0.14.1');
+      await socket(b, '127.0.14.1');
+      const fourth = await RawClient.open(b.wsUrl, { localAddress: '127.0.14.1' });
+      expect(await fourth.waitClosed()).toBe(1013);
+      expect(fourth.closeReason).toBe('Too many new connections from this address; try again in a minute');
+      expect(await (await socket(b, '127.0.14.3')).call({ t: 'ping' })).toMatchObject({ t: 'pong' });
+      staff.close();
+    } finally {
+      await b.stop();
+    }
   });
 });
 

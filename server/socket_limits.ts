@@ -21,6 +21,9 @@ export interface SocketTicket {
   /** The per-address key (limitKey of the client's address). */
   readonly address: string;
   uid: string | null;
+  /** Frames the socket may still send now, and when that was worked out. */
+  frames: number;
+  framesAt: number;
 }
 
 /** A listener as counted: against its socket, and (unless staff) its account and address. */
@@ -48,12 +51,29 @@ export class SocketLimits {
   // ---- sockets
 
   /** A new socket from `address`: its ticket, or why it is refused. */
-  openSocket(address: string): SocketTicket | string {
+  openSocket(address: string, now = Date.now()): SocketTicket | string {
     if ((this.socketsByAddress.get(address) ?? 0) >= this.limits.socketsPerAddress) {
       return `Too many connections from this address (limit ${this.limits.socketsPerAddress})`;
     }
+    if (!this.rates.take([[`connect:${address}`, this.limits.connectsPerAddress]], now)) {
+      return 'Too many new connections from this address; try again in a minute';
+    }
     bump(this.socketsByAddress, address, 1);
-    return { address, uid: null };
+    return { address, uid: null, frames: this.limits.framesPerSocket.count, framesAt: now };
+  }
+
+  /**
+   * Takes one of the socket's frames; false once it sends faster than any app does (its
+   * bucket refills at the rate set, up to as many as that rate allows at once).
+   */
+  takeFrame(t: SocketTicket, now = Date.now()): boolean {
+    const { count, periodMs } = this.limits.framesPerSocket;
+    if (count === Infinity) return true;
+    t.frames = Math.min(count, t.frames + ((now - t.framesAt) * count) / periodMs);
+    t.framesAt = now;
+    if (t.frames < 1) return false;
+    t.frames -= 1;
+    return true;
   }
 
   closeSocket(t: SocketTicket): void {

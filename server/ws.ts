@@ -72,6 +72,8 @@ interface Client {
   leased: Set<string>;
   /** What the socket counts against the limits of its address and account. */
   ticket: SocketTicket;
+  /** Sent frames past its rate: being closed, nothing more is read. */
+  flooding: boolean;
 }
 
 /**
@@ -494,6 +496,8 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
           }
         }
       } while (pumpAgain);
+      // A lease handed on while others still wait for it is contended from the start.
+      for (const w of leaseQueue) contend(w.paths, w.client);
     } finally {
       pumping = false;
     }
@@ -506,6 +510,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       if (i < 0) return;
       leaseQueue.splice(i, 1);
       if (clients.has(w.client)) answerGet(w.client, w.id, w.paths, w.client.auth);
+      pumpLeases(); // commits queued behind this read may go now
     }, leaseMs);
     w.timer.unref();
     contend(w.paths, w.client);
@@ -743,7 +748,10 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         let waiting: Promise<void> | null;
         try {
           const auth = callerOf(client);
-          limits.checkWrites(writes, isStaff(auth, lookup));
+          const staff = isStaff(auth, lookup);
+          limits.checkWrites(writes, staff);
+          // Refused at once, not after waiting for a lease (it is checked again when it runs).
+          limits.checkTurns(client.ticket, writes, auth?.uid ?? null, staff);
           waiting = deps.beforeCommit?.(auth, writes) ?? null;
         } catch (e) {
           endTransaction(client);
@@ -807,6 +815,13 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
 
   function onMessage(client: Client, data: RawData, isBinary: boolean): void {
     client.alive = true;
+    if (client.flooding) return;
+    // A socket sending faster than any app does is closed; what it sent after is not read.
+    if (!limits.takeFrame(client.ticket) && !isStaff(client.auth, lookup)) {
+      client.flooding = true;
+      client.ws.close(1008, 'Too many requests on this connection');
+      return;
+    }
     const size = Array.isArray(data) ? data.reduce((s, b) => s + b.length, 0) : data.byteLength;
     if (size > MAX_FRAME_BYTES) {
       sendError(client, 0, 'invalid-argument', `Frame exceeds the maximum size of ${MAX_FRAME_BYTES} bytes`);
@@ -848,7 +863,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     }
     const client: Client = {
       ws, token: null, auth: null, expiryTimer: null, alive: true,
-      docSubs: new Map(), querySubs: new Map(), leases: new Set(), leased: new Set(), ticket,
+      docSubs: new Map(), querySubs: new Map(), leases: new Set(), leased: new Set(), ticket, flooding: false,
     };
     clients.add(client);
     ws.on('message', (data, isBinary) => onMessage(client, data, isBinary));
@@ -860,6 +875,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       for (const w of leaseQueue) if (w.client === client) clearTimeout(w.timer);
       leaseQueue = leaseQueue.filter((w) => w.client !== client);
       releaseLeases(client);
+      pumpLeases();
       for (const sub of [...client.docSubs.values()]) removeDocSub(sub);
       for (const sub of [...client.querySubs.values()]) removeQuerySub(sub);
       limits.closeSocket(ticket);
