@@ -1,0 +1,63 @@
+// The functions' stores on firebase-admin against the Firestore emulator: payment records
+// round trip, tokens are kept as the embedded server keeps them, a push request is claimed
+// once.
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_TOKENS_PER_USER } from '../../shared/push_tokens';
+import { PROJECT, clearFirestoreEmulator, emulatorHost } from '../../emulator/emulators';
+import { adminPaymentStore, adminTokenStore, claimPushRequest } from './admin_stores';
+
+let app: App;
+let db: Firestore;
+beforeAll(() => {
+  emulatorHost('FIRESTORE_EMULATOR_HOST');
+  app = initializeApp({ projectId: PROJECT }, 'admin-stores');
+  db = getFirestore(app);
+});
+afterAll(async () => { if (app) await deleteApp(app); });
+beforeEach(async () => { await clearFirestoreEmulator(); });
+
+describe('admin stores on the emulator', () => {
+  it('a payment record reads back as written, and its status changes', async () => {
+    const payments = adminPaymentStore(db);
+    const at = new Date('2030-01-02T03:04:05.678Z');
+    const record = { uid: 'ann', amount: 3050, currency: 'eur', status: 'requires_payment_method', provider: 'stripe' as const, customer: 'cus_1', created: at, updated: at };
+    await payments.write('pi_1', record);
+    expect(await payments.read('pi_1')).toEqual(record);
+    const later = new Date('2030-01-02T03:05:00Z');
+    await payments.setStatus('pi_1', 'succeeded', later);
+    expect(await payments.read('pi_1')).toEqual({ ...record, status: 'succeeded', updated: later });
+    expect(await payments.read('pi_none')).toBeNull();
+    // An integer stays an integer: the rules compare it with the order's cents.
+    expect(Number.isInteger((await db.doc('payments/pi_1').get()).get('amount'))).toBe(true);
+  });
+
+  it('keeps a user’s newest tokens, moves a token to the last user who registers it, forgets removed ones', async () => {
+    const tokens = adminTokenStore(db);
+    let t = 1_000;
+    const reg = (uid: string, token: string) => tokens.register({ uid, token, deviceType: 'Web' }, new Date(t++));
+    await reg('ann', 'a-1');
+    await reg('ann', 'a-2');
+    await reg('ann', 'a-1');
+    await reg('bob', 'a-2');
+    for (let i = 0; i < MAX_TOKENS_PER_USER + 3; i++) await reg('bob', `b-${i}`);
+    expect(await tokens.tokensOf('ann')).toEqual(['a-1']);
+    const bob = await tokens.tokensOf('bob');
+    expect(bob).toHaveLength(MAX_TOKENS_PER_USER);
+    expect(bob).not.toContain('a-2');
+    expect(bob).toContain(`b-${MAX_TOKENS_PER_USER + 2}`);
+    await tokens.remove(['a-1', 'b-5']);
+    expect(await tokens.tokensOf('ann')).toEqual([]);
+    expect(await tokens.tokensOf('bob')).not.toContain('b-5');
+  });
+
+  it('a push request is claimed by one run only', async () => {
+    const ref = db.doc('ff_user_push_notifications/p1');
+    await ref.set({ notification_title: 'Vexo Poke', notification_text: 'Pronto', user_refs: 'users/ann' });
+    const snap = await ref.get();
+    expect(await claimPushRequest(db, ref.path, snap.updateTime!)).toBe(true);
+    expect(await claimPushRequest(db, ref.path, snap.updateTime!)).toBe(false);
+    expect((await ref.get()).get('status')).toBe('sending');
+  });
+});
