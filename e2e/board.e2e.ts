@@ -39,7 +39,7 @@ test('staff see a new order live on the board and step it on; the customer\'s st
   });
   await signOut(auth);
 
-  const card = board.getByRole('button', { name: 'Ordine # 77' });
+  const card = board.getByRole('group', { name: 'Ordine # 77' });
   await expect(card).toBeVisible();
   await expect(card.getByTestId('card-title')).toHaveText('Ordine # 77 - € 18.5');
   await expect(card.getByTestId('card-hour')).toHaveText('Orario selezionato: 19:45');
@@ -54,7 +54,7 @@ test('staff see a new order live on the board and step it on; the customer\'s st
   await expect(board.getByTestId('board-card')).toHaveCount(0);
 
   await board.getByRole('tab', { name: 'In preparazione' }).click();
-  await expect(board.getByRole('button', { name: 'Ordine # 77' })).toBeVisible();
+  await expect(board.getByRole('group', { name: 'Ordine # 77' })).toBeVisible();
 });
 
 test('a long board scrolls through every order, with only the cards on screen mounted', async ({ browser, server, baseURL }) => {
@@ -84,13 +84,13 @@ test('a long board scrolls through every order, with only the cards on screen mo
   const board = topPage(staff);
   const list = board.getByTestId('board-list');
   await expect(list).toHaveAttribute('data-count', '80');
-  await expect(board.getByRole('button', { name: 'Ordine # 1', exact: true })).toBeVisible();
+  await expect(board.getByRole('group', { name: 'Ordine # 1', exact: true })).toBeVisible();
   expect(await board.getByTestId('board-card').count()).toBeLessThan(20);
 
   // Scrolled to the end, the last order (the latest hour) shows; the first has gone from the page.
   await list.evaluate((el) => { el.scrollTop = el.scrollHeight; });
-  await expect(board.getByRole('button', { name: 'Ordine # 80', exact: true })).toBeVisible();
-  await expect(board.getByRole('button', { name: 'Ordine # 1', exact: true })).toHaveCount(0);
+  await expect(board.getByRole('group', { name: 'Ordine # 80', exact: true })).toBeVisible();
+  await expect(board.getByRole('group', { name: 'Ordine # 1', exact: true })).toHaveCount(0);
   expect(await board.getByTestId('board-card').count()).toBeLessThan(20);
   await staff.screenshot({ path: test.info().outputPath('long-board.png') });
 });

@@ -153,7 +153,7 @@ test('a guest orders a drink to take away, pays with the test card and gets the 
   await staff.clock.setFixedTime(morning());
   await openInApp(staff, '/newOrderStatusScreen');
   const board = topPage(staff);
-  const card = board.getByRole('button', { name: 'Ordine # 101' });
+  const card = board.getByRole('group', { name: 'Ordine # 101' });
   await expect(card).toBeVisible();
   await expect(card.getByTestId('card-payment')).toHaveText('Paga con carta');
 

@@ -123,7 +123,7 @@ test('staff print an order to a closed port and are told, then to the printer: t
     await openInApp(page, '/newOrderStatusScreen');
     const board = topPage(page);
 
-    const card = board.getByRole('button', { name: 'Ordine # 91' });
+    const card = board.getByRole('group', { name: 'Ordine # 91' });
     await card.getByRole('button', { name: 'Stampa 91' }).click();
     const message = page.getByRole('status');
     // An unreachable printer is answered when the relay's connect time-out (5 s) is up.
@@ -134,7 +134,7 @@ test('staff print an order to a closed port and are told, then to the printer: t
     // The print still moved the order on; staff print it again from its new tab, to the printer now.
     await updateDoc(settings, { printerPort: String(printer.port) });
     await board.getByRole('tab', { name: 'In preparazione' }).click();
-    await board.getByRole('button', { name: 'Ordine # 91' }).getByRole('button', { name: 'Stampa 91' }).click();
+    await board.getByRole('group', { name: 'Ordine # 91' }).getByRole('button', { name: 'Stampa 91' }).click();
     await expect(message).toHaveText('Scontrino # 91 stampato.');
     await page.screenshot({ path: test.info().outputPath('print-ok.png') });
     await expect.poll(() => printer.received.length).toBe(1);

@@ -114,9 +114,9 @@ test('a reload of the staff board keeps its shop and its orders', async ({ page,
   await topPage(page).getByRole('button', { name: SHOP_NAME, exact: true }).click();
   await topPage(page).getByRole('button', { name: 'Continua', exact: true }).click();
   await topPage(page).getByRole('button', { name: 'Ordini', exact: true }).click();
-  await expect(topPage(page).getByRole('button', { name: 'Ordine # 31' })).toBeVisible();
+  await expect(topPage(page).getByRole('group', { name: 'Ordine # 31' })).toBeVisible();
 
   await page.reload();
   await expect(topPage(page).getByRole('heading', { name: 'ORDINI' })).toBeVisible();
-  await expect(topPage(page).getByRole('button', { name: 'Ordine # 31' })).toBeVisible();
+  await expect(topPage(page).getByRole('group', { name: 'Ordine # 31' })).toBeVisible();
 });

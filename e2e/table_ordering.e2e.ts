@@ -139,7 +139,7 @@ async function orderDrinkAtTable(phone: Page, shop: Shop, table: number, drink: 
 
 async function expectOnBoard(staff: Page, order: number, table: number): Promise<void> {
   await openInApp(staff, '/newOrderStatusScreen');
-  const card = topPage(staff).getByRole('button', { name: `Ordine # ${order}` });
+  const card = topPage(staff).getByRole('group', { name: `Ordine # ${order}` });
   await expect(card).toBeVisible();
   await expect(card.getByTestId('card-kind')).toHaveText(`Tavolo ${table}`);
 }

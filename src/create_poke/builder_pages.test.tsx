@@ -125,7 +125,7 @@ describe('size page and steps', () => {
     // The builder started over.
     expect([s.basiKcal, s.totalSelectedBasi, s.basiList]).toEqual([0, 0, []]);
 
-    fireEvent.click(top().getByRole('button', { name: 'Regular' }));
+    fireEvent.click(top().getByRole('button', { name: /Regular/ }));
     expect(s.pokeSize).toBe('Regular');
     expect([s.basiList, s.basiListName, s.salseList]).toEqual([[0, 0], ['test', 'test'], [0]]);
     await waitFor(() => expect(top().getByText('Aggiungi le basi')).toBeTruthy());

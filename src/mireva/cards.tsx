@@ -5,15 +5,17 @@ import cupSize from '../assets/images/cupSize.svg';
 import { themed } from './page_frame';
 import { fontSizes, colors } from './mireva_theme';
 
-/** A white card that acts as a button: a tap, Enter or Space calls `onTap`. */
-export function TapCard({ label, testId, onTap, style, children }: {
+/**
+ * A white card that acts as a button: a tap, Enter or Space calls `onTap`. Its name is what it
+ * shows (the size with its price, the order with its total); `label` is the text it leads with.
+ */
+export function TapCard({ label: _label, testId, onTap, style, children }: {
   label: string; testId: string; onTap: () => void; style?: CSSProperties; children: ReactNode;
 }) {
   return (
     <div
       role="button"
       tabIndex={0}
-      aria-label={label}
       data-testid={testId}
       onClick={onTap}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}

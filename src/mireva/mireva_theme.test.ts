@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { BIG_JOHN, LightModeTheme, MirevaTheme, TextStyleHelper, colorFromArgb, familyOf } from './mireva_theme';
 
+/** WCAG contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 describe('MirevaTheme colours', () => {
   it('of() gives a new object each call with equal colours', () => {
     const a = MirevaTheme.of();
@@ -18,6 +29,16 @@ describe('MirevaTheme colours', () => {
     ['transparent', 'rgba(255, 255, 255, 0)'],
   ] as const)('%s = %s', (name, css) => {
     expect(MirevaTheme.of()[name]).toBe(css);
+  });
+
+  it.each([
+    ['primaryStrong', 'primary'], ['warmStrong', null], ['mutedStrong', null],
+  ] as const)('%s reads as small text on white and the light backgrounds, and behind small white text', (name, lighter) => {
+    const t = MirevaTheme.of();
+    const shade = t[name];
+    for (const bg of [t.secondaryBackground, t.primaryBG, t.primaryBackground]) expect(contrast(shade, bg), bg).toBeGreaterThanOrEqual(4.5);
+    // The colour it stands for does not, which is why it is there.
+    if (lighter) expect(contrast(t[lighter], t.secondaryBackground)).toBeLessThan(4.5);
   });
 
   it.each([

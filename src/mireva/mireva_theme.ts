@@ -214,6 +214,10 @@ export abstract class MirevaTheme {
 
   /** The type scale (see `fontSizes`). */
   readonly fontSizes = fontSizes;
+  abstract readonly primaryStrong: Color;
+  abstract readonly warmStrong: Color;
+  abstract readonly mutedStrong: Color;
+  abstract readonly focusRing: Color;
 
   abstract get typography(): ThemeTypography;
 
@@ -260,6 +264,18 @@ export const MirevaColors = {
   snackBackground: 0xff323232,
   divider: 0xffe0e0e0,
   mauve: 0xffb9a9c9,
+  // Shades of the palette's own hues that read as small text: each has a contrast of at least
+  // 4.5:1 with white and with the light backgrounds (primaryBG, primaryBackground), as text on
+  // them or as the fill behind small white text. Use them where the colour above would be small
+  // text or lie behind it; large text (24 px, or 18.66 px bold) may keep the colour above.
+  /** The brand hue (primary, fontColor, accent1), darker. */
+  primaryStrong: 0xffaf4657,
+  /** The orange of the builder's price chip, darker. */
+  warmStrong: 0xff985624,
+  /** The grey of a muted chip or label, darker. */
+  mutedStrong: 0xff666666,
+  /** The ring round the control that has the keyboard focus. */
+  focusRing: 0xff14181b,
 } as const;
 
 export class LightModeTheme extends MirevaTheme {
@@ -296,6 +312,10 @@ export class LightModeTheme extends MirevaTheme {
   readonly snackBackground = colorFromArgb(MirevaColors.snackBackground);
   readonly divider = colorFromArgb(MirevaColors.divider);
   readonly mauve = colorFromArgb(MirevaColors.mauve);
+  readonly primaryStrong = colorFromArgb(MirevaColors.primaryStrong);
+  readonly warmStrong = colorFromArgb(MirevaColors.warmStrong);
+  readonly mutedStrong = colorFromArgb(MirevaColors.mutedStrong);
+  readonly focusRing = colorFromArgb(MirevaColors.focusRing);
 
   get typography(): ThemeTypography {
     return new ThemeTypography(this);

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import './fonts';
 import { LightModeTheme, MirevaTheme } from './mireva_theme';
 import { SnackbarHost } from './snackbar';
@@ -32,11 +33,29 @@ function createMirevaMuiTheme(theme: MirevaTheme = lightTheme): Theme {
     },
     components: {
       MuiButton: { defaultProps: { disableRipple: true } },
+      // A spinner says what it is to screen readers.
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'Caricamento' } },
     },
   });
 }
 
 const mirevaMuiTheme = createMirevaMuiTheme();
+
+/**
+ * The keyboard focus shows on every control, whatever its own outline says: a ring in the
+ * theme's focus colour with a white edge, so it stands out on light pages and brand fills alike.
+ */
+export function focusStyles(theme: MirevaTheme) {
+  return {
+    ':focus-visible': {
+      outline: `3px solid ${theme.focusRing} !important`,
+      outlineOffset: '2px !important',
+      boxShadow: '0 0 0 2px #FFFFFF !important',
+    },
+    // The map's credits are links inside a line of text: underlined, not told by colour alone.
+    '.leaflet-control-attribution a': { textDecoration: 'underline' },
+  };
+}
 
 /**
  * Provides the app's theme (MUI and `MirevaTheme`), the bundled fonts, the base CSS and the
@@ -47,6 +66,7 @@ export function MirevaThemeProvider({ children }: { children: ReactNode }) {
     <MirevaThemeContext.Provider value={lightTheme}>
       <ThemeProvider theme={mirevaMuiTheme}>
         <CssBaseline />
+        <GlobalStyles styles={focusStyles(lightTheme)} />
         {children}
         <SnackbarHost />
       </ThemeProvider>

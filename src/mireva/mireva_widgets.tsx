@@ -188,10 +188,12 @@ export interface FFButtonWidgetProps {
   onPressed?: () => unknown;
   options: FFButtonOptions;
   showLoadingIndicator?: boolean;
+  /** The button submits its form: Enter in one of the form's fields presses it (the form prevents the page load). */
+  submit?: boolean;
 }
 
 /** The standard button: always enabled; while its action runs it shows a 23 x 23 spinner and ignores taps. */
-export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndicator = true }: FFButtonWidgetProps) {
+export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndicator = true, submit = false }: FFButtonWidgetProps) {
   const muiTheme = useTheme();
   const { loading, waiting, run } = useBusyAction(onPressed);
   const busy = loading && showLoadingIndicator;
@@ -245,6 +247,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
       variant="contained"
       disableRipple
       disableElevation
+      type={submit ? 'submit' : 'button'}
       onClick={run}
       aria-busy={busy || undefined}
       sx={{

@@ -63,7 +63,7 @@ const SALMONE = {
 
 async function openSizePage(): Promise<void> {
   renderAt('/ourCreatedPokes');
-  const row = await top().findByRole('button', { name: 'Poke Salmone' });
+  const row = await top().findByRole('button', { name: /Poke Salmone/ });
   fireEvent.click(row);
   await waitFor(() => expect(topKind()).toBe('our-poke-size'));
 }
@@ -75,7 +75,8 @@ describe('house pokes', () => {
     putMenuItem('ourPoke', 'other', { ...SALMONE, pokeName: 'Altrove', shopId: 2 });
     renderAt('/ourCreatedPokes');
     expect(screen.getByText('LE NOSTRE POKE')).toBeTruthy();
-    const rows = async () => (await top().findAllByTestId('house-poke-row')).map((r) => r.getAttribute('aria-label'));
+    // A row is named by what it shows: the name first, then the ingredients.
+    const rows = async () => (await top().findAllByTestId('house-poke-row')).map((r) => r.querySelector('span')?.textContent);
     expect(await rows()).toEqual(['Poke Salmone']);
     expect(top().getByText('Riso, Salmone, Avocado, , Soia')).toBeTruthy();
 
@@ -90,7 +91,8 @@ describe('house pokes', () => {
     putMenuItem('ourPoke', 'p1', SALMONE);
     await openSizePage();
     const cards = top().getAllByTestId('size-card');
-    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Regular', 'Large']);
+    // A card is named by what it shows: the size and its price.
+    expect(top().getAllByRole('button').filter((b) => cards.includes(b)).map((c) => c.textContent)).toEqual(['Regular€ 10.50', 'Large€ 13.00']);
     expect(top().getAllByTestId('size-price').map((p) => p.textContent)).toEqual(['€ 10.50', '€ 13.00']);
 
     fireEvent.click(cards[0]!);
@@ -113,12 +115,12 @@ describe('house pokes', () => {
     const s = shop(1);
     putMenuItem('ourPoke', 'p1', SALMONE);
     await openSizePage();
-    fireEvent.click(top().getByRole('button', { name: 'Large' }));
+    fireEvent.click(top().getByRole('button', { name: /Large/ }));
     await waitFor(() => expect(topKind()).toBe('set-our-poke-name'));
     fireEvent.click(top().getByRole('button', { name: 'Indietro' }));
     await waitFor(() => expect(topKind()).toBe('our-poke-size'));
     expect(cartLengths(s)).toEqual(CART_LISTS.map(() => 0));
-    fireEvent.click(top().getByRole('button', { name: 'Regular' }));
+    fireEvent.click(top().getByRole('button', { name: /Regular/ }));
     await waitFor(() => expect(topKind()).toBe('set-our-poke-name'));
     fireEvent.change(top().getByLabelText('Note'), { target: { value: 'seconda' } });
     fireEvent.click(top().getByRole('button', { name: 'PROSEGUI' }));
@@ -145,10 +147,10 @@ describe('drinks and desserts', () => {
     putMenuItem('bevanda', 'altro', { name: 'Altrove', price: 1, shopId: 2 });
     renderAt('/Baverages');
     expect(screen.getByText('BEVANDE')).toBeTruthy();
-    const cola = await top().findByRole('button', { name: 'Coca-Cola' });
+    const cola = await top().findByRole('button', { name: /Coca-Cola/ });
     expect(within(cola).getByText('~150.0kcal')).toBeTruthy();
     expect(within(cola).getByText('€2.5')).toBeTruthy();
-    expect(within(top().getByRole('button', { name: 'Acqua' })).getByText('~0.0kcal')).toBeTruthy();
+    expect(within(top().getByRole('button', { name: /Acqua/ })).getByText('~0.0kcal')).toBeTruthy();
     expect(top().queryByRole('button', { name: 'Altrove' })).toBeNull();
 
     fireEvent.click(cola);
@@ -163,7 +165,7 @@ describe('drinks and desserts', () => {
     const router = renderAt('/deliveryPage');
     act(() => { void router.pushPage(<OurDesserts />); });
     expect(await screen.findByText('DOLCI')).toBeTruthy();
-    fireEvent.click(await top().findByRole('button', { name: 'Mochi' }));
+    fireEvent.click(await top().findByRole('button', { name: /Mochi/ }));
     await waitFor(() => expect(placeholderRoute()).toBe('CheckoutScreen'));
     expect(s.pokenamelist[0]).toMatchObject({ name: 'Mochi', isBeverage: false, isDolce: true });
     expect(cartLengths(s)).toEqual(CART_LISTS.map(() => 1));

@@ -79,7 +79,7 @@ export function BookingDaysWidget() {
                     onClick={() => void onPickTime(i)}
                     endIcon={<MirevaIcon glyph={svgGlyph(ICON_DROP_DOWN)} size={20} color={colors.sFontColor} />}
                     sx={{ color: colors.sFontColor, textTransform: 'none' }}
-                    aria-label={`Orario ${label}`}
+                    aria-label={`Orario ${label}: ${entry}`}
                   >
                     {entry}
                   </Button>

@@ -124,14 +124,13 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
     snackbarMessenger.showSnackBar({ content: staleStepMessage(order.orderNumber, outcome.current), durationMs: STALE_MESSAGE_MS });
   };
   return (
+    // A group of controls: its title opens the order, the drop-down and the buttons act on it.
     <div
-      role="button"
-      tabIndex={0}
+      role="group"
       aria-label={`Ordine # ${order.orderNumber}`}
       data-testid="board-card"
       data-order={order.reference.path}
       onClick={() => onOpen(order)}
-      onKeyDown={(e) => { if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) { e.preventDefault(); onOpen(order); } }}
       style={{
         backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, padding: 14,
         display: 'flex', flexDirection: 'column', gap: 6, cursor: 'pointer', flexShrink: 0, outline: 'none',
@@ -139,7 +138,14 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
       }}
     >
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <span data-testid="card-title" style={style(16, theme.sFontColor, 700)}>{lines.title}</span>
+        <button
+          type="button"
+          data-testid="card-title"
+          onClick={(e) => { e.stopPropagation(); onOpen(order); }}
+          style={{ ...style(16, theme.sFontColor, 700), border: 'none', background: 'none', padding: '4px 0', minHeight: 24, cursor: 'pointer', textAlign: 'left' }}
+        >
+          {lines.title}
+        </button>
         <Control><StatusDropDownWidget orderRef={order.reference as never} header={changed?.current ?? order} /></Control>
       </div>
       {changed ? (

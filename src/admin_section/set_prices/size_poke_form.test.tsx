@@ -151,7 +151,7 @@ describe('size forms', () => {
     expect(top().getByText("MISURE POKE'")).toBeTruthy();
     expect(top().getAllByTestId('size-tile').map((t) => t.textContent)).toEqual(
       ['Small', 'Regular', 'Large'].map((s) => `${s}Prezzo, n° max ingredienti...`));
-    fireEvent.click(top().getByRole('button', { name: 'Large' }));
+    fireEvent.click(top().getByRole('button', { name: /^Large/ }));
     await waitFor(() => expect(top().getByText("Poke' Large")).toBeTruthy(), { timeout: 4000 });
     type('N° Max Salse', '6');
     await save();

@@ -47,7 +47,7 @@ export function LoginScreenWidget() {
           link=" Modifica password"
           onTap={() => { void nav.pushNamed('passwordRecovery', { extra: fade600() }); }}
         />
-        <FFButtonWidget text="ACCEDI" onPressed={signIn} options={filledAuthButtonOptions()} />
+        <FFButtonWidget submit text="ACCEDI" onPressed={signIn} options={filledAuthButtonOptions()} />
       </form>
       <OrText />
       <GuestBlock onTap={() => void continueAsGuest(nav)} />

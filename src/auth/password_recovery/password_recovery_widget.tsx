@@ -26,7 +26,7 @@ export function PasswordRecoveryWidget() {
       <form noValidate onSubmit={(e) => { e.preventDefault(); }}>
         <AuthEmailField model={model} />
         <div style={{ height: 8 }} />
-        <FFButtonWidget text="RESET PASSWORD" onPressed={reset} options={filledAuthButtonOptions()} />
+        <FFButtonWidget submit text="RESET PASSWORD" onPressed={reset} options={filledAuthButtonOptions()} />
       </form>
       <LinkRow
         link="Torna al login"

@@ -65,7 +65,7 @@ export function SignUpScreenWidget() {
           autoComplete="new-password"
         />
         <div style={{ height: 8 }} />
-        <FFButtonWidget text="REGISTRATI" onPressed={signUp} options={outlinedAuthButtonOptions()} />
+        <FFButtonWidget submit text="REGISTRATI" onPressed={signUp} options={outlinedAuthButtonOptions()} />
       </form>
       <LinkRow
         text="Hai già un account?"

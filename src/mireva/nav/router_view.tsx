@@ -131,6 +131,65 @@ function PageLayer({ layer, visible, onEntered, onExited, children }: {
   );
 }
 
+/** The app's name, and the document title of a page without a heading. */
+export const APP_TITLE = 'VexoPoke';
+
+/** The document title for a page whose main heading reads `heading`. */
+export function pageTitle(heading: string | null | undefined): string {
+  const text = (heading ?? '').replace(/\s+/g, ' ').trim();
+  return text ? `${text} · ${APP_TITLE}` : APP_TITLE;
+}
+
+/** Titles of the pages that show no heading (the start and sign-in screens, the shop lists). */
+export const ROUTE_TITLES: Readonly<Record<string, string>> = {
+  _initialize: 'Benvenuto',
+  loginorsignup: 'Benvenuto',
+  loginScreen: 'Accedi',
+  signUpScreen: 'Registrati',
+  passwordRecovery: 'Recupera la password',
+  shopSelection: 'Scegli il ristorante',
+  shopSelectionAdmin: 'I tuoi ristoranti',
+  adminEntry: 'Area staff',
+  addShopAdmin: 'Nuovo ristorante',
+  editShopAdmin: 'Modifica ristorante',
+  adminmapscreen: 'Mappa',
+  takeShopLocation: 'Posizione del ristorante',
+  takeUserLocation: 'Indirizzo di consegna',
+  requireupdate: 'Aggiorna l\'app',
+};
+
+/** The route name of a stack entry: its route, or the page pushed by name. */
+function entryName(entry: PageEntry | undefined): string | undefined {
+  if (!entry) return undefined;
+  if (entry.route) return entry.route.name;
+  const props = (entry.element as { props?: { name?: unknown } } | undefined)?.props;
+  return typeof props?.name === 'string' ? props.name : undefined;
+}
+
+/** The main heading of a page: its first h1, else its first heading of any level. */
+function headingOf(page: Element): string | null {
+  const h = page.querySelector('h1') ?? page.querySelector('h2, h3, [role="heading"]');
+  return h?.textContent ?? null;
+}
+
+/** Keeps the document title on the heading of the page on top, also as the page draws it. */
+function usePageTitle(topKey: string, fallback: string | undefined): void {
+  useLayoutEffect(() => {
+    if (typeof document === 'undefined') return;
+    const page = document.querySelector(`[data-page-key="${topKey}"]`);
+    if (!page) return;
+    const apply = () => {
+      const title = pageTitle(headingOf(page) ?? fallback);
+      if (document.title !== title) document.title = title;
+    };
+    apply();
+    if (typeof MutationObserver === 'undefined') return;
+    const observer = new MutationObserver(apply);
+    observer.observe(page, { childList: true, subtree: true, characterData: true });
+    return () => observer.disconnect();
+  }, [topKey, fallback]);
+}
+
 /** Shows the router's page stack with its transitions. */
 export function RouterView({ router }: { router: VexoRouter }) {
   useSyncExternalStore(
@@ -194,6 +253,9 @@ export function RouterView({ router }: { router: VexoRouter }) {
 
   const layers = current.layers;
   const topKey = stack[stack.length - 1]!.key;
+  const topName = entryName(stack[stack.length - 1]);
+  const initial = topName === '_initialize' ? (router.notifier.loggedIn ? 'shopSelection' : 'loginorsignup') : topName;
+  usePageTitle(topKey, initial ? ROUTE_TITLES[initial] : undefined);
   // Deferred entries get their page once they have been on top.
   const shown = shownKeys.current;
   shown.add(topKey);

@@ -154,7 +154,7 @@ describe('cart', () => {
     state(mode);
     const router = renderAt('/deliveryPage');
     expect(top().getByTestId('cart-count').textContent).toBe('0');
-    fireEvent.click(top().getByRole('button', { name: 'Carrello' }));
+    fireEvent.click(top().getByRole('button', { name: /Carrello/ }));
     expect(snack()).toBe(text);
     expect(snackbarMessenger.current?.backgroundColor).toBe('#534F59');
     expect(snackbarMessenger.current?.durationMs).toBe(4000);
@@ -168,7 +168,7 @@ describe('cart', () => {
     state(mode, 2);
     const router = renderAt('/deliveryPage');
     expect(top().getByTestId('cart-count').textContent).toBe('2');
-    fireEvent.click(top().getByRole('button', { name: 'Carrello' }));
+    fireEvent.click(top().getByRole('button', { name: /Carrello/ }));
     await waitFor(() => expect(placeholderRoute()).toBe('CheckoutScreen'));
     expect(router.top.transition.kind).toBe(kind);
     expect(snack()).toBeNull();

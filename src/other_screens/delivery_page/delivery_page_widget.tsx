@@ -77,7 +77,7 @@ function CartButton({ count, onTap }: { count: number; onTap: () => void }) {
   return (
     <button
       type="button"
-      aria-label="Carrello"
+      aria-label={`Carrello, ${count} ${count === 1 ? 'articolo' : 'articoli'}`}
       data-testid="cart-button"
       onClick={onTap}
       style={{

@@ -27,6 +27,11 @@ export class MyOrdersListModel extends MirevaModel {
 
 const ICON_ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';
 
+/** Read by screen readers, not shown: the word that names the card's number. */
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
+};
+
 function style(size: number, color: string, weight = 400): CSSProperties {
   return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
 }
@@ -45,7 +50,6 @@ function ActiveCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: (
     <div
       role="button"
       tabIndex={0}
-      aria-label={`Ordine ${order.orderNumber}`}
       data-testid="active-card"
       onClick={onTap}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
@@ -56,6 +60,7 @@ function ActiveCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: (
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1, minWidth: 0 }}>
+        <span style={VISUALLY_HIDDEN}>Ordine </span>
         <span data-testid="active-number" style={style(24, theme.sFontColor, 700)}>{order.orderNumber}</span>
         <span data-testid="active-total" style={{ ...style(16, theme.primary, 700), whiteSpace: 'pre' }}>{activeTotal(order.totalprice)}</span>
       </div>

@@ -95,7 +95,7 @@ describe('order history', () => {
 
   it('a card opens the status screen of that order with a 600 ms fade', async () => {
     const router = await history();
-    fireEvent.click(top().getByRole('button', { name: 'Ordine #3' }));
+    fireEvent.click(top().getByRole('button', { name: /Ordine #3\b/ }));
     await waitFor(() => expect(top().queryByTestId('order-title')?.textContent).toBe('ORDINE #3'));
     expect(router.top.transition).toMatchObject({ kind: 'fade', enterMs: 600 });
     await waitFor(() => expect(top().getByTestId('order-status-text').textContent).toBe('In attesa'), { timeout: 4000 });
@@ -125,7 +125,7 @@ describe('active orders', () => {
   it('a card opens the status screen by route with the order number and reference', async () => {
     const router = renderAt('/myOrdersList');
     await waitFor(() => expect(texts('active-number')).toEqual(['3']), { timeout: 4000 });
-    fireEvent.click(top().getByRole('button', { name: 'Ordine 3' }));
+    fireEvent.click(top().getByRole('button', { name: /Ordine\s*3/ }));
     await waitFor(() => expect(router.top.location).toBe(`/singleOrderDeliveryStatus?ordernumber=3&orderRef=${waiting.id}`));
     await waitFor(() => expect(top().getByTestId('order-status-text').textContent).toBe('In attesa'), { timeout: 4000 });
   });

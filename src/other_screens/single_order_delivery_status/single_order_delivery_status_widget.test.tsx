@@ -161,8 +161,8 @@ describe('the order lines', () => {
       .toEqual([['In attesa'], ['Delivery'], ['Via dell\'intestazione 1']]);
     // No number for this shop: both rows empty and inert.
     expect(texts('cancel-number')).toEqual(['', '']);
-    fireEvent.click(top().getByRole('button', { name: 'Chiama il negozio' }));
-    fireEvent.click(top().getByRole('button', { name: 'Scrivi su WhatsApp' }));
+    fireEvent.click(top().getByRole('button', { name: /Chiama il negozio/ }));
+    fireEvent.click(top().getByRole('button', { name: /Scrivi su WhatsApp/ }));
     await new Promise((r) => setTimeout(r, 50));
     expect(links.launchUrl).not.toHaveBeenCalled();
   });
@@ -184,11 +184,11 @@ describe('asking the shop to cancel', () => {
     await waitFor(() => expect(texts('cancel-number')).toEqual(['393331234567', '393331234567']));
     expect(top().getByText('Vuoi annullare l’ordine?', { exact: false })).toBeTruthy();
 
-    fireEvent.click(top().getByRole('button', { name: 'Chiama il negozio' }));
+    fireEvent.click(top().getByRole('button', { name: /Chiama il negozio/ }));
     await waitFor(() => expect(links.launchUrl).toHaveBeenCalledWith('tel:393331234567'));
     expect(links.canLaunchUrl).not.toHaveBeenCalled();
 
-    fireEvent.click(top().getByRole('button', { name: 'Scrivi su WhatsApp' }));
+    fireEvent.click(top().getByRole('button', { name: /Scrivi su WhatsApp/ }));
     const chat = 'https://wa.me/393331234567?text=Ciao%0Avi%20scrivo%20per%20annullare%20il%20mio%20ordine%20con%20numero%3A%20%237';
     await waitFor(() => expect(links.launchUrl).toHaveBeenLastCalledWith(chat));
     expect(links.canLaunchUrl).toHaveBeenCalledWith(chat);
@@ -199,7 +199,7 @@ describe('asking the shop to cancel', () => {
     open(7, delivery);
     await ready();
     await waitFor(() => expect(texts('cancel-number')).toEqual(['393331234567', '393331234567']));
-    fireEvent.click(top().getByRole('button', { name: 'Scrivi su WhatsApp' }));
+    fireEvent.click(top().getByRole('button', { name: /Scrivi su WhatsApp/ }));
     await waitFor(() => expect(reported).toHaveLength(1));
     expect(String(reported[0])).toContain('Could not launch https://wa.me/393331234567?text=Ciao');
     expect(links.launchUrl).not.toHaveBeenCalled();
@@ -209,7 +209,7 @@ describe('asking the shop to cancel', () => {
     FFAppState().shopId = 3;
     open(7, delivery);
     await ready();
-    fireEvent.click(top().getByRole('button', { name: 'Chiama il negozio' }));
+    fireEvent.click(top().getByRole('button', { name: /Chiama il negozio/ }));
     await waitFor(() => expect(links.launchUrl).toHaveBeenCalledWith('tel:'));
     expect(texts('cancel-number')).toEqual(['', '']);
   });

@@ -98,7 +98,7 @@ function CancelRow({ icon, number, label, onTap }: { icon: ReactNode; number: st
     <div
       role="button"
       tabIndex={0}
-      aria-label={label}
+      aria-label={number ? `${label} ${number}` : label}
       onClick={onTap}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
       style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', outline: 'none' }}
@@ -190,7 +190,7 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
           <Heading>Dettagli ordine</Heading>
         </div>
         {fromBelow(
-          <div data-testid="order-lines" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 28, padding: '8px 20px 16px 20px', boxSizing: 'border-box' }}>
+          <div data-testid="order-lines" tabIndex={0} role="region" aria-label="Righe dell'ordine" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 28, padding: '8px 20px 16px 20px', boxSizing: 'border-box' }}>
             {lines.map((line) => <LineCard key={line.reference.path} line={line} />)}
           </div>,
           { flex: 1, minHeight: 0 },

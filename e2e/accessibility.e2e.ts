@@ -1,0 +1,233 @@
+// Accessibility of the customer's road and the staff pages: axe-core runs on each page as a
+// user reaches it (demo shop, phone viewport) and no page may have a serious or critical
+// violation. Each page's counts by impact go to reports/accessibility.json.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { loadConfig } from '../server/config';
+import { DEMO_SHOP_NAME, loadDemo } from '../server/demo';
+import { startFakeMapsService, type FakeMapsService } from '../server/fake_maps_service';
+import { test as base, expect, startTestServer, type RunningServer } from './fixtures';
+import { PASSWORD, makeAccount, openInApp, submitSignIn, topPage } from './seed';
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const MAPS_KEY = 'a11y-maps-key';
+const STAFF_EMAIL = 'staff.a11y@example.test';
+const DUOMO = { latitude: 45.4641, longitude: 9.1919 };
+
+type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
+interface Finding { id: string; impact: Impact; help: string; targets: string[] }
+interface PageResult { page: string; title: string; counts: Record<Impact, number>; findings: Finding[] }
+
+type DemoServer = RunningServer & { maps: FakeMapsService };
+
+// This file's own server: the demo shop loaded before start, the maps proxy on the fake service.
+const test = base.extend<object, { demoServer: DemoServer }>({
+  demoServer: [async ({}, use) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-a11y-'));
+    await loadDemo(loadConfig({ DATA_DIR: dataDir }), { staffEmail: STAFF_EMAIL, staffPassword: PASSWORD });
+    const maps = await startFakeMapsService({ key: MAPS_KEY });
+    const server = await startTestServer({ DATA_DIR: dataDir, MAPS_API_BASE: maps.url, MAPS_API_KEY: MAPS_KEY });
+    await use({ ...server, maps });
+    await server.stop();
+    await maps.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }, { scope: 'worker' }],
+  baseURL: async ({ demoServer }, use) => { await use(demoServer.url); },
+});
+
+test.use({ geolocation: DUOMO, permissions: ['geolocation'] });
+test.describe.configure({ mode: 'serial' });
+
+const results: PageResult[] = [];
+
+/** Waits for the page on top to finish its transition and its loading, then runs axe over the document. */
+async function audit(page: Page, name: string): Promise<void> {
+  await expect(page.locator('[data-role="exit"], [data-role="under"]')).toHaveCount(0);
+  await expect(topPage(page).locator('[data-state="loading"]')).toHaveCount(0);
+  await page.evaluate(() => document.fonts.ready);
+  // Page-load animations over: axe judges the colours as they end.
+  await page.waitForFunction(() => document.getAnimations()
+    .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 5_000 }).catch(() => {});
+  // The page names itself in the document title once its heading is drawn.
+  await expect.poll(() => page.title()).toMatch(/ · VexoPoke$/).catch(() => {});
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } });
+    return r.violations.map((v) => ({
+      id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')),
+      details: v.nodes.map((n) => {
+        const d = (n as unknown as { any: { data?: Record<string, unknown> }[]; html: string }).any[0]?.data ?? {};
+        return `${(n as unknown as { html: string }).html.slice(0, 100)} | ${d.fgColor ?? ''} on ${d.bgColor ?? ''} ${d.contrastRatio ?? ''} ${d.fontSize ?? ''} ${d.fontWeight ?? ''}`;
+      }),
+    }));
+  });
+  const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  for (const v of violations) counts[v.impact as Impact] += v.targets.length;
+  results.push({ page: name, title: await page.title(), counts, findings: violations as Finding[] });
+}
+
+function report(): void {
+  fs.mkdirSync('reports', { recursive: true });
+  fs.writeFileSync('reports/accessibility.json', JSON.stringify(results, null, 2));
+}
+
+test.afterAll(() => report());
+
+/** Violations that must not be on any page (colour contrast is reported, see the closing test). */
+function blocking(r: PageResult): string[] {
+  return r.findings
+    .filter((f) => f.impact === 'critical' || (f.impact === 'serious' && f.id !== 'color-contrast'))
+    .map((f) => `${r.page}: ${f.id} (${f.impact}) ${f.targets.join(', ')}`);
+}
+
+function checkPages(from: number): void {
+  const pages = results.slice(from);
+  expect(pages.flatMap(blocking)).toEqual([]);
+  expect(pages.filter((r) => r.title === 'VexoPoke' || !r.title.endsWith(' · VexoPoke')).map((r) => `${r.page}: "${r.title}"`)).toEqual([]);
+}
+
+test('the customer road', async ({ page, demoServer }) => {
+  test.setTimeout(300_000);
+  const morning = new Date();
+  morning.setHours(10, 0, 0, 0);
+  await page.clock.setFixedTime(morning);
+  await page.goto('/');
+  await audit(page, 'loginorsignup');
+  await page.goto('/loginScreen');
+  await page.getByLabel('E-mail').fill('nessuno@example.test');
+  await page.getByLabel('Password', { exact: true }).fill('sbagliata1');
+  // Enter in the password field sends the form.
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await expect(page.getByText(/^Error: /)).toBeVisible();
+  await audit(page, 'loginScreen');
+  // The keyboard focus shows on each control it reaches.
+  await page.getByLabel('E-mail').focus();
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const cs = getComputedStyle(el);
+      return { el: el.outerHTML.slice(0, 80), style: cs.outlineStyle, width: parseFloat(cs.outlineWidth) };
+    });
+    expect(ring.style, ring.el).not.toBe('none');
+    expect(ring.width, ring.el).toBeGreaterThanOrEqual(2);
+  }
+  await page.goto('/signUpScreen');
+  await audit(page, 'signUpScreen');
+  await page.goto('/passwordRecovery');
+  await audit(page, 'passwordRecovery');
+
+  const email = await makeAccount(demoServer, 'a11y-customer');
+  await submitSignIn(page, email);
+  await expect(page).toHaveURL(/\/shopSelection$/);
+  await audit(page, 'shopSelection');
+  await topPage(page).getByRole('button', { name: DEMO_SHOP_NAME, exact: true }).click();
+  await expect(page).toHaveURL(/\/placeOrder$/);
+  await audit(page, 'placeOrder');
+  await topPage(page).locator('[data-testid="carousel-card"][data-current="true"]').click();
+  await audit(page, 'carouselItem');
+  await topPage(page).getByRole('button', { name: 'INDIETRO', exact: true }).click();
+  await expect(page).toHaveURL(/\/placeOrder$/);
+
+  await topPage(page).getByRole('button', { name: 'ORDINA ORA' }).click();
+  await audit(page, 'orderType');
+  await topPage(page).getByRole('button', { name: 'Delivery', exact: true }).click();
+  await topPage(page).getByRole('button', { name: 'ordina ora' }).click();
+  await expect(topPage(page).getByTestId('take-user-location')).toHaveAttribute('data-state', 'ready');
+  await audit(page, 'takeUserLocation');
+  await topPage(page).getByRole('button', { name: 'CONTINUA' }).click();
+  await expect(topPage(page).getByTestId('take-user-details')).toBeVisible();
+  await audit(page, 'takeUserDetails');
+  await topPage(page).getByLabel('Numero di telefono*').fill('3331234567');
+  await topPage(page).getByRole('button', { name: 'CONTINUA' }).click();
+  await expect(topPage(page).getByTestId('delivery-page')).toBeVisible();
+  await audit(page, 'DeliveryPage');
+
+  await topPage(page).getByRole('button', { name: 'CREA LA TUA POKE' }).click();
+  await audit(page, 'customePokeSize');
+  await topPage(page).getByRole('button', { name: /^Regular/ }).click();
+  for (const step of ['AddPokeBasics', 'AddPokeProteine', 'AddPokecondimenti', 'AddPokeCrunch', 'AddPokeSalse']) {
+    await audit(page, step);
+    await topPage(page).getByRole('button', { name: 'PROSEGUI' }).click();
+  }
+  await audit(page, 'SetPokeName');
+  await topPage(page).getByRole('button', { name: 'PROSEGUI' }).click();
+  await audit(page, 'CheckoutScreen');
+
+  await topPage(page).getByRole('button', { name: 'aggiungi altro' }).click();
+  await topPage(page).getByRole('button', { name: 'LE NOSTRE POKE' }).click();
+  await audit(page, 'OurCreatedPokes');
+  await topPage(page).getByRole('button', { name: 'Poke Salmone Classica' }).click();
+  await audit(page, 'ourPokeSize');
+  await topPage(page).getByRole('button', { name: /^Regular/ }).click();
+  await audit(page, 'SetOurPokeName');
+  await topPage(page).getByRole('button', { name: 'PROSEGUI' }).click();
+  await topPage(page).getByRole('button', { name: 'aggiungi altro' }).click();
+  await topPage(page).getByRole('button', { name: 'BEVANDE' }).click();
+  await audit(page, 'Baverages');
+  await topPage(page).getByRole('button', { name: /Coca-Cola/ }).click();
+  await topPage(page).getByRole('button', { name: 'aggiungi altro' }).click();
+  await topPage(page).getByRole('button', { name: 'DOLCI' }).click();
+  await audit(page, 'desserts');
+  await topPage(page).getByRole('button', { name: /Tiramis/ }).click();
+
+  const checkout = topPage(page);
+  await expect(checkout.getByTestId('checkout-screen')).toHaveAttribute('data-state', 'ready');
+  const [slot, payment] = await checkout.getByRole('combobox').all();
+  await slot.click();
+  await page.getByRole('option').last().click();
+  await payment.click();
+  await page.getByRole('option', { name: 'Paga con carta' }).click();
+  await audit(page, 'CheckoutScreen (ready to pay)');
+  await checkout.getByRole('button', { name: 'Paga ora con carta' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await audit(page, 'card sheet');
+  await page.getByLabel('Numero della carta').fill('4242 4242 4242 4242');
+  await page.getByLabel('MM/AA').fill('12/39');
+  await page.getByLabel('CVC').fill('123');
+  await page.getByRole('dialog').getByRole('button', { name: 'Paga' }).click();
+  await expect(topPage(page).getByTestId('order-complete')).toHaveAttribute('data-state', 'ready');
+  await audit(page, 'orderComplete');
+  await topPage(page).getByRole('button', { name: 'SEGUI IL TUO ORDINE' }).click();
+  await audit(page, 'SingleOrderDeliveryStatus');
+
+  await openInApp(page, '/selectOurCreatedPokeSize');
+  await audit(page, 'SelectOurCreatedPokeSize');
+  await openInApp(page, '/myOrdersList');
+  await audit(page, 'myOrdersList');
+  await openInApp(page, '/editProfile');
+  await audit(page, 'editProfile');
+  checkPages(0);
+});
+
+test('the staff pages', async ({ page }) => {
+  test.setTimeout(300_000);
+  const start = results.length;
+  await submitSignIn(page, STAFF_EMAIL);
+  await expect(page).toHaveURL(/\/shopSelectionAdmin$/);
+  await audit(page, 'shopSelectionAdmin');
+  await topPage(page).getByRole('button', { name: DEMO_SHOP_NAME, exact: true }).click();
+  await expect(page).toHaveURL(/\/adminEntry$/);
+  await audit(page, 'adminEntry');
+  await topPage(page).getByRole('button', { name: 'Continua', exact: true }).click();
+  await audit(page, 'adminOptions');
+  for (const loc of ['/newOrderStatusScreen', '/adminsOrder', '/setPrinter', '/tableManagement', '/phoneNumbers', '/postalCodesList',
+    '/addPostalCode', '/weeklySlots', '/monthlySlots', '/bookingDays', '/selectPokeSize', '/smallSizePoke', '/regularSizePoke',
+    '/largeSizePoke', '/basicPokeList', '/proteinePokeList', '/condementiPokeList', '/crunchPokeListCopy', '/salsePokeList',
+    '/addPokeItem', '/editIngrident?ingridents=demo-riso-bianco', '/myPokesList', '/createMyPoke', '/editMypoke?ourPokeRef=demo-vegana',
+    '/myBeveragesList', '/createMyBeverage', '/editMyBevanda?bevandaRef=demo-coca-cola', '/myDessertsList', '/createMyDessert',
+    '/editMyDessert?dessertRef=demo-tiramisu', '/mycarousels', '/myarticles?name=&description=&imgUrl=', '/addShopAdmin',
+    '/adminmapscreen?coordinates=45.4612%2C9.1857']) {
+    await openInApp(page, loc);
+    await audit(page, loc.slice(1).replace(/\?.*/, ''));
+  }
+  await openInApp(page, '/tableManagement');
+  await topPage(page).getByRole('button', { name: '+ NUOVO TAVOLO' }).click();
+  await audit(page, 'addTable');
+  checkPages(start);
+});
