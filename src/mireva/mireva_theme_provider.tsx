@@ -50,7 +50,7 @@ export function focusStyles(theme: MirevaTheme) {
     ':focus-visible': {
       outline: `3px solid ${theme.focusRing} !important`,
       outlineOffset: '2px !important',
-      boxShadow: '0 0 0 2px #FFFFFF !important',
+      boxShadow: `0 0 0 2px ${theme.secondaryBackground} !important`,
     },
     // The map's credits are links inside a line of text: underlined, not told by colour alone.
     '.leaflet-control-attribution a': { textDecoration: 'underline' },
