@@ -134,7 +134,8 @@ describe('Connection', () => {
     const port = Number(new URL(first.url).port);
     let url = first.url;
     const c = connect('', { url: () => url, requestTimeoutMs: 200, maxBackoffMs: 30_000 });
-    void c.request({ t: 'get', paths: ['a/b'] });
+    // Something to send, so it connects; on a loaded machine it may time out before the socket opens.
+    c.request({ t: 'get', paths: ['a/b'] }).catch(() => {});
     const seen: string[] = [];
     c.onStatusChange((st) => seen.push(st));
     expect(c.status()).toBe('connecting');
