@@ -1,14 +1,10 @@
 // Test support for the staff catalogue pages: a real server, the app's own connection signed in
 // as a staff member, and pages opened in the real router view for that staff member.
-import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
 import { auth, signInAnonymously } from '@platform/auth';
 import type { Firestore } from '@platform/firestore';
 import { currentUserUid } from '../../auth/firebase_auth/auth_util';
-import { AppStateNotifier } from '../../mireva/nav/app_state_notifier';
-import { MemoryHistory } from '../../mireva/nav/history';
-import { VexoRouter } from '../../mireva/nav/router';
-import { RouterView } from '../../mireva/nav/router_view';
+import type { VexoRouter } from '../../mireva/nav/router';
+import { renderAt } from '../../create_poke/testing/render_builder';
 import { startOrderBackend, until, type OrderBackend } from '../../other_screens/testing/order_fixtures';
 
 export { until };
@@ -29,17 +25,7 @@ export async function startStaffBackend(): Promise<StaffBackend> {
 
 /** Opens `location` for a signed-in staff member; returns the router. */
 export function renderStaffAt(location: string, uid = 'staff'): VexoRouter {
-  const notifier = new AppStateNotifier();
-  notifier.update({ loggedIn: true, uid });
-  notifier.updateUserRecord({ uid, isAdmin: true, isOperator: false });
-  notifier.showingSplash = false;
-  const router = new VexoRouter(notifier, new MemoryHistory(location));
-  render(<RouterView router={router} /> as ReactElement);
-  return router;
+  return renderAt(location, { uid, staff: true });
 }
 
-/** The page layer on top of the stack. */
-export function topPage(): HTMLElement {
-  const layers = [...document.querySelectorAll<HTMLElement>('[data-page-key][data-role="stack"]')];
-  return layers[layers.length - 1]!;
-}
+export { topPage } from '../../create_poke/testing/render_builder';

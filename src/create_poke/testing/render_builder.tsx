@@ -6,10 +6,11 @@ import { MemoryHistory } from '../../mireva/nav/history';
 import { VexoRouter } from '../../mireva/nav/router';
 import { RouterView } from '../../mireva/nav/router_view';
 
-/** Opens `location` (a routed page) for a signed-in user; returns the router. */
-export function renderAt(location: string): VexoRouter {
+/** Opens `location` (a routed page) for a signed-in user, a staff member if `staff`; returns the router. */
+export function renderAt(location: string, { uid = 'u1', staff = false }: { uid?: string; staff?: boolean } = {}): VexoRouter {
   const notifier = new AppStateNotifier();
-  notifier.update({ loggedIn: true, uid: 'u1' });
+  notifier.update({ loggedIn: true, uid });
+  if (staff) notifier.updateUserRecord({ uid, isAdmin: true, isOperator: false });
   notifier.showingSplash = false;
   const router = new VexoRouter(notifier, new MemoryHistory(location));
   render(<RouterView router={router} /> as ReactElement);
