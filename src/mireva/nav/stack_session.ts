@@ -5,7 +5,7 @@ import { createElement, isValidElement, type ReactElement } from 'react';
 import type { HistoryPort } from './history';
 import { RoutePage } from './route_page';
 import type { PageEntry, RestoredEntry, VexoRouter } from './router';
-import { TRANSITION_INFO_KEY, type ResolvedTransition } from './transition';
+import { TRANSITION_INFO_KEY } from './transition';
 
 /** Turns page parameters into JSON and back; throws for a value it cannot keep. */
 export interface StackValueCodec {
@@ -17,13 +17,8 @@ export type RestoredStack = RestoredEntry[];
 
 const VERSION = 1;
 
-interface KeptEntry {
-  key: string;
-  kind: PageEntry['kind'];
-  location: string;
-  historyIdx: number;
-  transition: ResolvedTransition;
-  extra?: unknown;
+/** A restored entry as kept in the tab's store: a pushed page by its registered name, not its element. */
+interface KeptEntry extends Omit<RestoredEntry, 'element'> {
   page?: { name: string; props: unknown };
 }
 
