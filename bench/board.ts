@@ -4,8 +4,9 @@
 // is shown apart), then the time from another device's status change until the board shows it
 // (the card leaves its tab). Also counts the board's live reads and its DOM size. 400 customers
 // with 5 waiting orders each.
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { countListeners } from '../e2e/live_listeners';
 import { doc, setDoc, updateDoc, writeBatch } from '../src/platform/firestore/local';
 import { ms, pct, type BenchContext, type Row } from './context';
 
@@ -63,20 +64,6 @@ async function staffAccount(ctx: BoardBenchContext): Promise<string> {
   return email;
 }
 
-/** Live reads the page holds, from the frames its app sends on its socket. */
-function liveReads(page: Page): () => number {
-  const open = new Set<number>();
-  page.on('websocket', (ws) => {
-    ws.on('framesent', ({ payload }) => {
-      let f: { t?: string; id?: number };
-      try { f = JSON.parse(String(payload)) as { t?: string; id?: number }; } catch { return; }
-      if (f.t === 'listenDoc' || f.t === 'listenQuery') open.add(f.id!);
-      else if (f.t === 'unlisten') open.delete(f.id!);
-    });
-  });
-  return () => open.size;
-}
-
 export async function boardBench(ctx: BoardBenchContext): Promise<Row[]> {
   await seed(ctx);
   const email = await staffAccount(ctx);
@@ -95,7 +82,7 @@ export async function boardBench(ctx: BoardBenchContext): Promise<Row[]> {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: ctx.url, serviceWorkers: 'block' });
       const page = await context.newPage();
-      const readsNow = liveReads(page);
+      const readsNow = countListeners(page);
       await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
       await page.goto('/loginScreen');
       await page.getByLabel('E-mail').fill(email);

@@ -3,6 +3,7 @@ import { addDoc, collection, db, doc, setDoc } from '../src/platform/firestore/l
 import { auth, signOut } from '../src/platform/auth/local';
 import { test, expect } from './fixtures';
 import { PASSWORD, openInApp, signInAsNewStaff, signUp, submitSignIn, topPage } from './seed';
+import { countListeners } from './live_listeners';
 
 async function signIn(page: Page, account: { email: string }): Promise<void> {
   await submitSignIn(page, account.email);
@@ -141,20 +142,6 @@ test.describe('page stack', () => {
     await expect(page.locator('[data-page-key]')).toHaveCount(1);
   });
 });
-
-/** Follows the page's live listeners through the frames its app sends on its socket. */
-function countListeners(page: Page): () => number {
-  const open = new Set<number>();
-  page.on('websocket', (ws) => {
-    ws.on('framesent', ({ payload }) => {
-      let f: { t?: string; id?: number };
-      try { f = JSON.parse(String(payload)) as { t?: string; id?: number }; } catch { return; }
-      if (f.t === 'listenDoc' || f.t === 'listenQuery') open.add(f.id!);
-      else if (f.t === 'unlisten') open.delete(f.id!);
-    });
-  });
-  return () => open.size;
-}
 
 /** Mounted pages once the page on top has come in (pages left behind go when it has). */
 async function mountedPages(page: Page): Promise<number> {
