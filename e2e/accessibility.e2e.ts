@@ -20,7 +20,7 @@ const DUOMO = { latitude: 45.4641, longitude: 9.1919 };
 
 type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
 interface Finding { id: string; impact: Impact; help: string; targets: string[] }
-interface PageResult { page: string; title: string; counts: Record<Impact, number>; findings: Finding[] }
+interface PageResult { page: string; title: string; counts: Record<Impact, number>; findings: Finding[]; review: string[] }
 
 type DemoServer = RunningServer & { maps: FakeMapsService };
 
@@ -55,20 +55,26 @@ async function audit(page: Page, name: string): Promise<void> {
   // The page names itself in the document title once its heading is drawn.
   await expect.poll(() => page.title()).toMatch(/ · VexoPoke$/).catch(() => {});
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const r = await axe.run(document, { resultTypes: ['violations'], rules: { 'target-size': { enabled: true } } });
-    return r.violations.map((v) => ({
-      id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')),
-      details: v.nodes.map((n) => {
-        const d = (n as unknown as { any: { data?: Record<string, unknown> }[]; html: string }).any[0]?.data ?? {};
-        return `${(n as unknown as { html: string }).html.slice(0, 100)} | ${d.fgColor ?? ''} on ${d.bgColor ?? ''} ${d.contrastRatio ?? ''} ${d.fontSize ?? ''} ${d.fontWeight ?? ''}`;
-      }),
-    }));
+  const { violations, review } = await page.evaluate(async () => {
+    interface AxeNode { target: string[]; html: string; any: { data?: Record<string, unknown> }[] }
+    interface AxeResult { id: string; impact: string; help: string; nodes: AxeNode[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeResult[]; incomplete: AxeResult[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations', 'incomplete'], rules: { 'target-size': { enabled: true } } });
+    const detail = (n: AxeNode) => {
+      const d = n.any[0]?.data ?? {};
+      return `${n.html.slice(0, 100)} | ${d.fgColor ?? ''} on ${d.bgColor ?? ''} ${d.contrastRatio ?? ''} ${d.fontSize ?? ''} ${d.fontWeight ?? ''} ${d.messageKey ?? ''}`.trimEnd();
+    };
+    return {
+      violations: r.violations.map((v) => ({
+        id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')), details: v.nodes.map(detail),
+      })),
+      // Text whose contrast axe cannot judge by itself (over a gradient or a picture), for review.
+      review: r.incomplete.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.map(detail)),
+    };
   });
   const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const v of violations) counts[v.impact as Impact] += v.targets.length;
-  results.push({ page: name, title: await page.title(), counts, findings: violations as Finding[] });
+  results.push({ page: name, title: await page.title(), counts, findings: violations as Finding[], review });
 }
 
 function report(): void {
@@ -78,10 +84,10 @@ function report(): void {
 
 test.afterAll(() => report());
 
-/** Violations that must not be on any page (colour contrast is reported, see the closing test). */
+/** Violations that must not be on any page: every serious or critical one. */
 function blocking(r: PageResult): string[] {
   return r.findings
-    .filter((f) => f.impact === 'critical' || (f.impact === 'serious' && f.id !== 'color-contrast'))
+    .filter((f) => f.impact === 'critical' || f.impact === 'serious')
     .map((f) => `${r.page}: ${f.id} (${f.impact}) ${f.targets.join(', ')}`);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BIG_JOHN, LightModeTheme, MirevaTheme, TextStyleHelper, colorFromArgb, familyOf } from './mireva_theme';
+import { BIG_JOHN, LightModeTheme, MirevaTheme, TextStyleHelper, colorFromArgb, familyOf, isLargeText, legible } from './mireva_theme';
 
 /** WCAG contrast ratio of two "#RRGGBB" colours. */
 function contrast(a: string, b: string): number {
@@ -48,6 +48,38 @@ describe('MirevaTheme colours', () => {
     [0xff6859a4, '#6859A4'],
   ])('colorFromArgb(%s) = %s', (argb, css) => {
     expect(colorFromArgb(argb)).toBe(css);
+  });
+});
+
+describe('legible', () => {
+  const t = MirevaTheme.of();
+
+  it.each([
+    [24, 400, true], [23.9, 400, false], [19, 700, true], [18.66, 700, false], [19, 600, false], [16, 700, false], [undefined, undefined, false],
+  ] as const)('%s px at weight %s is large text: %s', (size, weight, large) => {
+    expect(isLargeText(size, weight)).toBe(large);
+  });
+
+  it.each([
+    ['primary', 'primaryStrong'], ['fontColor', 'primaryStrong'], ['accent1', 'primaryStrong'],
+    ['orange', 'warmStrong'], ['chipGrey', 'mutedStrong'],
+  ] as const)('%s as small text, or behind it, is drawn in %s; as large text it stays', (hue, strong) => {
+    expect(legible(t[hue], 14)).toBe(t[strong]);
+    expect(legible(t[hue].toLowerCase(), 20, 400)).toBe(t[strong]);
+    expect(legible(t[hue], 24)).toBe(t[hue]);
+    expect(legible(t[hue], 20, 700)).toBe(t[hue]);
+  });
+
+  it('leaves the colours that read as small text alone', () => {
+    for (const c of [t.white, t.primaryText, t.secondaryText, t.violet, t.primaryStrong, t.veil(0.5)]) expect(legible(c, 12)).toBe(c);
+  });
+
+  it('text styles take the shade that reads at their size', () => {
+    expect(TextStyleHelper.override(t.bodyMedium, 'Poppins', { color: t.primary, fontWeight: 700 }).color).toBe(t.primaryStrong);
+    expect(TextStyleHelper.override({ ...t.bodyMedium, color: t.orange }, 'Poppins').color).toBe(t.warmStrong);
+    expect(TextStyleHelper.override(t.titleSmall, BIG_JOHN, { color: t.primary, fontSize: 22, useGoogleFonts: false }).color).toBe(t.primaryStrong);
+    expect(TextStyleHelper.override(t.titleLarge, BIG_JOHN, { color: t.primary, fontSize: 32, useGoogleFonts: false }).color).toBe(t.primary);
+    expect(TextStyleHelper.override(t.bodyMedium, 'Poppins', { color: t.primary, fontSize: 20, fontWeight: 700 }).color).toBe(t.primary);
   });
 });
 

@@ -106,6 +106,22 @@ function compact(style: TextStyle): TextStyle {
   return out;
 }
 
+/** Large text: at least 24 px, or 18.66 px (14 pt) when bold. Smaller text is small text. */
+export function isLargeText(fontSize: number | undefined, fontWeight: number | undefined): boolean {
+  const size = fontSize ?? fontSizes.body;
+  return size >= 24 || (size >= 56 / 3 && (fontWeight ?? 400) >= 700);
+}
+
+/**
+ * The colour to draw as text of this size, or to fill behind a label of this size: a hue that
+ * does not read as small text gives its strong shade unless the text is large; any other
+ * colour is itself.
+ */
+export function legible(color: Color, fontSize: number | undefined, fontWeight?: number): Color {
+  if (isLargeText(fontSize, fontWeight)) return color;
+  return STRONG_SHADES.get(color.toUpperCase()) ?? color;
+}
+
 export interface OverrideOptions {
   color?: Color;
   fontSize?: number;
@@ -121,13 +137,18 @@ export const TextStyleHelper = {
    * A new style derived from `base` (which is left unchanged). With `useGoogleFonts` (default)
    * the style comes from the font catalogue: only colour, size, weight, letter spacing and font
    * style carry over from `base`; decoration and line height are only the given ones.
-   * Without it, `base` is copied with each given value replaced.
+   * Without it, `base` is copied with each given value replaced. The colour is made `legible`
+   * at the style's size.
    */
   override(base: TextStyle, fontFamily: string, options: OverrideOptions = {}): TextStyle {
     const { color, fontSize, fontWeight, letterSpacing, decoration, lineHeight, useGoogleFonts = true } = options;
+    const size = fontSize ?? base.fontSize;
+    const weight = fontWeight ?? base.fontWeight;
+    const ink = color ?? base.color;
+    const shade = ink === undefined ? undefined : legible(ink, size, weight);
     if (useGoogleFonts) {
       return catalogueFont(fontFamily, {
-        color: color ?? base.color,
+        color: shade,
         fontSize: fontSize ?? base.fontSize,
         fontWeight: fontWeight ?? base.fontWeight,
         letterSpacing: letterSpacing ?? base.letterSpacing,
@@ -139,7 +160,7 @@ export const TextStyleHelper = {
     return compact({
       ...base,
       fontFamily: cssFontFamily(fontFamily),
-      color: color ?? base.color,
+      color: shade,
       fontSize: fontSize ?? base.fontSize,
       letterSpacing: letterSpacing ?? base.letterSpacing,
       fontWeight: fontWeight ?? base.fontWeight,
@@ -277,6 +298,13 @@ export const MirevaColors = {
   /** The ring round the control that has the keyboard focus. */
   focusRing: 0xff14181b,
 } as const;
+
+/** The palette's hues that do not read as small text, each with its darker shade that does. */
+const STRONG_SHADES: ReadonlyMap<string, Color> = new Map([
+  [MirevaColors.primary, MirevaColors.primaryStrong],
+  [MirevaColors.orange, MirevaColors.warmStrong],
+  [MirevaColors.chipGrey, MirevaColors.mutedStrong],
+].map(([hue, strong]) => [colorFromArgb(hue!), colorFromArgb(strong!)]));
 
 export class LightModeTheme extends MirevaTheme {
   readonly primary = colorFromArgb(MirevaColors.primary);

@@ -20,7 +20,7 @@ function createMirevaMuiTheme(theme: MirevaTheme = lightTheme): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: theme.primary, contrastText: theme.info },
+      primary: { main: theme.primaryStrong, contrastText: theme.info },
       secondary: { main: theme.secondary, contrastText: theme.info },
       error: { main: theme.error },
       background: { default: theme.primaryBackground, paper: theme.secondaryBackground },

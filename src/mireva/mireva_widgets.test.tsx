@@ -109,6 +109,15 @@ describe('FFButtonWidget', () => {
     expect(frame.style.borderRadius).toBe('8px');
   });
 
+  it.each([
+    ['a small label', 16, 400, 'rgb(175, 70, 87)'],
+    ['a bold 20 px label', 20, 700, 'rgb(197, 110, 124)'],
+    ['a 24 px label', 24, 400, 'rgb(197, 110, 124)'],
+  ])('the brand fill behind %s is the shade that reads behind it', (_, fontSize, fontWeight, fill) => {
+    render(<FFButtonWidget text="PROSEGUI" options={{ ...options, textStyle: { fontSize, fontWeight, color: '#FFFFFF' } }} onPressed={() => {}} />);
+    expect(getComputedStyle(screen.getByRole('button')).backgroundColor).toBe(fill);
+  });
+
   it('unmounting while busy does not fail', async () => {
     const d = deferred();
     const { unmount } = render(<FFButtonWidget text="X" options={options} onPressed={() => d.promise} />);

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import type { Color, TextStyle } from './mireva_theme';
 import { connectionStatus, onConnectionStatus } from '@platform/network';
 import { showSnackbar } from './snackbar';
-import { colors } from './mireva_theme';
+import { colors, legible } from './mireva_theme';
 
 /** Insets in px: one number for all sides, or per side. */
 export type Insets = number | { top?: number; right?: number; bottom?: number; left?: number };
@@ -207,6 +207,9 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
   const border = side ? `${side.width ?? 1}px solid ${side.color ?? colors.black}` : 'none';
   const width = extentToCss(options.width);
   const height = extentToCss(options.height);
+  // The fill lies behind the label (or the smaller waiting text): a shade that reads behind it.
+  const fill = options.color === undefined ? undefined
+    : legible(options.color, busy && waiting ? Math.min(14, labelStyle.fontSize ?? 14) : labelStyle.fontSize, labelStyle.fontWeight);
 
   if (icon && !hasLabel && !busy) {
     return (
@@ -256,7 +259,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
         minWidth: 0,
         maxWidth: '100%',
         padding: insetsToCss(options.padding) ?? '4px 12px',
-        backgroundColor: options.color,
+        backgroundColor: fill,
         color: foreground,
         // sx multiplies a bare number by the theme's radius unit; radii here are pixels.
         borderRadius: typeof radius === 'number' ? `${radius}px` : radius ?? undefined,
@@ -265,7 +268,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
         textTransform: 'none',
         fontFamily: labelStyle.fontFamily,
         gap: 0,
-        '&:hover, &:active, &:focus-visible': { backgroundColor: options.color, boxShadow: shadow },
+        '&:hover, &:active, &:focus-visible': { backgroundColor: fill, boxShadow: shadow },
       }}
     >
       {busy && waiting ? (

@@ -4,7 +4,7 @@ import { useCallback, useRef, useSyncExternalStore, type CSSProperties, type Poi
 import { useNav } from './nav/nav_context';
 import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from './mireva_icon_button';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
+import { fontSizes, colors, BIG_JOHN, legible, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
 import { FFButtonWidget } from './mireva_widgets';
 import { useIsMobileWidth } from './mireva_util';
 
@@ -102,13 +102,14 @@ export function StepBanner({ src, alt }: { src: string; alt: string }) {
 }
 
 function Chip({ color, text, testId }: { color: string; text: string; testId: string }) {
+  const label = themed('bodySmall', { color: colors.white, fontSize: fontSizes.small, fontWeight: 700 });
   return (
     <div
       data-testid={testId}
       style={{
-        flex: 1, minWidth: 0, backgroundColor: color, borderRadius: 20, padding: '8px 6px', textAlign: 'center',
+        flex: 1, minWidth: 0, backgroundColor: legible(color, fontSizes.small, 700), borderRadius: 20, padding: '8px 6px', textAlign: 'center',
         whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis',
-        ...themed('bodySmall', { color: colors.white, fontSize: fontSizes.small, fontWeight: 700 }),
+        ...label,
       }}
     >
       {text}

@@ -28,7 +28,7 @@ export const outlinedFieldSx = {
   '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.sFontColor },
   '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.error },
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.primary },
-  '& .MuiInputLabel-root.Mui-focused': { color: colors.primary },
+  '& .MuiInputLabel-root.Mui-focused': { color: colors.primaryStrong },
 };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -92,8 +92,8 @@ function PickerDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)} sx={{ color: colors.primary }}>{cancelText}</Button>
-        <Button disabled={!valid} onClick={() => onClose(value)} sx={{ color: colors.primary }}>OK</Button>
+        <Button onClick={() => onClose(null)} sx={{ color: colors.primaryStrong }}>{cancelText}</Button>
+        <Button disabled={!valid} onClick={() => onClose(value)} sx={{ color: colors.primaryStrong }}>OK</Button>
       </DialogActions>
     </Dialog>
   );

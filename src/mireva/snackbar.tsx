@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { fontSizes, colors } from './mireva_theme';
+import { fontSizes, colors, legible } from './mireva_theme';
 
 export interface SnackBarOptions {
   /** The message: a text or any content. */
@@ -137,7 +137,7 @@ export function SnackbarHost({ messenger = snackbarMessenger }: { messenger?: Sn
           width: '100%',
           minWidth: 0,
           borderRadius: 0,
-          backgroundColor: entry.backgroundColor ?? colors.snackBackground,
+          backgroundColor: legible(entry.backgroundColor ?? colors.snackBackground, fontSizes.body),
           color: entry.textColor ?? colors.white,
           boxShadow: 6,
           '& .MuiSnackbarContent-message': { width: '100%' },

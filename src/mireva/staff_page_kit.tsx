@@ -124,7 +124,7 @@ const fieldSx = {
   '& .MuiOutlinedInput-root': { backgroundColor: colors.white, borderRadius: '12px' },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.borderClr },
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.primary },
-  '& .MuiInputLabel-root.Mui-focused': { color: colors.primary },
+  '& .MuiInputLabel-root.Mui-focused': { color: colors.primaryStrong },
 };
 
 export interface FormTextFieldProps {
@@ -232,8 +232,8 @@ function ConfirmDialog({ open, title, text, onClose }: {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ color: colors.primary, textTransform: 'none' }}>Annulla</Button>
-        <Button onClick={() => onClose(true)} sx={{ color: colors.primary, textTransform: 'none' }}>Conferma</Button>
+        <Button onClick={() => onClose(false)} sx={{ color: colors.primaryStrong, textTransform: 'none' }}>Annulla</Button>
+        <Button onClick={() => onClose(true)} sx={{ color: colors.primaryStrong, textTransform: 'none' }}>Conferma</Button>
       </DialogActions>
     </Dialog>
   );

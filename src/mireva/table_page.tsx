@@ -61,7 +61,7 @@ export function TableNumberField({ controller, focusNode }: { controller: TextEd
       sx={{
         '& .MuiOutlinedInput-root': { backgroundColor: colors.white, borderRadius: '12px' },
         '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.primary },
-        '& .MuiInputLabel-root.Mui-focused': { color: colors.primary },
+        '& .MuiInputLabel-root.Mui-focused': { color: colors.primaryStrong },
       }}
     />
   );

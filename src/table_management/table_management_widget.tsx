@@ -58,7 +58,7 @@ export function TableManagementWidget({ sheetDeps = browserSheetDeps }: { sheetD
               <div
                 style={{
                   flex: 1, backgroundColor: colors.white, borderRadius: 12, padding: '14px 16px',
-                  boxShadow: colors.cardShadow, color: colors.primary,
+                  boxShadow: colors.cardShadow, color: colors.primaryStrong,
                   fontFamily: cssFontFamily(BIG_JOHN), fontSize: fontSizes.title, whiteSpace: 'pre',
                 }}
               >

@@ -68,7 +68,7 @@ function IngredientCard({ record, pricePrefix, onEdit }: { record: IngridentsRec
         <span
           data-testid="ingredient-kcal"
           style={{
-            ...themed('bodySmall', { color: colors.white, fontSize: fontSizes.small }), backgroundColor: colors.orange, borderRadius: 8,
+            ...themed('bodySmall', { color: colors.white, fontSize: fontSizes.small }), backgroundColor: colors.warmStrong, borderRadius: 8,
             padding: '2px 8px',
           }}
         >

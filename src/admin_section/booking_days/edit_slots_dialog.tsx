@@ -71,8 +71,8 @@ export function EditSlotsDialog({ open, day, slots, onSave, onClose }: {
         ) : null}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: colors.primary }}>Annulla</Button>
-        <Button onClick={save} sx={{ color: colors.primary }}>Salva</Button>
+        <Button onClick={onClose} sx={{ color: colors.primaryStrong }}>Annulla</Button>
+        <Button onClick={save} sx={{ color: colors.primaryStrong }}>Salva</Button>
       </DialogActions>
     </Dialog>
   );

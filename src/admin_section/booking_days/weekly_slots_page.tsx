@@ -183,8 +183,8 @@ export function WeeklySlotsPage() {
           <DialogContentText>{`Sei sicuro di voler rimuovere tutti gli orari per ${removing ?? ''}?`}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setRemoving(null)} sx={{ color: colors.primary }}>Annulla</Button>
-          <Button onClick={() => { if (removing !== null) removeDay(removing); }} sx={{ color: colors.primary }}>Rimuovi</Button>
+          <Button onClick={() => setRemoving(null)} sx={{ color: colors.primaryStrong }}>Annulla</Button>
+          <Button onClick={() => { if (removing !== null) removeDay(removing); }} sx={{ color: colors.primaryStrong }}>Rimuovi</Button>
         </DialogActions>
       </Dialog>
     </div>

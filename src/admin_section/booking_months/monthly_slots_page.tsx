@@ -65,7 +65,7 @@ function PickRow({ label, value, button, onPick }: { label: string; value: strin
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 24px' }}>
       <span style={{ ...textStyle(16, colors.primary, 600), width: 32 }}>{label}</span>
       <span data-testid={`value-${label}`} style={{ ...textStyle(16), flex: 1 }}>{value}</span>
-      <Button variant="outlined" onClick={onPick} sx={{ color: colors.primary, borderColor: colors.primary, textTransform: 'none' }}>{button}</Button>
+      <Button variant="outlined" onClick={onPick} sx={{ color: colors.primaryStrong, borderColor: colors.primary, textTransform: 'none' }}>{button}</Button>
     </div>
   );
 }

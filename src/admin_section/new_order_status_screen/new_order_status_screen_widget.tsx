@@ -326,7 +326,7 @@ export function NewOrderStatusScreenWidget() {
         sx={{
           flexShrink: 0, minHeight: 52,
           '& .MuiTab-root': { minHeight: 52, minWidth: 0, padding: '4px 2px', textTransform: 'none', fontFamily: 'Poppins', fontSize: fontSizes.tiny, lineHeight: 1.2, color: theme.sFontColor },
-          '& .Mui-selected': { color: `${colors.primary} !important`, fontWeight: 700 },
+          '& .Mui-selected': { color: `${colors.primaryStrong} !important`, fontWeight: 700 },
           '& .MuiTabs-indicator': { backgroundColor: colors.primary },
         }}
       >

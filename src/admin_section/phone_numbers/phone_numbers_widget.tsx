@@ -81,7 +81,7 @@ export function PhoneNumbersWidget() {
         <Button
           variant="contained"
           onClick={() => void addOrUpdatePhoneNumber(controller.text)}
-          sx={{ backgroundColor: colors.primary, borderRadius: '8px', padding: '18px 32px', ...textStyle(16, colors.white, 400, BIG_JOHN, { letterSpacing: 2 }) }}
+          sx={{ backgroundColor: colors.primaryStrong, borderRadius: '8px', padding: '18px 32px', ...textStyle(16, colors.white, 400, BIG_JOHN, { letterSpacing: 2 }) }}
         >
           Salva
         </Button>

@@ -95,7 +95,7 @@ export function AddPokecondimentiWidget() {
             <CardList before={0} after={16}>{extras.map((r, j) => card('extra', r, j))}</CardList>
           </section>
         </ScrollArea>
-        <p style={{ margin: 0, textAlign: 'center', ...themed('bodyMedium', { color: colors.primaryBackground, fontSize: fontSizes.body }) }}>Aggiungi i condimenti</p>
+        <p style={{ margin: 0, textAlign: 'center', ...themed('bodyMedium', { color: colors.secondaryText, fontSize: fontSizes.body }) }}>Aggiungi i condimenti</p>
         <ProseguiButton onPressed={() => void nav.pushPage(<RoutePage name="AddPokeCrunch" />, { transition: { type: 'fade' } })} height={55} />
       </FromBelow>
     </PageFrame>

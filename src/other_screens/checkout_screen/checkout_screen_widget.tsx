@@ -444,7 +444,7 @@ export function CheckoutScreenWidget() {
                     ) : (
                       <>
                         <MirevaIcon glyph={svgGlyph(ICON_CARD)} size={24} color={theme.primary} />
-                        <span style={{ flex: 1, textAlign: 'left', ...buttonText, color: theme.primary }}>Paga ora con carta</span>
+                        <span style={{ flex: 1, textAlign: 'left', ...buttonText, color: theme.primaryStrong }}>Paga ora con carta</span>
                         <MirevaIcon glyph={svgGlyph(ICON_FORWARD)} size={24} color={theme.primary} />
                       </>
                     )}

@@ -91,7 +91,7 @@ function CartButton({ count, onTap }: { count: number; onTap: () => void }) {
         data-testid="cart-count"
         style={{
           position: 'absolute', right: -6, top: -6, minWidth: 18, height: 18, padding: '0 3px', boxSizing: 'border-box',
-          borderRadius: 4, backgroundColor: theme.primary, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
+          borderRadius: 4, backgroundColor: theme.primaryStrong, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
           ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: colors.white, fontSize: fontSizes.tiny, fontWeight: 700 }),
         }}
       >
