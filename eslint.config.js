@@ -7,9 +7,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 import boundaries from './eslint/boundaries.js';
-
-/** A CSS colour written out: #RGB, #RRGGBB, #RRGGBBAA, rgb(...) or rgba(...). */
-const COLOUR = String.raw`/(^|[\s(,:])#([0-9A-Fa-f]{3}|[0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})\b|\brgba?\(/`;
+import { themeRestrictions } from './eslint/theme_rules.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-firebase/**', 'functions/lib/**', 'reports/**', 'test-results/**', 'playwright-report/**', 'data/**', 'public/**'] },
@@ -58,16 +56,13 @@ export default tseslint.config(
     },
   },
   {
-    // Colours and text sizes come from the theme (mireva_theme.ts: `colors.primary`, `colors.shade(0.12)`,
-    // `fontSizes.body` ...). The map styles and the platform layer (which cannot import the app) keep their own.
+    // Colours, text sizes and spacings come from the theme (mireva_theme.ts: `colors.primary`, `colors.shade(0.12)`,
+    // `fontSizes.body`, `spacing.l`, `spaces(spacing.s, spacing.l)` ...). The map styles and the platform layer
+    // (which cannot import the app) keep their own.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/mireva/mireva_theme.ts', 'src/mireva/mireva_google_map.tsx', 'src/platform/**', '**/*.test.{ts,tsx}', '**/testing/**'],
     rules: {
-      'no-restricted-syntax': ['error',
-        { selector: `Literal[value=${COLOUR}]`, message: 'A colour comes from the theme (colors.* / MirevaTheme), not a literal' },
-        { selector: `TemplateElement[value.raw=${COLOUR}]`, message: 'A colour comes from the theme (colors.* / MirevaTheme), not a literal' },
-        { selector: "Property[key.name='fontSize'][value.type='Literal'][value.raw!='0']", message: 'A text size comes from the type scale (fontSizes.*)' },
-      ],
+      'no-restricted-syntax': ['error', ...themeRestrictions],
     },
   },
   {

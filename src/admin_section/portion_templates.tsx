@@ -12,7 +12,7 @@ import { MirevaIcon, MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_bu
 import { MirevaModel } from '../mireva/mireva_model';
 import { LoadingSpinner } from '../mireva/mireva_spinner';
 import { MissingDataPage } from '../mireva/missing_data_page';
-import { fontSizes, colors, MirevaTheme } from '../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, spacing, spaces } from '../mireva/mireva_theme';
 import { TextEditingController } from '../mireva/mireva_util';
 import { FFButtonWidget } from '../mireva/mireva_widgets';
 import { useNav } from '../mireva/nav/nav_context';
@@ -113,11 +113,11 @@ function PortionCard({ record, onEdit, onDelete }: { record: PortionRecord; onEd
       role="group"
       aria-label={record.name}
       style={{
-        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: colors.white, borderRadius: 16,
+        display: 'flex', alignItems: 'center', gap: spacing.s, padding: spacing.m, backgroundColor: colors.white, borderRadius: 16,
         boxShadow: colors.cardShadow,
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: spacing.xs }}>
         <span data-testid="portion-name" style={{ ...themed('bodyMedium', { fontSize: fontSizes.label, fontWeight: 600 }), overflowWrap: 'anywhere', minHeight: 20 }}>
           {record.name}
         </span>
@@ -158,7 +158,7 @@ export function PortionListPage<R extends PortionRecord>({ kind, model }: { kind
     <AdminPage unfocusNode={model.unfocusNode} testId={kind.testId} scroll={false}>
       <AdminHeaderBand title={kind.listTitle} onBack={() => nav.safePop()} />
       {animateOnPageLoad(
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: spaces(spacing.l, spacing.l, 0, spacing.l) }}>
           <FFButtonWidget
             text={kind.addLabel}
             icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color={colors.white} />}
@@ -171,7 +171,7 @@ export function PortionListPage<R extends PortionRecord>({ kind, model }: { kind
         </div>,
         FROM_BELOW,
       )}
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.m, padding: spacing.l }}>
         {records === undefined ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><LoadingSpinner /></div>
         ) : (
@@ -196,7 +196,7 @@ export function PortionListPage<R extends PortionRecord>({ kind, model }: { kind
 
 function PortionFields({ model, priceHeading }: { model: PortionFormModel; priceHeading: string }) {
   return animateOnPageLoad(
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l }}>
       <FormTextField label="Nome " controller={model.nameController!} focusNode={model.nameFocusNode} autoFocus testId="portion-name-field" />
       <span style={labelStyle()}>Calorie</span>
       <FormTextField label="Kcal Per Unità" controller={model.kcalController!} focusNode={model.kcalFocusNode} numeric convertCommas testId="portion-kcal-field" />

@@ -2,7 +2,7 @@
 import TextField from '@mui/material/TextField';
 import type { FormFieldController } from '../mireva/form_field_controller';
 import { MirevaDropDown } from '../mireva/mireva_drop_down';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing } from '../mireva/mireva_theme';
 import type { TextEditingController } from '../mireva/mireva_util';
 import { CUTLERY_CHOICES, DEFAULT_CUTLERY } from './cart_line';
 
@@ -48,7 +48,7 @@ export function CutleryChoice({ controller, onChanged, labelStyle }: {
         borderWidth={2}
         borderColor={colors.borderClr}
         borderRadius={8}
-        margin={{ left: 12, right: 12 }}
+        margin={{ left: spacing.m, right: spacing.m }}
         textStyle={TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color: colors.primaryText, fontSize: fontSizes.body })}
       />
     </>

@@ -17,6 +17,7 @@ import {
   addUnit, freeLimit, remainingUnits, removeUnit, rowQuantity, SECTIONS, shownKcal, tapUnit,
   type PricedStepKey, type SectionKey, type StepKey,
 } from './builder_state';
+import { spacing, spaces } from '../mireva/mireva_theme';
 
 export interface PricedSection {
   key: SectionKey;
@@ -124,10 +125,10 @@ export function PricedStepPage({ config }: { config: PricedStepConfig }) {
             <section
               key={section.key}
               aria-label={section.heading}
-              style={{ padding: section.heading ? `0 ${Math.max(0, (config.card.sideMargin ?? 16) - 16)}px` : undefined }}
+              style={{ padding: section.heading ? spaces(0, Math.max(0, (config.card.sideMargin ?? spacing.l) - spacing.l)) : undefined }}
             >
               {section.heading ? (
-                <div style={{ padding: '8px 16px 0 16px' }}>
+                <div style={{ padding: spaces(spacing.s, spacing.l, 0, spacing.l) }}>
                   <SectionHeading text={section.heading} />
                 </div>
               ) : null}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { auth, onAuthStateChanged, signInAnonymously } from '@platform/auth';
 import { db, doc, onSnapshot, setDoc } from '@platform/firestore';
+import { spacing } from '../mireva/mireva_theme';
 
 /** A bare page that proves the app talks to its backend: the guest's own name, live. */
 export function LiveCheck() {
@@ -20,7 +21,7 @@ export function LiveCheck() {
 
   if (!uid || name === null) return <p>Connessione…</p>;
   return (
-    <main style={{ fontFamily: 'sans-serif', padding: 16 }}>
+    <main style={{ fontFamily: 'sans-serif', padding: spacing.l }}>
       <h1>VexoPoke</h1>
       <p data-testid="live-name">{name || '—'}</p>
       <input aria-label="Nome" value={draft} onChange={(e) => setDraft(e.target.value)} />

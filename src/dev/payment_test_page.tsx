@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { auth, onAuthStateChanged, signInAnonymously } from '@platform/auth';
 import { processStripePayment, type StripePaymentResponse } from '../backend/stripe/payment_manager';
+import { spacing } from '../mireva/mireva_theme';
 
 /** A bare page for the browser test of the card payment: one button, the outcome as JSON. */
 export function PaymentTestPage() {
@@ -21,7 +22,7 @@ export function PaymentTestPage() {
   }
 
   return (
-    <main style={{ fontFamily: 'sans-serif', padding: 16 }}>
+    <main style={{ fontFamily: 'sans-serif', padding: spacing.l }}>
       <h1>Pagamento di prova</h1>
       <button disabled={!ready || running} onClick={() => void pay()}>Paga 12,50 €</button>
       {result && <pre data-testid="payment-result">{JSON.stringify(result)}</pre>}

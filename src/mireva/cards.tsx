@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import cupSize from '../assets/images/cupSize.svg';
 import { themed } from './page_frame';
-import { fontSizes, colors } from './mireva_theme';
+import { fontSizes, colors, spacing, spaces } from './mireva_theme';
 
 /**
  * A white card that acts as a button: a tap, Enter or Space calls `onTap`. Its name is what it
@@ -36,7 +36,7 @@ function CupPicture({ radius = 12 }: { radius?: number }) {
 }
 
 /** A 131 high card: the cup picture, then the texts in a column. */
-export function PictureCard({ label, testId, onTap, gap = 16, textGap = 4, shadow, pictureRadius, children }: {
+export function PictureCard({ label, testId, onTap, gap = spacing.l, textGap = spacing.xs, shadow, pictureRadius, children }: {
   label: string; testId: string; onTap: () => void; gap?: number; textGap?: number; shadow?: string; pictureRadius?: number;
   children: ReactNode;
 }) {
@@ -45,7 +45,7 @@ export function PictureCard({ label, testId, onTap, gap = 16, textGap = 4, shado
       label={label}
       testId={testId}
       onTap={onTap}
-      style={{ height: 131, flexShrink: 0, gap, padding: `0 ${gap}px`, ...(shadow ? { boxShadow: shadow } : {}) }}
+      style={{ height: 131, flexShrink: 0, gap, padding: spaces(0, gap), ...(shadow ? { boxShadow: shadow } : {}) }}
     >
       <CupPicture radius={pictureRadius} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: textGap, minWidth: 0 }}>{children}</div>
@@ -64,7 +64,7 @@ export function SizeCardList<S extends string>({ offers, onChoose, priceTestId }
   offers: SizeOffer<S>[]; onChoose: (size: S) => void; priceTestId?: string;
 }) {
   return (
-    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 24, padding: 24 }}>
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.xl, padding: spacing.xl }}>
       {offers.map((o) => (
         <PictureCard key={o.size} label={o.size} testId="size-card" onTap={() => onChoose(o.size)} shadow={`0 4px 10px ${colors.shade(0.14)}`}>
           <span style={themed('titleMedium', { color: colors.primaryText, fontSize: fontSizes.headline, fontWeight: 700 })}>{o.size}</span>
@@ -80,9 +80,9 @@ export function MenuItemRow({ title, lines, maxLines, onTap, testId }: {
   title: string; lines: string[]; maxLines?: number; onTap: () => void; testId: string;
 }) {
   return (
-    <TapCard label={title} testId={testId} onTap={onTap} style={{ gap: 16, padding: 12 }}>
+    <TapCard label={title} testId={testId} onTap={onTap} style={{ gap: spacing.l, padding: spacing.m }}>
       <CupPicture />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: spacing.xs }}>
         <span style={{ ...themed('titleSmall', { color: colors.primaryText, fontSize: fontSizes.label, fontWeight: 700 }), overflowWrap: 'anywhere' }}>{title}</span>
         {lines.map((line, i) => (
           <span

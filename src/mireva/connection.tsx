@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { connectionStatus, onConnectionStatus, retryConnection, type ConnectionStatus } from '@platform/network';
 import logo from '../assets/images/logo.svg';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from './mireva_theme';
 
 export const OFFLINE_BANNER_TEXT = 'Connessione assente, riprovo…';
 export const OFFLINE_PAGE_TITLE = 'Serve una connessione';
@@ -64,7 +64,7 @@ export function ConnectionBanner({ source = platformConnection }: { source?: Con
       data-testid="connection-banner"
       style={{
         position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000,
-        padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 16px 8px',
+        padding: `calc(env(safe-area-inset-top, 0px) + ${spaces(spacing.s)}) ${spaces(spacing.l, spacing.s)}`,
         background: theme.secondary, boxShadow: `0 2px 8px ${colors.dim(0.25)}`, textAlign: 'center',
         ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontWeight: 600 }),
       }}
@@ -82,7 +82,7 @@ export function OfflineStartPage({ onRetry = retryConnection }: { onRetry?: () =
       data-testid="offline-start"
       style={{
         minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
-        gap: 16, padding: 32, boxSizing: 'border-box', background: theme.primaryBG, textAlign: 'center',
+        gap: spacing.l, padding: spacing.xxl, boxSizing: 'border-box', background: theme.primaryBG, textAlign: 'center',
       }}
     >
       <img src={logo} alt="" width={96} height={96} />
@@ -96,7 +96,7 @@ export function OfflineStartPage({ onRetry = retryConnection }: { onRetry?: () =
         type="button"
         onClick={() => onRetry()}
         style={{
-          minHeight: 48, padding: '0 32px', border: 'none', borderRadius: 8, cursor: 'pointer', background: theme.secondary,
+          minHeight: 48, padding: spaces(0, spacing.xxl), border: 'none', borderRadius: 8, cursor: 'pointer', background: theme.secondary,
           ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label, fontWeight: 600 }),
         }}
       >

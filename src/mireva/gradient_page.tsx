@@ -4,6 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { authGradientCss, useViewportSize } from './brand_gradient';
 import { snackbarMessenger } from './snackbar';
 import whiteLogo from '../assets/images/white_logo.png';
+import { spacing, spaces } from './mireva_theme';
 
 const SHOP_MESSAGE_MS = 2000;
 /** The pause between a finished action and the next page. */
@@ -26,7 +27,7 @@ export function ShopGradientPage({ testId, children, onBackgroundTap, style }: {
       style={{
         minHeight: '100dvh', height: '100%', width: '100%', overflowY: 'auto', backgroundImage: authGradientCss(w, h),
         backgroundAttachment: 'fixed', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center',
-        padding: '24px 0 48px 0', ...style,
+        padding: spaces(spacing.xl, 0, spacing.huge, 0), ...style,
       }}
     >
       {children}
@@ -35,7 +36,7 @@ export function ShopGradientPage({ testId, children, onBackgroundTap, style }: {
 }
 
 export function WhiteLogo() {
-  return <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, margin: '16px 0 24px 0' }} />;
+  return <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, margin: spaces(spacing.l, 0, spacing.xl, 0) }} />;
 }
 
 /** Drops the keyboard focus when a tap lands outside a text field. */

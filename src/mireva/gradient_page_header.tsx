@@ -5,14 +5,14 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
 import { MirevaIconButton, svgGlyph } from './mireva_icon_button';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from './mireva_theme';
 
 /** The brand gradient, from the upper right to the lower left. */
 
 export const ICON_CHEVRON_LEFT = 'M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z';
 
 export function GradientPageHeader({
-  title, subtitle, onBack, height = 143, grow = false, padding = '24px 16px 0 16px', gap = 12, textGap,
+  title, subtitle, onBack, height = 143, grow = false, padding = spaces(spacing.xl, spacing.l, 0, spacing.l), gap = spacing.m, textGap,
   testId = 'page-header', titleStyle, subtitleStyle, titleTestId, subtitleTestId, trailing, children,
 }: {
   title: string;

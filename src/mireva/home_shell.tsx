@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import bgImage from '../assets/images/bgImage.svg';
 import appIcon from '../assets/images/ICON.svg';
 import logo from '../assets/images/logo.svg';
-import { fontSizes, BIG_JOHN, MirevaTheme, TextStyleHelper } from './mireva_theme';
+import { fontSizes, BIG_JOHN, MirevaTheme, TextStyleHelper, spacing, spaces } from './mireva_theme';
 import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
 import { SideMenu, type SideMenuItems } from './side_menu';
 
@@ -36,7 +36,7 @@ export function HomeShell({ testId, nodeRef, fill = '100%', heading, headingPadd
         display: 'flex', flexDirection: 'column',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: '24px 16px 0 16px' }}>
+      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', padding: spaces(spacing.xl, spacing.l, 0, spacing.l) }}>
         <button
           type="button"
           aria-label="Menu"
@@ -52,9 +52,9 @@ export function HomeShell({ testId, nodeRef, fill = '100%', heading, headingPadd
           </span>
         </div>
       </div>
-      <div style={{ padding: headingPadding, display: 'flex', flexDirection: 'column', gap: 8 }}>{heading}</div>
+      <div style={{ padding: headingPadding, display: 'flex', flexDirection: 'column', gap: spacing.s }}>{heading}</div>
       {middle ?? <div style={{ flex: 1 }} />}
-      <div style={{ padding: '16px 16px 32px 16px' }}>
+      <div style={{ padding: spaces(spacing.l, spacing.l, spacing.xxl, spacing.l) }}>
         <FFButtonWidget text={button.text} onPressed={button.onPressed} options={button.options} />
       </div>
       <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} items={menuItems} />

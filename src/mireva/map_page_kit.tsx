@@ -8,7 +8,7 @@ import {
 } from './mireva_google_map';
 import { MirevaIcon, svgGlyph } from './mireva_icon_button';
 import { MirevaPlacePicker } from './mireva_place_picker';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing } from './mireva_theme';
 import type { FFPlace } from './place';
 import locationPicture from '../assets/images/Location.svg';
 
@@ -82,7 +82,7 @@ export function UseCurrentPositionRow({ onTap }: { onTap: () => void }) {
       tabIndex={0}
       onClick={onTap}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
-      style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
+      style={{ display: 'flex', alignItems: 'center', gap: spacing.sPlus, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
     >
       <img src={locationPicture} alt="" width={24} height={24} style={{ width: 24, height: 24 }} />
       <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: fontSizes.body, fontWeight: 700 })}>

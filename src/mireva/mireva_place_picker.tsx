@@ -10,7 +10,7 @@ import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
 import { LatLng } from './lat_lng';
 import { FFPlace } from './place';
 import { showSnackbar } from './snackbar';
-import { fontSizes, colors } from './mireva_theme';
+import { fontSizes, colors, spacing, spaces } from './mireva_theme';
 
 // A button that opens a place search and hands the chosen place to the page.
 
@@ -93,7 +93,7 @@ function PlaceSearchOverlay({ language, onClose }: { language: string; onClose: 
 
   return (
     <Dialog open fullScreen onClose={() => onClose(null)} transitionDuration={0}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 8px 4px', borderBottom: `1px solid ${colors.divider}` }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: spacing.xs, padding: spaces(spacing.s, spacing.s, spacing.s, spacing.xs), borderBottom: `1px solid ${colors.divider}` }}>
         <IconButton aria-label="Indietro" onClick={() => onClose(null)}>
           <span aria-hidden style={{ fontSize: fontSizes.titleLarge, lineHeight: 1 }}>←</span>
         </IconButton>
@@ -112,7 +112,7 @@ function PlaceSearchOverlay({ language, onClose }: { language: string; onClose: 
         )}
       </div>
       {unavailable && (
-        <p role="alert" style={{ margin: 0, padding: '12px 16px', fontFamily: 'Poppins, sans-serif', fontSize: fontSizes.body, color: colors.error }}>
+        <p role="alert" style={{ margin: 0, padding: spaces(spacing.m, spacing.l), fontFamily: 'Poppins, sans-serif', fontSize: fontSizes.body, color: colors.error }}>
           {PLACE_SEARCH_UNAVAILABLE}
         </p>
       )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BIG_JOHN, LightModeTheme, MirevaTheme, TextStyleHelper, colorFromArgb, familyOf, isLargeText, legible } from './mireva_theme';
+import { BIG_JOHN, LightModeTheme, MirevaTheme, TextStyleHelper, colorFromArgb, familyOf, isLargeText, legible, spaces, spacing } from './mireva_theme';
 
 /** WCAG contrast ratio of two "#RRGGBB" colours. */
 function contrast(a: string, b: string): number {
@@ -80,6 +80,26 @@ describe('legible', () => {
     expect(TextStyleHelper.override(t.titleSmall, BIG_JOHN, { color: t.primary, fontSize: 22, useGoogleFonts: false }).color).toBe(t.primaryStrong);
     expect(TextStyleHelper.override(t.titleLarge, BIG_JOHN, { color: t.primary, fontSize: 32, useGoogleFonts: false }).color).toBe(t.primary);
     expect(TextStyleHelper.override(t.bodyMedium, 'Poppins', { color: t.primary, fontSize: 20, fontWeight: 700 }).color).toBe(t.primary);
+  });
+});
+
+describe('spacing scale', () => {
+  it('grows step by step and is the theme\'s', () => {
+    const steps = Object.values(spacing);
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
+    expect(new Set(steps).size).toBe(steps.length);
+    expect(MirevaTheme.of().spacing).toBe(spacing);
+  });
+
+  it.each([
+    [[spacing.l], '16px'],
+    [[spacing.m, spacing.l], '12px 16px'],
+    [[spacing.xl, spacing.l, 0], '24px 16px 0'],
+    [[spacing.xl, spacing.l, 0, spacing.l], '24px 16px 0 16px'],
+    [[0, 'auto'], '0 auto'],
+    [[-spacing.xs, 0], '-4px 0'],
+  ] as const)('spaces(%j) = %s', (sides, css) => {
+    expect(spaces(...(sides as unknown as Parameters<typeof spaces>))).toBe(css);
   });
 });
 

@@ -50,6 +50,41 @@ export const fontSizes = {
   hero: 32,
 } as const;
 
+/**
+ * The spacing scale: every padding, margin and gap (px) the app uses, smallest first. A 4 px grid
+ * with half steps at the small end. React styles take the numbers as they are (`gap: spacing.s`);
+ * shorthands and MUI `sx` take `spaces(...)`.
+ */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  xsPlus: 6,
+  s: 8,
+  sPlus: 10,
+  m: 12,
+  mPlus: 14,
+  l: 16,
+  lPlus: 20,
+  xl: 24,
+  xlPlus: 28,
+  xxl: 32,
+  xxlPlus: 36,
+  xxxl: 40,
+  huge: 48,
+} as const;
+
+/** A side of a padding or margin: a spacing (px), 0, or 'auto'. */
+export type Space = number | 'auto';
+
+/**
+ * A CSS list of spacings in the order CSS reads it (one to four values, top first):
+ * `spaces(spacing.m, spacing.l)` is "12px 16px", `spaces(spacing.xl, spacing.l, 0, spacing.l)` is
+ * "24px 16px 0 16px". In MUI `sx`, where a bare number counts theme units, `spaces(spacing.s)` is "8px".
+ */
+export function spaces(...sides: [Space] | [Space, Space] | [Space, Space, Space] | [Space, Space, Space, Space]): string {
+  return sides.map((v) => (v === 0 || v === 'auto' ? String(v) : `${v}px`)).join(' ');
+}
+
 export const POPPINS = 'Poppins';
 export const BIG_JOHN = 'BIG JOHN';
 
@@ -170,7 +205,7 @@ export const TextStyleHelper = {
   },
 };
 
-/** The app's theme: colours by role and the six base text styles. */
+/** The app's theme: colours by role, the type and spacing scales and the six base text styles. */
 export abstract class MirevaTheme {
   /** The theme (there is only the light one); cheap, a new object per call. */
   static of(_context?: unknown): MirevaTheme {
@@ -235,6 +270,8 @@ export abstract class MirevaTheme {
 
   /** The type scale (see `fontSizes`). */
   readonly fontSizes = fontSizes;
+  /** The spacing scale (see `spacing` and `spaces`). */
+  readonly spacing = spacing;
   abstract readonly primaryStrong: Color;
   abstract readonly warmStrong: Color;
   abstract readonly mutedStrong: Color;

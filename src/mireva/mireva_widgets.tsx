@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import type { Color, TextStyle } from './mireva_theme';
 import { connectionStatus, onConnectionStatus } from '@platform/network';
 import { showSnackbar } from './snackbar';
-import { colors, legible } from './mireva_theme';
+import { colors, legible, spacing, spaces } from './mireva_theme';
 
 /** Insets in px: one number for all sides, or per side. */
 export type Insets = number | { top?: number; right?: number; bottom?: number; left?: number };
@@ -258,7 +258,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
         height,
         minWidth: 0,
         maxWidth: '100%',
-        padding: insetsToCss(options.padding) ?? '4px 12px',
+        padding: insetsToCss(options.padding) ?? spaces(spacing.xs, spacing.m),
         backgroundColor: fill,
         color: foreground,
         // sx multiplies a bare number by the theme's radius unit; radii here are pixels.
@@ -272,7 +272,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
       }}
     >
       {busy && waiting ? (
-        <span role="status" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', minWidth: 0 }}>
+        <span role="status" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: spacing.s, width: '100%', minWidth: 0 }}>
           <CircularProgress size={18} aria-hidden sx={{ color: foreground, flexShrink: 0 }} />
           <AutoSizeText
             text={WAITING_FOR_CONNECTION_TEXT}
@@ -307,7 +307,7 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
         <>
           {icon ? (
             <span
-              style={{ display: 'inline-flex', alignItems: 'center', padding: insetsToCss(options.iconPadding), marginRight: label ? 8 : 0 }}
+              style={{ display: 'inline-flex', alignItems: 'center', padding: insetsToCss(options.iconPadding), marginRight: label ? spacing.s : 0 }}
             >
               {icon}
             </span>

@@ -4,7 +4,7 @@
 // the way back when there is a page to go back to.
 import type { CSSProperties } from 'react';
 import { authGradientCss, useViewportSize } from './brand_gradient';
-import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, fontSizes } from './mireva_theme';
+import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, fontSizes, spacing } from './mireva_theme';
 import { FFButtonWidget } from './mireva_widgets';
 import type { NotifierUserRecord } from './nav/app_state_notifier';
 import { useGuardUser, useNav } from './nav/nav_context';
@@ -52,7 +52,7 @@ export function MissingDataPage({ message, testId, state = 'missing' }: MissingD
       data-missing-page=""
       style={{
         minHeight: '100dvh', height: '100%', boxSizing: 'border-box', backgroundImage: authGradientCss(w, h),
-        display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24,
+        display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: spacing.l, padding: spacing.xl,
       }}
     >
       <p
@@ -61,7 +61,7 @@ export function MissingDataPage({ message, testId, state = 'missing' }: MissingD
       >
         {message}
       </p>
-      <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: spacing.m }}>
         {button(loggedIn ? 'Selezione ristorante' : 'Accedi', () => {
           void nav.pushNamed(route, { extra: transitionExtra(TransitionInfo.fade(600)) });
         })}

@@ -4,7 +4,7 @@ import { useCallback, useRef, useSyncExternalStore, type CSSProperties, type Poi
 import { useNav } from './nav/nav_context';
 import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from './mireva_icon_button';
-import { fontSizes, colors, BIG_JOHN, legible, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
+import { fontSizes, colors, BIG_JOHN, legible, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle, spacing, spaces } from './mireva_theme';
 import { FFButtonWidget } from './mireva_widgets';
 import { useIsMobileWidth } from './mireva_util';
 
@@ -73,7 +73,7 @@ export function BandHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
     <header
       style={{
         height: 143, flexShrink: 0, background: colors.brandGradientHorizontal, borderRadius: '0 0 30px 30px',
-        display: 'flex', alignItems: 'center', padding: '24px 16px 0 8px', boxSizing: 'border-box', gap: 8,
+        display: 'flex', alignItems: 'center', padding: spaces(spacing.xl, spacing.l, 0, spacing.s), boxSizing: 'border-box', gap: spacing.s,
       }}
     >
       <MirevaIconButton
@@ -95,7 +95,7 @@ export function BandHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
 /** The step's banner: 350 x 56, scaled to fit, aligned right. */
 export function StepBanner({ src, alt }: { src: string; alt: string }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '12px 16px 0 16px' }}>
+    <div style={{ display: 'flex', justifyContent: 'flex-end', padding: spaces(spacing.m, spacing.l, 0, spacing.l) }}>
       <img src={src} alt={alt} width={350} height={56} style={{ width: 350, maxWidth: '100%', height: 56, objectFit: 'contain', objectPosition: 'right center' }} />
     </div>
   );
@@ -107,7 +107,7 @@ function Chip({ color, text, testId }: { color: string; text: string; testId: st
     <div
       data-testid={testId}
       style={{
-        flex: 1, minWidth: 0, backgroundColor: legible(color, fontSizes.small, 700), borderRadius: 20, padding: '8px 6px', textAlign: 'center',
+        flex: 1, minWidth: 0, backgroundColor: legible(color, fontSizes.small, 700), borderRadius: 20, padding: spaces(spacing.s, spacing.xsPlus), textAlign: 'center',
         whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis',
         ...label,
       }}
@@ -120,7 +120,7 @@ function Chip({ color, text, testId }: { color: string; text: string; testId: st
 /** The three chips: units left, the step's extra price, the poke's calories. */
 export function ChipRow({ remaining, price, kcal }: { remaining: string; price: string; kcal: string }) {
   return (
-    <div style={{ display: 'flex', gap: 8, padding: '12px 16px' }}>
+    <div style={{ display: 'flex', gap: spacing.s, padding: spaces(spacing.m, spacing.l) }}>
       <Chip color={colors.violet} text={remaining} testId="chip-remaining" />
       <Chip color={colors.chipGrey} text={price} testId="chip-price" />
       <Chip color={colors.orange} text={kcal} testId="chip-kcal" />
@@ -222,15 +222,15 @@ export function IngredientCard(p: IngredientCardProps) {
       onClick={p.onTap}
       style={{
         backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, height: p.height,
-        padding: p.height === undefined ? '16px 12px' : '0 12px', boxSizing: 'border-box',
-        display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer', WebkitTapHighlightColor: 'transparent',
+        padding: p.height === undefined ? spaces(spacing.l, spacing.m) : spaces(0, spacing.m), boxSizing: 'border-box',
+        display: 'flex', alignItems: 'center', gap: spacing.m, cursor: 'pointer', WebkitTapHighlightColor: 'transparent',
         opacity: p.unavailable ? 0.5 : 1, userSelect: 'none',
       }}
     >
       <span style={{ width: 24, height: p.checkBoxHeight ?? 24, flexShrink: 0, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
         <CustomCheckbox quantity={p.quantity} />
       </span>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: spacing.xxs }}>
         <span style={{ ...themed('bodyMedium', { color: colors.primaryText, fontSize: fontSizes.body, fontWeight: 600 }), overflowWrap: 'anywhere' }}>{p.label}</span>
         {p.tag ? <span style={themed('bodySmall', { color: colors.primary, fontSize: fontSizes.small, fontWeight: 600 })}>{p.tag}</span> : null}
         {p.priceLabel ? <span data-testid="price-label" style={themed('bodySmall', { color: colors.secondaryText, fontSize: fontSizes.small })}>{p.priceLabel}</span> : null}
@@ -255,10 +255,10 @@ export function ScrollArea({ children }: { children: ReactNode }) {
   );
 }
 
-/** Cards 16 apart, with the given gaps before the first and after the last. */
-export function CardList({ children, before = 16, after = 16 }: { children: ReactNode; before?: number; after?: number }) {
+/** Cards `spacing.l` apart, with the given gaps before the first and after the last. */
+export function CardList({ children, before = spacing.l, after = spacing.l }: { children: ReactNode; before?: number; after?: number }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: `${before}px 16px ${after}px 16px` }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spaces(before, spacing.l, after, spacing.l) }}>
       {children}
     </div>
   );
@@ -273,7 +273,7 @@ export function ProseguiButton({ onPressed, height = 55, labelStyle }: {
     color: colors.white, fontSize: fontSizes.title, fontWeight: 400, useGoogleFonts: false,
   });
   return (
-    <div style={{ padding: '8px 16px 16px 16px', flexShrink: 0 }}>
+    <div style={{ padding: spaces(spacing.s, spacing.l, spacing.l, spacing.l), flexShrink: 0 }}>
       <FFButtonWidget
         text="PROSEGUI"
         onPressed={onPressed}

@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle, spacing, spaces } from './mireva_theme';
 
 /** A kit text style of the theme in Poppins (or "BIG JOHN"). */
 export function kitStyle(size: number, color = colors.sFontColor, weight = 400, family = POPPINS, letterSpacing?: number): TextStyle {
@@ -24,7 +24,7 @@ export function textStyle(size: number, color = colors.sFontColor, weight = 400,
 /** Outlined text field: corners 8, border 0xFF534F59, error border 0xFFFF5963, inner space 16, Poppins 14. */
 export const outlinedFieldSx = {
   '& .MuiOutlinedInput-root': { backgroundColor: colors.white, borderRadius: '8px', fontFamily: POPPINS, fontSize: fontSizes.body },
-  '& .MuiOutlinedInput-input': { padding: '16px' },
+  '& .MuiOutlinedInput-input': { padding: spaces(spacing.l) },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.sFontColor },
   '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: colors.error },
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.primary },

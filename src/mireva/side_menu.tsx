@@ -6,7 +6,7 @@ import { authManager, AuthUserStreamWidget, currentUserDisplayName, currentUserE
 import { signedInUserRecord } from '../backend/backend';
 import { debugLog } from '../backend/debug_log';
 import { MirevaIcon, svgGlyph } from './mireva_icon_button';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from './mireva_theme';
 import type { PageNav } from './nav/nav_context';
 import { TransitionInfo, transitionExtra } from './nav/transition';
 
@@ -61,7 +61,7 @@ function MenuRow({ icon, label, onTap, trailingArrow = true, iconColor }: {
       onClick={() => { void onTap(); }}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); void onTap(); } }}
       style={{
-        display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', cursor: 'pointer', userSelect: 'none',
+        display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.m, spacing.l), cursor: 'pointer', userSelect: 'none',
         outline: 'none', WebkitTapHighlightColor: 'transparent',
       }}
     >
@@ -115,7 +115,7 @@ export function SideMenu({ open, onClose, items }: { open: boolean; onClose: () 
           transition: `transform ${SLIDE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
         }}
       >
-        <div style={{ padding: '48px 16px 12px 16px', display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div style={{ padding: spaces(spacing.huge, spacing.l, spacing.m, spacing.l), display: 'flex', flexDirection: 'column', gap: spacing.xs }}>
           <AuthUserStreamWidget
             builder={() => (
               <span data-testid="side-menu-name" style={{ ...TextStyleHelper.override(theme.titleMedium, POPPINS, { color: theme.primary, fontSize: fontSizes.titleLarge, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
@@ -127,7 +127,7 @@ export function SideMenu({ open, onClose, items }: { open: boolean; onClose: () 
             {currentUserEmail()}
           </span>
         </div>
-        <hr style={{ border: 'none', borderTop: `1px solid ${theme.borderClr}`, margin: '4px 0', width: '100%' }} />
+        <hr style={{ border: 'none', borderTop: `1px solid ${theme.borderClr}`, margin: spaces(spacing.xs, 0), width: '100%' }} />
         {isStaff ? <MenuRow icon={ICON_ADMIN} label={items.staffLabel} onTap={items.onStaff} /> : null}
         <MenuRow icon={ICON_PERSON} label={items.profileLabel} onTap={items.onProfile} />
         <MenuRow icon={ICON_SHOP} label="Selezione ristorante" onTap={items.onShop} />

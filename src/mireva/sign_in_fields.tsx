@@ -4,7 +4,7 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import { MirevaTheme } from './mireva_theme';
+import { MirevaTheme, spacing } from './mireva_theme';
 import { lightText } from './sign_in_kit';
 
 // ---- icons ----
@@ -42,8 +42,8 @@ export function AuthTextField({ label, value, onChange, error, leadingIcon, obsc
   const id = useId();
   const hidden = obscure !== undefined && !obscure.visible;
   return (
-    <div style={{ marginBottom: 16 }}>
-      <label htmlFor={id} style={{ display: 'block', marginBottom: 8, ...lightText(14, 700) }}>{label}</label>
+    <div style={{ marginBottom: spacing.l }}>
+      <label htmlFor={id} style={{ display: 'block', marginBottom: spacing.s, ...lightText(14, 700) }}>{label}</label>
       <TextField
         id={id}
         fullWidth

@@ -2,7 +2,7 @@
 // The text fields are in ./sign_in_fields (they load with the pages that use them).
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { authGradientCss, useViewportSize } from './brand_gradient';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from './mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from './mireva_theme';
 import type { FFButtonOptions } from './mireva_widgets';
 import whiteLogo from '../assets/images/white_logo.png';
 
@@ -36,7 +36,7 @@ export function AuthBackground({ children, testId }: { children: ReactNode; test
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
-          padding: '48px 24px',
+          padding: spaces(spacing.huge, spacing.xl),
           boxSizing: 'border-box',
           maxWidth: 520,
           margin: '0 auto',
@@ -50,7 +50,7 @@ export function AuthBackground({ children, testId }: { children: ReactNode; test
 
 export function AuthLogo({ height }: { height?: number }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 32 }}>
+    <div style={{ display: 'flex', justifyContent: 'center', marginBottom: spacing.xxl }}>
       <img src={whiteLogo} alt="VexoPoke" style={{ height: height ?? 'auto', maxWidth: '100%', objectFit: 'contain' }} />
     </div>
   );
@@ -64,7 +64,7 @@ export function filledAuthButtonOptions(): FFButtonOptions {
   return {
     width: Number.POSITIVE_INFINITY,
     height: 56,
-    padding: { left: 24, right: 24, top: 0, bottom: 0 },
+    padding: { left: spacing.xl, right: spacing.xl, top: 0, bottom: 0 },
     color: colors.primaryBackground,
     textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
       color: theme.fontColor, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,
@@ -81,7 +81,7 @@ export function outlinedAuthButtonOptions(): FFButtonOptions {
   return {
     width: Number.POSITIVE_INFINITY,
     height: 56,
-    padding: { left: 24, right: 24, top: 0, bottom: 0 },
+    padding: { left: spacing.xl, right: spacing.xl, top: 0, bottom: 0 },
     color: 'transparent',
     textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
       color: colors.primaryBackground, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,
@@ -101,7 +101,7 @@ export function lightText(size: number, weight = 400): CSSProperties {
 
 /** "oppure" between the main action and the guest block. */
 export function OrText() {
-  return <p style={{ ...lightText(12), textAlign: 'center', margin: '20px 0' }}>oppure</p>;
+  return <p style={{ ...lightText(12), textAlign: 'center', margin: spaces(spacing.lPlus, 0) }}>oppure</p>;
 }
 
 /** The tappable "Continua come ospite" block. */
@@ -124,7 +124,7 @@ export function GuestBlock({ onTap }: { onTap: () => void }) {
 /** A centred row: a light text followed by a bold, underlined link. */
 export function LinkRow({ text, link, onTap }: { text?: string; link: string; onTap: () => void }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', margin: '16px 0', ...lightText(13) }}>
+    <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', margin: spaces(spacing.l, 0), ...lightText(13) }}>
       {text && <span>{text}</span>}
       <span
         role="link"

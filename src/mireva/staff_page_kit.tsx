@@ -12,7 +12,7 @@ import { themed } from './page_frame';
 import { ICON_CHEVRON_LEFT } from './gradient_page_header';
 import { animateOnPageLoad, slideInAnimation, type AnimationInfo } from './mireva_animations';
 import { MirevaIconButton, svgGlyph } from './mireva_icon_button';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle } from './mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle, spacing, spaces } from './mireva_theme';
 import { useListenable, type TextEditingController } from './mireva_util';
 import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
 import { commaToPoint } from './form_numbers';
@@ -72,7 +72,7 @@ export function AdminHeaderBand({ title, onBack }: { title: string; onBack: () =
       data-testid="admin-header"
       style={{
         height: 110, flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px',
-        display: 'flex', alignItems: 'center', gap: 12, padding: '24px 16px 0 16px', boxSizing: 'border-box',
+        display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.xl, spacing.l, 0, spacing.l), boxSizing: 'border-box',
       }}
     >
       <MirevaIconButton
@@ -208,7 +208,7 @@ export function DecimalTextField({ label, controller, focusNode }: CatalogueFiel
 /** The form's save button at the foot of the page. */
 export function SaveFooter({ onPressed }: { onPressed: () => unknown }) {
   return animateOnPageLoad(
-    <div style={{ padding: '8px 16px 24px 16px' }}>
+    <div style={{ padding: spaces(spacing.s, spacing.l, spacing.xl, spacing.l) }}>
       <FFButtonWidget text="Salva" onPressed={onPressed} options={wideButtonOptions()} />
     </div>,
     FROM_BELOW,
@@ -272,5 +272,5 @@ export const dropDownStyle = {
   borderColor: colors.borderClr,
   borderRadius: 12,
   elevation: 2,
-  margin: { top: 4, right: 16, bottom: 4, left: 16 },
+  margin: { top: spacing.xs, right: spacing.l, bottom: spacing.xs, left: spacing.l },
 };

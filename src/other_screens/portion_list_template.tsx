@@ -12,6 +12,7 @@ import { BandHeader, PageFrame, FromBelow } from '../mireva/page_frame';
 import { RoutePage } from '../mireva/nav/route_page';
 import { MenuItemRow } from '../mireva/cards';
 import { appendPortionLine, type PortionKind, type PortionLike } from './portion_cart_line';
+import { spacing } from '../mireva/mireva_theme';
 
 type PortionRecord = PortionLike & FirestoreRecord;
 
@@ -57,7 +58,7 @@ export function PortionListPage({ config }: { config: PortionListConfig }): Reac
           <div
             style={{
               flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'auto', WebkitOverflowScrolling: 'touch',
-              display: 'flex', flexDirection: 'column', gap: 24, padding: 16,
+              display: 'flex', flexDirection: 'column', gap: spacing.xl, padding: spacing.l,
             }}
           >
             {items.map((item) => (

@@ -6,6 +6,7 @@ import { useNav } from '../mireva/nav/nav_context';
 import { addTable, defaultAddTableDeps, type AddTableDeps } from './table_actions';
 import { TableNumberField, TablePage, tableButtonOptions } from '../mireva/table_page';
 import { AddTableModel } from './table_models';
+import { spacing, spaces } from '../mireva/mireva_theme';
 
 export function AddTableWidget({ deps = defaultAddTableDeps }: { deps?: AddTableDeps } = {}) {
   const model = useModel(() => new AddTableModel());
@@ -14,7 +15,7 @@ export function AddTableWidget({ deps = defaultAddTableDeps }: { deps?: AddTable
   const controller = model.textController!;
   return (
     <TablePage title="Crea nuovo tavolo" onBack={() => nav.pop()} unfocusNode={model.unfocusNode} testId="add-table">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '24px 16px' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.lPlus, padding: spaces(spacing.xl, spacing.l) }}>
         <TableNumberField controller={controller} focusNode={model.textFieldFocusNode!} />
         <FFButtonWidget
           text="SALVA NUOVO TAVOLO"

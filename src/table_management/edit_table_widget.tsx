@@ -10,7 +10,7 @@ import { useNav } from '../mireva/nav/nav_context';
 import { deleteTable, saveTableNumber } from './table_actions';
 import { TableNumberField, TablePage, tableButtonOptions } from '../mireva/table_page';
 import { EditTableModel } from './table_models';
-import { colors } from '../mireva/mireva_theme';
+import { colors, spacing, spaces } from '../mireva/mireva_theme';
 
 export function EditTableWidget({ tableRef }: { tableRef: DocumentReference }) {
   const model = useModel(() => new EditTableModel());
@@ -27,7 +27,7 @@ export function EditTableWidget({ tableRef }: { tableRef: DocumentReference }) {
   const controller = model.textController;
   return (
     <TablePage title="Modifica tavolo" onBack={() => nav.pop()} unfocusNode={model.unfocusNode} testId="edit-table">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 20, padding: '24px 16px' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.lPlus, padding: spaces(spacing.xl, spacing.l) }}>
         <TableNumberField controller={controller} focusNode={model.textFieldFocusNode!} />
         <FFButtonWidget
           text="SALVA MODIFICHE TAVOLO"

@@ -7,7 +7,7 @@ import { useStream } from '../backend/schema/util/use_stream';
 import { useModel } from '../mireva/mireva_model';
 import { MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
 import { LoadingSpinner } from '../mireva/mireva_spinner';
-import { fontSizes, colors, BIG_JOHN, cssFontFamily } from '../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, cssFontFamily, spacing, spaces } from '../mireva/mireva_theme';
 import { FFButtonWidget } from '../mireva/mireva_widgets';
 import { useNav } from '../mireva/nav/nav_context';
 import { ICON_PENCIL, ICON_QR, TablePage, tableButtonOptions } from '../mireva/table_page';
@@ -35,7 +35,7 @@ export function TableManagementWidget({ sheetDeps = browserSheetDeps }: { sheetD
       unfocusNode={model.unfocusNode}
       testId="table-management"
     >
-      <div style={{ display: 'flex', gap: 10, padding: '20px 16px 10px' }}>
+      <div style={{ display: 'flex', gap: spacing.sPlus, padding: spaces(spacing.lPlus, spacing.l, spacing.sPlus) }}>
         <div style={{ flex: 1 }}>
           <FFButtonWidget
             text="+ NUOVO TAVOLO"
@@ -52,12 +52,12 @@ export function TableManagementWidget({ sheetDeps = browserSheetDeps }: { sheetD
         </div>
       </div>
       {tables === undefined ? <LoadingSpinner /> : (
-        <ul data-testid="table-list" style={{ listStyle: 'none', margin: 0, padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <ul data-testid="table-list" style={{ listStyle: 'none', margin: 0, padding: spaces(0, spacing.l, spacing.xl), display: 'flex', flexDirection: 'column', gap: spacing.sPlus }}>
           {tables.map((t) => (
-            <li key={t.reference.path} data-testid="table-row" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <li key={t.reference.path} data-testid="table-row" style={{ display: 'flex', alignItems: 'center', gap: spacing.s }}>
               <div
                 style={{
-                  flex: 1, backgroundColor: colors.white, borderRadius: 12, padding: '14px 16px',
+                  flex: 1, backgroundColor: colors.white, borderRadius: 12, padding: spaces(spacing.mPlus, spacing.l),
                   boxShadow: colors.cardShadow, color: colors.primaryStrong,
                   fontFamily: cssFontFamily(BIG_JOHN), fontSize: fontSizes.title, whiteSpace: 'pre',
                 }}

@@ -14,7 +14,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { kitTextStyle, AdminHeaderBand, AdminPage, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, wideButtonOptions, type FocusNode } from '../../mireva/staff_page_kit';
 import { plainNumber } from '../../mireva/form_numbers';
 import { DELETE_FAILED, writeOrShow } from '../staff_save';
-import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 import { queryIngredientsWithFlag } from '../../backend/queries';
 import { deleteRecord } from '../../backend/record_writes';
 
@@ -54,11 +54,11 @@ function IngredientCard({ record, pricePrefix, onEdit }: { record: IngridentsRec
       role="group"
       aria-label={name}
       style={{
-        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: colors.white, borderRadius: 16,
+        display: 'flex', alignItems: 'center', gap: spacing.s, padding: spacing.m, backgroundColor: colors.white, borderRadius: 16,
         boxShadow: colors.cardShadow,
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, alignItems: 'flex-start' }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: spacing.xs, alignItems: 'flex-start' }}>
         <span data-testid="ingredient-name" style={{ ...themed('bodyMedium', { fontSize: fontSizes.label, fontWeight: 600 }), overflowWrap: 'anywhere' }}>
           {name}
         </span>
@@ -69,7 +69,7 @@ function IngredientCard({ record, pricePrefix, onEdit }: { record: IngridentsRec
           data-testid="ingredient-kcal"
           style={{
             ...themed('bodySmall', { color: colors.white, fontSize: fontSizes.small }), backgroundColor: colors.warmStrong, borderRadius: 8,
-            padding: '2px 8px',
+            padding: spaces(spacing.xxs, spacing.s),
           }}
         >
           {`~ ${plainNumber(kcal)} Kcal`}
@@ -106,11 +106,11 @@ export function IngredientListPage({ config, unfocusNode }: { config: Ingredient
     <AdminPage unfocusNode={unfocusNode} testId={config.testId}>
       <AdminHeaderBand title="Modifica ingredienti" onBack={() => void nav.pushNamed(config.back)} />
       {animateOnPageLoad(
-        <img src={config.banner} alt="" style={{ display: 'block', width: '100%', maxHeight: 180, objectFit: 'contain', marginTop: 16 }} />,
+        <img src={config.banner} alt="" style={{ display: 'block', width: '100%', maxHeight: 180, objectFit: 'contain', marginTop: spacing.l }} />,
         FROM_BELOW,
       )}
       {animateOnPageLoad(
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: spaces(spacing.l, spacing.l, 0, spacing.l) }}>
           <FFButtonWidget
             text="Aggiungi ingrediente"
             icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color={colors.white} />}
@@ -124,7 +124,7 @@ export function IngredientListPage({ config, unfocusNode }: { config: Ingredient
         FROM_BELOW,
       )}
       {animateOnPageLoad(
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.m, padding: spacing.l }}>
           <span style={themed('bodyMedium', { color: colors.sFontColor, fontSize: fontSizes.subtitle, fontWeight: 700 })}>{config.sectionLabel}</span>
           {records === undefined ? (
             <div style={{ height: 80 }}><LoadingSpinner /></div>
@@ -137,7 +137,7 @@ export function IngredientListPage({ config, unfocusNode }: { config: Ingredient
         FROM_BELOW,
       )}
       {animateOnPageLoad(
-        <div style={{ padding: '0 16px 24px 16px' }}>
+        <div style={{ padding: spaces(0, spacing.l, spacing.xl, spacing.l) }}>
           <FFButtonWidget
             text="PROSEGUI"
             onPressed={() => void nav.pushNamed(config.next, fade600())}

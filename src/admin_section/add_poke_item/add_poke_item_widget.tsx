@@ -13,7 +13,7 @@ import {
 } from './add_poke_item_model';
 import { dropDownStyle } from '../../mireva/staff_page_kit';
 import { saveForm } from '../staff_save';
-import { fontSizes } from '../../mireva/mireva_theme';
+import { fontSizes, spacing } from '../../mireva/mireva_theme';
 import { createRecord } from '../../backend/record_writes';
 
 export function AddPokeItemWidget() {
@@ -64,7 +64,7 @@ export function AddPokeItemWidget() {
       <AdminHeaderBand title="Aggiungere l'ingrediente" onBack={() => nav.safePop()} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {animateOnPageLoad(
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l }}>
             <CatalogueTextField label="Nome dell'ingrediente" controller={model.nameController!} focusNode={model.nameFocusNode} />
             <span style={labelStyle()}>Tipologia ingrediente</span>
             <MirevaDropDown<string>

@@ -8,7 +8,7 @@ import { copyShopSettingsToAppState } from '../../custom_code/actions/copy_shop_
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { signOutToStart, type SideMenuItems } from '../../mireva/side_menu';
@@ -78,7 +78,7 @@ export function AdminEntryWidget() {
       testId="admin-entry"
       nodeRef={(el) => { model.unfocusNode.current = el; }}
       fill="100dvh"
-      headingPadding="32px 16px 0 16px"
+      headingPadding={spaces(spacing.xxl, spacing.l, 0, spacing.l)}
       heading={(
         <>
           <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: colors.sFontColor, fontSize: fontSizes.hero, fontWeight: 700 }) }}>Admin Panel</h1>

@@ -10,7 +10,7 @@ import { useStream } from '../../backend/schema/util/use_stream';
 import { AnimateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { showSnackbar } from '../../mireva/snackbar';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
@@ -59,7 +59,7 @@ function ShopSwitchRow({ model, field, label }: { model: AdminOptionsModel; fiel
       data-testid={`switch-${field}`}
       style={{
         height: 56, backgroundColor: colors.white, borderRadius: 8, display: 'flex', alignItems: 'center', justifyContent: 'space-between',
-        padding: '0 8px 0 16px', boxSizing: 'border-box',
+        padding: spaces(0, spacing.s, 0, spacing.l), boxSizing: 'border-box',
       }}
     >
       <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.bodyPlus, fontWeight: 500 }) as CSSProperties}>
@@ -156,7 +156,7 @@ export function AdminOptionsWidget() {
       <GradientPageHeader title="Pannello amministratore" onBack={() => void nav.pushNamed('adminEntry')} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AnimateOnPageLoad info={slideInAnimation('below')}>
-          <div data-testid="admin-menu-items" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+          <div data-testid="admin-menu-items" style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l }}>
             {groups.map((g, i) => (g.operators
               ? g.items.map((item) => renderItem(item, nav, model, rebuild))
               : (
@@ -164,7 +164,7 @@ export function AdminOptionsWidget() {
                   key={`staff-${i}`}
                   builder={() => (signedInUserRecord()?.isOperator === true
                     ? null
-                    : <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>{g.items.map((item) => renderItem(item, nav, model, rebuild))}</div>)}
+                    : <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l }}>{g.items.map((item) => renderItem(item, nav, model, rebuild))}</div>)}
                 />
               )))}
           </div>

@@ -16,7 +16,7 @@ import { parseTimeText, textStyle, usePicker } from '../../mireva/picker_kit';
 import {
   BookingDaystModel, CLOSING_DAY_LABELS, DEFAULT_CLOSING_TIME, closingTimeText,
 } from './booking_days_model';
-import { colors } from '../../mireva/mireva_theme';
+import { colors, spacing, spaces } from '../../mireva/mireva_theme';
 import { querySettingsByDocId } from '../../backend/queries';
 import { updateRecord } from '../../backend/record_writes';
 
@@ -58,14 +58,14 @@ export function BookingDaysWidget() {
     <AdminPage unfocusNode={model.unfocusNode} testId="booking-days" background={colors.primaryBG}>
       <GradientPageHeader title="Giorni di prenotazione" onBack={() => nav.safePop()} />
       <AuthUserStreamWidget builder={() => (settings === undefined ? null : (
-        <div data-testid="booking-rows" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16 }}>
+        <div data-testid="booking-rows" style={{ display: 'flex', flexDirection: 'column', gap: spacing.s, padding: spacing.l }}>
           {CLOSING_DAY_LABELS.map((label, i) => {
             const entry = model.programmaLorine[i] ?? '';
             return (
               <div
                 key={label}
                 data-testid="booking-row"
-                style={{ display: 'flex', alignItems: 'center', gap: 8, backgroundColor: colors.white, borderRadius: 16, padding: '8px 12px' }}
+                style={{ display: 'flex', alignItems: 'center', gap: spacing.s, backgroundColor: colors.white, borderRadius: 16, padding: spaces(spacing.s, spacing.m) }}
               >
                 <Switch
                   checked={entry !== ''}

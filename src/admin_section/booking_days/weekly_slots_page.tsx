@@ -19,7 +19,7 @@ import { ICON_BIN, ICON_PENCIL } from '../../mireva/staff_page_kit';
 import { textStyle } from '../../mireva/picker_kit';
 import { EditSlotsDialog, ICON_ADD_CIRCLE } from './edit_slots_dialog';
 import { copyDayMap, DEFAULT_SLOTS, initialDayMap, loadDayMap, writeWeeklySlots, type DayMap } from './weekly_slots';
-import { colors } from '../../mireva/mireva_theme';
+import { colors, spacing, spaces } from '../../mireva/mireva_theme';
 
 const ICON_EXPAND = 'M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z';
 
@@ -37,7 +37,7 @@ function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemo
     <section
       data-testid="day-card"
       data-day={day}
-      style={{ margin: '0 16px 12px 16px', backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow }}
+      style={{ margin: spaces(0, spacing.l, spacing.m, spacing.l), backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow }}
     >
       <button
         type="button"
@@ -45,7 +45,7 @@ function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemo
         onClick={() => setExpanded((e) => !e)}
         style={{
           width: '100%', display: 'flex', alignItems: 'center', background: 'none', border: 'none',
-          padding: '16px', cursor: 'pointer', textAlign: 'left',
+          padding: spacing.l, cursor: 'pointer', textAlign: 'left',
         }}
       >
         <span style={{ ...textStyle(18, colors.sFontColor, 700), flex: 1 }}>{day}</span>
@@ -54,11 +54,11 @@ function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemo
         </span>
       </button>
       {expanded ? (
-        <div style={{ padding: '0 16px 12px 16px' }}>
+        <div style={{ padding: spaces(0, spacing.l, spacing.m, spacing.l) }}>
           <div data-testid="day-slots">
             {slots.map((s, i) => <div key={i} style={textStyle(14)}>{`- ${s}`}</div>)}
           </div>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: spacing.xs }}>
             {slots.length === 0 ? (
               <IconButton aria-label={`Aggiungi orari ${day}`} disabled={!enabled} onClick={onAdd}>
                 <MirevaIcon glyph={svgGlyph(ICON_ADD_CIRCLE)} size={24} color={colors.primary} />
@@ -153,7 +153,7 @@ export function WeeklySlotsPage() {
   return (
     <div data-testid="weekly-slots" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: colors.primaryBG }}>
       <GradientPageHeader title="Giorni di prenotazione" onBack={() => nav.safePop()} />
-      <div data-testid="day-list" data-loaded={loaded ? 'true' : 'false'} data-writing={writing ? 'true' : 'false'} style={{ flex: 1, overflowY: 'auto', paddingTop: 16 }}>
+      <div data-testid="day-list" data-loaded={loaded ? 'true' : 'false'} data-writing={writing ? 'true' : 'false'} style={{ flex: 1, overflowY: 'auto', paddingTop: spacing.l }}>
         {days.map(([day, slots], i) => (
           <DayCard
             key={`${loaded}-${day}`}

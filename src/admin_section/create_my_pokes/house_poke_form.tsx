@@ -9,7 +9,7 @@ import { useNav } from '../../mireva/nav/nav_context';
 import { AdminHeaderBand, AdminPage, CatalogueTextField, DecimalTextField, FROM_BELOW, ICON_CHECK, SaveFooter } from '../../mireva/staff_page_kit';
 import { plainNumber } from '../../mireva/form_numbers';
 import { SIZE_NAMES, storedNumber, storedSize, type HousePokeFormModel, type SizeIndex } from './house_poke_form_model';
-import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing } from '../../mireva/mireva_theme';
 
 const SIZES: SizeIndex[] = [0, 1, 2];
 
@@ -56,7 +56,7 @@ export function HousePokeFormPage({ title, model, record, onSave, testId }: {
     (record ? plainNumber(storedNumber(record, kind, i)) : '');
 
   const numberRows = (kind: 'price' | 'kcal') => SIZES.filter((i) => model.sizeShown(i)).map((i) => (
-    <div key={`${kind}-${i}`} data-testid={`${kind}-row`} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div key={`${kind}-${i}`} data-testid={`${kind}-row`} style={{ display: 'flex', alignItems: 'center', gap: spacing.m }}>
       <span style={{ ...rowTitle, flex: 1 }}>{`Poke' ${SIZE_NAMES[i]}`}</span>
       <div style={{ width: 170 }}>
         <DecimalTextField
@@ -74,7 +74,7 @@ export function HousePokeFormPage({ title, model, record, onSave, testId }: {
       <AdminHeaderBand title={title} onBack={() => nav.safePop()} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {animateOnPageLoad(
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l }}>
             <CatalogueTextField label="Nome " controller={model.textController1!} focusNode={model.textFieldFocusNode1} autoFocus />
             <CatalogueTextField label="Basi" controller={model.textController2!} focusNode={model.textFieldFocusNode2} multiline />
             <CatalogueTextField label="Proteine" controller={model.textController3!} focusNode={model.textFieldFocusNode3} multiline />

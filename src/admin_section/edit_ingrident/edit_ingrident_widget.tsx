@@ -20,7 +20,7 @@ import {
   EditIngridentModel, condimentSectionHint, ingredientTypeLabel, proteinSectionHint,
 } from './edit_ingrident_model';
 import { saveForm } from '../staff_save';
-import { fontSizes } from '../../mireva/mireva_theme';
+import { fontSizes, spacing } from '../../mireva/mireva_theme';
 import { updateRecord } from '../../backend/record_writes';
 
 export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentReference }) {
@@ -80,14 +80,14 @@ export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentRefer
       <AdminHeaderBand title="Modifica l'ingrediente" onBack={() => nav.safePop()} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {animateOnPageLoad(
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l }}>
             <CatalogueTextField label="Nome dell'ingrediente" controller={model.nameController!} focusNode={model.nameFocusNode} />
             <DecimalTextField label="Prezzo per Unità" controller={model.priceController!} focusNode={model.priceFocusNode} />
             <span data-testid="ingredient-type" style={labelStyle()}>{ingredientTypeLabel(record)}</span>
             {sectionDropDown}
             {condimentDropDown}
             <DecimalTextField label="Kcal Per Unità" controller={model.kcalController!} focusNode={model.kcalFocusNode} />
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: spacing.xs }}>
               <span data-testid="active-label" style={labelStyle(15)}>{active ? 'Attivo' : 'Disattivato'}</span>
               <Switch
                 checked={active}

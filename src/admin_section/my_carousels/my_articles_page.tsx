@@ -9,7 +9,7 @@ import { useNav } from '../../mireva/nav/nav_context';
 import { themed } from '../../mireva/page_frame';
 import { AdminHeaderBand, AdminPage, FormTextField, FROM_BELOW, SaveFooter } from '../../mireva/staff_page_kit';
 import { DESCRIPTION_MAX_LENGTH, MyArticlesModel, saveArticle } from './my_articles_model';
-import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 
 const ICON_CAMERA = 'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z';
 
@@ -58,7 +58,7 @@ export function MyArticlesPage({ myArticleRef, name = '', description = '', imgU
       <AdminHeaderBand title="Crea Articolo" onBack={() => nav.safePop()} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {animateOnPageLoad(
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l }}>
             <FormTextField label="Nome" controller={model.nameController!} focusNode={model.nameFocusNode} autoFocus testId="article-name-field" />
             <FormTextField
               label="Descrizione"
@@ -75,7 +75,7 @@ export function MyArticlesPage({ myArticleRef, name = '', description = '', imgU
               onClick={() => picker.current?.click()}
               onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); picker.current?.click(); } }}
               style={{
-                display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', backgroundColor: colors.white, borderRadius: 12,
+                display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.m, spacing.l), backgroundColor: colors.white, borderRadius: 12,
                 border: `1px solid ${colors.borderClr}`, cursor: 'pointer', outline: 'none',
                 ...themed('bodyMedium', { color: colors.sFontColor, fontSize: fontSizes.label, fontWeight: 600 }),
               }}

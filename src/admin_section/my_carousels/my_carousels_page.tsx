@@ -15,7 +15,7 @@ import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { AdminHeaderBand, AdminPage, kitTextStyle, FROM_BELOW, ICON_BIN, ICON_PENCIL, ICON_PLUS, newFocusNode, useConfirmDialog } from '../../mireva/staff_page_kit';
 import { DELETE_FAILED, writeOrShow } from '../staff_save';
-import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 import { deleteRecord } from '../../backend/record_writes';
 
 /** The article's picture; an address that is absent or does not load shows nothing. */
@@ -40,11 +40,11 @@ function ArticleCard({ item, onEdit, onDelete }: { item: CarouselItem; onEdit: (
       role="group"
       aria-label={item.name}
       style={{
-        display: 'flex', alignItems: 'flex-start', gap: 8, padding: 12, backgroundColor: colors.white, borderRadius: 16,
+        display: 'flex', alignItems: 'flex-start', gap: spacing.s, padding: spacing.m, backgroundColor: colors.white, borderRadius: 16,
         boxShadow: colors.cardShadow, flexShrink: 0,
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: spacing.s }}>
         <span data-testid="article-name" style={{ ...themed('bodyMedium', { fontSize: fontSizes.label, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
           {item.name}
         </span>
@@ -87,7 +87,7 @@ export function MyCarouselsPage() {
     <AdminPage unfocusNode={unfocusNode} testId="my-carousels" scroll={false}>
       <AdminHeaderBand title="Articoli carosello" onBack={() => nav.pop()} />
       {animateOnPageLoad(
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: spaces(spacing.l, spacing.l, 0, spacing.l) }}>
           <FFButtonWidget
             text="Crea articolo"
             icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color={colors.white} />}
@@ -103,7 +103,7 @@ export function MyCarouselsPage() {
         </div>,
         FROM_BELOW,
       )}
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l }}>
         {items === undefined ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><LoadingSpinner /></div>
         ) : (

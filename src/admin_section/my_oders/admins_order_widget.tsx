@@ -7,7 +7,7 @@ import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { MirevaTheme, POPPINS, TextStyleHelper, spacing } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -33,7 +33,7 @@ function style(size: number, color: string, weight = 400): CSSProperties {
 function OrderRow({ order, onTap }: { order: CombinedOrderDataRecord; onTap: () => void }) {
   const theme = MirevaTheme.of();
   return (
-    <PictureCard label={adminOrderTitle(order)} testId="admin-order-card" onTap={onTap} gap={14} pictureRadius={8}>
+    <PictureCard label={adminOrderTitle(order)} testId="admin-order-card" onTap={onTap} gap={spacing.mPlus} pictureRadius={8}>
       <span data-testid="admin-order-number" style={style(18, theme.sFontColor, 700)}>{adminOrderTitle(order)}</span>
       <span data-testid="admin-order-total" style={style(16, theme.primary, 700)}>{adminOrderTotal(order.totalprice)}</span>
     </PictureCard>
@@ -55,7 +55,7 @@ export function AdminsOrderWidget() {
     <PageFrame testId="admins-order" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       <GradientPageHeader title="I miei ordini" onBack={() => void nav.pushNamed('adminOptions')} />
       {orders === undefined ? <LoadingSpinner /> : animateOnPageLoad(
-        <div data-testid="admin-order-list" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box', backgroundColor: theme.primaryBG }}>
+        <div data-testid="admin-order-list" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l, boxSizing: 'border-box', backgroundColor: theme.primaryBG }}>
           {orders.map((o) => (
             <OrderRow
               key={o.reference.path}

@@ -17,7 +17,7 @@ import { PageFrame } from '../../mireva/page_frame';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -132,17 +132,17 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
       data-order={order.reference.path}
       onClick={() => onOpen(order)}
       style={{
-        backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, padding: 14,
-        display: 'flex', flexDirection: 'column', gap: 6, cursor: 'pointer', flexShrink: 0, outline: 'none',
+        backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, padding: spacing.mPlus,
+        display: 'flex', flexDirection: 'column', gap: spacing.xsPlus, cursor: 'pointer', flexShrink: 0, outline: 'none',
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: spacing.s }}>
         <button
           type="button"
           data-testid="card-title"
           onClick={(e) => { e.stopPropagation(); onOpen(order); }}
-          style={{ ...style(16, theme.sFontColor, 700), border: 'none', background: 'none', padding: '4px 0', minHeight: 24, cursor: 'pointer', textAlign: 'left' }}
+          style={{ ...style(16, theme.sFontColor, 700), border: 'none', background: 'none', padding: spaces(spacing.xs, 0), minHeight: 24, cursor: 'pointer', textAlign: 'left' }}
         >
           {lines.title}
         </button>
@@ -161,7 +161,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
       <span data-testid="card-hour" style={style(14, theme.sFontColor, 500)}>{lines.hour}</span>
       <EmailLine uid={order.uid} />
       {buttons.print || buttons.mapLink || buttons.next ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, marginTop: 6 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: spacing.sPlus, marginTop: spacing.xsPlus }}>
           {buttons.print ? (
             <Control>
               <PrintWidget
@@ -197,8 +197,8 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
   );
 });
 
-const CARD_GAP = 14;
-const LIST_PADDING = 16;
+const CARD_GAP = spacing.mPlus;
+const LIST_PADDING = spacing.l;
 /** A card's height before it is measured (a waiting order's card on a phone). */
 const ESTIMATED_CARD_HEIGHT = 300;
 
@@ -298,8 +298,8 @@ export function NewOrderStatusScreenWidget() {
       subtitle="Vedi gli ordini effettuati"
       onBack={() => void nav.pushNamed('adminOptions')}
       grow
-      padding="36px 14px 20px 14px"
-      gap={10}
+      padding={spaces(spacing.xxlPlus, spacing.mPlus, spacing.lPlus, spacing.mPlus)}
+      gap={spacing.sPlus}
       titleStyle={TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.white, fontSize: fontSizes.headlinePlus, useGoogleFonts: false }) as CSSProperties}
       subtitleStyle={style(13, colors.white, 500)}
       trailing={(
@@ -307,7 +307,7 @@ export function NewOrderStatusScreenWidget() {
           text="NUOVO ORDINE"
           onPressed={newOrder}
           options={{
-            height: 40, color: colors.white, borderRadius: 20, padding: { left: 14, right: 14 },
+            height: 40, color: colors.white, borderRadius: 20, padding: { left: spacing.mPlus, right: spacing.mPlus },
             textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.primary, fontSize: fontSizes.smallPlus, fontWeight: 700 }),
           }}
         />
@@ -325,7 +325,7 @@ export function NewOrderStatusScreenWidget() {
         aria-label="Stato degli ordini"
         sx={{
           flexShrink: 0, minHeight: 52,
-          '& .MuiTab-root': { minHeight: 52, minWidth: 0, padding: '4px 2px', textTransform: 'none', fontFamily: 'Poppins', fontSize: fontSizes.tiny, lineHeight: 1.2, color: theme.sFontColor },
+          '& .MuiTab-root': { minHeight: 52, minWidth: 0, padding: spaces(spacing.xs, spacing.xxs), textTransform: 'none', fontFamily: 'Poppins', fontSize: fontSizes.tiny, lineHeight: 1.2, color: theme.sFontColor },
           '& .Mui-selected': { color: `${colors.primaryStrong} !important`, fontWeight: 700 },
           '& .MuiTabs-indicator': { backgroundColor: colors.primary },
         }}

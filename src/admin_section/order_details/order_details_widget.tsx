@@ -11,7 +11,7 @@ import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, ORDER_MISSING_TEXT } from '../../mireva/missing_data_page';
-import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { orderLineDetails } from '../my_oders/admin_order_texts';
@@ -35,10 +35,10 @@ function LineCard({ line, header }: { line: OrdersRecord; header: CombinedOrderD
   return (
     <div
       data-testid="detail-line"
-      style={{ flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, display: 'flex', alignItems: 'flex-start', padding: '10px 10px 10px 0' }}
+      style={{ flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, display: 'flex', alignItems: 'flex-start', padding: spaces(spacing.sPlus, spacing.sPlus, spacing.sPlus, 0) }}
     >
-      <img src={cupSize} alt="" width={60} height={83} style={{ width: 60, height: 83, objectFit: 'cover', borderRadius: 8, margin: '0 10px', flexShrink: 0 }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 5, minWidth: 0 }}>
+      <img src={cupSize} alt="" width={60} height={83} style={{ width: 60, height: 83, objectFit: 'cover', borderRadius: 8, margin: spaces(0, spacing.sPlus), flexShrink: 0 }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.xs, minWidth: 0 }}>
         <span data-testid="detail-name" style={style(15, theme.sFontColor, 700)}>{line.pokename}</span>
         {orderLineDetails(line, header).map((t, i) => (
           <span key={i} data-testid="detail-text" style={{ ...style(10, colors.sFontColor, 500), overflowWrap: 'anywhere' }}>{t}</span>
@@ -55,7 +55,7 @@ function OrderLines({ header }: { header: CombinedOrderDataRecord }) {
   useEffect(() => queryOrderLines(orderNumber).listen(setLines), [header, orderNumber]);
   if (lines === undefined) return <LoadingSpinner />;
   return animateOnPageLoad(
-    <div data-testid="detail-lines" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box', backgroundColor: theme.primaryBG }}>
+    <div data-testid="detail-lines" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l, boxSizing: 'border-box', backgroundColor: theme.primaryBG }}>
       {lines.map((l) => <LineCard key={l.reference.path} line={l} header={header} />)}
     </div>,
     slideInAnimation('below'),

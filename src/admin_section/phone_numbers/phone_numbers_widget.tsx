@@ -10,7 +10,7 @@ import type { AppSettingsRecord } from '../../backend/schema/app_settings_record
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
-import { colors, BIG_JOHN } from '../../mireva/mireva_theme';
+import { colors, BIG_JOHN, spacing, spaces } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ICON_BIN } from '../../mireva/staff_page_kit';
 import { outlinedFieldSx, textStyle } from '../../mireva/picker_kit';
@@ -34,21 +34,21 @@ function PhoneList({ shopId }: { shopId: number }) {
   }, [shopId]);
 
   if (state.kind === 'error') {
-    return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: 24 }}>Qualcosa è andato storto!</div>;
+    return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: spacing.xl }}>Qualcosa è andato storto!</div>;
   }
   if (state.kind === 'waiting') {
-    return <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}><CircularProgress sx={{ color: colors.primary }} /></div>;
+    return <div style={{ display: 'flex', justifyContent: 'center', paddingTop: spacing.xl }}><CircularProgress sx={{ color: colors.primary }} /></div>;
   }
   if (state.records.length === 0) {
-    return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: 24 }}>Nessun numero trovato.</div>;
+    return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: spacing.xl }}>Nessun numero trovato.</div>;
   }
   return (
-    <ul data-testid="phone-list" style={{ listStyle: 'none', margin: 0, padding: 8, overflowY: 'auto', flex: 1 }}>
+    <ul data-testid="phone-list" style={{ listStyle: 'none', margin: 0, padding: spacing.s, overflowY: 'auto', flex: 1 }}>
       {state.records.map((r) => (
         <li
           key={r.reference.path}
           data-testid="phone-row"
-          style={{ margin: '4px 8px', display: 'flex', alignItems: 'center', minHeight: 48, padding: '0 8px 0 16px' }}
+          style={{ margin: spaces(spacing.xs, spacing.s), display: 'flex', alignItems: 'center', minHeight: 48, padding: spaces(0, spacing.s, 0, spacing.l) }}
         >
           <span style={{ ...textStyle(16), flex: 1 }}>{r.undoOrderPhoneNumber}</span>
           <IconButton aria-label={`Elimina ${r.undoOrderPhoneNumber}`} onClick={() => void onDelete(r)}>
@@ -69,7 +69,7 @@ export function PhoneNumbersWidget() {
   return (
     <div data-testid="phone-numbers" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: colors.primaryBG }}>
       <GradientPageHeader title="Numero di telefono" height={133} onBack={() => nav.safePop()} />
-      <div style={{ margin: '40px 40px 20px 40px', display: 'flex', alignItems: 'center', gap: 20, flexWrap: 'wrap' }}>
+      <div style={{ margin: spaces(spacing.xxxl, spacing.xxxl, spacing.lPlus, spacing.xxxl), display: 'flex', alignItems: 'center', gap: spacing.lPlus, flexWrap: 'wrap' }}>
         <span style={labelStyle}>Numero annullamento ordine:</span>
         <TextField
           value={controller.text}
@@ -81,12 +81,12 @@ export function PhoneNumbersWidget() {
         <Button
           variant="contained"
           onClick={() => void addOrUpdatePhoneNumber(controller.text)}
-          sx={{ backgroundColor: colors.primaryStrong, borderRadius: '8px', padding: '18px 32px', ...textStyle(16, colors.white, 400, BIG_JOHN, { letterSpacing: 2 }) }}
+          sx={{ backgroundColor: colors.primaryStrong, borderRadius: '8px', padding: spaces(spacing.l, spacing.xxl), ...textStyle(16, colors.white, 400, BIG_JOHN, { letterSpacing: 2 }) }}
         >
           Salva
         </Button>
       </div>
-      <div style={{ ...labelStyle, margin: '0 0 0 40px' }}>Numero salvato</div>
+      <div style={{ ...labelStyle, margin: spaces(0, 0, 0, spacing.xxxl) }}>Numero salvato</div>
       <PhoneList shopId={appState.shopId} />
     </div>
   );

@@ -7,7 +7,7 @@ import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { colors, BIG_JOHN } from '../../mireva/mireva_theme';
+import { colors, BIG_JOHN, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { showSnackbar } from '../../mireva/snackbar';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -78,14 +78,14 @@ export function AddPostalCodeWidget() {
     <AdminPage unfocusNode={model.unfocusNode} testId="add-postal-code" background={colors.primaryBG}>
       <GradientPageHeader title="Aggiungi codice postale" onBack={() => void nav.pushNamed('postalCodesList')} />
       {animateOnPageLoad(
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '24px 24px 0 24px' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spaces(spacing.xl, spacing.xl, 0, spacing.xl) }}>
           <Field label="Postal Code" controller={model.textController1!} focusNode={model.textFieldFocusNode1} autoFocus />
           <Field label="Costo di spedizione" controller={model.textController2!} focusNode={model.textFieldFocusNode2} />
         </div>,
         slideInAnimation('below'),
       )}
       {animateOnPageLoad(
-        <div style={{ padding: '16px 24px 24px 24px' }}>
+        <div style={{ padding: spaces(spacing.l, spacing.xl, spacing.xl, spacing.xl) }}>
           <FFButtonWidget
             text="Salva"
             onPressed={save}

@@ -17,7 +17,7 @@ import { plainNumber } from '../../mireva/form_numbers';
 import { kitStyle, textStyle } from '../../mireva/picker_kit';
 import { writeOrShow } from '../staff_save';
 import { deletePostalCode, postalCodesStream } from './postal_codes_data';
-import { colors } from '../../mireva/mireva_theme';
+import { colors, spacing, spaces } from '../../mireva/mireva_theme';
 
 export class PostalCodesListModel extends MirevaModel {
   unfocusNode = newFocusNode();
@@ -32,11 +32,11 @@ function PostalCodeCard({ record }: { record: DeliveryChargesRecord }) {
     <div
       data-testid="postal-code-card"
       style={{
-        margin: '24px 24px 0 24px', padding: 16, backgroundColor: colors.white, borderRadius: 16,
-        boxShadow: colors.cardShadow, display: 'flex', alignItems: 'center', gap: 12,
+        margin: spaces(spacing.xl, spacing.xl, 0, spacing.xl), padding: spacing.l, backgroundColor: colors.white, borderRadius: 16,
+        boxShadow: colors.cardShadow, display: 'flex', alignItems: 'center', gap: spacing.m,
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: 1, minWidth: 0 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.xs, flex: 1, minWidth: 0 }}>
         <span style={textStyle(16, colors.primary, 600)}>Codice postale</span>
         <span data-testid="postal-code" style={textStyle(14)}>{`Codice:${record.postalCode}`}</span>
         <span data-testid="postal-charge" style={textStyle(14)}>
@@ -73,7 +73,7 @@ export function PostalCodesListWidget() {
       <GradientPageHeader title="Codici postali" onBack={() => void nav.pushNamed('adminOptions')} />
       {animateOnPageLoad(
         <div style={{ display: 'flex', flexDirection: 'column' }}>
-          <div style={{ padding: '24px 24px 0 24px' }}>
+          <div style={{ padding: spaces(spacing.xl, spacing.xl, 0, spacing.xl) }}>
             <FFButtonWidget
               text="Aggiungi codice postale"
               icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={15} color={colors.white} />}
@@ -85,9 +85,9 @@ export function PostalCodesListWidget() {
             />
           </div>
           {records === undefined
-            ? <div style={{ paddingTop: 24 }}><LoadingSpinner /></div>
+            ? <div style={{ paddingTop: spacing.xl }}><LoadingSpinner /></div>
             : (
-              <div data-testid="postal-code-cards" style={{ display: 'flex', flexDirection: 'column', paddingBottom: 24 }}>
+              <div data-testid="postal-code-cards" style={{ display: 'flex', flexDirection: 'column', paddingBottom: spacing.xl }}>
                 {records.map((r) => <PostalCodeCard key={r.reference.path} record={r} />)}
               </div>
             )}

@@ -7,7 +7,7 @@ import { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { themed } from '../../mireva/page_frame';
 import { animateOnPageLoad } from '../../mireva/mireva_animations';
-import { fontSizes, colors, MirevaTheme } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, spacing } from '../../mireva/mireva_theme';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -76,7 +76,7 @@ export function SizePokeForm({ model }: { model: SizePokeModel }) {
       <AdminHeaderBand title={c.title} onBack={() => void nav.pushNamed('selectPokeSize')} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {animateOnPageLoad(
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l }}>
             {FIELD_ORDER.map((f, i) => (
               <FormTextField
                 key={f}
@@ -90,7 +90,7 @@ export function SizePokeForm({ model }: { model: SizePokeModel }) {
             ))}
             <label
               style={{
-                display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12,
+                display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: spacing.m,
                 ...themed('bodyMedium', { color: colors.sFontColor, fontSize: fontSizes.label, fontWeight: 600 }),
               }}
             >

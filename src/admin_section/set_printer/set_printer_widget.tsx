@@ -12,7 +12,7 @@ import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { NavigationExtensions, useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -55,7 +55,7 @@ function PrinterField({ label, controller, focusNode, autoFocus }: {
       autoFocus={autoFocus}
       fullWidth
       inputRef={(el: HTMLInputElement | null) => { focusNode.current = el; }}
-      slotProps={{ htmlInput: { style: { ...text, padding: 16 } }, inputLabel: { style: text } }}
+      slotProps={{ htmlInput: { style: { ...text, padding: spacing.l } }, inputLabel: { style: text } }}
       sx={{
         '& .MuiOutlinedInput-root': {
           borderRadius: '8px',
@@ -107,12 +107,12 @@ export function SetPrinterWidget() {
       <GradientPageHeader
         title="Set Printer"
         onBack={() => { void nav.pushNamed('adminOptions'); }}
-        padding="24px 20px 0 16px"
+        padding={spaces(spacing.xl, spacing.lPlus, 0, spacing.l)}
         trailing={<PrintWidget width={140} height={40} ordernumber={-1} ipAddress={ip.text} port={port.text} />}
       />
-      <div style={{ padding: '24px 24px', display: 'flex', flexDirection: 'column', gap: 16, overflowY: 'auto' }}>
+      <div style={{ padding: spaces(spacing.xl, spacing.xl), display: 'flex', flexDirection: 'column', gap: spacing.l, overflowY: 'auto' }}>
         {animateOnPageLoad(
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l }}>
             <PrinterField label="Ip Address" controller={ip} focusNode={model.ipAddressFocusNode!} autoFocus />
             <PrinterField label="Port Number" controller={port} focusNode={model.portNumberFocusNode!} />
           </div>,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -32,15 +32,15 @@ export function RequireUpdateWidget() {
   return (
     <AuthBackground testId="requireupdate-page">
       <AuthLogo />
-      <p style={{ ...white(18, 600), textAlign: 'center', margin: '0 0 12px' }}>Spiacenti, l&apos;applicazione non è aggiornata!</p>
-      <p style={{ ...white(14), textAlign: 'center', margin: '0 0 32px' }}>Aggiorna all&apos;ultima versione per fruire dei servizi VexoPoke.</p>
+      <p style={{ ...white(18, 600), textAlign: 'center', margin: spaces(0, 0, spacing.m) }}>Spiacenti, l&apos;applicazione non è aggiornata!</p>
+      <p style={{ ...white(14), textAlign: 'center', margin: spaces(0, 0, spacing.xxl) }}>Aggiorna all&apos;ultima versione per fruire dei servizi VexoPoke.</p>
       <FFButtonWidget
         text="Aggiorna ora"
         onPressed={() => { launchStorePage().catch(reportUnhandledError); }}
         options={{
           width: Number.POSITIVE_INFINITY,
           height: 55,
-          padding: { left: 24, right: 24, top: 0, bottom: 0 },
+          padding: { left: spacing.xl, right: spacing.xl, top: 0, bottom: 0 },
           color: theme.primary,
           textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
             color: colors.white, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,

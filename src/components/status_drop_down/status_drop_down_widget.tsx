@@ -9,7 +9,7 @@ import { FormFieldController } from '../../mireva/form_field_controller';
 import { MirevaDropDown } from '../../mireva/mireva_drop_down';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { SpinKitFadingCircle } from '../../mireva/mireva_spinner';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing } from '../../mireva/mireva_theme';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { STATUS_OPTIONS, applyStatusChoice, initialStatusChoice } from './status_choice';
 
@@ -115,7 +115,7 @@ export function StatusDropDownWidget({ orderRef, header }: { orderRef: DocumentR
         borderWidth={1}
         borderColor={colors.alternate}
         borderRadius={8}
-        margin={{ left: 12, right: 8 }}
+        margin={{ left: spacing.m, right: spacing.s }}
         icon={(
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden focusable="false">
             <path d={ICON_ARROW_DOWN_ROUNDED} fill={theme.sFontColor} />

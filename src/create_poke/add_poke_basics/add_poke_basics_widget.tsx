@@ -6,6 +6,7 @@ import { emptyBuilderRows } from '../builder_state';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { activeIngredientsQuery } from '../../backend/queries';
+import { spacing } from '../../mireva/mireva_theme';
 
 /** Holds only the page's focus node (the page container takes the focus). */
 export class AddPokeBasicsModel extends MirevaModel {}
@@ -16,7 +17,7 @@ const config: PricedStepConfig = {
   subtitle: 'Aggiungi le basi',
   banner: p1,
   query: activeIngredientsQuery('isBasi'),
-  sections: [{ key: 'basi', before: 16, after: 16 }],
+  sections: [{ key: 'basi', before: spacing.l, after: spacing.l }],
   counter: (s) => s.totalSelectedBasi,
   extraPrice: (s) => s.basiExtraPrice,
   priceChip: (v) => `+ ${v} €`,

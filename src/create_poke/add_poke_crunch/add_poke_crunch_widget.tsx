@@ -1,7 +1,7 @@
 // Step 4: the crunchy toppings.
 import p4 from '../../assets/images/p4.svg';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper, spacing } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow } from '../../mireva/mireva_util';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
@@ -17,7 +17,7 @@ const config: PricedStepConfig = {
   // Every ingredient of the shop; the crunchy, active ones are kept here (no "isActive" counts as active).
   query: ingredientsByNameQuery,
   keep: (r) => r.isCrunchy && (!r.has('isActive') || r.isActive),
-  sections: [{ key: 'crunch', heading: 'Crunchy', before: 8, after: 16 }],
+  sections: [{ key: 'crunch', heading: 'Crunchy', before: spacing.s, after: spacing.l }],
   counter: (s) => s.totalSelectedCrunchy,
   extraPrice: (s) => s.crunchyExtraPrice,
   priceChip: (v) => `+${v}€`,

@@ -5,6 +5,7 @@ import { finishPoke, type PokeSummaries } from '../builder_state';
 import { PricedStepPage, standardPriceLabel, type PricedStepConfig } from '../priced_step_template';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { activeIngredientsQuery } from '../../backend/queries';
+import { spacing } from '../../mireva/mireva_theme';
 
 /** The page's focus node and the five summaries of the last "PROSEGUI". */
 export class AddPokeSalseModel extends MirevaModel {
@@ -31,7 +32,7 @@ export function AddPokeSalseWidget() {
     subtitle: 'Aggiungi le salse',
     banner: p5,
     query: salseQuery,
-    sections: [{ key: 'salse', before: 16, after: 16 }],
+    sections: [{ key: 'salse', before: spacing.l, after: spacing.l }],
     counter: (s) => s.totalSelectedSalse,
     extraPrice: (s) => s.salseExtraPrice,
     priceChip: (v) => `+${v}€`,

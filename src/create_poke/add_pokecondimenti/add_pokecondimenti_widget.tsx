@@ -16,7 +16,7 @@ import {
   type CondimentSection,
 } from '../builder_state';
 import { RoutePage } from '../../mireva/nav/route_page';
-import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 import { activeIngredientsQuery } from '../../backend/queries';
 
 export class AddPokecondimentiModel extends MirevaModel {}
@@ -86,13 +86,13 @@ export function AddPokecondimentiWidget() {
         />
         <ScrollArea>
           <section aria-label="Green Power">
-            <div style={{ padding: '8px 16px 0 16px' }}>
+            <div style={{ padding: spaces(spacing.s, spacing.l, 0, spacing.l) }}>
               <SectionHeading text="Green Power" />
             </div>
-            <CardList before={8} after={16}>{greens.map((r, i) => card('green', r, i))}</CardList>
+            <CardList before={spacing.s} after={spacing.l}>{greens.map((r, i) => card('green', r, i))}</CardList>
           </section>
           <section aria-label="Extra">
-            <CardList before={0} after={16}>{extras.map((r, j) => card('extra', r, j))}</CardList>
+            <CardList before={0} after={spacing.l}>{extras.map((r, j) => card('extra', r, j))}</CardList>
           </section>
         </ScrollArea>
         <p style={{ margin: 0, textAlign: 'center', ...themed('bodyMedium', { color: colors.secondaryText, fontSize: fontSizes.body }) }}>Aggiungi i condimenti</p>

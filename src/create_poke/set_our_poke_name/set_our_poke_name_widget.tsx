@@ -13,7 +13,7 @@ import { DEFAULT_CUTLERY } from '../cart_line';
 import { completeHousePokeLine, lastHousePokeLine, takeBackHousePokeLine } from '../our_poke_cart_line';
 import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
 import { RoutePage } from '../../mireva/nav/route_page';
-import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing } from '../../mireva/mireva_theme';
 
 export const OUR_POKE_NOTE_MAX_LENGTH = 50;
 
@@ -69,7 +69,7 @@ export function SetOurPokeNameWidget({ line }: { line?: PokeItem }) {
     <PageFrame testId="set-our-poke-name" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       <BandHeader title="Informazioni aggiuntive" onBack={() => nav.pop()} />
       <FromBelow grow>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: spacing.xl, display: 'flex', flexDirection: 'column', gap: spacing.l }}>
           <form onSubmit={(e) => e.preventDefault()} noValidate>
             <PokeNoteField controller={noteController} maxLength={OUR_POKE_NOTE_MAX_LENGTH} />
           </form>

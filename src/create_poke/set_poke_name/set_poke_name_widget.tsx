@@ -11,7 +11,7 @@ import { BandHeader, PageFrame, FromBelow, ProseguiButton, themed, useRedrawOnTo
 import { appendCustomPokeLine, DEFAULT_CUTLERY } from '../cart_line';
 import { CutleryChoice, PokeNoteField } from '../note_and_cutlery';
 import { RoutePage } from '../../mireva/nav/route_page';
-import { fontSizes, colors } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 
 /** Letters a-z and A-Z, digits and the blank are all a name may hold. */
 const NAME_ALLOWED = /^[a-zA-Z0-9 ]*$/;
@@ -113,14 +113,14 @@ export function SetPokeNameWidget() {
         onBack={() => void nav.pushPage(<RoutePage name="AddPokeSalse" />, { transition: { type: 'fade', duration: 200 } })}
       />
       <FromBelow grow>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: spaces(spacing.l, spacing.xl), display: 'flex', flexDirection: 'column', gap: spacing.l }}>
           <section
             aria-label="Riepilogo"
             data-testid="poke-summary"
-            style={{ backgroundColor: colors.white, borderRadius: 16, padding: 16, boxShadow: colors.cardShadow, display: 'flex', flexDirection: 'column', gap: 6 }}
+            style={{ backgroundColor: colors.white, borderRadius: 16, padding: spacing.l, boxShadow: colors.cardShadow, display: 'flex', flexDirection: 'column', gap: spacing.xsPlus }}
           >
             <h2 style={{ margin: 0, ...themed('titleSmall', { color: colors.primary, fontSize: fontSizes.subtitle, fontWeight: 700 }) }}>Riepilogo</h2>
-            <div style={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 }}>
+            <div style={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', gap: spacing.s }}>
               <span style={{ ...strong, whiteSpace: 'pre-wrap' }}>{`Pokè  ${s.pokeSize}`}</span>
               <span style={{ ...strong, whiteSpace: 'pre-wrap' }} data-testid="poke-price">{` Price: ${price}`}</span>
             </div>
@@ -132,7 +132,7 @@ export function SetPokeNameWidget() {
           </section>
 
           <span style={strong}>Dai un nome alla tua pokè</span>
-          <form onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: 16 }} noValidate>
+          <form onSubmit={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column', gap: spacing.l }} noValidate>
             <TextField
               value={nameController.text}
               onChange={(e) => { nameController.text = filterPokeName(e.target.value); }}

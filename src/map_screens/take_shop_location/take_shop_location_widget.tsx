@@ -4,7 +4,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { FFAppState } from '../../app_state';
 import type { LatLng } from '../../mireva/lat_lng';
 import { useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { showSnackbar } from '../../mireva/snackbar';
@@ -59,7 +59,7 @@ export function TakeShopLocationWidget() {
       )}
       sheetLabel="Posizione del ristorante"
       sheetTestId="shop-location-sheet"
-      sheetStyle={{ height: 352, padding: '24px 16px 16px 16px', gap: 20 }}
+      sheetStyle={{ height: 352, padding: spaces(spacing.xl, spacing.l, spacing.l, spacing.l), gap: spacing.lPlus }}
       overlay={<MapBackButton onClick={backToForm} />}
     >
       <PlaceSearch onSelect={(place) => pickShopPlace(model, place)} />

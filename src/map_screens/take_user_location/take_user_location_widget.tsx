@@ -11,7 +11,7 @@ import { getCurrentUserLocation } from '../../mireva/location';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -87,7 +87,7 @@ export function TakeUserLocationWidget() {
       )}
       sheetLabel="Indirizzo di consegna"
       sheetTestId="location-sheet"
-      sheetStyle={{ height: 352, padding: '20px 16px 16px 16px', gap: 12, overflowY: 'auto' }}
+      sheetStyle={{ height: 352, padding: spaces(spacing.lPlus, spacing.l, spacing.l, spacing.l), gap: spacing.m, overflowY: 'auto' }}
       overlay={<MapBackButton onClick={openOrderType} />}
     >
       {!app.isPostalCodeAvailable ? (
@@ -109,7 +109,7 @@ export function TakeUserLocationWidget() {
           <span style={text(14, theme.sFontColor, 600)}>Utilizza un indirizzo precedente</span>
           <AuthUserStreamWidget
             builder={() => (
-              <div data-testid="previous-address" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <div data-testid="previous-address" style={{ display: 'flex', alignItems: 'center', gap: spacing.s }}>
                 <span style={{ ...text(14, theme.sFontColor), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                   {maybeHandleOverflow(signedInUserRecord()?.previousLocation ?? '', 40)}
                 </span>

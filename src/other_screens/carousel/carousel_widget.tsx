@@ -3,7 +3,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { signedInUserRecord } from '../../backend/backend';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { BandHeader, themed } from '../../mireva/page_frame';
@@ -91,7 +91,7 @@ export function CarouselWidget({ title = '', description = '', imageUrl = '' }: 
       style={{ minHeight: '100%', backgroundColor: colors.primaryBG, outline: 'none', overflowY: 'auto', boxSizing: 'border-box' }}
     >
       <BandHeader title={null} onBack={() => nav.pop()} />
-      <div style={{ padding: '16px 16px 32px 16px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ padding: spaces(spacing.l, spacing.l, spacing.xxl, spacing.l), display: 'flex', flexDirection: 'column', gap: spacing.l }}>
         <div style={{ height: 40, overflow: 'hidden' }}>
           <h1 data-testid="article-title" style={{ margin: 0, ...themed('titleMedium', { color: colors.primaryText, fontSize: fontSizes.title, fontWeight: 700 }), lineHeight: '40px', overflowWrap: 'anywhere' }}>
             {params.title}

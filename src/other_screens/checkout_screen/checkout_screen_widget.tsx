@@ -22,7 +22,7 @@ import { MirevaDropDown } from '../../mireva/mireva_drop_down';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
@@ -63,7 +63,7 @@ function SmallIconButton({ label, path, onTap, color, size = 22 }: {
       aria-label={label}
       onClick={onTap}
       style={{
-        border: 'none', background: 'transparent', padding: 4, cursor: 'pointer', display: 'inline-flex',
+        border: 'none', background: 'transparent', padding: spacing.xs, cursor: 'pointer', display: 'inline-flex',
         alignItems: 'center', justifyContent: 'center', WebkitTapHighlightColor: 'transparent',
       }}
     >
@@ -86,11 +86,11 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
       aria-label={name}
       data-testid="cart-line"
       style={{
-        display: 'flex', gap: 8, padding: 14, borderRadius: 16, backgroundColor: colors.white,
+        display: 'flex', gap: spacing.s, padding: spacing.mPlus, borderRadius: 16, backgroundColor: colors.white,
         boxShadow: `0 2px 8px ${colors.shade(0.12)}`,
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: spacing.xs }}>
         <span data-testid="line-name" style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.label, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
           {name}
         </span>
@@ -102,7 +102,7 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
         {detail(s.selectedCondimentiList[i] ?? '', 'c')}
         {detail(s.selectedCrunchyCondimentiList[i] ?? '', 'k')}
         {detail(s.selectedSalseList[i] ?? '', 's')}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 4 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: spacing.sPlus, marginTop: spacing.xs }}>
           <span data-testid="line-price" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: fontSizes.label, fontWeight: 700 })}>
             {unitPriceText(s.pricelist[i] ?? 0)}
           </span>
@@ -110,7 +110,7 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
             data-testid="line-kcal"
             style={{
               ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: colors.white, fontSize: fontSizes.tiny, fontWeight: 600 }),
-              backgroundColor: theme.sFontColor, borderRadius: 6, padding: '2px 6px',
+              backgroundColor: theme.sFontColor, borderRadius: 6, padding: spaces(spacing.xxs, spacing.xsPlus),
             }}
           >
             {kcalBadgeText(s.kcalList[i] ?? 0)}
@@ -120,11 +120,11 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
           <span data-testid="line-note" style={{ ...small, overflowWrap: 'anywhere' }}>{`Note: ${s.pokeNotesList[i]}`}</span>
         ) : null}
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', justifyContent: 'space-between', gap: spacing.s }}>
         {locked ? <span /> : <SmallIconButton label={`Rimuovi ${name}`} path={ICON_CLOSE} onTap={onRemove} color={theme.sFontColor} />}
         <div
           data-testid="quantity-box"
-          style={{ display: 'flex', alignItems: 'center', gap: 4, borderRadius: 10, border: `1px solid ${theme.borderClr}`, padding: '0 2px' }}
+          style={{ display: 'flex', alignItems: 'center', gap: spacing.xs, borderRadius: 10, border: `1px solid ${theme.borderClr}`, padding: spaces(0, spacing.xxs) }}
         >
           {locked ? null : <SmallIconButton label="Meno" path={ICON_MINUS} onTap={onMinus} color={theme.primary} size={18} />}
           <span data-testid="line-quantity" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.bodyPlus, fontWeight: 600 })}>
@@ -270,10 +270,10 @@ export function CheckoutScreenWidget() {
     // A guest without an e-mail address can only pay by card.
     const paymentOptions = currentUserEmail() !== '' ? [PAY_BY_CARD, PAY_ON_DELIVERY] : [PAY_BY_CARD];
     return (
-      <div data-testid="customer-block" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div data-testid="customer-block" style={{ display: 'flex', flexDirection: 'column', gap: spacing.m }}>
         <h2 style={{ margin: 0, ...heading }}>Dettagli di consegna</h2>
         {FFAppState().isSelectedDelivery ? (
-          <div data-testid="delivery-address" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div data-testid="delivery-address" style={{ display: 'flex', alignItems: 'center', gap: spacing.s }}>
             <MirevaIcon glyph={svgGlyph(ICON_PLACE)} size={22} color={theme.primary} />
             <span style={body}>{shortAddress(FFAppState().address)}</span>
           </div>
@@ -293,7 +293,7 @@ export function CheckoutScreenWidget() {
               borderRadius={12}
               borderWidth={1}
               borderColor={theme.borderClr}
-              margin={{ left: 14, right: 10 }}
+              margin={{ left: spacing.mPlus, right: spacing.sPlus }}
               textStyle={body}
             />
           </form>
@@ -310,7 +310,7 @@ export function CheckoutScreenWidget() {
           borderRadius={12}
           borderWidth={1}
           borderColor={theme.borderClr}
-          margin={{ left: 14, right: 10 }}
+          margin={{ left: spacing.mPlus, right: spacing.sPlus }}
           textStyle={body}
         />
       </div>
@@ -321,7 +321,7 @@ export function CheckoutScreenWidget() {
     <p
       role="status"
       data-testid={testId}
-      style={{ margin: 0, padding: 12, borderRadius: 12, backgroundColor: colors.white, border: `1px solid ${theme.primary}`, ...body, fontWeight: 600 }}
+      style={{ margin: 0, padding: spacing.m, borderRadius: 12, backgroundColor: colors.white, border: `1px solid ${theme.primary}`, ...body, fontWeight: 600 }}
     >
       {text}
     </p>
@@ -352,8 +352,8 @@ export function CheckoutScreenWidget() {
       }}
     >
       {animateOnPageLoad(
-        <div data-testid="checkout-header" style={{ padding: '28px 16px 8px 16px', display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div data-testid="checkout-header" style={{ padding: spaces(spacing.xlPlus, spacing.l, spacing.s, spacing.l), display: 'flex', alignItems: 'flex-start', gap: spacing.m }}>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: spacing.xs }}>
             <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: theme.primary, fontSize: fontSizes.displayPlus, useGoogleFonts: false }) }}>
               CHECKOUT
             </h1>
@@ -366,7 +366,7 @@ export function CheckoutScreenWidget() {
               text="Annulla ordine"
               onPressed={cancelOrder}
               options={{
-                height: 34, color: colors.white, elevation: 1, borderRadius: 10, padding: { left: 10, right: 10 },
+                height: 34, color: colors.white, elevation: 1, borderRadius: 10, padding: { left: spacing.sPlus, right: spacing.sPlus },
                 borderSide: { color: theme.primary, width: 1 },
                 textStyle: TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.primary, fontSize: fontSizes.small, fontWeight: 600 }),
               }}
@@ -378,14 +378,14 @@ export function CheckoutScreenWidget() {
       {animateOnPageLoad(
         <div
           data-testid="checkout-content"
-          style={{ height: '100%', overflowY: 'auto', padding: '0 16px 32px 16px', boxSizing: 'border-box' }}
+          style={{ height: '100%', overflowY: 'auto', padding: spaces(0, spacing.l, spacing.xxl, spacing.l), boxSizing: 'border-box' }}
         >
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.l }}>
             <p style={{ margin: 0, textAlign: 'center', ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.tiny }) }}>
               N.B: Il calcolo delle calorie può variare leggermente dal valore indicato
             </p>
             {locked ? notice(MSG_CARD_SAVING, 'paid-order-notice') : null}
-            <div data-testid="cart-lines" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 0' }}>
+            <div data-testid="cart-lines" style={{ display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spaces(spacing.l, 0) }}>
               {Array.from({ length: lines }, (_, i) => (
                 <CartLineCard
                   key={i}
@@ -406,7 +406,7 @@ export function CheckoutScreenWidget() {
               />
             )}
             {!staff && !locked ? <AuthUserStreamWidget builder={customerBlock} /> : null}
-            <div data-testid="order-summary" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, borderRadius: 16, backgroundColor: colors.white }}>
+            <div data-testid="order-summary" style={{ display: 'flex', flexDirection: 'column', gap: spacing.s, padding: spacing.l, borderRadius: 16, backgroundColor: colors.white }}>
               <h2 style={{ margin: 0, ...heading }}>Riepilogo ordine</h2>
               {totalRow('Subtotale', subtotalText(app), 'subtotal')}
               {totalRow('Consegna', chargeText(charge), 'delivery')}
@@ -435,7 +435,7 @@ export function CheckoutScreenWidget() {
                     onClick={() => { void runCardPayment(pageFor(settings)); }}
                     style={{
                       width: '100%', height: 56, border: `2px solid ${theme.primary}`, borderRadius: 12, backgroundColor: colors.white, cursor: 'pointer',
-                      display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, padding: '0 16px',
+                      display: 'flex', alignItems: 'center', justifyContent: 'center', gap: spacing.m, padding: spaces(0, spacing.l),
                       boxShadow: `0 2px 6px ${colors.dim(0.2)}`, WebkitTapHighlightColor: 'transparent',
                     }}
                   >

@@ -15,7 +15,7 @@ import { RoutePage } from '../../mireva/nav/route_page';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
 import { snackbarMessenger } from '../../mireva/snackbar';
@@ -90,7 +90,7 @@ function CartButton({ count, onTap }: { count: number; onTap: () => void }) {
       <span
         data-testid="cart-count"
         style={{
-          position: 'absolute', right: -6, top: -6, minWidth: 18, height: 18, padding: '0 3px', boxSizing: 'border-box',
+          position: 'absolute', right: -6, top: -6, minWidth: 18, height: 18, padding: spaces(0, spacing.xs), boxSizing: 'border-box',
           borderRadius: 4, backgroundColor: theme.primaryStrong, display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
           ...TextStyleHelper.override(theme.bodySmall, POPPINS, { color: colors.white, fontSize: fontSizes.tiny, fontWeight: 700 }),
         }}
@@ -106,7 +106,7 @@ function Tile({ title, icon, gradient, last, onTap }: {
 }) {
   const theme = MirevaTheme.of();
   return (
-    <div style={{ paddingBottom: last ? 20 : 0, flexShrink: 0 }}>
+    <div style={{ paddingBottom: last ? spacing.lPlus : 0, flexShrink: 0 }}>
       <div
         role="button"
         tabIndex={0}
@@ -116,7 +116,7 @@ function Tile({ title, icon, gradient, last, onTap }: {
         onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
         style={{
           height: 140, borderRadius: 20, background: `linear-gradient(135deg, ${gradient[0]} 0%, ${gradient[1]} 100%)`,
-          display: 'flex', alignItems: 'center', padding: '0 16px 0 20px', boxSizing: 'border-box', cursor: 'pointer',
+          display: 'flex', alignItems: 'center', padding: spaces(0, spacing.l, 0, spacing.lPlus), boxSizing: 'border-box', cursor: 'pointer',
           boxShadow: `0 4px 10px ${colors.shade(0.18)}`, userSelect: 'none', outline: 'none', WebkitTapHighlightColor: 'transparent',
         }}
       >
@@ -173,12 +173,12 @@ export function DeliveryPageWidget() {
 
   const cart = <CartButton count={app.pokenamelist.length} onTap={() => openCart(nav)} />;
   const modeRow = table ? (
-    <div data-testid="mode-row" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div data-testid="mode-row" style={{ display: 'flex', alignItems: 'center', gap: spacing.m }}>
       <h1 style={{ margin: 0, flex: 1, ...headerText }}>ORDINE DA TAVOLO</h1>
       {cart}
     </div>
   ) : animateOnPageLoad(
-    <div data-testid="mode-row" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div data-testid="mode-row" style={{ display: 'flex', alignItems: 'center', gap: spacing.m }}>
       <button
         type="button"
         aria-label="Indietro"
@@ -210,9 +210,9 @@ export function DeliveryPageWidget() {
       }}
     >
       <img src={deliveryBG} alt="" style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 250, objectFit: 'cover' }} />
-      <div style={{ position: 'relative', padding: '32px 16px 12px 16px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ position: 'relative', padding: spaces(spacing.xxl, spacing.l, spacing.m, spacing.l), display: 'flex', flexDirection: 'column', gap: spacing.sPlus }}>
         {modeRow}
-        <div data-testid="hub-texts" style={{ display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
+        <div data-testid="hub-texts" style={{ display: 'flex', flexDirection: 'column', gap: spacing.xsPlus, alignItems: 'flex-start' }}>
           {!table ? <span data-testid="hub-address" style={{ ...plainText, overflowWrap: 'anywhere' }}>{app.address}</span> : null}
           {table ? <span style={plainText}>{`TAVOLO ${app.TableNo}`}</span> : null}
           <AuthUserStreamWidget
@@ -222,7 +222,7 @@ export function DeliveryPageWidget() {
         </div>
       </div>
       {animateOnPageLoad(
-        <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 24, padding: '12px 16px 0 16px', boxSizing: 'border-box' }}>
+        <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.xl, padding: spaces(spacing.m, spacing.l, 0, spacing.l), boxSizing: 'border-box' }}>
           {HUB_TILES.map((t, i) => (
             <Tile
               key={t.title}

@@ -13,7 +13,7 @@ import { PageFrame } from '../../mireva/page_frame';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -111,7 +111,7 @@ export function EditProfileWidget() {
         title="Modifica il tuo profilo"
         onBack={() => void nav.pushPage(<RoutePage name="placeOrder" />, { transition: { type: 'fade', duration: 200 } })}
       />
-      <div style={{ padding: '24px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div style={{ padding: spaces(spacing.xl, spacing.lPlus), display: 'flex', flexDirection: 'column', gap: spacing.l }}>
         <TextField
           value={controller.text}
           onChange={(e) => { controller.text = e.target.value; }}

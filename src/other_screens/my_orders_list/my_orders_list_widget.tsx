@@ -8,7 +8,7 @@ import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { NavParamExtensions } from '../../mireva/nav/parameters';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
@@ -29,6 +29,7 @@ const ICON_ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20
 
 /** Read by screen readers, not shown: the word that names the card's number. */
 const VISUALLY_HIDDEN: CSSProperties = {
+  // eslint-disable-next-line no-restricted-syntax -- the off-screen box's own 1 px, not a spacing
   position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
 };
 
@@ -55,11 +56,11 @@ function ActiveCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: (
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
       style={{
         height: 90, flexShrink: 0, backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow,
-        display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', boxSizing: 'border-box', cursor: 'pointer',
+        display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(0, spacing.l), boxSizing: 'border-box', cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent', outline: 'none', userSelect: 'none',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: 1, minWidth: 0 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.xxs, flex: 1, minWidth: 0 }}>
         <span style={VISUALLY_HIDDEN}>Ordine </span>
         <span data-testid="active-number" style={style(24, theme.sFontColor, 700)}>{order.orderNumber}</span>
         <span data-testid="active-total" style={{ ...style(16, theme.primary, 700), whiteSpace: 'pre' }}>{activeTotal(order.totalprice)}</span>
@@ -85,7 +86,7 @@ export function MyOrdersListWidget() {
       {orders === undefined ? (
         <LoadingSpinner />
       ) : animateOnPageLoad(
-        <div data-testid="active-list" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box' }}>
+        <div data-testid="active-list" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l, boxSizing: 'border-box' }}>
           {orders.map((o) => (
             <ActiveCard
               key={o.reference.path}

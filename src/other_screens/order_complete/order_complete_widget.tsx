@@ -12,7 +12,7 @@ import { RoutePage } from '../../mireva/nav/route_page';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT, ORDER_MISSING_TEXT } from '../../mireva/missing_data_page';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { getRoutePage } from '../../mireva/nav/route_registry';
 import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
@@ -92,7 +92,7 @@ export function OrderCompleteWidget({ ordernumber, orderRef }: { ordernumber?: n
       style={{
         minHeight: '100%', height: '100%', overflowY: 'auto', boxSizing: 'border-box', outline: 'none',
         backgroundColor: theme.primaryBG, display: 'flex', flexDirection: 'column', alignItems: 'center',
-        justifyContent: 'center', padding: '32px 24px', gap: 16,
+        justifyContent: 'center', padding: spaces(spacing.xxl, spacing.xl), gap: spacing.l,
       }}
     >
       <img src={logo} alt="Vexo Poke" width={150} height={130} style={{ width: 150, height: 130, objectFit: 'contain', borderRadius: 12 }} />
@@ -105,13 +105,13 @@ export function OrderCompleteWidget({ ordernumber, orderRef }: { ordernumber?: n
       <p style={{ margin: 0, textAlign: 'center', ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.bodyPlus }) }}>
         Il tuo ordine è in fase di preparazione
       </p>
-      <div data-testid="order-number-row" style={{ display: 'flex', gap: 4, alignItems: 'baseline' }}>
+      <div data-testid="order-number-row" style={{ display: 'flex', gap: spacing.xs, alignItems: 'baseline' }}>
         <span style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.label, fontWeight: 500 })}>Numero ordine: </span>
         <span data-testid="order-number" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.primary, fontSize: fontSizes.title, fontWeight: 700 })}>
           {`#${ordernumber ?? 0}`}
         </span>
       </div>
-      <div style={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: 12, marginTop: 8 }}>
+      <div style={{ width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column', gap: spacing.m, marginTop: spacing.s }}>
         <AuthUserStreamWidget
           builder={() => (isStaff()
             ? filled('VAI AGLI ORDINI', () => { void nav.pushPage(<RoutePage name="newOrderStatusScreen" />, { transition: FADE_200 }); })

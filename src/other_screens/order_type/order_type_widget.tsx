@@ -17,7 +17,7 @@ import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { getCurrentTimestamp } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
@@ -98,7 +98,7 @@ function PhoneBox({ shopId }: { shopId: number }) {
   if (state.records.length === 0) return <div data-testid="phone-box">{panelText('plain', 'Nessun numero trovato.', 'phone-none')}</div>;
   const number = state.records[0]!.undoOrderPhoneNumber;
   return (
-    <div data-testid="phone-box" style={{ display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'center' }}>
+    <div data-testid="phone-box" style={{ display: 'flex', flexDirection: 'column', gap: spacing.s, alignItems: 'center' }}>
       {panelText('red', 'Attualmente il delivery è disponibile solamente chiamando il numero sottostante', 'phone-only')}
       <div
         role="button"
@@ -106,7 +106,7 @@ function PhoneBox({ shopId }: { shopId: number }) {
         aria-label={`Chiama ${number}`}
         onClick={() => { void launchPhoneDialer(number); }}
         onKeyDown={(e) => { if (e.key === 'Enter') void launchPhoneDialer(number); }}
-        style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer' }}
+        style={{ display: 'flex', alignItems: 'center', gap: spacing.s, cursor: 'pointer' }}
       >
         <MirevaIcon glyph={svgGlyph(ICON_PHONE)} size={24} color={theme.primary} />
         <span data-testid="phone-number" style={text(16, theme.sFontColor, 600)}>{number}</span>
@@ -240,7 +240,7 @@ export function OrderTypeWidget() {
       }}
     >
       <AnimateOnPageLoad info={slideInAnimation('above')}>
-        <div style={{ padding: '24px 20px 0 20px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ padding: spaces(spacing.xl, spacing.lPlus, 0, spacing.lPlus), display: 'flex', flexDirection: 'column', gap: spacing.s }}>
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
             <button
               type="button"
@@ -259,7 +259,7 @@ export function OrderTypeWidget() {
           </div>
           <AuthUserStreamWidget
             builder={() => (
-              <h1 data-testid="order-type-greeting" style={{ ...text(28, theme.sFontColor, 700), margin: '8px 0 0 0', overflowWrap: 'anywhere' }}>
+              <h1 data-testid="order-type-greeting" style={{ ...text(28, theme.sFontColor, 700), margin: spaces(spacing.s, 0, 0, 0), overflowWrap: 'anywhere' }}>
                 {`Ciao ${currentUserDisplayName()}!`}
               </h1>
             )}
@@ -284,8 +284,8 @@ export function OrderTypeWidget() {
           aria-label="Tipo di ordine"
           data-testid="order-type-panel"
           style={{
-            backgroundColor: colors.white, borderTopLeftRadius: 30, borderTopRightRadius: 30, padding: '28px 20px 32px 20px',
-            display: 'flex', flexDirection: 'column', gap: 16, boxShadow: `0 -2px 12px ${colors.shade(0.12)}`,
+            backgroundColor: colors.white, borderTopLeftRadius: 30, borderTopRightRadius: 30, padding: spaces(spacing.xlPlus, spacing.lPlus, spacing.xxl, spacing.lPlus),
+            display: 'flex', flexDirection: 'column', gap: spacing.l, boxShadow: `0 -2px 12px ${colors.shade(0.12)}`,
           }}
         >
           <div style={{ display: 'flex', justifyContent: 'center', gap: '6%' }}>

@@ -10,6 +10,7 @@ import { BandHeader, PageFrame, FromBelow } from '../../mireva/page_frame';
 import { housePokeIngredients } from '../../create_poke/our_poke_cart_line';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { MenuItemRow } from '../../mireva/cards';
+import { spacing } from '../../mireva/mireva_theme';
 
 /** Holds only the page's focus node (the page container takes the focus). */
 export class OurCreatedPokesModel extends MirevaModel {}
@@ -35,7 +36,7 @@ export function OurCreatedPokesWidget() {
         {pokes === undefined ? (
           <LoadingSpinner />
         ) : (
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 35, padding: 16 }}>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.xxl, padding: spacing.l }}>
             {pokes.map((p) => (
               <MenuItemRow
                 key={p.reference.path}

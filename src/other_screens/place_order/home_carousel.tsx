@@ -2,7 +2,7 @@
 // by itself every 10 s; a swipe moves one card, a tap opens the card's article.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { CarouselItem } from '../../backend/schema/carousel_item';
-import { fontSizes, colors, POPPINS, MirevaTheme, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, POPPINS, MirevaTheme, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 
 /** The carousel's settings. */
 export const CAROUSEL = {
@@ -55,7 +55,7 @@ function ArticleCard({ item, onTap, current, scale, x, animate, width, height }:
     >
       <div
         style={{
-          margin: '0 5px', width: '100%', height: 200, backgroundColor: colors.white, borderRadius: 16, overflow: 'hidden',
+          margin: spaces(0, spacing.xs), width: '100%', height: 200, backgroundColor: colors.white, borderRadius: 16, overflow: 'hidden',
           position: 'relative', boxShadow: `0 2px 8px ${colors.shade(0.15)}`,
         }}
       >
@@ -64,7 +64,7 @@ function ArticleCard({ item, onTap, current, scale, x, animate, width, height }:
         ) : null}
         <div
           style={{
-            position: 'absolute', left: 0, right: 0, bottom: 0, padding: '8px 12px', backgroundColor: colors.veil(0.85),
+            position: 'absolute', left: 0, right: 0, bottom: 0, padding: spaces(spacing.s, spacing.m), backgroundColor: colors.veil(0.85),
             textAlign: 'center',
           }}
         >

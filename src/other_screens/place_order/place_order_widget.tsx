@@ -13,7 +13,7 @@ import { copyShopSettingsToAppState, loadTableShopSettings } from '../../custom_
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
-import { fontSizes, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { fetchCarouselItems } from './carousel_items';
@@ -113,7 +113,7 @@ export function PlaceOrderWidget() {
     <HomeShell
       testId="place-order"
       nodeRef={(el) => { model.unfocusNode.current = el; }}
-      headingPadding="16px 16px 0 16px"
+      headingPadding={spaces(spacing.l, spacing.l, 0, spacing.l)}
       heading={(
         <AuthUserStreamWidget
           builder={() => (
@@ -124,7 +124,7 @@ export function PlaceOrderWidget() {
         />
       )}
       middle={(
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: 24 }}>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingTop: spacing.xl }}>
           <div style={{ width: 600, maxWidth: '100%', height: 400, maxHeight: '100%', display: 'flex', alignItems: 'center' }}>
             <HomeCarousel
               items={carouselItems}

@@ -8,7 +8,7 @@ import { RoutePage } from '../../mireva/nav/route_page';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { colors, MirevaTheme, POPPINS, TextStyleHelper, spacing } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { historyDate, historyTotal, orderHistoryStream } from '../my_orders_list/customer_orders';
@@ -32,7 +32,7 @@ function HistoryCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: 
   const theme = MirevaTheme.of();
   const title = `Ordine #${order.orderNumber}`;
   return (
-    <PictureCard label={title} testId="history-card" onTap={onTap} gap={12} textGap={2}>
+    <PictureCard label={title} testId="history-card" onTap={onTap} gap={spacing.m} textGap={spacing.xxs}>
       <span data-testid="history-number" style={{ ...style(24, theme.sFontColor, 700), overflowWrap: 'anywhere' }}>{title}</span>
       <span data-testid="history-total" style={style(16, theme.primary, 700)}>{historyTotal(order.totalprice)}</span>
       <span data-testid="history-status" style={style(14, theme.sFontColor, 500)}>{shownStatus(order)}</span>
@@ -66,7 +66,7 @@ export function SelectOurCreatedPokeSizeWidget() {
       {orders === undefined ? (
         <LoadingSpinner />
       ) : animateOnPageLoad(
-        <div data-testid="history-list" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box' }}>
+        <div data-testid="history-list" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l, boxSizing: 'border-box' }}>
           {orders.map((o) => <HistoryCard key={o.reference.path} order={o} onTap={() => void openOrder(o)} />)}
         </div>,
         slideInAnimation('below'),

@@ -5,7 +5,7 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { FFAppState } from '../../app_state';
 import { authGradientCss, useViewportSize } from '../../mireva/brand_gradient';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -84,17 +84,17 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
       style={{
         minHeight: '100dvh', width: '100%', backgroundImage: authGradientCss(w, h), backgroundAttachment: 'fixed',
         boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
-        padding: '48px 0',
+        padding: spaces(spacing.huge, 0),
       }}
     >
-      <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, marginBottom: 24 }} />
-      <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: '0 0 16px 0', textAlign: 'center' } as CSSProperties}>
+      <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, marginBottom: spacing.xl }} />
+      <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: spaces(0, 0, spacing.l, 0), textAlign: 'center' } as CSSProperties}>
         Scegli un ristorante per continuare
       </p>
       {tableRows && forTable !== undefined ? (
         <p
           data-testid="table-prompt"
-          style={{ ...TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.info, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false }), margin: '0 0 8px 0', textAlign: 'center' } as CSSProperties}
+          style={{ ...TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.info, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false }), margin: spaces(0, 0, spacing.s, 0), textAlign: 'center' } as CSSProperties}
         >
           {`TAVOLO ${forTable}`}
         </p>
@@ -109,7 +109,7 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
               role="listitem"
               data-testid="shop-entry"
               data-last-choice={marked ? 'true' : undefined}
-              style={{ position: 'relative', margin: '8px 24px' }}
+              style={{ position: 'relative', margin: spaces(spacing.s, spacing.xl) }}
             >
               <FFButtonWidget
                 text={row.name}
@@ -126,7 +126,7 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
                   data-testid="last-choice-badge"
                   style={{
                     position: 'absolute', right: -10, bottom: -10, backgroundColor: colors.badgeBlue, color: colors.white,
-                    fontSize: fontSizes.small, fontWeight: 700, letterSpacing: 2, padding: 4, borderRadius: 8, pointerEvents: 'none',
+                    fontSize: fontSizes.small, fontWeight: 700, letterSpacing: 2, padding: spacing.xs, borderRadius: 8, pointerEvents: 'none',
                     fontFamily: 'Poppins, sans-serif',
                   }}
                 >

@@ -3,7 +3,7 @@
 // Adding and editing shops are offered only to those who may (not to operators).
 import { useRef, useState, type CSSProperties } from 'react';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from '../../mireva/mireva_icon_button';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useMayOpen, useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -53,7 +53,7 @@ export function SelectShopAdminWidget() {
   const buildShopButton = (index: number) => {
     const entry = shops[index]!;
     return (
-      <div key={`${index}-${entry.shopRef.path}`} role="listitem" data-testid="admin-shop-entry" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '8px 24px' }}>
+      <div key={`${index}-${entry.shopRef.path}`} role="listitem" data-testid="admin-shop-entry" style={{ display: 'flex', alignItems: 'center', gap: spacing.s, margin: spaces(spacing.s, spacing.xl) }}>
         {mayEdit ? (
           <MirevaIconButton
             icon={{ glyph: svgGlyph(ICON_GEAR), size: 24, color: colors.primary }}
@@ -79,7 +79,7 @@ export function SelectShopAdminWidget() {
   return (
     <ShopGradientPage testId="select-shop-admin">
       {mayAdd ? (
-        <div style={{ width: '100%', maxWidth: 520, padding: '0 24px', boxSizing: 'border-box' }}>
+        <div style={{ width: '100%', maxWidth: 520, padding: spaces(0, spacing.xl), boxSizing: 'border-box' }}>
           <FFButtonWidget
             text="Aggiungi ristorante"
             icon={<MirevaIcon glyph={svgGlyph(ICON_ADD)} size={20} color={colors.primary} />}
@@ -92,7 +92,7 @@ export function SelectShopAdminWidget() {
         </div>
       ) : null}
       <WhiteLogo />
-      <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: '0 0 16px 0', textAlign: 'center' } as CSSProperties}>
+      <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: spaces(0, 0, spacing.l, 0), textAlign: 'center' } as CSSProperties}>
         Scegli un ristorante per continuare
       </p>
       <div data-testid="admin-shop-list" role="list" style={{ height: 300, width: '100%', maxWidth: 520, overflowY: 'auto' }}>

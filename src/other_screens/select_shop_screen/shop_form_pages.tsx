@@ -5,7 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { TextEditingController } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -58,7 +58,7 @@ function NameField({ model }: { model: ShopFormModel }) {
   const theme = MirevaTheme.of();
   const [text, setText] = useState(model.textController?.text ?? '');
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 6, width: '100%' }}>
+    <label style={{ display: 'flex', flexDirection: 'column', gap: spacing.xsPlus, width: '100%' }}>
       <span style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 500 }) } as CSSProperties}>
         Inserisci il nome del ristorante
       </span>
@@ -74,7 +74,7 @@ function NameField({ model }: { model: ShopFormModel }) {
           if (model.textController) model.textController.text = e.target.value;
         }}
         style={{
-          height: 50, borderRadius: 8, border: `1px solid ${colors.primaryBackground}`, padding: '0 12px', fontSize: fontSizes.label, boxSizing: 'border-box',
+          height: 50, borderRadius: 8, border: `1px solid ${colors.primaryBackground}`, padding: spaces(0, spacing.m), fontSize: fontSizes.label, boxSizing: 'border-box',
           fontFamily: 'Poppins, sans-serif', color: theme.sFontColor, backgroundColor: colors.white, outline: 'none',
         }}
       />
@@ -89,7 +89,7 @@ function AddressBox({ onPick }: { onPick: () => unknown }) {
   return (
     <div
       data-testid="shop-address-box"
-      style={{ display: 'flex', alignItems: 'center', gap: 12, backgroundColor: colors.white, borderRadius: 8, padding: 12, width: '100%', boxSizing: 'border-box' }}
+      style={{ display: 'flex', alignItems: 'center', gap: spacing.m, backgroundColor: colors.white, borderRadius: 8, padding: spacing.m, width: '100%', boxSizing: 'border-box' }}
     >
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span data-testid="shop-address" style={{ ...line, overflowWrap: 'anywhere', minHeight: 20 }}>{app.address}</span>
@@ -141,7 +141,7 @@ function FormFrame({ testId, model, top, children }: { testId: string; model: Sh
       <div
         ref={(el) => { model.unfocusNode.current = el; }}
         tabIndex={-1}
-        style={{ width: '100%', maxWidth: 520, padding: '0 24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, outline: 'none' }}
+        style={{ width: '100%', maxWidth: 520, padding: spaces(0, spacing.xl), boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: spacing.l, outline: 'none' }}
       >
         <div style={{ width: '100%', display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>{top}</div>
         <WhiteLogo />
@@ -207,12 +207,12 @@ function ArchiveSheet({ open, onAnswer }: { open: boolean; onAnswer: (confirmed:
   });
   return (
     <Drawer anchor="bottom" open={open} onClose={() => void onAnswer(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-      <div data-testid="archive-sheet" role="dialog" aria-label="Confermare l'eliminazione?" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div data-testid="archive-sheet" role="dialog" aria-label="Confermare l'eliminazione?" style={{ padding: spacing.xl, display: 'flex', flexDirection: 'column', gap: spacing.l }}>
         <h2 style={{ ...text(18, 700), margin: 0 }}>Confermare l&apos;eliminazione?</h2>
         <p style={{ ...text(14), margin: 0 }}>
           Il Ristorante verrà eliminato e non sarà più acccessibile all&apos;interno dell&apos;applicazione.
         </p>
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div style={{ display: 'flex', gap: spacing.m }}>
           <div style={{ flex: 1 }}><FFButtonWidget text="Annulla" onPressed={() => onAnswer(false)} options={button(colors.grey)} /></div>
           <div style={{ flex: 1 }}><FFButtonWidget text="Conferma" onPressed={() => onAnswer(true)} options={button(colors.primary)} /></div>
         </div>

@@ -15,7 +15,7 @@ import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, ORDER_MISSING_TEXT } from '../../mireva/missing_data_page';
-import { colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -59,7 +59,7 @@ const fromBelow = (el: ReactNode, style?: CSSProperties) => animateOnPageLoad(el
 function InfoRow({ icon, value, testId }: { icon: ReactNode; value: string; testId: string }) {
   const theme = MirevaTheme.of();
   return fromBelow(
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 0' }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.xsPlus, 0) }}>
       {icon}
       <span data-testid={testId} style={{ ...text(15, theme.sFontColor, 500), overflowWrap: 'anywhere' }}>{value}</span>
     </div>,
@@ -68,7 +68,7 @@ function InfoRow({ icon, value, testId }: { icon: ReactNode; value: string; test
 
 function Heading({ children }: { children: string }) {
   const theme = MirevaTheme.of();
-  return fromBelow(<h2 style={{ margin: '12px 0 4px 0', ...text(18, theme.sFontColor, 700) }}>{children}</h2>);
+  return fromBelow(<h2 style={{ margin: spaces(spacing.m, 0, spacing.xs, 0), ...text(18, theme.sFontColor, 700) }}>{children}</h2>);
 }
 
 function LineCard({ line }: { line: OrdersRecord }) {
@@ -77,12 +77,12 @@ function LineCard({ line }: { line: OrdersRecord }) {
     <div
       data-testid="order-line"
       style={{
-        display: 'flex', gap: 12, alignItems: 'flex-start', backgroundColor: colors.white, borderRadius: 16, padding: 12,
+        display: 'flex', gap: spacing.m, alignItems: 'flex-start', backgroundColor: colors.white, borderRadius: 16, padding: spacing.m,
         boxShadow: colors.cardShadow, flexShrink: 0,
       }}
     >
       <img src={cupSize} alt="" width={80} height={80} style={{ width: 80, height: 80, objectFit: 'cover', borderRadius: 12, flexShrink: 0 }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: 1 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.xs, minWidth: 0, flex: 1 }}>
         <span data-testid="line-title" style={{ ...text(16, theme.sFontColor, 700), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{lineTitle(line)}</span>
         <span data-testid="line-amount" style={{ ...text(14, colors.primary, 700), whiteSpace: 'pre-wrap' }}>{lineAmount(line)}</span>
         {line.pokeSize !== '' ? <span data-testid="line-size" style={{ ...text(13, theme.sFontColor, 500), whiteSpace: 'pre-wrap' }}>{line.pokeSize}</span> : null}
@@ -101,7 +101,7 @@ function CancelRow({ icon, number, label, onTap }: { icon: ReactNode; number: st
       aria-label={number ? `${label} ${number}` : label}
       onClick={onTap}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', outline: 'none' }}
+      style={{ display: 'flex', alignItems: 'center', gap: spacing.m, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', outline: 'none' }}
     >
       {icon}
       <span data-testid="cancel-number" style={text(15, theme.sFontColor, 600)}>{number ?? ''}</span>
@@ -169,8 +169,8 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
       subtitleStyle={text(14, colors.white, 500)}
       onBack={backToHistory}
       grow
-      padding="40px 16px 24px 16px"
-      textGap={2}
+      padding={spaces(spacing.xxxl, spacing.l, spacing.xl, spacing.l)}
+      textGap={spacing.xxs}
     />
   );
 
@@ -180,7 +180,7 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
   } else {
     body = (
       <>
-        <div style={{ padding: '8px 20px 0 20px', flexShrink: 0 }}>
+        <div style={{ padding: spaces(spacing.s, spacing.lPlus, 0, spacing.lPlus), flexShrink: 0 }}>
           <Heading>Dettagli consegna</Heading>
           <InfoRow testId="order-status-text" value={shownStatus(header)} icon={<img src={deliveryTruck} alt="" width={28} height={28} style={{ width: 28, height: 28 }} />} />
           <InfoRow testId="order-type" value={header.type} icon={<MirevaIcon glyph={svgGlyph(ICON_MOPED)} size={24} color={theme.sFontColor} />} />
@@ -190,14 +190,14 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
           <Heading>Dettagli ordine</Heading>
         </div>
         {fromBelow(
-          <div data-testid="order-lines" tabIndex={0} role="region" aria-label="Righe dell'ordine" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 28, padding: '8px 20px 16px 20px', boxSizing: 'border-box' }}>
+          <div data-testid="order-lines" tabIndex={0} role="region" aria-label="Righe dell'ordine" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.xlPlus, padding: spaces(spacing.s, spacing.lPlus, spacing.l, spacing.lPlus), boxSizing: 'border-box' }}>
             {lines.map((line) => <LineCard key={line.reference.path} line={line} />)}
           </div>,
           { flex: 1, minHeight: 0 },
         )}
         {fromBelow(
-          <section data-testid="cancel-box" aria-label="Annulla ordine" style={{ padding: '12px 20px 14px 20px', display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
-            <span style={{ ...text(15, theme.sFontColor, 600), whiteSpace: 'pre-wrap', marginBottom: 12 }}>{'Vuoi annullare l’ordine? '}</span>
+          <section data-testid="cancel-box" aria-label="Annulla ordine" style={{ padding: spaces(spacing.m, spacing.lPlus, spacing.mPlus, spacing.lPlus), display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
+            <span style={{ ...text(15, theme.sFontColor, 600), whiteSpace: 'pre-wrap', marginBottom: spacing.m }}>{'Vuoi annullare l’ordine? '}</span>
             <CancelRow label="Chiama il negozio" number={phone} onTap={onDial} icon={<MirevaIcon glyph={svgGlyph(ICON_PHONE)} size={24} color={colors.primary} />} />
             <div style={{ height: 24 }} />
             <CancelRow label="Scrivi su WhatsApp" number={phone} onTap={onChat} icon={<MirevaIcon glyph={WHATSAPP_GLYPH} size={24} color={colors.whatsAppGreen} />} />

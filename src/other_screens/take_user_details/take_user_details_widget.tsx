@@ -9,7 +9,7 @@ import { RoutePage } from '../../mireva/nav/route_page';
 import { LatLng } from '../../mireva/lat_lng';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow, useListenable, useResponsiveVisibility } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -85,7 +85,7 @@ export function TakeUserDetailsWidget() {
       )}
       sheetLabel="Dati di consegna"
       sheetTestId="details-sheet"
-      sheetStyle={{ height: keyboardShown ? SHEET_HEIGHT_KEYBOARD : SHEET_HEIGHT, maxHeight: '100dvh', padding: '20px 16px 0 16px', gap: 10, overflowY: 'auto' }}
+      sheetStyle={{ height: keyboardShown ? SHEET_HEIGHT_KEYBOARD : SHEET_HEIGHT, maxHeight: '100dvh', padding: spaces(spacing.lPlus, spacing.l, 0, spacing.l), gap: spacing.sPlus, overflowY: 'auto' }}
       overlay={<MapBackButton onClick={openAddressPage} />}
     >
       <h2 style={{ ...text(18, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
@@ -95,7 +95,7 @@ export function TakeUserDetailsWidget() {
         data-testid="details-address"
         onClick={openAddressPage}
         onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); openAddressPage(); } }}
-        style={{ display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
+        style={{ display: 'flex', alignItems: 'center', gap: spacing.s, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
       >
         <MirevaIcon glyph={svgGlyph(ICON_PLACE)} size={24} color={theme.primary} />
         <span style={{ ...text(14, theme.sFontColor, 500), minWidth: 0, overflowWrap: 'anywhere' }}>

@@ -15,7 +15,7 @@ import { TransitionInfo, transitionExtra } from '../../../mireva/nav/transition'
 import { kitTextStyle, AdminHeaderBand, AdminPage, FROM_BELOW, ICON_BIN_OUTLINED, ICON_PENCIL, ICON_PLUS, useConfirmDialog } from '../../../mireva/staff_page_kit';
 import { MyPokesListModel, priceRange } from './my_pokes_list_model';
 import { DELETE_FAILED, writeOrShow } from '../../staff_save';
-import { fontSizes, colors } from '../../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../../mireva/mireva_theme';
 import { deleteRecord } from '../../../backend/record_writes';
 
 function HousePokeCard({ poke, onEdit, onDelete }: { poke: OurPokeRecord; onEdit: () => void; onDelete: () => Promise<void> }) {
@@ -26,11 +26,11 @@ function HousePokeCard({ poke, onEdit, onDelete }: { poke: OurPokeRecord; onEdit
       role="group"
       aria-label={poke.pokeName}
       style={{
-        display: 'flex', alignItems: 'center', gap: 8, padding: 12, backgroundColor: colors.white, borderRadius: 16,
+        display: 'flex', alignItems: 'center', gap: spacing.s, padding: spacing.m, backgroundColor: colors.white, borderRadius: 16,
         boxShadow: colors.cardShadow,
       }}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: spacing.xxs }}>
         <span data-testid="house-poke-name" style={{ ...themed('bodyMedium', { fontSize: fontSizes.label, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
           {poke.pokeName}
         </span>
@@ -78,7 +78,7 @@ export function MyPokesListWidget() {
     <AdminPage unfocusNode={model.unfocusNode} testId="my-pokes-list" scroll={false}>
       <AdminHeaderBand title="Le mie Poke'" onBack={() => nav.safePop()} />
       {animateOnPageLoad(
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '16px 16px 0 16px' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: spaces(spacing.l, spacing.l, 0, spacing.l) }}>
           <FFButtonWidget
             text="Crea poke'"
             icon={<MirevaIcon glyph={svgGlyph(ICON_PLUS)} size={20} color={colors.white} />}
@@ -95,7 +95,7 @@ export function MyPokesListWidget() {
         {pokes === undefined ? (
           <LoadingSpinner />
         ) : (
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: spacing.l, padding: spacing.l }}>
             {pokes.map((p) => (
               <HousePokeCard key={p.path} poke={p} onEdit={() => edit(p)} onDelete={() => remove(p)} />
             ))}
