@@ -1,11 +1,13 @@
 // Accessibility of the customer's road and the staff pages: axe-core runs on each page as a
 // user reaches it (demo shop, phone viewport) and no page may have a serious or critical
-// violation. Each page's counts by impact go to reports/accessibility.json.
+// violation. Each page's counts by impact go to reports/accessibility.json, with the text axe
+// cannot judge (over a gradient or a picture) and its contrast measured on the drawn pixels.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { loadConfig } from '../server/config';
 import { DEMO_SHOP_NAME, loadDemo } from '../server/demo';
 import { startFakeMapsService, type FakeMapsService } from '../server/fake_maps_service';
@@ -44,6 +46,84 @@ test.describe.configure({ mode: 'serial' });
 
 const results: PageResult[] = [];
 
+/** WCAG relative luminance of an sRGB colour (0..255 channels). */
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => { const s = c / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; };
+  return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+}
+
+/** Sets or clears transparent text on an element and everything in it (a shadow or halo stays drawn). */
+async function hideText(page: Page, target: string, hide: boolean): Promise<void> {
+  await page.locator(target).first().evaluate((node, on) => {
+    for (const e of [node, ...node.querySelectorAll('*')] as HTMLElement[]) {
+      if (on) {
+        e.dataset.a11yColor = e.style.getPropertyValue('color');
+        e.style.setProperty('color', 'transparent', 'important');
+      } else if (e.dataset.a11yColor !== undefined) {
+        e.style.removeProperty('color');
+        if (e.dataset.a11yColor) e.style.setProperty('color', e.dataset.a11yColor);
+        delete e.dataset.a11yColor;
+      }
+    }
+  }, hide);
+}
+
+/**
+ * Text over the brand gradient or a picture, which axe leaves unjudged, measured on the drawn
+ * pixels: the text's box is photographed with and without its glyphs, and the text's contrast
+ * is the least one between its colour and a pixel beside a glyph (a halo round the glyphs
+ * counts as what lies behind them).
+ */
+async function measureOverBackdrop(page: Page, target: string): Promise<{ ratio: number; needed: number } | null> {
+  const look = await page.locator(target).first().evaluate((node) => {
+    const cs = getComputedStyle(node);
+    const rgb = cs.color.match(/[\d.]+/g)?.map(Number) ?? [];
+    if (rgb.length !== 3) return null;
+    node.scrollIntoView({ block: 'nearest' });
+    // The box of the text itself, not of the element around it, with room for a halo.
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const r = range.getBoundingClientRect();
+    const clip = { x: Math.max(0, r.x - 3), y: Math.max(0, r.y - 3), width: r.width + 6, height: r.height + 6 };
+    return { rgb, size: parseFloat(cs.fontSize), weight: parseInt(cs.fontWeight, 10), clip };
+  }).catch(() => null);
+  if (!look || look.clip.width < 8 || look.clip.height < 8) return null;
+  let withText: PNG;
+  let behind: PNG;
+  try {
+    withText = PNG.sync.read(await page.screenshot({ clip: look.clip, animations: 'disabled' }));
+    await hideText(page, target, true);
+    behind = PNG.sync.read(await page.screenshot({ clip: look.clip, animations: 'disabled' }));
+  } catch {
+    return null; // not measurable (off screen): the node stays in the report unmeasured
+  } finally {
+    await hideText(page, target, false).catch(() => {});
+  }
+  const { width, height } = behind;
+  const at = (img: PNG, x: number, y: number) => [img.data[(y * width + x) * 4]!, img.data[(y * width + x) * 4 + 1]!, img.data[(y * width + x) * 4 + 2]!];
+  const glyph = (x: number, y: number) => {
+    const [a, b] = [at(withText, x, y), at(behind, x, y)];
+    return Math.abs(a[0]! - b[0]!) + Math.abs(a[1]! - b[1]!) + Math.abs(a[2]! - b[2]!) > 96;
+  };
+  const text = luminance(look.rgb);
+  let ratio = Infinity;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!glyph(x, y)) continue;
+      for (const [dx, dy] of [[-2, 0], [2, 0], [0, -2], [0, 2]] as const) {
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height || glyph(nx, ny)) continue;
+        const bg = luminance(at(behind, nx, ny));
+        ratio = Math.min(ratio, (Math.max(text, bg) + 0.05) / (Math.min(text, bg) + 0.05));
+      }
+    }
+  }
+  if (ratio === Infinity) return null;
+  const large = look.size >= 24 || (look.size >= 56 / 3 && look.weight >= 700);
+  return { ratio: Math.round(ratio * 100) / 100, needed: large ? 3 : 4.5 };
+}
+
 /** Waits for the page on top to finish its transition and its loading, then runs axe over the document. */
 async function audit(page: Page, name: string): Promise<void> {
   await expect(page.locator('[data-role="exit"], [data-role="under"]')).toHaveCount(0);
@@ -69,12 +149,19 @@ async function audit(page: Page, name: string): Promise<void> {
         id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')), details: v.nodes.map(detail),
       })),
       // Text whose contrast axe cannot judge by itself (over a gradient or a picture), for review.
-      review: r.incomplete.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.map(detail)),
+      review: r.incomplete.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.map((n) => ({
+        target: n.target.join(' '), detail: detail(n), reason: String(n.any[0]?.data?.messageKey ?? ''),
+      }))),
     };
   });
+  const reviewed: string[] = [];
+  for (const n of review) {
+    const m = ['bgGradient', 'bgImage', 'imgNode'].includes(n.reason) ? await measureOverBackdrop(page, n.target) : null;
+    reviewed.push(m ? `${n.detail} | measured ${m.ratio} (needs ${m.needed})` : n.detail);
+  }
   const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const v of violations) counts[v.impact as Impact] += v.targets.length;
-  results.push({ page: name, title: await page.title(), counts, findings: violations as Finding[], review });
+  results.push({ page: name, title: await page.title(), counts, findings: violations as Finding[], review: reviewed });
 }
 
 function report(): void {

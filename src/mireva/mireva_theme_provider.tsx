@@ -52,8 +52,9 @@ export function focusStyles(theme: MirevaTheme) {
       outlineOffset: '2px !important',
       boxShadow: `0 0 0 2px ${theme.secondaryBackground} !important`,
     },
-    // The map's credits are links inside a line of text: underlined, not told by colour alone.
-    '.leaflet-control-attribution a': { textDecoration: 'underline' },
+    // The map's credits are links inside a line of text: underlined, not told by colour alone
+    // (more specific than the map's own style, which may load after this one).
+    '.leaflet-container .leaflet-control-attribution a': { textDecoration: 'underline' },
   };
 }
 
