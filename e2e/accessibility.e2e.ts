@@ -1,7 +1,8 @@
 // Accessibility of the customer's road and the staff pages: axe-core runs on each page as a
 // user reaches it (demo shop, phone viewport) and no page may have a serious or critical
-// violation. Each page's counts by impact go to reports/accessibility.json, with the text axe
-// cannot judge (over a gradient or a picture) and its contrast measured on the drawn pixels.
+// violation. The text axe cannot judge (over a gradient or a picture) is measured on the drawn
+// pixels and must read too: 4.5:1, or 3:1 as large text. Each page's counts by impact go to
+// reports/accessibility.json, with that text and its measured contrast under `review`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { loadConfig } from '../server/config';
+import { FIELD_REQUIRED } from '../src/auth/auth_validators';
 import { DEMO_SHOP_NAME, loadDemo } from '../server/demo';
 import { startFakeMapsService, type FakeMapsService } from '../server/fake_maps_service';
 import { test as base, expect, startTestServer, type RunningServer } from './fixtures';
@@ -22,7 +24,11 @@ const DUOMO = { latitude: 45.4641, longitude: 9.1919 };
 
 type Impact = 'critical' | 'serious' | 'moderate' | 'minor';
 interface Finding { id: string; impact: Impact; help: string; targets: string[] }
-interface PageResult { page: string; title: string; counts: Record<Impact, number>; findings: Finding[]; review: string[] }
+interface PageResult {
+  page: string; title: string; counts: Record<Impact, number>; findings: Finding[]; review: string[];
+  /** Text over a gradient or a picture below the contrast it needs. */
+  unreadable: string[];
+}
 
 type DemoServer = RunningServer & { maps: FakeMapsService };
 
@@ -155,13 +161,15 @@ async function audit(page: Page, name: string): Promise<void> {
     };
   });
   const reviewed: string[] = [];
+  const unreadable: string[] = [];
   for (const n of review) {
     const m = ['bgGradient', 'bgImage', 'imgNode'].includes(n.reason) ? await measureOverBackdrop(page, n.target) : null;
     reviewed.push(m ? `${n.detail} | measured ${m.ratio} (needs ${m.needed})` : n.detail);
+    if (m && m.ratio < m.needed) unreadable.push(`${name}: ${n.target} measured ${m.ratio} (needs ${m.needed})`);
   }
   const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const v of violations) counts[v.impact as Impact] += v.targets.length;
-  results.push({ page: name, title: await page.title(), counts, findings: violations as Finding[], review: reviewed });
+  results.push({ page: name, title: await page.title(), counts, findings: violations as Finding[], review: reviewed, unreadable });
 }
 
 function report(): void {
@@ -181,6 +189,7 @@ function blocking(r: PageResult): string[] {
 function checkPages(from: number): void {
   const pages = results.slice(from);
   expect(pages.flatMap(blocking)).toEqual([]);
+  expect(pages.flatMap((r) => r.unreadable)).toEqual([]);
   expect(pages.filter((r) => r.title === 'VexoPoke' || !r.title.endsWith(' · VexoPoke')).map((r) => `${r.page}: "${r.title}"`)).toEqual([]);
 }
 
@@ -190,8 +199,13 @@ test('the customer road', async ({ page, demoServer }) => {
   morning.setHours(10, 0, 0, 0);
   await page.clock.setFixedTime(morning);
   await page.goto('/');
+  await expect(page.getByTestId('loginorsignup-page')).toBeVisible();
   await audit(page, 'loginorsignup');
   await page.goto('/loginScreen');
+  // The field errors, on the gradient.
+  await page.getByRole('button', { name: 'ACCEDI' }).click();
+  await expect(page.getByText(FIELD_REQUIRED)).toHaveCount(2);
+  await audit(page, 'loginScreen (field errors)');
   await page.getByLabel('E-mail').fill('nessuno@example.test');
   await page.getByLabel('Password', { exact: true }).fill('sbagliata1');
   // Enter in the password field sends the form.

@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import { colors } from './mireva_theme';
 
-const GRADIENT_COLORS = [colors.gold, colors.orange, colors.primary, colors.violet];
+// The strong shades: white text lies on it.
+const GRADIENT_COLORS = colors.brandGradientStrongStops;
 const GRADIENT_STOPS = [0, 0.3, 0.65, 1];
 /** Begin and end of the gradient in page alignment (x right, y down, each -1..1). */
 const GRADIENT_BEGIN = { x: 0.64, y: -1 };

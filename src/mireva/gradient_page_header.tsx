@@ -7,8 +7,6 @@ import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
 import { MirevaIconButton, svgGlyph } from './mireva_icon_button';
 import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from './mireva_theme';
 
-/** The brand gradient, from the upper right to the lower left. */
-
 export const ICON_CHEVRON_LEFT = 'M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z';
 
 export function GradientPageHeader({
@@ -42,7 +40,7 @@ export function GradientPageHeader({
     <header
       data-testid={testId}
       style={{
-        ...(grow ? { minHeight: height } : { height }), flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px',
+        ...(grow ? { minHeight: height } : { height }), flexShrink: 0, background: colors.brandGradientStrong, borderRadius: '0 0 30px 30px',
         boxShadow: `0 4px 10px ${colors.shade(0.18)}`, display: 'flex', alignItems: 'center', gap,
         padding, boxSizing: 'border-box',
       }}

@@ -10,7 +10,7 @@ import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
 import { LatLng } from './lat_lng';
 import { FFPlace } from './place';
 import { showSnackbar } from './snackbar';
-import { fontSizes, colors, spacing, spaces } from './mireva_theme';
+import { fontSizes, colors, legible, spacing, spaces } from './mireva_theme';
 
 // A button that opens a place search and hands the chosen place to the page.
 
@@ -112,7 +112,7 @@ function PlaceSearchOverlay({ language, onClose }: { language: string; onClose: 
         )}
       </div>
       {unavailable && (
-        <p role="alert" style={{ margin: 0, padding: spaces(spacing.m, spacing.l), fontFamily: 'Poppins, sans-serif', fontSize: fontSizes.body, color: colors.error }}>
+        <p role="alert" style={{ margin: 0, padding: spaces(spacing.m, spacing.l), fontFamily: 'Poppins, sans-serif', fontSize: fontSizes.body, color: legible(colors.error, fontSizes.body) }}>
           {PLACE_SEARCH_UNAVAILABLE}
         </p>
       )}

@@ -42,6 +42,37 @@ describe('MirevaTheme colours', () => {
   });
 
   it.each([
+    ['goldStrong', 'gold'], ['errorStrong', 'error'],
+  ] as const)('%s, the darker %s, reads as small text on white and the light backgrounds', (name, lighter) => {
+    const t = MirevaTheme.of();
+    for (const bg of [t.secondaryBackground, t.primaryBG, t.primaryBackground]) expect(contrast(t[name], bg), bg).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(t[lighter], t.secondaryBackground)).toBeLessThan(4.5);
+  });
+
+  it.each([
+    ['brandGradientStrong', 'brandGradient'], ['brandGradientHorizontalStrong', 'brandGradientHorizontal'],
+  ] as const)('every stop of %s reads behind small white text, unlike %s', (strong, plain) => {
+    const t = MirevaTheme.of();
+    const stops = (css: string) => css.match(/#[0-9A-F]{6}/g) ?? [];
+    expect(stops(t[strong])).toEqual([...t.brandGradientStrongStops]);
+    for (const stop of stops(t[strong])) expect(contrast(stop, t.white), stop).toBeGreaterThanOrEqual(4.5);
+    expect(Math.min(...stops(t[plain]).map((stop) => contrast(stop, t.white)))).toBeLessThan(3);
+  });
+
+  it('every point between two strong stops reads behind small white text too', () => {
+    const t = MirevaTheme.of();
+    const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    const stops = t.brandGradientStrongStops;
+    for (let i = 0; i + 1 < stops.length; i++) {
+      const [a, b] = [rgb(stops[i]!), rgb(stops[i + 1]!)];
+      for (let k = 0; k <= 20; k++) {
+        const mix = '#' + a.map((c, j) => Math.round(c + ((b[j]! - c) * k) / 20).toString(16).padStart(2, '0')).join('');
+        expect(contrast(mix, t.white), mix).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+  });
+
+  it.each([
     [0x00ffffff, 'rgba(255, 255, 255, 0)'],
     [0x00000000, 'rgba(0, 0, 0, 0)'],
     [0x806859a4, 'rgba(104, 89, 164, 0.502)'],
@@ -62,7 +93,7 @@ describe('legible', () => {
 
   it.each([
     ['primary', 'primaryStrong'], ['fontColor', 'primaryStrong'], ['accent1', 'primaryStrong'],
-    ['orange', 'warmStrong'], ['chipGrey', 'mutedStrong'],
+    ['orange', 'warmStrong'], ['chipGrey', 'mutedStrong'], ['gold', 'goldStrong'], ['error', 'errorStrong'],
   ] as const)('%s as small text, or behind it, is drawn in %s; as large text it stays', (hue, strong) => {
     expect(legible(t[hue], 14)).toBe(t[strong]);
     expect(legible(t[hue].toLowerCase(), 20, 400)).toBe(t[strong]);

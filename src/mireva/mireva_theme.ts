@@ -259,13 +259,27 @@ export abstract class MirevaTheme {
   /** The soft shadow under cards. */
   get cardShadow(): string { return `0 2px 6px ${this.shade(0.12)}`; }
 
-  /** The brand gradient from the upper right to the lower left (page headers, full pages). */
+  /** The brand gradient from the upper right to the lower left: decoration only, no text on it. */
   get brandGradient(): string {
     return `linear-gradient(to bottom left, ${this.gold} 0%, ${this.orange} 30%, ${this.primary} 65%, ${this.violet} 100%)`;
   }
-  /** The brand gradient from left to right (the builder's header band). */
+  /** The brand gradient from left to right: decoration only, no text on it. */
   get brandGradientHorizontal(): string {
     return `linear-gradient(90deg, ${this.gold} 0%, ${this.orange} 35%, ${this.primary} 65%, ${this.violet} 100%)`;
+  }
+  /** The brand gradient's hues in their strong shades, in its order: white small text reads on every point between them. */
+  get brandGradientStrongStops(): readonly Color[] {
+    return [this.goldStrong, this.warmStrong, this.primaryStrong, this.violet];
+  }
+  /** `brandGradient` in the strong shades: behind text (page headers, full pages). */
+  get brandGradientStrong(): string {
+    const [gold, orange, primary, violet] = this.brandGradientStrongStops;
+    return `linear-gradient(to bottom left, ${gold} 0%, ${orange} 30%, ${primary} 65%, ${violet} 100%)`;
+  }
+  /** `brandGradientHorizontal` in the strong shades: behind text (the builder's header band). */
+  get brandGradientHorizontalStrong(): string {
+    const [gold, orange, primary, violet] = this.brandGradientStrongStops;
+    return `linear-gradient(90deg, ${gold} 0%, ${orange} 35%, ${primary} 65%, ${violet} 100%)`;
   }
 
   /** The type scale (see `fontSizes`). */
@@ -275,6 +289,8 @@ export abstract class MirevaTheme {
   abstract readonly primaryStrong: Color;
   abstract readonly warmStrong: Color;
   abstract readonly mutedStrong: Color;
+  abstract readonly goldStrong: Color;
+  abstract readonly errorStrong: Color;
   abstract readonly focusRing: Color;
 
   abstract get typography(): ThemeTypography;
@@ -332,6 +348,10 @@ export const MirevaColors = {
   warmStrong: 0xff985624,
   /** The grey of a muted chip or label, darker. */
   mutedStrong: 0xff666666,
+  /** The brand gradient's gold, darker. */
+  goldStrong: 0xff906619,
+  /** The error red (messages, field errors), darker. */
+  errorStrong: 0xffde000d,
   /** The ring round the control that has the keyboard focus. */
   focusRing: 0xff14181b,
 } as const;
@@ -341,6 +361,8 @@ const STRONG_SHADES: ReadonlyMap<string, Color> = new Map([
   [MirevaColors.primary, MirevaColors.primaryStrong],
   [MirevaColors.orange, MirevaColors.warmStrong],
   [MirevaColors.chipGrey, MirevaColors.mutedStrong],
+  [MirevaColors.gold, MirevaColors.goldStrong],
+  [MirevaColors.error, MirevaColors.errorStrong],
 ].map(([hue, strong]) => [colorFromArgb(hue!), colorFromArgb(strong!)]));
 
 export class LightModeTheme extends MirevaTheme {
@@ -380,6 +402,8 @@ export class LightModeTheme extends MirevaTheme {
   readonly primaryStrong = colorFromArgb(MirevaColors.primaryStrong);
   readonly warmStrong = colorFromArgb(MirevaColors.warmStrong);
   readonly mutedStrong = colorFromArgb(MirevaColors.mutedStrong);
+  readonly goldStrong = colorFromArgb(MirevaColors.goldStrong);
+  readonly errorStrong = colorFromArgb(MirevaColors.errorStrong);
   readonly focusRing = colorFromArgb(MirevaColors.focusRing);
 
   get typography(): ThemeTypography {

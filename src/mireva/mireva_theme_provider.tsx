@@ -22,7 +22,7 @@ function createMirevaMuiTheme(theme: MirevaTheme = lightTheme): Theme {
       mode: 'light',
       primary: { main: theme.primaryStrong, contrastText: theme.info },
       secondary: { main: theme.secondary, contrastText: theme.info },
-      error: { main: theme.error },
+      error: { main: theme.errorStrong },
       background: { default: theme.primaryBackground, paper: theme.secondaryBackground },
       text: { primary: theme.primaryText, secondary: theme.secondaryText },
       divider: theme.alternate,

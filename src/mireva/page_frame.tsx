@@ -72,7 +72,7 @@ export function BandHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
   return animateOnPageLoad(
     <header
       style={{
-        height: 143, flexShrink: 0, background: colors.brandGradientHorizontal, borderRadius: '0 0 30px 30px',
+        height: 143, flexShrink: 0, background: colors.brandGradientHorizontalStrong, borderRadius: '0 0 30px 30px',
         display: 'flex', alignItems: 'center', padding: spaces(spacing.xl, spacing.l, 0, spacing.s), boxSizing: 'border-box', gap: spacing.s,
       }}
     >

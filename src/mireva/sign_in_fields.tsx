@@ -4,7 +4,7 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import { MirevaTheme, spacing } from './mireva_theme';
+import { MirevaTheme, spacing, spaces } from './mireva_theme';
 import { lightText } from './sign_in_kit';
 
 // ---- icons ----
@@ -78,7 +78,13 @@ export function AuthTextField({ label, value, onChange, error, leadingIcon, obsc
               </InputAdornment>
             ) : undefined,
           },
-          formHelperText: { sx: { color: theme.error, fontFamily: 'Poppins, sans-serif', marginLeft: 0 } },
+          // On the gradient no red reads: the error sits on a light label of its own.
+          formHelperText: {
+            sx: {
+              color: theme.errorStrong, backgroundColor: theme.primaryBackground, fontFamily: 'Poppins, sans-serif',
+              margin: spaces(spacing.xs, 0, 0, 0), padding: spaces(spacing.xxs, spacing.s), borderRadius: '4px', width: 'fit-content',
+            },
+          },
         }}
         sx={{
           '& .MuiOutlinedInput-root': {

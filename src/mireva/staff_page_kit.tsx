@@ -71,7 +71,7 @@ export function AdminHeaderBand({ title, onBack }: { title: string; onBack: () =
     <header
       data-testid="admin-header"
       style={{
-        height: 110, flexShrink: 0, background: colors.brandGradient, borderRadius: '0 0 30px 30px',
+        height: 110, flexShrink: 0, background: colors.brandGradientStrong, borderRadius: '0 0 30px 30px',
         display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.xl, spacing.l, 0, spacing.l), boxSizing: 'border-box',
       }}
     >

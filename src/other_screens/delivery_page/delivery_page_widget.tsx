@@ -65,9 +65,9 @@ export function cancelTableOrder(nav: Pick<PageNav, 'pushPage'>): void {
 
 /** The pages the five tiles open, in tile order. */
 export const HUB_TILES: readonly { title: string; icon: string; gradient: [string, string]; page: () => ReactNode }[] = [
-  { title: 'CREA LA TUA POKE', icon: iconCrea, gradient: [colors.gold, colors.orange], page: () => <RoutePage name="customePokeSize" /> },
-  { title: 'LE NOSTRE POKE', icon: iconNostre, gradient: [colors.orange, colors.primary], page: () => <RoutePage name="OurCreatedPokes" /> },
-  { title: 'BEVANDE', icon: iconBevande, gradient: [colors.primary, colors.plum], page: () => <RoutePage name="OurCreatedPokesCopy" /> },
+  { title: 'CREA LA TUA POKE', icon: iconCrea, gradient: [colors.goldStrong, colors.warmStrong], page: () => <RoutePage name="customePokeSize" /> },
+  { title: 'LE NOSTRE POKE', icon: iconNostre, gradient: [colors.warmStrong, colors.primaryStrong], page: () => <RoutePage name="OurCreatedPokes" /> },
+  { title: 'BEVANDE', icon: iconBevande, gradient: [colors.primaryStrong, colors.plum], page: () => <RoutePage name="OurCreatedPokesCopy" /> },
   { title: 'DOLCI', icon: iconDolci, gradient: [colors.plum, colors.violet], page: () => <RoutePage name="OurDesserts" /> },
   { title: 'I MIEI ORDINI', icon: iconOrdini, gradient: [colors.violet, colors.sFontColor], page: () => <RoutePage name="SelectOurCreatedPokeSize" /> },
 ];
@@ -210,6 +210,14 @@ export function DeliveryPageWidget() {
       }}
     >
       <img src={deliveryBG} alt="" style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 250, objectFit: 'cover' }} />
+      {/* A dark veil under the white texts, fading out below them. */}
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute', top: 0, left: 0, width: '100%', height: 250,
+          background: `linear-gradient(to bottom, ${colors.dim(0.35)} 0%, ${colors.dim(0.35)} 60%, ${colors.dim(0)} 100%)`,
+        }}
+      />
       <div style={{ position: 'relative', padding: spaces(spacing.xxl, spacing.l, spacing.m, spacing.l), display: 'flex', flexDirection: 'column', gap: spacing.sPlus }}>
         {modeRow}
         <div data-testid="hub-texts" style={{ display: 'flex', flexDirection: 'column', gap: spacing.xsPlus, alignItems: 'flex-start' }}>
