@@ -130,6 +130,13 @@ async function measureOverBackdrop(page: Page, target: string): Promise<{ ratio:
   return { ratio: Math.round(ratio * 100) / 100, needed: large ? 3 : 4.5 };
 }
 
+/** `measureOverBackdrop` once the text is drawn: text still fading in on a loaded machine measures on a later try. */
+async function measureWhenDrawn(page: Page, target: string): Promise<Awaited<ReturnType<typeof measureOverBackdrop>>> {
+  let m: Awaited<ReturnType<typeof measureOverBackdrop>> = null;
+  await expect.poll(async () => (m = await measureOverBackdrop(page, target)), { timeout: 5_000 }).not.toBeNull().catch(() => {});
+  return m;
+}
+
 /** Waits for the page on top to finish its transition and its loading, then runs axe over the document. */
 async function audit(page: Page, name: string): Promise<void> {
   await expect(page.locator('[data-role="exit"], [data-role="under"]')).toHaveCount(0);
@@ -163,7 +170,7 @@ async function audit(page: Page, name: string): Promise<void> {
   const reviewed: string[] = [];
   const unreadable: string[] = [];
   for (const n of review) {
-    const m = ['bgGradient', 'bgImage', 'imgNode'].includes(n.reason) ? await measureOverBackdrop(page, n.target) : null;
+    const m = ['bgGradient', 'bgImage', 'imgNode'].includes(n.reason) ? await measureWhenDrawn(page, n.target) : null;
     reviewed.push(m ? `${n.detail} | measured ${m.ratio} (needs ${m.needed})` : n.detail);
     if (m && m.ratio < m.needed) unreadable.push(`${name}: ${n.target} measured ${m.ratio} (needs ${m.needed})`);
   }
