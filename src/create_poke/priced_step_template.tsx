@@ -61,15 +61,23 @@ function formatExtra(value: number): string {
   return formatNumber(value, { formatType: FormatType.decimal, decimalType: DecimalType.automatic });
 }
 
-export function PricedStepPage({ config }: { config: PricedStepConfig }) {
+/**
+ * What every builder step page holds: the app state, the navigator, a redraw (also when the page
+ * is back on top, and once after the first frame) and the live rows of its ingredient query.
+ */
+export function useStepRows(query: QueryBuilder) {
   const s = useFFAppState();
   const nav = useNav();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useRedrawOnTop();
-  // One redraw after the first frame.
   useEffect(() => rebuild(), []);
   const { shopId } = s;
-  const records = useStream(() => queryIngridentsRecord({ queryBuilder: config.query }), [shopId]);
+  const records = useStream(() => queryIngridentsRecord({ queryBuilder: query }), [shopId]);
+  return { s, nav, rebuild, records };
+}
+
+export function PricedStepPage({ config }: { config: PricedStepConfig }) {
+  const { s, nav, rebuild, records } = useStepRows(config.query);
 
   if (records === undefined) return <LoadingSpinner fullPage />;
   const rows = config.keep ? records.filter(config.keep) : records;

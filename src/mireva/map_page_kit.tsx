@@ -1,6 +1,6 @@
 // What the full-screen map pages share: the map of the chosen point, the place search, the
 // "Utilizza posizione attuale" row, the floating back button and the unfocus tap.
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import type { LatLng } from './lat_lng';
 import { AnimateOnPageLoad, slideInAnimation } from './mireva_animations';
 import {
@@ -54,6 +54,17 @@ export function PointMap({ controller, initialLocation, marker, onCameraIdle, sh
       />
     </div>
   );
+}
+
+/**
+ * The map's camera-idle handler of a picker page: keeps the centre in the page's model and on
+ * the page element (`data-map-center`, read by browser tests; the page does not rebuild for it).
+ */
+export function followMapCenter(model: { mapCenter?: LatLng }, root: RefObject<HTMLElement | null>): (center: LatLng) => void {
+  return (center) => {
+    model.mapCenter = center;
+    root.current?.setAttribute('data-map-center', center.serialize());
+  };
 }
 
 /** The place search of the sheet. */

@@ -184,8 +184,8 @@ export const TextStyleHelper = {
     if (useGoogleFonts) {
       return catalogueFont(fontFamily, {
         color: shade,
-        fontSize: fontSize ?? base.fontSize,
-        fontWeight: fontWeight ?? base.fontWeight,
+        fontSize: size,
+        fontWeight: weight,
         letterSpacing: letterSpacing ?? base.letterSpacing,
         fontStyle: base.fontStyle,
         decoration,
@@ -196,14 +196,19 @@ export const TextStyleHelper = {
       ...base,
       fontFamily: cssFontFamily(fontFamily),
       color: shade,
-      fontSize: fontSize ?? base.fontSize,
+      fontSize: size,
       letterSpacing: letterSpacing ?? base.letterSpacing,
-      fontWeight: fontWeight ?? base.fontWeight,
+      fontWeight: weight,
       textDecoration: decoration ?? base.textDecoration,
       lineHeight: lineHeight ?? base.lineHeight,
     });
   },
 };
+
+/** The brand gradient over its four hues (gold, orange, rose, violet), the orange at `orangeAt` %. */
+function brandGradientCss(direction: string, orangeAt: number, [gold, orange, rose, violet]: readonly Color[]): string {
+  return `linear-gradient(${direction}, ${gold} 0%, ${orange} ${orangeAt}%, ${rose} 65%, ${violet} 100%)`;
+}
 
 /** The app's theme: colours by role, the type and spacing scales and the six base text styles. */
 export abstract class MirevaTheme {
@@ -261,11 +266,11 @@ export abstract class MirevaTheme {
 
   /** The brand gradient from the upper right to the lower left: decoration only, no text on it. */
   get brandGradient(): string {
-    return `linear-gradient(to bottom left, ${this.gold} 0%, ${this.orange} 30%, ${this.primary} 65%, ${this.violet} 100%)`;
+    return brandGradientCss('to bottom left', 30, [this.gold, this.orange, this.primary, this.violet]);
   }
   /** The brand gradient from left to right: decoration only, no text on it. */
   get brandGradientHorizontal(): string {
-    return `linear-gradient(90deg, ${this.gold} 0%, ${this.orange} 35%, ${this.primary} 65%, ${this.violet} 100%)`;
+    return brandGradientCss('90deg', 35, [this.gold, this.orange, this.primary, this.violet]);
   }
   /** The brand gradient's hues in their strong shades, in its order: white small text reads on every point between them. */
   get brandGradientStrongStops(): readonly Color[] {
@@ -273,13 +278,11 @@ export abstract class MirevaTheme {
   }
   /** `brandGradient` in the strong shades: behind text (page headers, full pages). */
   get brandGradientStrong(): string {
-    const [gold, orange, primary, violet] = this.brandGradientStrongStops;
-    return `linear-gradient(to bottom left, ${gold} 0%, ${orange} 30%, ${primary} 65%, ${violet} 100%)`;
+    return brandGradientCss('to bottom left', 30, this.brandGradientStrongStops);
   }
   /** `brandGradientHorizontal` in the strong shades: behind text (the builder's header band). */
   get brandGradientHorizontalStrong(): string {
-    const [gold, orange, primary, violet] = this.brandGradientStrongStops;
-    return `linear-gradient(90deg, ${gold} 0%, ${orange} 35%, ${primary} 65%, ${violet} 100%)`;
+    return brandGradientCss('90deg', 35, this.brandGradientStrongStops);
   }
 
   /** The type scale (see `fontSizes`). */
@@ -433,6 +436,11 @@ export class ThemeTypography {
   get bodySmall(): TextStyle {
     return catalogueFont(POPPINS, { color: this.theme.primaryText, fontSize: fontSizes.small, fontWeight: 400 });
   }
+}
+
+/** Body text in Poppins at `fontSize` (from `fontSizes`), in `color` made legible at that size. */
+export function poppinsText(fontSize: number, color: Color, fontWeight = 400): TextStyle {
+  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize, fontWeight });
 }
 
 /** The app's theme for module-level use (`colors.primary`, `colors.shade(0.12)`). */

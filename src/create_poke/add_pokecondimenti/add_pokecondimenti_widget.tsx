@@ -1,16 +1,12 @@
 // Step 3: the condiments, Green Power and Extra rows sharing one allowance; every unit is
 // kept as a condiment unit so the price follows removals exactly.
-import { useEffect, useReducer } from 'react';
-import { FFAppState, useFFAppState, type FFAppStateInstance } from '../../app_state';
+import { FFAppState, type FFAppStateInstance } from '../../app_state';
 import p3 from '../../assets/images/p3.svg';
-import { queryIngridentsRecord } from '../../backend/backend';
 import type { IngridentsRecord } from '../../backend/schema/ingridents_record';
-import { useStream } from '../../backend/schema/util/use_stream';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { DecimalType, FormatType, doubleToString, formatNumber, maybeHandleOverflow } from '../../mireva/mireva_util';
-import { useNav } from '../../mireva/nav/nav_context';
-import { BandHeader, PageFrame, CardList, ChipRow, FromBelow, IngredientCard, ProseguiButton, ScrollArea, SectionHeading, StepBanner, themed, useRedrawOnTop } from '../../mireva/page_frame';
+import { BandHeader, PageFrame, CardList, ChipRow, FromBelow, IngredientCard, ProseguiButton, ScrollArea, SectionHeading, StepBanner, themed } from '../../mireva/page_frame';
 import {
   addCondiment, freeLimit, remainingUnits, removeCondiment, rowQuantity, SECTIONS, shownKcal, tapCondiment,
   type CondimentSection,
@@ -18,6 +14,7 @@ import {
 import { RoutePage } from '../../mireva/nav/route_page';
 import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 import { activeIngredientsQuery } from '../../backend/queries';
+import { useStepRows } from '../priced_step_template';
 
 export class AddPokecondimentiModel extends MirevaModel {}
 
@@ -30,13 +27,7 @@ export const isExtraCondiment = (r: IngridentsRecord): boolean => r.isExtra;
 
 export function AddPokecondimentiWidget() {
   useModel(() => new AddPokecondimentiModel());
-  const s = useFFAppState();
-  const nav = useNav();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useRedrawOnTop();
-  useEffect(() => rebuild(), []);
-  const { shopId } = s;
-  const records = useStream(() => queryIngridentsRecord({ queryBuilder: condimentiQuery }), [shopId]);
+  const { s, nav, rebuild, records } = useStepRows(condimentiQuery);
   if (records === undefined) return <LoadingSpinner fullPage />;
 
   const free = freeLimit(s, 'condimenti');

@@ -9,7 +9,7 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { showSnackbar } from '../../mireva/snackbar';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow, MapSheetPage } from '../../mireva/map_page_kit';
+import { MapBackButton, PlaceSearch, PointMap, followMapCenter, UseCurrentPositionRow, MapSheetPage } from '../../mireva/map_page_kit';
 import {
   TakeShopLocationModel, continueWithShopLocation, moveShopMapToDevice, pickShopPlace, shopLocationOrigin,
 } from './take_shop_location_model';
@@ -49,10 +49,7 @@ export function TakeShopLocationWidget() {
       map={(
         <PointMap
           controller={model.mapController}
-          onCameraIdle={(center) => {
-            model.mapCenter = center;
-            root.current?.setAttribute('data-map-center', center.serialize());
-          }}
+          onCameraIdle={followMapCenter(model, root)}
           initialLocation={model.mapCenter}
           marker={marker}
         />

@@ -1,7 +1,7 @@
 // The delivery-address page: a full-screen map whose centre is the delivery point (moved by a
 // place search, the device position or by hand), and a sheet with "CONTINUA" that checks the
 // point's postal code, or the address of the previous order.
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget } from '../../auth/firebase_auth/auth_util';
 import { signedInUserRecord } from '../../backend/backend';
@@ -11,12 +11,12 @@ import { getCurrentUserLocation } from '../../mireva/location';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import type { DirectTransition } from '../../mireva/nav/transition';
-import { MapBackButton, PlaceSearch, PointMap, UseCurrentPositionRow, MapSheetPage } from '../../mireva/map_page_kit';
+import { MapBackButton, PlaceSearch, PointMap, followMapCenter, UseCurrentPositionRow, MapSheetPage } from '../../mireva/map_page_kit';
 import {
   TakeUserLocationModel, continueWithMapCenter, moveToCurrentPosition, pickPlace, reusePreviousAddress,
 } from './take_user_location_model';
@@ -61,9 +61,6 @@ export function TakeUserLocationWidget() {
   const openMenuHub = () => { void nav.pushPage(<RoutePage name="DeliveryPage" />, { transition: FADE_600 }); };
   const openOrderType = () => { void nav.pushPage(<RoutePage name="orderType" />, { transition: FADE_600 }); };
 
-  const text = (size: number, color: string, weight = 400): CSSProperties =>
-    TextStyleHelper.override(theme.bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
-
   const user = signedInUserRecord();
   const showPrevious = (user?.previousLocation ?? '') !== '';
 
@@ -76,11 +73,7 @@ export function TakeUserLocationWidget() {
       map={(
         <PointMap
           controller={model.mapController}
-          onCameraIdle={(center) => {
-            model.mapCenter = center;
-            // Read by browser tests; the page does not rebuild for it.
-            root.current?.setAttribute('data-map-center', center.serialize());
-          }}
+          onCameraIdle={followMapCenter(model, root)}
           initialLocation={model.mapCenter}
           marker={marker}
         />
@@ -91,9 +84,9 @@ export function TakeUserLocationWidget() {
       overlay={<MapBackButton onClick={openOrderType} />}
     >
       {!app.isPostalCodeAvailable ? (
-        <p data-testid="postal-code-refused" role="alert" style={{ ...text(15, colors.markerPink, 700), margin: 0 }}>{REFUSAL_TEXT}</p>
+        <p data-testid="postal-code-refused" role="alert" style={{ ...poppinsText(fontSizes.bodyPlus, colors.markerPink, 700), margin: 0 }}>{REFUSAL_TEXT}</p>
       ) : null}
-      <h2 style={{ ...text(18, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
+      <h2 style={{ ...poppinsText(fontSizes.subtitle, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
       <PlaceSearch onSelect={(place) => pickPlace(model, place)} />
       <UseCurrentPositionRow onTap={() => { void moveToCurrentPosition(model, setDeviceLocation); }} />
       <FFButtonWidget
@@ -106,11 +99,11 @@ export function TakeUserLocationWidget() {
       />
       {showPrevious ? (
         <>
-          <span style={text(14, theme.sFontColor, 600)}>Utilizza un indirizzo precedente</span>
+          <span style={poppinsText(fontSizes.body, theme.sFontColor, 600)}>Utilizza un indirizzo precedente</span>
           <AuthUserStreamWidget
             builder={() => (
               <div data-testid="previous-address" style={{ display: 'flex', alignItems: 'center', gap: spacing.s }}>
-                <span style={{ ...text(14, theme.sFontColor), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                <span style={{ ...poppinsText(fontSizes.body, theme.sFontColor), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                   {maybeHandleOverflow(signedInUserRecord()?.previousLocation ?? '', 40)}
                 </span>
                 <FFButtonWidget

@@ -17,7 +17,7 @@ import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { getCurrentTimestamp } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
@@ -57,16 +57,11 @@ export async function launchPhoneDialer(number: string): Promise<void> {
   }
 }
 
-function text(size: number, color: string, weight = 400): CSSProperties {
-  const theme = MirevaTheme.of();
-  return { ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) } as CSSProperties;
-}
-
 function panelText(kind: 'red' | 'plain', value: string, testId: string): ReactNode {
   const theme = MirevaTheme.of();
   const style = kind === 'red'
-    ? { ...text(16, theme.error, 700) }
-    : { ...text(16, theme.sFontColor) };
+    ? { ...poppinsText(fontSizes.label, theme.error, 700) }
+    : { ...poppinsText(fontSizes.label, theme.sFontColor) };
   return (
     <p key={testId + value} data-testid={testId} style={{ ...style, textAlign: 'center', margin: 0, whiteSpace: 'pre-wrap' }}>
       {value}
@@ -109,7 +104,7 @@ function PhoneBox({ shopId }: { shopId: number }) {
         style={{ display: 'flex', alignItems: 'center', gap: spacing.s, cursor: 'pointer' }}
       >
         <MirevaIcon glyph={svgGlyph(ICON_PHONE)} size={24} color={theme.primary} />
-        <span data-testid="phone-number" style={text(16, theme.sFontColor, 600)}>{number}</span>
+        <span data-testid="phone-number" style={poppinsText(fontSizes.label, theme.sFontColor, 600)}>{number}</span>
       </div>
     </div>
   );
@@ -130,7 +125,7 @@ function ModeBox({ label, selected, onTap }: { label: string; selected: boolean;
         boxSizing: 'border-box',
       }}
     >
-      <span style={text(16, selected ? theme.primaryBackground : theme.sFontColor, 600)}>{label}</span>
+      <span style={poppinsText(fontSizes.label, selected ? theme.primaryBackground : theme.sFontColor, 600)}>{label}</span>
     </div>
   );
 }
@@ -259,12 +254,12 @@ export function OrderTypeWidget() {
           </div>
           <AuthUserStreamWidget
             builder={() => (
-              <h1 data-testid="order-type-greeting" style={{ ...text(28, theme.sFontColor, 700), margin: spaces(spacing.s, 0, 0, 0), overflowWrap: 'anywhere' }}>
+              <h1 data-testid="order-type-greeting" style={{ ...poppinsText(fontSizes.display, theme.sFontColor, 700), margin: spaces(spacing.s, 0, 0, 0), overflowWrap: 'anywhere' }}>
                 {`Ciao ${currentUserDisplayName()}!`}
               </h1>
             )}
           />
-          <p data-testid="order-type-shop" style={{ ...text(16, theme.sFontColor), margin: 0 }}>
+          <p data-testid="order-type-shop" style={{ ...poppinsText(fontSizes.label, theme.sFontColor), margin: 0 }}>
             {`Stai ordinando a ${app.shopName}`}
           </p>
           <span
@@ -272,7 +267,7 @@ export function OrderTypeWidget() {
             tabIndex={0}
             onClick={() => { void nav.pushNamed('shopSelection', { extra: fade600() }); }}
             onKeyDown={(e) => { if (e.key === 'Enter') void nav.pushNamed('shopSelection', { extra: fade600() }); }}
-            style={{ ...text(14, theme.primary, 700), textDecoration: 'underline', cursor: 'pointer', alignSelf: 'flex-start' }}
+            style={{ ...poppinsText(fontSizes.body, theme.primary, 700), textDecoration: 'underline', cursor: 'pointer', alignSelf: 'flex-start' }}
           >
             Cambia ristorante
           </span>

@@ -5,7 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { TextEditingController } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -199,8 +199,6 @@ export function AddShopAdminWidget() {
 /** The bottom sheet that confirms archiving: true for "Conferma", false otherwise. */
 function ArchiveSheet({ open, onAnswer }: { open: boolean; onAnswer: (confirmed: boolean) => unknown }) {
   const theme = MirevaTheme.of();
-  const text = (size: number, weight = 400) =>
-    TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: size, fontWeight: weight }) as CSSProperties;
   const button = (color: string) => ({
     height: 44, color, borderRadius: 8, elevation: 0, width: Number.POSITIVE_INFINITY,
     textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.bodyPlus, fontWeight: 600 }),
@@ -208,8 +206,8 @@ function ArchiveSheet({ open, onAnswer }: { open: boolean; onAnswer: (confirmed:
   return (
     <Drawer anchor="bottom" open={open} onClose={() => void onAnswer(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       <div data-testid="archive-sheet" role="dialog" aria-label="Confermare l'eliminazione?" style={{ padding: spacing.xl, display: 'flex', flexDirection: 'column', gap: spacing.l }}>
-        <h2 style={{ ...text(18, 700), margin: 0 }}>Confermare l&apos;eliminazione?</h2>
-        <p style={{ ...text(14), margin: 0 }}>
+        <h2 style={{ ...poppinsText(fontSizes.subtitle, theme.sFontColor, 700), margin: 0 }}>Confermare l&apos;eliminazione?</h2>
+        <p style={{ ...poppinsText(fontSizes.body, theme.sFontColor), margin: 0 }}>
           Il Ristorante verrà eliminato e non sarà più acccessibile all&apos;interno dell&apos;applicazione.
         </p>
         <div style={{ display: 'flex', gap: spacing.m }}>

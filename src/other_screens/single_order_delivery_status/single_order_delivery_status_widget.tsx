@@ -15,7 +15,7 @@ import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, ORDER_MISSING_TEXT } from '../../mireva/missing_data_page';
-import { colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -49,11 +49,6 @@ const WHATSAPP_GLYPH = (
   </svg>
 );
 
-function text(size: number, color: string, weight = 400): CSSProperties {
-  const theme = MirevaTheme.of();
-  return TextStyleHelper.override(theme.bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
-}
-
 const fromBelow = (el: ReactNode, style?: CSSProperties) => animateOnPageLoad(el, slideInAnimation('below'), style);
 
 function InfoRow({ icon, value, testId }: { icon: ReactNode; value: string; testId: string }) {
@@ -61,14 +56,14 @@ function InfoRow({ icon, value, testId }: { icon: ReactNode; value: string; test
   return fromBelow(
     <div style={{ display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.xsPlus, 0) }}>
       {icon}
-      <span data-testid={testId} style={{ ...text(15, theme.sFontColor, 500), overflowWrap: 'anywhere' }}>{value}</span>
+      <span data-testid={testId} style={{ ...poppinsText(fontSizes.bodyPlus, theme.sFontColor, 500), overflowWrap: 'anywhere' }}>{value}</span>
     </div>,
   );
 }
 
 function Heading({ children }: { children: string }) {
   const theme = MirevaTheme.of();
-  return fromBelow(<h2 style={{ margin: spaces(spacing.m, 0, spacing.xs, 0), ...text(18, theme.sFontColor, 700) }}>{children}</h2>);
+  return fromBelow(<h2 style={{ margin: spaces(spacing.m, 0, spacing.xs, 0), ...poppinsText(fontSizes.subtitle, theme.sFontColor, 700) }}>{children}</h2>);
 }
 
 function LineCard({ line }: { line: OrdersRecord }) {
@@ -83,10 +78,10 @@ function LineCard({ line }: { line: OrdersRecord }) {
     >
       <img src={cupSize} alt="" width={80} height={80} style={{ width: 80, height: 80, objectFit: 'cover', borderRadius: 12, flexShrink: 0 }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.xs, minWidth: 0, flex: 1 }}>
-        <span data-testid="line-title" style={{ ...text(16, theme.sFontColor, 700), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{lineTitle(line)}</span>
-        <span data-testid="line-amount" style={{ ...text(14, colors.primary, 700), whiteSpace: 'pre-wrap' }}>{lineAmount(line)}</span>
-        {line.pokeSize !== '' ? <span data-testid="line-size" style={{ ...text(13, theme.sFontColor, 500), whiteSpace: 'pre-wrap' }}>{line.pokeSize}</span> : null}
-        <span data-testid="line-ingredients" style={{ ...text(12, colors.secondaryText), overflowWrap: 'anywhere' }}>{lineIngredients(line)}</span>
+        <span data-testid="line-title" style={{ ...poppinsText(fontSizes.label, theme.sFontColor, 700), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{lineTitle(line)}</span>
+        <span data-testid="line-amount" style={{ ...poppinsText(fontSizes.body, colors.primary, 700), whiteSpace: 'pre-wrap' }}>{lineAmount(line)}</span>
+        {line.pokeSize !== '' ? <span data-testid="line-size" style={{ ...poppinsText(fontSizes.smallPlus, theme.sFontColor, 500), whiteSpace: 'pre-wrap' }}>{line.pokeSize}</span> : null}
+        <span data-testid="line-ingredients" style={{ ...poppinsText(fontSizes.small, colors.secondaryText), overflowWrap: 'anywhere' }}>{lineIngredients(line)}</span>
       </div>
     </div>
   );
@@ -104,7 +99,7 @@ function CancelRow({ icon, number, label, onTap }: { icon: ReactNode; number: st
       style={{ display: 'flex', alignItems: 'center', gap: spacing.m, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', outline: 'none' }}
     >
       {icon}
-      <span data-testid="cancel-number" style={text(15, theme.sFontColor, 600)}>{number ?? ''}</span>
+      <span data-testid="cancel-number" style={poppinsText(fontSizes.bodyPlus, theme.sFontColor, 600)}>{number ?? ''}</span>
     </div>
   );
 }
@@ -163,10 +158,10 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
       testId="status-band"
       title={orderTitle(params.ordernumber)}
       titleTestId="order-title"
-      titleStyle={text(22, colors.white, 800)}
+      titleStyle={poppinsText(fontSizes.titleLarge, colors.white, 800)}
       subtitle={header ? orderTimes(header) : ''}
       subtitleTestId="order-times"
-      subtitleStyle={text(14, colors.white, 500)}
+      subtitleStyle={poppinsText(fontSizes.body, colors.white, 500)}
       onBack={backToHistory}
       grow
       padding={spaces(spacing.xxxl, spacing.l, spacing.xl, spacing.l)}
@@ -197,7 +192,7 @@ export function SingleOrderDeliveryStatusWidget({ ordernumber, orderRef }: {
         )}
         {fromBelow(
           <section data-testid="cancel-box" aria-label="Annulla ordine" style={{ padding: spaces(spacing.m, spacing.lPlus, spacing.mPlus, spacing.lPlus), display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
-            <span style={{ ...text(15, theme.sFontColor, 600), whiteSpace: 'pre-wrap', marginBottom: spacing.m }}>{'Vuoi annullare l’ordine? '}</span>
+            <span style={{ ...poppinsText(fontSizes.bodyPlus, theme.sFontColor, 600), whiteSpace: 'pre-wrap', marginBottom: spacing.m }}>{'Vuoi annullare l’ordine? '}</span>
             <CancelRow label="Chiama il negozio" number={phone} onTap={onDial} icon={<MirevaIcon glyph={svgGlyph(ICON_PHONE)} size={24} color={colors.primary} />} />
             <div style={{ height: 24 }} />
             <CancelRow label="Scrivi su WhatsApp" number={phone} onTap={onChat} icon={<MirevaIcon glyph={WHATSAPP_GLYPH} size={24} color={colors.whatsAppGreen} />} />

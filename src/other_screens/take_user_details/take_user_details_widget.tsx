@@ -1,6 +1,6 @@
 // The delivery details page: over a map of the chosen point, the chosen address, the phone
 // number (required) and a note for floor, door and the like; "CONTINUA" opens the menu hub.
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useFFAppState } from '../../app_state';
@@ -9,7 +9,7 @@ import { RoutePage } from '../../mireva/nav/route_page';
 import { LatLng } from '../../mireva/lat_lng';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { maybeHandleOverflow, useListenable, useResponsiveVisibility } from '../../mireva/mireva_util';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -62,8 +62,6 @@ export function TakeUserDetailsWidget() {
   const openAddressPage = () => { void nav.pushPage(<RoutePage name="takeUserLocation" />, { transition: FADE_600 }); };
   const openMenuHub = () => { void nav.pushPage(<RoutePage name="DeliveryPage" />, { transition: FADE_600 }); };
 
-  const text = (size: number, color: string, weight = 400): CSSProperties =>
-    TextStyleHelper.override(theme.bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
   const fieldSx = { '& .MuiInputBase-root': { backgroundColor: colors.white, borderRadius: '8px', fontFamily: POPPINS, fontSize: fontSizes.body } };
   const phone = model.textController1!;
   const note = model.textController2!;
@@ -88,7 +86,7 @@ export function TakeUserDetailsWidget() {
       sheetStyle={{ height: keyboardShown ? SHEET_HEIGHT_KEYBOARD : SHEET_HEIGHT, maxHeight: '100dvh', padding: spaces(spacing.lPlus, spacing.l, 0, spacing.l), gap: spacing.sPlus, overflowY: 'auto' }}
       overlay={<MapBackButton onClick={openAddressPage} />}
     >
-      <h2 style={{ ...text(18, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
+      <h2 style={{ ...poppinsText(fontSizes.subtitle, theme.sFontColor, 700), margin: 0 }}>Indirizzo precedente</h2>
       <div
         role="button"
         tabIndex={0}
@@ -98,11 +96,11 @@ export function TakeUserDetailsWidget() {
         style={{ display: 'flex', alignItems: 'center', gap: spacing.s, cursor: 'pointer', userSelect: 'none', WebkitTapHighlightColor: 'transparent' }}
       >
         <MirevaIcon glyph={svgGlyph(ICON_PLACE)} size={24} color={theme.primary} />
-        <span style={{ ...text(14, theme.sFontColor, 500), minWidth: 0, overflowWrap: 'anywhere' }}>
+        <span style={{ ...poppinsText(fontSizes.body, theme.sFontColor, 500), minWidth: 0, overflowWrap: 'anywhere' }}>
           {maybeHandleOverflow(app.address, 40, '…')}
         </span>
       </div>
-      <label htmlFor="details-phone" style={text(14, theme.sFontColor, 600)}>Numero di telefono*</label>
+      <label htmlFor="details-phone" style={poppinsText(fontSizes.body, theme.sFontColor, 600)}>Numero di telefono*</label>
       <form ref={formRef} noValidate onSubmit={(e) => e.preventDefault()}>
         <AuthUserStreamWidget
           builder={() => (
@@ -126,7 +124,7 @@ export function TakeUserDetailsWidget() {
           )}
         />
       </form>
-      <label htmlFor="details-note" style={text(14, theme.sFontColor, 600)}>Piano, porta, eventuali note</label>
+      <label htmlFor="details-note" style={poppinsText(fontSizes.body, theme.sFontColor, 600)}>Piano, porta, eventuali note</label>
       <TextField
         id="details-note"
         value={note.text}
