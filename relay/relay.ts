@@ -4,6 +4,7 @@
 // route and address rules as the embedded server's relay.
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { errorLog } from '../server/config';
 import { PRINT_ROUTE, registerPrinter, type PrintAuthorizer, type PrinterOptions } from '../server/printer';
 import { idTokenVerifier } from './id_token';
 import { StaffLookupUnavailable, staffLookup } from './staff';
@@ -70,7 +71,7 @@ export interface Relay {
 /** Builds and starts the relay. `options` hands the print route a stand-in network (tests). */
 export async function startRelay(config: RelayConfig, options: PrinterOptions = {}): Promise<Relay> {
   if (!config.projectId) throw new Error('FIREBASE_PROJECT_ID is not set: the relay takes only ID tokens of that project.');
-  const log = (m: string) => { if (config.logLevel !== 'silent') console.error(m); };
+  const log = errorLog(config);
   const https = config.tlsCertFile && config.tlsKeyFile
     ? { cert: fs.readFileSync(config.tlsCertFile), key: fs.readFileSync(config.tlsKeyFile) }
     : null;

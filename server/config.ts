@@ -149,3 +149,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   };
   return cfg;
 }
+
+/** Writes an error line to the console unless logging is silenced. */
+export function errorLog(config: { logLevel: Config['logLevel'] }): (message: string) => void {
+  return (message) => { if (config.logLevel !== 'silent') console.error(message); };
+}

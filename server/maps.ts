@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config';
+import { errorLog, type Config } from './config';
 import type { AuthContext } from './types';
 import { MAPS_ENDPOINTS, MAPS_SIGN_IN_REQUIRED, askMapsService, type MapsReply, type MapsSettings } from '../shared/maps_requests';
 import { bearerToken } from '../shared/bearer_token';
@@ -20,7 +20,7 @@ export function registerMaps(server: MapsDeps): void {
     key: config.mapsApiKey,
     androidPackage: config.mapsAndroidPackage,
     androidCert: config.mapsAndroidCert,
-    log: (message) => { if (config.logLevel !== 'silent') console.error(message); },
+    log: errorLog(config),
   };
 
   for (const ep of MAPS_ENDPOINTS) {

@@ -17,7 +17,7 @@ import {
   type PaymentProvider, type PaymentRecord,
 } from '../src/backend/stripe/payment_record';
 import { parseDocPath } from '../src/platform/local/protocol';
-import type { Config } from './config';
+import { errorLog, type Config } from './config';
 import type { Store } from './store/store';
 import { decodeValue, encodeFields } from './store/values';
 import { isStaff } from './rules';
@@ -92,7 +92,7 @@ function cardHeadersOf(store: Store, writes: unknown[]): { id: string; total: un
 
 export function registerPayments(server: PaymentsServer): CardOrderGate {
   const { config, store } = server;
-  const log: Log = (message) => { if (config.logLevel !== 'silent') console.error(message); };
+  const log: Log = errorLog(config);
   const stripe = config.stripeSecretKey ? stripeApi(config.stripeSecretKey, config.stripeApiBase, log) : null;
   const provider = stripe ? stripeProvider(stripe, store, log) : testProvider(store, server.app);
 

@@ -102,7 +102,7 @@ export function parseAllowlist(entries: readonly string[]): Allowlist {
     if (!entry) continue;
     const r = parseRange(entry);
     if (r) ranges.push(r);
-    else if (!entry.includes('/') && !addressBytes(entry) && HOST_NAME.test(entry)) names.add(normalName(entry));
+    else if (!entry.includes('/') && HOST_NAME.test(entry)) names.add(normalName(entry));
   }
   return { ranges, names };
 }

@@ -3,7 +3,7 @@ import https from 'node:https';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { sendNotification, type RequestOptions } from 'web-push';
-import type { Config } from './config';
+import { errorLog, type Config } from './config';
 import type { Store } from './store/store';
 import type { DocumentSocket } from './ws';
 import { tokensOfUser } from './functions';
@@ -108,7 +108,7 @@ export function registerPush(server: PushDeps, opts: { sendWebPush?: WebPushSend
     await sendNotification(sub, payload, { ...webPushOptions(config)!, agent });
   });
   const pending = new Set<Promise<void>>();
-  const logError = (msg: string) => { if (config.logLevel !== 'silent') console.error(msg); };
+  const logError = errorLog(config);
 
   async function deliver(path: string, fields: Fields): Promise<PushOutcome> {
     const request = readPushRequest(decodeFields(fields));

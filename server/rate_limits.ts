@@ -69,10 +69,14 @@ export class RateLimiter {
     if (++this.sincePrune >= 1000 || this.cache.size > 50_000) this.prune(changed[0]?.[2].at ?? Date.now());
   }
 
+  /** The buckets of the turns that have a limit. */
+  private limitedBuckets(turns: readonly Turn[], now: number): [string, Rate, Bucket][] {
+    return turns.filter(([, r]) => r.count !== Infinity).map(([key, rate]) => [key, rate, this.bucket(key, rate, now)]);
+  }
+
   /** Takes one turn from every bucket, or none at all when any of them is empty. */
   take(turns: readonly Turn[], now = Date.now()): boolean {
-    const limited = turns.filter(([, r]) => r.count !== Infinity);
-    const buckets = limited.map(([key, rate]) => [key, rate, this.bucket(key, rate, now)] as [string, Rate, Bucket]);
+    const buckets = this.limitedBuckets(turns, now);
     if (buckets.some(([, , b]) => b.tokens < 1)) return false;
     for (const [, , b] of buckets) b.tokens -= 1;
     if (buckets.length) this.store(buckets);
@@ -86,8 +90,7 @@ export class RateLimiter {
 
   /** Gives back a turn taken (a sign-in that succeeded does not count against its bucket). */
   give(turns: readonly Turn[], now = Date.now()): void {
-    const limited = turns.filter(([, r]) => r.count !== Infinity);
-    const buckets = limited.map(([key, rate]) => [key, rate, this.bucket(key, rate, now)] as [string, Rate, Bucket]);
+    const buckets = this.limitedBuckets(turns, now);
     for (const [, rate, b] of buckets) b.tokens = Math.min(rate.count, b.tokens + 1);
     if (buckets.length) this.store(buckets);
   }

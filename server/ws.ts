@@ -81,6 +81,8 @@ interface Client {
  * (`writes`) waiting for leases on the documents it writes to end.
  */
 interface LeaseWait { client: Client; id: number; paths: string[]; timer?: ReturnType<typeof setTimeout>; writes?: unknown[] }
+/** The caller of a commit frame as the frame checked it: its token and whether it is staff. */
+interface CheckedCaller { auth: AuthContext | null; staff: boolean }
 
 interface Lease {
   client: Client;
@@ -448,13 +450,14 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   }
 
   /** Runs a commit now, or queues it behind the leases and waiters on its documents. */
-  function commitWhenFree(client: Client, id: number, writes: unknown[]): void {
+  /** `checked`: the caller as the frame just checked it, for a commit that runs at once. */
+  function commitWhenFree(client: Client, id: number, writes: unknown[], checked?: CheckedCaller): void {
     const paths = writes.flatMap((w) => {
       const p = (w as { path?: unknown } | null)?.path;
       return typeof p === 'string' ? [p] : [];
     });
     if (!commitBlocked(client, paths, leaseQueue)) {
-      commit(client, id, writes);
+      commit(client, id, writes, checked);
       return;
     }
     contend(paths, client);
@@ -746,9 +749,11 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
         if (!Array.isArray(f.writes)) throw new FrameError(id, 'invalid-argument', 'writes must be a list');
         const writes = f.writes as unknown[];
         let waiting: Promise<void> | null;
+        let checked: CheckedCaller;
         try {
           const auth = callerOf(client);
           const staff = isStaff(auth, lookup);
+          checked = { auth, staff };
           limits.checkWrites(writes, staff);
           // Refused at once, not after waiting for a lease (it is checked again when it runs).
           limits.checkTurns(client.ticket, writes, auth?.uid ?? null, staff);
@@ -758,7 +763,8 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
           throw e;
         }
         if (!waiting) {
-          commitWhenFree(client, id, writes);
+          // Nothing runs in between: the commit takes the caller as checked here.
+          commitWhenFree(client, id, writes, checked);
           return;
         }
         waiting.then(() => commitWhenFree(client, id, writes)).catch((e: unknown) => {
@@ -778,12 +784,13 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     releaseLeases(client);
   }
 
-  function commit(client: Client, id: number, writes: unknown[]): void {
+  /** Runs a commit; one that waited (for a lease or a payment check) checks its caller again. */
+  function commit(client: Client, id: number, writes: unknown[], checked?: CheckedCaller): void {
     let ended = false;
     try {
-      const auth = callerOf(client);
-      const staff = isStaff(auth, lookup);
-      limits.checkTurns(client.ticket, writes, auth?.uid ?? null, staff);
+      const auth = checked ? checked.auth : callerOf(client);
+      const staff = checked ? checked.staff : isStaff(auth, lookup);
+      if (!checked) limits.checkTurns(client.ticket, writes, auth?.uid ?? null, staff);
       store.commit(writes as never, (path, before, after) => {
         try {
           return rules.canWrite(auth, path, before, after, lookup);
@@ -928,7 +935,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       const text = JSON.stringify(frame);
       let n = 0;
       for (const c of [...clients]) {
-        if (c.auth?.uid === uid && c.ws.readyState === WebSocket.OPEN && pushCaller(c)?.uid === uid) {
+        if (pushCaller(c)?.uid === uid && c.ws.readyState === WebSocket.OPEN) {
           send(c, text);
           n++;
         }
