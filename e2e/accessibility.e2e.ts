@@ -343,5 +343,10 @@ test('the staff pages', async ({ page }) => {
   await openInApp(page, '/tableManagement');
   await topPage(page).getByRole('button', { name: '+ NUOVO TAVOLO' }).click();
   await audit(page, 'addTable');
+  // The edit form's archive sheet, over the form.
+  await openInApp(page, '/editShopAdmin');
+  await topPage(page).getByRole('button', { name: 'ARCHIVIA RISTORANTE' }).click();
+  await expect(page.getByTestId('archive-sheet')).toBeVisible();
+  await audit(page, 'archive sheet');
   checkPages(start);
 });

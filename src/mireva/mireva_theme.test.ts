@@ -93,7 +93,7 @@ describe('legible', () => {
 
   it.each([
     ['primary', 'primaryStrong'], ['fontColor', 'primaryStrong'], ['accent1', 'primaryStrong'],
-    ['orange', 'warmStrong'], ['chipGrey', 'mutedStrong'], ['gold', 'goldStrong'], ['error', 'errorStrong'],
+    ['orange', 'warmStrong'], ['chipGrey', 'mutedStrong'], ['grey', 'mutedStrong'], ['gold', 'goldStrong'], ['error', 'errorStrong'],
   ] as const)('%s as small text, or behind it, is drawn in %s; as large text it stays', (hue, strong) => {
     expect(legible(t[hue], 14)).toBe(t[strong]);
     expect(legible(t[hue].toLowerCase(), 20, 400)).toBe(t[strong]);

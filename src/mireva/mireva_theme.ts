@@ -349,7 +349,7 @@ export const MirevaColors = {
   primaryStrong: 0xffaf4657,
   /** The orange of the builder's price chip, darker. */
   warmStrong: 0xff985624,
-  /** The grey of a muted chip or label, darker. */
+  /** The greys of a muted chip, label or button (chipGrey, grey), darker. */
   mutedStrong: 0xff666666,
   /** The brand gradient's gold, darker. */
   goldStrong: 0xff906619,
@@ -364,6 +364,7 @@ const STRONG_SHADES: ReadonlyMap<string, Color> = new Map([
   [MirevaColors.primary, MirevaColors.primaryStrong],
   [MirevaColors.orange, MirevaColors.warmStrong],
   [MirevaColors.chipGrey, MirevaColors.mutedStrong],
+  [MirevaColors.grey, MirevaColors.mutedStrong],
   [MirevaColors.gold, MirevaColors.goldStrong],
   [MirevaColors.error, MirevaColors.errorStrong],
 ].map(([hue, strong]) => [colorFromArgb(hue!), colorFromArgb(strong!)]));

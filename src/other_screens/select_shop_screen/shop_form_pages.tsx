@@ -204,8 +204,8 @@ function ArchiveSheet({ open, onAnswer }: { open: boolean; onAnswer: (confirmed:
     textStyle: TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.bodyPlus, fontWeight: 600 }),
   });
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => void onAnswer(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-      <div data-testid="archive-sheet" role="dialog" aria-label="Confermare l'eliminazione?" style={{ padding: spacing.xl, display: 'flex', flexDirection: 'column', gap: spacing.l }}>
+    <Drawer anchor="bottom" open={open} onClose={() => void onAnswer(false)} slotProps={{ paper: { 'aria-label': "Confermare l'eliminazione?", sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <div data-testid="archive-sheet" style={{ padding: spacing.xl, display: 'flex', flexDirection: 'column', gap: spacing.l }}>
         <h2 style={{ ...poppinsText(fontSizes.subtitle, theme.sFontColor, 700), margin: 0 }}>Confermare l&apos;eliminazione?</h2>
         <p style={{ ...poppinsText(fontSizes.body, theme.sFontColor), margin: 0 }}>
           Il Ristorante verrà eliminato e non sarà più acccessibile all&apos;interno dell&apos;applicazione.
