@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './accounts.testutil';
 import { readOutbox } from './mail';
+import { readMessage, startSmtp } from './smtp.testutil';
 import { loadTokenSecret } from './tokens';
 
 let t: TestServer;
@@ -202,6 +203,54 @@ describe('password reset', () => {
     expect(await used.text()).toContain('href="/loginScreen"');
     expect((await t.post('/api/auth/signIn', { email: 'lia@example.com', password: 'newpass1' })).status).toBe(200);
     expect((await fetch(`${t.url}/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}`)).status).toBe(400);
+  });
+
+  it('mails the reset through the SMTP server of SMTP_URL, and the link in the mail as received sets the password', async () => {
+    const smtp = await startSmtp({ authOptional: false }, { user: 'vexo', password: 'pw-smtp' });
+    const s = await startTestServer({ smtpUrl: `smtp://vexo:pw-smtp@127.0.0.1:${smtp.port}/?tls.rejectUnauthorized=false`, mailFrom: 'VexoPoke <noreply@vexo.test>' });
+    try {
+      await s.signUp('nico@example.com', 'oldpass1');
+      expect((await s.post('/api/auth/sendPasswordResetEmail', { email: 'nico@example.com' })).status).toBe(200);
+      await s.server.accounts.mailsSent();
+      expect(smtp.received.map((m) => [m.from, m.to])).toEqual([['noreply@vexo.test', ['nico@example.com']]]);
+      const { headers, text } = readMessage(smtp.received[0].raw);
+      expect(headers.subject).toBe('Reimposta la password di VexoPoke');
+      const link = /^http:\/\/\S+\/auth\/action\?mode=resetPassword&oobCode=(\S+)$/m.exec(text);
+      expect(link).not.toBeNull();
+      const code = decodeURIComponent(link![1]);
+      expect((await s.post('/api/auth/confirmPasswordReset', { oobCode: code, newPassword: 'newpass1' })).status).toBe(200);
+      expect((await s.post('/api/auth/signIn', { email: 'nico@example.com', password: 'newpass1' })).status).toBe(200);
+      expect(fs.existsSync(path.join(s.dir, 'mail-outbox.jsonl'))).toBe(false);
+    } finally {
+      await s.close();
+      await smtp.close();
+    }
+  });
+
+  it('logs a reset mail the SMTP server refuses by its reply code, never with the link it held', async () => {
+    // A server whose refusal repeats the message, link and all.
+    const smtp = await startSmtp({
+      onData(stream, _session, done) {
+        let body = '';
+        stream.on('data', (c: Buffer) => { body += c.toString('latin1'); });
+        stream.on('end', () => done(Object.assign(new Error(`refused: ${body.replace(/\s+/g, ' ')}`), { responseCode: 554 })));
+      },
+      disabledCommands: ['STARTTLS'],
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${smtp.port}`, logLevel: 'error' });
+    try {
+      await s.signUp('ugo@example.com');
+      expect(await s.post('/api/auth/sendPasswordResetEmail', { email: 'ugo@example.com' })).toEqual({ status: 200, json: {} });
+      await s.server.accounts.mailsSent();
+      const lines = logged.mock.calls.map((c) => c.map(String).join(' '));
+      expect(lines).toEqual([expect.stringMatching(/Password reset mail could not be sent: SMTP DATA refused \(554\)/)]);
+      expect(lines.join('\n')).not.toMatch(/oobCode|auth\/action|ugo@/);
+      expect(s.server.store.db.prepare('SELECT COUNT(*) AS n FROM auth_reset_codes').get()).toEqual({ n: 0 });
+    } finally {
+      await s.close();
+      await smtp.close();
+    }
   });
 
   it('answers a reset whose mail cannot be sent as any other, and keeps no usable code', async () => {

@@ -1,53 +1,31 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { readOutbox, sendMail } from './mail';
-
-/** A fake SMTP server: records the dialogue and the message. */
-function fakeSmtp(opts: { rejectRcpt?: boolean } = {}) {
-  const lines: string[] = [];
-  let data = '';
-  const server = net.createServer((sock) => {
-    let inData = false;
-    let buf = '';
-    sock.write('220 fake ESMTP\r\n');
-    sock.on('data', (chunk) => {
-      buf += chunk.toString('utf8');
-      let i: number;
-      while ((i = buf.indexOf('\r\n')) >= 0) {
-        const line = buf.slice(0, i);
-        buf = buf.slice(i + 2);
-        if (inData) {
-          if (line === '.') { inData = false; sock.write('250 queued\r\n'); } else data += line + '\r\n';
-          continue;
-        }
-        lines.push(line);
-        const cmd = line.split(' ')[0].toUpperCase();
-        if (cmd === 'EHLO') sock.write('250-fake\r\n250 SIZE 1000000\r\n');
-        else if (cmd === 'RCPT') sock.write(opts.rejectRcpt ? '550 no such user\r\n' : '250 ok\r\n');
-        else if (cmd === 'DATA') { inData = true; sock.write('354 go\r\n'); }
-        else if (cmd === 'QUIT') { sock.write('221 bye\r\n'); sock.end(); }
-        else sock.write('250 ok\r\n');
-      }
-    });
-  });
-  return new Promise<{ port: number; lines: string[]; data: () => string; close: () => void }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({
-      port: (server.address() as net.AddressInfo).port, lines, data: () => data, close: () => server.close(),
-    }));
-  });
-}
+import { closedPort, readMessage, startSmtp, type TestSmtp } from './smtp.testutil';
 
 const dirs: string[] = [];
+const servers: TestSmtp[] = [];
 const cfg = (smtpUrl: string | null) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-mail-'));
   dirs.push(dir);
-  return loadConfig({}, { dataDir: dir, smtpUrl, mailFrom: 'VexoPoke <noreply@vexo.test>', logLevel: 'silent' });
+  return loadConfig({}, { dataDir: dir, smtpUrl, mailFrom: 'VexoPoke Città <noreply@vexo.test>', logLevel: 'silent' });
 };
-afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
+const smtp = async (...args: Parameters<typeof startSmtp>) => {
+  const s = await startSmtp(...args);
+  servers.push(s);
+  return s;
+};
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** The test server's certificate is its built-in self-signed one. */
+const TRUST_TEST_CERT = '?tls.rejectUnauthorized=false';
+const mail = { to: 'anna@example.it', subject: 's', text: 't' };
 
 describe('mail', () => {
   it('appends to the outbox file when no SMTP server is set', async () => {
@@ -57,35 +35,63 @@ describe('mail', () => {
     expect(readOutbox(c).map((m) => [m.to, m.subject, m.text])).toEqual([['a@b.it', 'Uno', 'primo'], ['c@d.it', 'Due', 'secondo']]);
   });
 
-  it('hands the mail to an SMTP server, with the text intact', async () => {
-    const smtp = await fakeSmtp();
-    try {
-      const text = 'Ciao è tutto\n.riga col punto\n' + 'x'.repeat(200);
-      await sendMail(cfg(`smtp://127.0.0.1:${smtp.port}`), { to: 'a@b.it', subject: 'Reimposta è', text });
-      expect(smtp.lines.map((l) => l.split(' ')[0])).toEqual(['EHLO', 'MAIL', 'RCPT', 'DATA', 'QUIT']);
-      expect(smtp.lines[1]).toBe('MAIL FROM:<noreply@vexo.test>');
-      expect(smtp.lines[2]).toBe('RCPT TO:<a@b.it>');
-      const [head, body] = smtp.data().split('\r\n\r\n');
-      expect(head).toContain('To: a@b.it');
-      expect(head).toContain('Subject: =?UTF-8?B?');
-      expect(Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString('utf8')).toBe(text);
-    } finally {
-      smtp.close();
-    }
+  it('hands the mail to an SMTP server: envelope from MAIL_FROM, accented subject and body as written', async () => {
+    const s = await smtp({ disabledCommands: ['STARTTLS'] });
+    const subject = 'Reimposta la password: è già più facile perché così';
+    const text = 'Ciao Nicolò,\n.riga che inizia col punto\nàèéìòù €\n' + 'x'.repeat(200) + '\nfine';
+    await sendMail(cfg(`smtp://127.0.0.1:${s.port}`), { to: 'anna@example.it', subject, text });
+
+    expect(s.received).toHaveLength(1);
+    const [got] = s.received;
+    expect([got.from, got.to]).toEqual(['noreply@vexo.test', ['anna@example.it']]);
+    // Everything on the wire is 7-bit: the accents travel encoded.
+    expect(/[^\t\r\n\x20-\x7e]/.test(got.raw)).toBe(false);
+    const { headers, text: body } = readMessage(got.raw);
+    expect(headers.subject).toBe(subject);
+    expect(headers.from).toBe('VexoPoke Città <noreply@vexo.test>');
+    expect(headers.to).toBe('anna@example.it');
+    expect(headers['content-type']).toMatch(/^text\/plain; charset=utf-8$/i);
+    expect(body).toBe(text);
   });
 
-  it('fails when the server refuses, and never sends credentials without TLS', async () => {
-    const smtp = await fakeSmtp({ rejectRcpt: true });
-    try {
-      await expect(sendMail(cfg(`smtp://127.0.0.1:${smtp.port}`), { to: 'x@b.it', subject: 's', text: 't' })).rejects.toThrow(/RCPT TO refused \(550\)/);
-      await expect(sendMail(cfg(`smtp://user:pw@127.0.0.1:${smtp.port}`), { to: 'x@b.it', subject: 's', text: 't' })).rejects.toThrow(/TLS/);
-      expect(smtp.lines.some((l) => l.startsWith('AUTH'))).toBe(false);
-    } finally {
-      smtp.close();
-    }
+  it.each([
+    ['PLAIN over STARTTLS', { authMethods: ['PLAIN'] }, 'smtp'],
+    ['LOGIN over STARTTLS', { authMethods: ['LOGIN'] }, 'smtp'],
+    ['CRAM-MD5 over STARTTLS', { authMethods: ['CRAM-MD5'] }, 'smtp'],
+    ['PLAIN over smtps', { authMethods: ['PLAIN'], secure: true }, 'smtps'],
+  ] as const)('signs in with the user and password of the URL: %s', async (_what, options, scheme) => {
+    const s = await smtp({ ...options, authMethods: [...options.authMethods], authOptional: false }, { user: 'posta@vexo.test', password: 'pà:ss/w@rd' });
+    const url = `${scheme}://${encodeURIComponent('posta@vexo.test')}:${encodeURIComponent('pà:ss/w@rd')}@127.0.0.1:${s.port}/${TRUST_TEST_CERT}`;
+    await sendMail(cfg(url), mail);
+    expect(s.auths).toEqual([expect.objectContaining({ method: options.authMethods[0], username: 'posta@vexo.test' })]);
+    expect(s.received).toHaveLength(1);
+  });
+
+  it.each([
+    ['the recipient is refused', () => smtp({ onRcptTo: (_a, _s, done) => done(Object.assign(new Error('no such user anna@example.it'), { responseCode: 550 })) }), '', /RCPT TO refused \(550\)/],
+    ['the message is refused', () => smtp({ onData: (st, _s, done) => { st.resume(); st.on('end', () => done(Object.assign(new Error('rejected: t'), { responseCode: 554 }))); } }), '', /DATA refused \(554\)/],
+    ['the password is wrong', () => smtp({ authOptional: false }), 'user:wrong@', /AUTH PLAIN refused \(535\)/],
+    ['AUTH would go in clear (no STARTTLS)', () => smtp({ disabledCommands: ['STARTTLS'], allowInsecureAuth: true }), 'user:secret@', /STARTTLS refused/],
+    ['the certificate is not trusted', () => smtp({ authOptional: false }), 'user:secret@', /connection failed: certificate/],
+  ] as const)('fails when %s, and nothing counts as sent', async (what, start, auth, message) => {
+    const s = await start();
+    const query = what === 'the certificate is not trusted' ? '' : TRUST_TEST_CERT;
+    const failure = await sendMail(cfg(`smtp://${auth}127.0.0.1:${s.port}/${query}`), mail).then(() => null, (e: Error) => e);
+    expect(failure?.message).toMatch(message);
+    // The server's reply text (which may repeat the address or the message) stays out of it, and so does the password.
+    expect(failure?.message).not.toMatch(/anna|rejected|secret|wrong/);
+    expect(s.received).toEqual([]);
+    if (what.startsWith('AUTH') || what.startsWith('the certificate')) expect(s.auths).toEqual([]);
+  });
+
+  it('fails when no server answers, or the URL is not an SMTP one', async () => {
+    await expect(sendMail(cfg(`smtp://127.0.0.1:${await closedPort()}`), mail)).rejects.toThrow(/SMTP connection failed: connect ECONNREFUSED/);
+    await expect(sendMail(cfg('http://127.0.0.1:25'), mail)).rejects.toThrow(/smtp:\/\/ or smtps:\/\//);
+    await expect(sendMail(cfg('not a url'), mail)).rejects.toThrow(/not a URL/);
   });
 
   it('refuses header injection', async () => {
     await expect(sendMail(cfg(null), { to: 'a@b.it\r\nBcc: x@y.it', subject: 's', text: 't' })).rejects.toThrow();
+    await expect(sendMail(cfg(null), { to: 'a@b.it', subject: 's\nBcc: x@y.it', text: 't' })).rejects.toThrow();
   });
 });
