@@ -273,3 +273,22 @@ describe('password reset', () => {
     }
   });
 });
+
+describe('a server listening on ::1', () => {
+  it('writes its address in brackets in its own URL and in the reset links it mails', async () => {
+    const s = await startTestServer({ host: '::1' });
+    try {
+      expect(s.url).toMatch(/^http:\/\/\[::1\]:\d+$/);
+      await s.signUp('v6@example.com', 'oldpass1');
+      await s.post('/api/auth/sendPasswordResetEmail', { email: 'v6@example.com' });
+      await s.server.accounts.mailsSent();
+      const link = /http\S+oobCode=\S+/.exec(readOutbox(s.server.config).pop()!.text)![0];
+      expect(link.startsWith(`${s.url}/auth/action?`)).toBe(true);
+      const form = await fetch(link);
+      expect(form.status).toBe(200);
+      expect(await form.text()).toContain('v6@example.com');
+    } finally {
+      await s.close();
+    }
+  });
+});

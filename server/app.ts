@@ -3,7 +3,7 @@ import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { MAX_FRAME_BYTES } from '../src/platform/local/protocol';
-import type { Config } from './config';
+import { serverUrl, type Config } from './config';
 import { Store } from './store/store';
 import { Accounts } from './accounts';
 import { rules } from './rules';
@@ -76,7 +76,9 @@ export async function startServer(config: Config): Promise<Server> {
   registerPush({ store, socket, config });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  const url = `http://${config.host}:${port}`;
+  const url = serverUrl(config.host, port);
+  // Port 0: the links in mails name the port picked.
+  if (config.publicUrl === serverUrl(config.host, config.port)) config.publicUrl = url;
 
   return {
     app, config, store, accounts, callables, socket, url,

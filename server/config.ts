@@ -119,6 +119,15 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   };
 }
 
+/**
+ * The http URL of a server listening on `host`: an IPv6 address in brackets, and an address
+ * that listens everywhere named by the loopback address of its kind.
+ */
+export function serverUrl(host: string, port: number): string {
+  const h = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): Config {
   const host = env.HOST || '127.0.0.1';
   const port = int(env.PORT, 8080);
@@ -126,7 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
-    publicUrl: env.PUBLIC_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    publicUrl: env.PUBLIC_URL || '',
     staticDir: path.resolve(env.STATIC_DIR || './dist'),
     tokenSecret: env.TOKEN_SECRET || null,
     idTokenTtlSeconds: int(env.ID_TOKEN_TTL_SECONDS, 3600),
@@ -147,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     ...overrides,
     limits: { ...loadLimits(env), ...overrides.limits },
   };
+  cfg.publicUrl ||= serverUrl(cfg.host, cfg.port);
   return cfg;
 }
 

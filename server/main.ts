@@ -3,7 +3,7 @@ import { startServer } from './app';
 
 const config = loadConfig();
 const server = await startServer(config);
-console.log(`VexoPoke is running at ${config.publicUrl === `http://${config.host}:${config.port}` ? server.url : config.publicUrl}`);
+console.log(`VexoPoke is running at ${config.publicUrl}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
