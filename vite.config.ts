@@ -3,7 +3,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import crypto from 'node:crypto';
-import { precompressDir } from './server/precompress';
+import { precompressDir } from './server/precompress.ts';
 
 // VITE_BACKEND picks the platform binding: "local" (the embedded server) or "firebase".
 const backend = process.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
@@ -105,5 +105,14 @@ export default defineConfig({
       '/files': 'http://127.0.0.1:8080',
     },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // MUI marks its modules 'use client' for server rendering, which a browser bundle has no use for.
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && /node_modules/.test(warning.id ?? warning.message)) return;
+        warn(warning);
+      },
+    },
+  },
 });

@@ -9,5 +9,9 @@ export default mergeConfig(viteConfig, defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // A passing test's console stays quiet (many log what they expect to fail); a failing one shows it all.
+    silent: 'passed-only',
+    // Only tests slow enough to look into are listed under their file.
+    slowTestThreshold: 5000,
   },
 }));
