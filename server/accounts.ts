@@ -65,7 +65,10 @@ export interface Session {
 
 const MIN_PASSWORD = 6;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
-const SIGN_IN_BLOCKED = 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.';
+/** Turns of an e-mail past its failures: one check this often for the addresses that failed for it. */
+const SLOW_SIGN_IN_MS = 1000;
+/** Past this wait a slowed sign-in is told to try again later. */
+const SLOW_SIGN_IN_MAX_WAIT_MS = 10_000;
 const BUSY = 'Too many sign-ins at once. Try again in a moment.';
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 const UID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -121,6 +124,9 @@ export class Accounts {
   private readonly hashes: HashPool;
   /** A hash that no password matches: an unknown e-mail costs a sign-in as much as a known one. */
   private dummyHash: Promise<string> | null = null;
+  /** The next turn of each e-mail whose sign-ins are slowed. */
+  private readonly slowTurns = new Map<string, number>();
+  private slowed = 0;
   /** Reset mails on their way (they are sent after the request is answered). */
   private mailing: Promise<void> = Promise.resolve();
 
@@ -247,8 +253,8 @@ export class Accounts {
   // ---- limits
 
   /** Takes a turn from each bucket; a refusal is "too many requests". */
-  private limit(turns: Turn[], message?: string): void {
-    if (!this.rates.take(turns)) throw new AuthFailure('auth/too-many-requests', message);
+  private limit(turns: Turn[]): void {
+    if (!this.rates.take(turns)) throw new AuthFailure('auth/too-many-requests');
   }
 
   /** The buckets of one kind of request for an e-mail and an address (none for the server's own calls). */
@@ -308,16 +314,28 @@ export class Accounts {
   }
 
   /**
-   * One answer for an unknown e-mail and a wrong password, after the same work. Turns are
-   * taken before the check (many at once cannot all slip through) and given back on success,
-   * so only failures count.
+   * One answer for an unknown e-mail and a wrong password, after the same work. Failures lock
+   * the pair of e-mail and address that failed, and the address once it fails for many e-mails;
+   * an e-mail failing from many addresses is only slowed: the addresses that failed for it wait
+   * their turn, one at a time, while any other address goes through at once, so no stranger
+   * can lock its owner out. Turns are taken before the check (many at once cannot all slip
+   * through) and given back on success, so only failures count.
    */
   async signIn(email: unknown, password: unknown, ip = ''): Promise<Session> {
     const e = normalizeEmail(email);
     if (typeof password !== 'string' || password.length === 0) throw new AuthFailure('auth/missing-password');
     const L = this.config.limits;
-    const turns = this.turns('signin', e, ip, L.signInPerEmail, L.signInPerAddress);
-    this.limit(turns, SIGN_IN_BLOCKED);
+    const mail: Turn = [`signin:email:${hashToken(e)}`, L.signInPerEmail];
+    const taken: Turn[] = [];
+    if (ip) {
+      const key = limitKey(ip);
+      const pair: Turn = [`signin:pair:${hashToken(`${e} ${key}`)}`, L.signInPerEmailAndAddress];
+      const failing = this.rates.used(pair);
+      this.limit([pair, [`signin:addr:${key}`, L.signInPerAddress]]);
+      taken.push(pair, [`signin:addr:${key}`, L.signInPerAddress]);
+      if (this.rates.take([mail])) taken.push(mail);
+      else if (failing) await this.slowDown(mail[0]);
+    }
     const row = this.stmts.byEmail.get(e);
     const stored = row?.password_hash ?? null;
     const ok = await this.hash('sign-in', async () => {
@@ -327,8 +345,34 @@ export class Accounts {
       return false;
     });
     if (!row || !ok) throw new AuthFailure('auth/INVALID_LOGIN_CREDENTIALS');
-    this.rates.give(turns);
+    this.rates.give(taken);
     return this.newSession(row);
+  }
+
+  /**
+   * Waits for the e-mail's next turn: one check a second for the addresses that failed for an
+   * e-mail past its failures. Refused at once when the wait would be long.
+   */
+  private async slowDown(key: string): Promise<void> {
+    const now = Date.now();
+    const turn = Math.max(now, this.slowTurns.get(key) ?? 0);
+    if (turn - now > SLOW_SIGN_IN_MAX_WAIT_MS) throw new AuthFailure('auth/too-many-requests');
+    this.slowTurns.set(key, turn + SLOW_SIGN_IN_MS);
+    if (this.slowTurns.size > 10_000) {
+      for (const [k, t] of this.slowTurns) if (t <= now) this.slowTurns.delete(k);
+    }
+    this.slowed++;
+    try {
+      // Against the clock, not a timer's word: the turn comes when the clock says so.
+      while (Date.now() < turn) await new Promise((r) => setTimeout(r, Math.min(turn - Date.now(), 1000)));
+    } finally {
+      this.slowed--;
+    }
+  }
+
+  /** Sign-ins waiting for their e-mail's turn. */
+  signInsWaiting(): number {
+    return this.slowed;
   }
 
   /** Deletes the account with its sessions, reset codes and push tokens. */

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './accounts.testutil';
 import type { Limits } from './config';
 import { readOutbox } from './mail';
@@ -64,11 +64,63 @@ describe('one answer for a wrong e-mail and a wrong password', () => {
   });
 });
 
+describe('no stranger can lock an account (shipped limits)', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await server({});
+    await t.signUp('owner@example.com', 'rightpass');
+    await t.signUp('boss@example.com', 'bosspass1');
+    t.grant('boss@example.com');
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await t.close();
+  });
+  const signIn = (from: string, email: string, password: string) => postFrom(t.url, from, '/api/auth/signIn', { email, password });
+
+  it('an attacker failing from many addresses is slowed, never the owner from their own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const attackers = Array.from({ length: 15 }, (_, i) => `127.0.8.${i + 1}`);
+    for (const from of attackers) {
+      expect(code(await signIn(from, 'owner@example.com', `guess-${from}`))).toBe('auth/INVALID_LOGIN_CREDENTIALS');
+      expect((await signIn('127.0.9.1', 'owner@example.com', 'rightpass')).status).toBe(200);
+    }
+    // The e-mail is past its failures now: the attackers' next guesses wait their turn, one a
+    // second, while the owner (and a new address) still goes through at once.
+    const slowed = attackers.slice(0, 4).map((from) => signIn(from, 'owner@example.com', 'again'));
+    await expect.poll(() => t.server.accounts.signInsWaiting(), { timeout: 10_000 }).toBe(3);
+    expect((await signIn('127.0.9.1', 'owner@example.com', 'rightpass')).status).toBe(200);
+    expect((await signIn('127.0.9.2', 'owner@example.com', 'rightpass')).status).toBe(200);
+    expect(t.server.accounts.signInsWaiting()).toBe(3);
+    vi.setSystemTime(Date.now() + 10_000);
+    // Slowed, not locked: each is answered as the wrong password it is.
+    expect((await Promise.all(slowed)).map(code)).toEqual(Array(4).fill('auth/INVALID_LOGIN_CREDENTIALS'));
+    vi.useRealTimers();
+  });
+
+  it('one wrong password a second from one address for four minutes locks only that address, staff included', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const answers: string[] = [];
+    const staff: number[] = [];
+    for (let second = 0; second < 240; second++) {
+      answers.push(code(await signIn('127.0.7.1', 'boss@example.com', `guess${second}`)));
+      if (second % 10 === 0) staff.push((await signIn('127.0.7.2', 'boss@example.com', 'bosspass1')).status);
+      vi.setSystemTime(Date.now() + 1000);
+    }
+    vi.useRealTimers();
+    expect(staff).toEqual(Array(24).fill(200));
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('auth/INVALID_LOGIN_CREDENTIALS'));
+    expect(answers[10]).toBe('auth/too-many-requests');
+    // The lock refills slowly: a few guesses in four minutes, no more.
+    expect(answers.filter((a) => a === 'auth/INVALID_LOGIN_CREDENTIALS').length).toBeLessThanOrEqual(13);
+  });
+});
+
 describe('limits per address and per e-mail', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await server({
-      signInPerEmail: per(3, 15), signInPerAddress: per(4, 15),
+      signInPerEmail: per(3, 15), signInPerEmailAndAddress: per(2, 15), signInPerAddress: per(4, 15),
       signUpPerEmail: per(2), signUpPerAddress: per(3),
       resetPerEmail: per(2), resetPerAddress: per(3),
       anonymousPerAddress: per(3),
@@ -77,14 +129,14 @@ describe('limits per address and per e-mail', () => {
   });
   afterAll(async () => { await t.close(); });
 
-  it('stops failed sign-ins for one e-mail, from any address, while its owner from elsewhere is still let in after a success', async () => {
+  it('locks the pair of e-mail and address that failed, and lets the same e-mail in from elsewhere', async () => {
     await t.signUp('bea@example.com', 'rightpass');
-    for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3']) {
-      expect(code(await postFrom(t.url, from, '/api/auth/signIn', { email: 'bea@example.com', password: 'guess' }))).toBe('auth/INVALID_LOGIN_CREDENTIALS');
-    }
-    const blocked = await postFrom(t.url, '127.0.1.4', '/api/auth/signIn', { email: 'bea@example.com', password: 'rightpass' });
-    expect(blocked.status).toBe(429);
-    expect(code(blocked)).toBe('auth/too-many-requests');
+    const from = (address: string, password: string) => postFrom(t.url, address, '/api/auth/signIn', { email: 'bea@example.com', password });
+    expect([await from('127.0.1.1', 'guess'), await from('127.0.1.1', 'guess')].map(code)).toEqual(['auth/INVALID_LOGIN_CREDENTIALS', 'auth/INVALID_LOGIN_CREDENTIALS']);
+    const locked = await from('127.0.1.1', 'rightpass');
+    expect(locked.status).toBe(429);
+    expect(locked.json.error).toEqual({ code: 'auth/too-many-requests', message: 'We have blocked all requests from this device due to unusual activity. Try again later.' });
+    expect((await from('127.0.1.2', 'rightpass')).status).toBe(200);
     // Successful sign-ins do not count: the right password again and again is fine.
     for (let i = 0; i < 5; i++) {
       expect((await postFrom(t.url, '127.0.1.5', '/api/auth/signIn', { email: 'ada@example.com', password: 'rightpass' })).status).toBe(200);
@@ -133,7 +185,7 @@ describe('limits per address and per e-mail', () => {
 describe('limits across a restart', () => {
   it('keeps the turns used, so a restart hands out no new ones', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-limits-'));
-    const limits = { signUpPerAddress: per(2), signInPerEmail: per(2, 15) };
+    const limits = { signUpPerAddress: per(2), signInPerEmailAndAddress: per(2, 15) };
     try {
       const first = await server(limits, dir);
       await postFrom(first.url, '127.0.6.1', '/api/auth/signUp', { email: 'one@example.com', password: 'secret1' });

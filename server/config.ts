@@ -59,7 +59,11 @@ export interface Limits {
   /** Longest hold of a transaction's read lease, and the hold once other transactions wait. */
   leaseMs: number;
   contendedLeaseMs: number;
+  /** Failed sign-ins for one e-mail from everywhere; past them its failing addresses are slowed. */
   signInPerEmail: Rate;
+  /** Failed sign-ins for one e-mail from one address; past them that pair is refused. */
+  signInPerEmailAndAddress: Rate;
+  /** Failed sign-ins from one address for any e-mail; past them the address is refused. */
   signInPerAddress: Rate;
   signUpPerEmail: Rate;
   signUpPerAddress: Rate;
@@ -108,6 +112,7 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     leaseMs: positive(env.TRANSACTION_LEASE_MS, 1000),
     contendedLeaseMs: positive(env.TRANSACTION_LEASE_CONTENDED_MS, 150),
     signInPerEmail: rate('RATE_SIGN_IN_PER_EMAIL', 10, 15 * MINUTE),
+    signInPerEmailAndAddress: rate('RATE_SIGN_IN_PER_EMAIL_AND_ADDRESS', 10, 15 * MINUTE),
     signInPerAddress: rate('RATE_SIGN_IN_PER_ADDRESS', 50, 15 * MINUTE),
     signUpPerEmail: rate('RATE_SIGN_UP_PER_EMAIL', 5, HOUR),
     signUpPerAddress: rate('RATE_SIGN_UP_PER_ADDRESS', 20, HOUR),

@@ -88,6 +88,12 @@ export class RateLimiter {
     return turns.every(([key, rate]) => rate.count === Infinity || this.bucket(key, rate, now).tokens >= 1);
   }
 
+  /** Whether a bucket has given turns that it has not got back yet (a limited one only). */
+  used(turn: Turn, now = Date.now()): boolean {
+    const [key, rate] = turn;
+    return rate.count !== Infinity && this.bucket(key, rate, now).tokens < rate.count;
+  }
+
   /** Gives back a turn taken (a sign-in that succeeded does not count against its bucket). */
   give(turns: readonly Turn[], now = Date.now()): void {
     const buckets = this.limitedBuckets(turns, now);

@@ -13,7 +13,7 @@ const CREDENTIAL_TEXT = 'Error: The supplied auth credential is incorrect, malfo
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ limits: { signInPerEmail: { count: 3, periodMs: 15 * 60_000 } } });
+  t = await startTestServer({ limits: { signInPerEmailAndAddress: { count: 3, periodMs: 15 * 60_000 } } });
   configureLocalBackend({ baseUrl: t.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
   await t.signUp('cliente@example.it', 'giusta123');
 });
@@ -46,11 +46,11 @@ describe('the sign-in manager against the server', () => {
 
   it('a sign-in blocked after failures says to try later', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    // Two failures above (one per e-mail) and this one use the e-mail's three turns.
+    // Two failures above (one per e-mail) and these use the three turns of this e-mail from this address.
     await authManager().signInWithEmail(undefined, 'cliente@example.it', 'sbagliata2');
     await authManager().signInWithEmail(undefined, 'cliente@example.it', 'sbagliata3');
     expect(await authManager().signInWithEmail(undefined, 'cliente@example.it', 'giusta123')).toBeNull();
     expect(snackbarMessenger.current?.content).toBe(
-      'Error: Access to this account has been temporarily disabled due to many failed login attempts. Try again later.');
+      'Error: We have blocked all requests from this device due to unusual activity. Try again later.');
   });
 });
