@@ -1,14 +1,22 @@
-// The order board at 2,000 open orders in Debian's Chromium with the CPU slowed 4x: the time
-// from "Ordini" on the admin menu until the board's first cards show with the whole list known
-// (staff coming back to the board; the session's first open, which also loads the board's code,
-// is shown apart), then the time from another device's status change until the board shows it
-// (the card leaves its tab). Also counts the board's live reads and its DOM size. 400 customers
-// with 5 waiting orders each.
+// The order board at 2,000 open orders in Debian's Chromium with the CPU slowed 4x, on a server
+// with the default settings. The headline: the time from the staff's tap on "Ordini" in a fresh
+// session (the board's code not loaded yet) until the board's first cards show with the whole
+// list known; beside it the same when staff come back to the board. Then the time from another
+// device's status change until the board shows it (the card leaves its tab), the board's live
+// reads and its DOM size. 400 customers with 5 waiting orders each, written as checkout writes
+// them.
 import { chromium, devices } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
 import { countListeners } from '../e2e/live_listeners';
-import { doc, setDoc, updateDoc, writeBatch } from '../src/platform/firestore/local';
-import { ms, pct, type BenchContext, type Row } from './context';
+import { FFAppStateInstance } from '../src/app_state';
+import { appendCustomPokeLine } from '../src/create_poke/cart_line';
+import { LatLng } from '../src/mireva/lat_lng';
+import { appendPortionLine } from '../src/other_screens/portion_cart_line';
+import {
+  PAY_ON_DELIVERY, captureOrder, orderDocuments, type OrderCustomer,
+} from '../src/other_screens/checkout_screen/checkout_runs';
+import { collection, doc, setDoc, updateDoc, writeBatch } from '../src/platform/firestore/local';
+import { atMost, ms, pct, type BenchContext, type Row } from './context';
 
 const ORDERS = 2000;
 const CUSTOMERS = 400;
@@ -28,6 +36,41 @@ export interface BoardBenchContext extends BenchContext {
 
 const hour = (i: number) => `${String(8 + (i % 14)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}`;
 
+/**
+ * Order `n` of a customer, as checkout writes it: the cart built by the builder's and the drinks
+ * page's own code, then the lines and header that checkout makes of it. Every third a delivery
+ * (address, point, phone), every seventh a table order; one to three lines.
+ */
+function orderOf(n: number, customer: OrderCustomer, ids: () => string): ReturnType<typeof orderDocuments> {
+  const s = new FFAppStateInstance();
+  s.shopId = SHOP;
+  const delivery = n % 3 === 0;
+  const table = !delivery && n % 7 === 0;
+  if (delivery) {
+    s.address = `Via Roma ${n}, 20121 Milano`;
+    s.shopLatLng = new LatLng(45.46 + (n % 100) / 10_000, 9.19 + (n % 50) / 10_000);
+    s.phoneNumber = `333 000 ${String(n).padStart(4, '0')}`;
+  }
+  s.isSelectedDelivery = delivery;
+  s.TableFlag = table;
+  s.TableNo = table ? 1 + (n % 6) : 0;
+  for (let line = 0; line < 1 + (n % 2); line++) {
+    Object.assign(s, {
+      pokeSize: 'Regular', basiSummary: 'Riso bianco', proteineSummary: 'Salmone, Tonno',
+      condimentiSummary: 'Edamame, Mango, Avocado', crunchySummary: 'Cipolla croccante', salseSummary: 'Soia',
+      totalKcal: 640, totalPrice: 11.9,
+    });
+    appendCustomPokeLine(s, { name: `Poke ${n}-${line}`, note: line === 0 ? '' : 'Senza sesamo', cutlery: 'Bacchette' });
+  }
+  if (n % 5 === 0) appendPortionLine(s, { name: 'Acqua naturale', kcal: 0, price: 1.5 }, 'bevanda');
+  const draft = captureOrder(s, {
+    orderNumber: n, paymentText: PAY_ON_DELIVERY, paymentId: '', headerId: ids(), lineIds: s.pokenamelist.map(() => ids()),
+    orderTime: hour(n), charge: delivery ? 2.5 : 0,
+  }, customer);
+  return orderDocuments(draft, new Date());
+}
+
+/** Customers, each from an address of their own, place their orders one commit each, as checkout does. */
 async function seed(ctx: BoardBenchContext): Promise<void> {
   await setDoc(doc(ctx.staff, 'pokeSizeData', 'bench-board'), { docID: DOC_ID, shopId: SHOP, printerIPAddress: '', printerPort: '' });
   const accounts = await ctx.accounts(CUSTOMERS);
@@ -35,19 +78,16 @@ async function seed(ctx: BoardBenchContext): Promise<void> {
   for (let start = 0; start < CUSTOMERS; start += 50) {
     await Promise.all(accounts.slice(start, start + 50).map(async (acc, k) => {
       const c = start + k;
-      const db = await ctx.app(acc.token);
-      await setDoc(doc(db, 'users', acc.uid), { uid: acc.uid, email: `cliente${c}@example.test` });
-      const batch = writeBatch(db);
+      const db = await ctx.app(acc.token, `127.91.${c >> 7}.${(c & 127) + 1}`);
+      const email = `cliente${c}@example.test`;
+      await setDoc(doc(db, 'users', acc.uid), { uid: acc.uid, email });
       for (let j = 0; j < perCustomer; j++) {
-        const n = c * perCustomer + j + 1;
-        batch.set(doc(db, 'combinedOrderData', `board-${n}`), {
-          OrderNumber: n, UID: acc.uid, status: 'In attesa', fcm: doc(db, 'users', acc.uid), shopId: SHOP,
-          TimeOrderPlaced: new Date(), Totalprice: 10 + (n % 30), type: n % 3 === 0 ? 'Delivery' : 'Take Away',
-          address: n % 3 === 0 ? `Via Roma ${n}, Milano` : '', payementType: 'Pagamento alla consegna',
-          selectedHour: hour(n), TableNo: 0, TableFlag: false, canceled: false,
-        });
+        const { lines, header } = orderOf(c * perCustomer + j + 1, { uid: acc.uid, email, name: `Cliente ${c}` }, () => doc(collection(db, 'orders')).id);
+        const batch = writeBatch(db);
+        for (const [id, data] of lines) batch.set(doc(db, 'orders', id), data);
+        batch.set(doc(db, 'combinedOrderData', header[0]), header[1]);
+        await batch.commit();
       }
-      await batch.commit();
       db._conn.close();
     }));
   }
@@ -153,16 +193,17 @@ export async function boardBench(ctx: BoardBenchContext): Promise<Row[]> {
   } finally {
     await browser.close();
   }
-  const verdict = (x: number, goal: number) => `${x <= goal ? 'meets' : 'misses'} goal <= ${goal} ms`;
+  const firstMedian = pct(firstOpens, 50);
   const renderMedian = pct(renders, 50);
   const changeP50 = pct(changes, 50);
+  const spread = (xs: number[]) => `${ms(Math.min(...xs))} / ${ms(pct(xs, 50))} / ${ms(Math.max(...xs))}`;
   return [
-    [`board at ${ORDERS} open orders: render, ${CPU_SLOWDOWN}x CPU, min / median / max of ${RUNS}`,
-      `${ms(Math.min(...renders))} / ${ms(renderMedian)} / ${ms(Math.max(...renders))} (${verdict(renderMedian, RENDER_GOAL_MS)})`],
-    ['  the session\'s first open, loading the board\'s code, min / median / max',
-      `${ms(Math.min(...firstOpens))} / ${ms(pct(firstOpens, 50))} / ${ms(Math.max(...firstOpens))}`],
-    [`  a change from another device shown, ${CPU_SLOWDOWN}x CPU, p50 / max of ${changes.length}`,
-      `${ms(changeP50)} / ${ms(Math.max(...changes))} (${verdict(changeP50, CHANGE_GOAL_MS)})`],
+    atMost(`board at ${ORDERS} open orders, first open in a fresh session (its code not loaded yet): tap to first cards, ${CPU_SLOWDOWN}x CPU, min / median / max of ${RUNS}`,
+      spread(firstOpens), firstMedian, RENDER_GOAL_MS, `median ≤ ${RENDER_GOAL_MS} ms`),
+    atMost('  opened again in the same session (code loaded), min / median / max',
+      spread(renders), renderMedian, RENDER_GOAL_MS, `median ≤ ${RENDER_GOAL_MS} ms`),
+    atMost(`  a change from another device shown, ${CPU_SLOWDOWN}x CPU, p50 / max of ${changes.length}`,
+      `${ms(changeP50)} / ${ms(Math.max(...changes))}`, changeP50, CHANGE_GOAL_MS, `p50 ≤ ${CHANGE_GOAL_MS} ms`),
     ['  live reads held by the page / cards mounted / DOM elements', `${reads} / ${cards} / ${elements}`],
   ];
 }

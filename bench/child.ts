@@ -5,13 +5,15 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { Connection } from '../src/platform/local/connection';
 import { Firestore } from '../src/platform/firestore/local';
-import type { Account, BenchContext, SeedWrite } from './context';
+import type { Account, BenchContext, SeedWrite, Settings } from './context';
 import { encodeFields } from '../server/store/values';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 export interface BenchServer {
   url: string;
+  /** The settings it was started with, besides the defaults. */
+  settings: Settings;
   demo: BenchContext['demo'];
   ask<T>(op: string, extra?: object): Promise<T>;
   /** A new app with its own connection, signed in with `token` (from the local address `from` when given). */
@@ -22,7 +24,7 @@ export interface BenchServer {
 }
 
 /** Starts the server; `settings` are environment variables of its own (README, settings). */
-export async function startBenchServer(settings: Record<string, string> = {}): Promise<BenchServer> {
+export async function startBenchServer(settings: Settings = {}): Promise<BenchServer> {
   // Run as `npm start` runs the server (package.json's "serve").
   const child: ChildProcess = fork(path.join(here, 'server_child.ts'), [], {
     execArgv: ['--import', 'tsx', '--max-semi-space-size=4', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -57,14 +59,15 @@ export async function startBenchServer(settings: Record<string, string> = {}): P
     return db;
   };
   return {
-    url, demo, ask, app,
+    url, settings, demo, ask, app,
     async context() {
       const staff = await app((await ask<Account>('staff')).token);
       return {
         url, demo, app, staff,
         accounts: (count) => ask<Account[]>('accounts', { count }),
         grant: (uid) => ask<void>('grant', { uid }),
-        rss: async () => (await ask<{ rss: number }>('rss')).rss,
+        rss: async () => (await ask<{ rss: number }>('rss', { gc: false })).rss,
+        rssCollected: async () => (await ask<{ rss: number }>('rss')).rss,
         seed: async (writes: SeedWrite[]) => {
           for (let i = 0; i < writes.length; i += 1000) {
             await ask('seed', { writes: writes.slice(i, i + 1000).map((w) => ({ path: w.path, fields: encodeFields(w.fields) })) });

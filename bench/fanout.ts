@@ -6,7 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { collection, doc, getDocs, orderBy, query, updateDoc, where, writeBatch } from '../src/platform/firestore/local';
-import { atMost, mib, ms, pct, type BenchContext, type Row } from './context';
+import { atMost, memoryRow, ms, pct, type BenchContext, type Row } from './context';
 import type { ListenerSpec, WorkerRequest } from './listener_worker';
 
 const WRITES = 20;
@@ -88,6 +88,7 @@ export async function fanOut(ctx: BenchContext): Promise<Row[]> {
     await listeners.open(wsUrl, tokens, () => ({ kind: 'bases', shopId: demo.shopId, probeId: probe.id }));
     listening = level;
     const rss = await ctx.rss();
+    const rssCollected = await ctx.rssCollected();
     const starts = new Map<number, number>();
     const acks: number[] = [];
     for (let i = 1; i <= WRITES; i++) {
@@ -107,9 +108,7 @@ export async function fanOut(ctx: BenchContext): Promise<Row[]> {
         ? atMost(`fan-out: one staff write to ${level} listeners of one query, one app each (x${WRITES})`, `p50 ${ms(pct(latency, 50))} / p99 ${ms(p99)}`, p99, 50, 'p99 ≤ 50 ms')
         : [`fan-out: one staff write to ${level} listeners of one query, one app each (x${WRITES})`, `p50 ${ms(pct(latency, 50))} / p99 ${ms(p99)}`],
       atMost('  the writer\'s ack p50 / p99', `${ms(pct(acks, 50))} / ${ms(pct(acks, 99))}`, pct(acks, 99), 10, 'p99 ≤ 10 ms'),
-      level === 2000
-        ? atMost(`server memory (rss), ${level} listeners on ${level} sockets`, mib(rss), rss / 2 ** 20, 150, '≤ 150 MiB')
-        : [`server memory (rss), ${level} listeners on ${level} sockets`, mib(rss)],
+      memoryRow(`server memory (rss), ${level} listeners on ${level} sockets`, rss, rssCollected, level === 2000 ? { limit: 150, unit: 'MiB' } : { unit: 'MiB' }),
     );
   }
   listeners.close();

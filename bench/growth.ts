@@ -9,7 +9,7 @@ import {
   ORDER_STATUSES, STATUS_DELIVERED, STATUS_WAITING, boardTabStream,
 } from '../src/backend/order_workflow';
 import { orderBy, query, where } from '../src/platform/firestore/local';
-import { atMost, mib, ms, pct, type BenchContext, type Row, type SeedWrite } from './context';
+import { atMost, memoryRow, ms, pct, type BenchContext, type Row, type SeedWrite } from './context';
 
 const SIZES = [1000, 10_000, 100_000];
 const RUNS = 15;
@@ -102,7 +102,8 @@ export async function boardMemory(ctx: BenchContext): Promise<Row[]> {
     }
   });
   const rss = await ctx.rss();
+  const collected = await ctx.rssCollected();
   for (const s of stops) s();
-  return [atMost(`server memory (rss), one board: ${ORDER_STATUSES.length} tabs over ${orders} open orders + ${orders} customer lookups`,
-    mib(rss), rss / 2 ** 20, 150, '≤ 150 MiB')];
+  return [memoryRow(`server memory (rss), one board: ${ORDER_STATUSES.length} tabs over ${orders} open orders + ${orders} customer lookups`,
+    rss, collected, { limit: 150, unit: 'MiB' })];
 }

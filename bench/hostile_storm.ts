@@ -15,7 +15,7 @@ import { doc, getDoc, setDoc, type Firestore } from '../src/platform/firestore/l
 import type { ServerFrame } from '../src/platform/local/protocol';
 import { placeOrder } from './checkout_storm';
 import { startBenchServer, type BenchServer } from './child';
-import { atMost, ms, pct, type Row } from './context';
+import { MB, atMost, mb, ms, pct, type Row } from './context';
 
 const CUSTOMERS = 50;
 /** The customers' checkouts start within this time, as at a busy lunch hour. */
@@ -96,7 +96,6 @@ function postFrom(base: string, from: string, route: string, body: unknown): Pro
   });
 }
 
-const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 const hostileAddress = (i: number) => `127.66.0.${1 + (i % 4)}`;
 
 export async function hostileStorm(): Promise<Row[]> {
@@ -248,7 +247,7 @@ async function storm(server: BenchServer): Promise<Row[]> {
     atMost('  real number draws under attack: p50 / p99', `${ms(pct(attacked.draws, 50))} / ${ms(p99)}`, p99, P99_GOAL_MS, `p99 <= ${P99_GOAL_MS} ms`),
     ['  duplicate order numbers', String(duplicates), '0', duplicates === 0],
     ['  lost orders (header missing) / failed orders', `${lost} / ${errors.length}`, '0 / 0', lost === 0 && errors.length === 0],
-    atMost('  server memory (rss): idle / peak during the attack / after', `${mb(idle)} / ${mb(during)} / ${mb(after)}`, grew, MEMORY_GOAL_MB * 2 ** 20, `during <= idle + ${MEMORY_GOAL_MB} MB`),
+    atMost('  server memory (rss): idle / peak during the attack / after', `${mb(idle)} / ${mb(during)} / ${mb(after)}`, grew, MEMORY_GOAL_MB * MB, `during <= idle + ${MEMORY_GOAL_MB} MB`),
     [`  counter spam (${SPAMMERS} sockets): plain "+1" writes sent / applied; sockets closed`, `${spam} / ${spamCommitted}; ${dropped.spammers}`],
     [`  lease holders (${HOLDERS} sockets): transaction reads sent; sockets closed`, `${leaseTries}; ${dropped.holders}`],
     [`  listener floods (${FLOODS} sockets x ${FLOOD_LISTENERS} tried): accepted / refused; sockets closed`, `${floodAccepted} / ${floodRefused}; ${dropped.floods}`],

@@ -146,16 +146,22 @@ async function drawOrderNumber(page: CheckoutRunPage, deps: CheckoutRunDeps): Pr
 
 const newId = (): string => doc(OrdersRecord.collection).id;
 
-/** The order as the app state holds it now, under the given number, payment and document ids. */
-function captureOrder(s: FFAppStateInstance, f: {
+/** Who an order is for, as its documents carry it. */
+export interface OrderCustomer { uid: string; email: string; name: string }
+
+const signedInCustomer = (): OrderCustomer => ({ uid: currentUserUid(), email: currentUserEmail(), name: currentUserDisplayName() });
+
+/**
+ * The order as the app state holds it now, under the given number, payment and document ids,
+ * for the signed-in user unless `customer` is given.
+ */
+export function captureOrder(s: FFAppStateInstance, f: {
   orderNumber: number; paymentText: string; paymentId: string; headerId: string; lineIds: string[]; orderTime: string; charge: number;
-}): OrderDraft {
+}, customer: OrderCustomer = signedInCustomer()): OrderDraft {
   const total = orderTotal(s, f.charge);
   const point = s.shopLatLng;
   return {
-    uid: currentUserUid(),
-    email: currentUserEmail(),
-    name: currentUserDisplayName(),
+    ...customer,
     paymentText: f.paymentText,
     paymentId: f.paymentId,
     headerId: f.headerId,
@@ -240,6 +246,11 @@ function headerData(o: OrderDraft, now: Date): DataMap {
 
 const headerRefOf = (o: OrderDraft): DocRef => doc(CombinedOrderDataRecord.collection, o.headerId);
 
+/** An order's documents as checkout commits them: each line (id, fields), then the header. */
+export function orderDocuments(o: OrderDraft, now: Date): { lines: [id: string, data: DataMap][]; header: [id: string, data: DataMap] } {
+  return { lines: o.lineIds.map((id, i) => [id, lineData(o, i, now)]), header: [o.headerId, headerData(o, now)] };
+}
+
 /** Whether an earlier, failed-looking commit of this order did reach the database. */
 async function alreadyWritten(headerRef: DocRef): Promise<boolean> {
   try {
@@ -254,9 +265,10 @@ async function alreadyWritten(headerRef: DocRef): Promise<boolean> {
 async function commitOrder(o: OrderDraft, deps: CheckoutRunDeps, mayExist: boolean): Promise<void> {
   const headerRef = headerRefOf(o);
   if (mayExist && await alreadyWritten(headerRef)) return;
+  const { lines, header } = orderDocuments(o, deps.now());
   const batch = writeBatch(db);
-  o.lineIds.forEach((id, i) => batch.set(doc(OrdersRecord.collection, id), lineData(o, i, deps.now())));
-  batch.set(headerRef, headerData(o, deps.now()));
+  for (const [id, data] of lines) batch.set(doc(OrdersRecord.collection, id), data);
+  batch.set(headerRef, header[1]);
   await withDeadline(batch.commit(), deps.writeTimeoutMs);
 }
 
