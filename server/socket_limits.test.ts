@@ -205,6 +205,49 @@ describe('live listeners and sockets', () => {
     for (const c of [...from, elsewhere]) c.close();
   });
 
+  it('gives an address back each listener that ends, however it ends, round after round past the cap', async () => {
+    const from = '127.0.16.1';
+    const full = 'Too many live listeners from this address (limit 12)';
+    const bea = b.anonymousToken();
+    const [x, y] = await Promise.all([0, 1].map(() => socket(b, from)));
+    const z = await socket(b, from, bea.token);
+    /** Opens listeners on `c` until the address's cap refuses one; gives how many opened. */
+    const fill = async (c: RawClient, first: number) => {
+      let n = 0;
+      while (answerOf(await c.call({ t: 'listenDoc', id: first + n, path: `tables/fill${n}` })) === 'docSnap') n++;
+      expect(c.frames.at(-1)).toMatchObject({ code: 'resource-exhausted', message: full });
+      return n;
+    };
+    expect(await listen(x, 1, 5)).toEqual(ok(5));
+    expect(await listen(y, 1, 5)).toEqual(ok(5));
+    expect(answerOf(await z.call({ t: 'listenDoc', id: 1, path: `users/${bea.uid}` }))).toBe('docSnap');
+    expect(await fill(z, 10)).toBe(1);
+    for (let round = 0; round < 3; round++) {
+      const base = 100 * (round + 1);
+      // Unlistened, replaced under the same id (no room made), closed by a sign-out.
+      await x.call({ t: 'unlisten', id: 1 });
+      await x.call({ t: 'unlisten', id: 2 });
+      expect(answerOf(await y.call({ t: 'listenDoc', id: 3, path: `tables/again${round}` }))).toBe('docSnap');
+      expect(await z.call({ t: 'auth', token: null })).toMatchObject({ t: 'ok' });
+      await z.waitFor((f) => f.t === 'error' && f.id === 1);
+      expect(await fill(z, base)).toBe(3);
+      // The three taken again, and the account's listener back for the next round.
+      for (const id of [base, base + 1, base + 2]) await z.call({ t: 'unlisten', id });
+      expect(answerOf(await x.call({ t: 'listenDoc', id: 1, path: 'tables/t1' }))).toBe('docSnap');
+      expect(answerOf(await x.call({ t: 'listenDoc', id: 2, path: 'tables/t2' }))).toBe('docSnap');
+      expect(await z.call({ t: 'auth', token: bea.token })).toMatchObject({ t: 'ok' });
+      expect(answerOf(await z.call({ t: 'listenDoc', id: 1, path: `users/${bea.uid}` }))).toBe('docSnap');
+      expect(await fill(z, base + 50)).toBe(0);
+    }
+    // A closed socket gives all of its listeners back.
+    x.close();
+    const w = await socket(b, from);
+    await expect.poll(async () => answerOf(await w.call({ t: 'listenDoc', id: 1, path: 'tables/w' }))).toBe('docSnap');
+    for (let id = 2; id <= 5; id++) expect(answerOf(await w.call({ t: 'listenDoc', id, path: `tables/w${id}` }))).toBe('docSnap');
+    expect(await fill(z, 900)).toBe(0);
+    for (const c of [y, z, w]) c.close();
+  });
+
   it('refuses sockets past the address\'s limit with a reason, and accounts past theirs a sign-in', async () => {
     const four = await Promise.all([0, 1, 2, 3].map(() => socket(b, '127.0.8.1')));
     const fifth = await RawClient.open(b.wsUrl, { localAddress: '127.0.8.1' });
