@@ -12,7 +12,7 @@ import type net from 'node:net';
 import { FFAppState } from '../src/app_state';
 import { takeNextOrderNumber } from '../src/custom_code/actions/take_next_order_number';
 import { doc, getDoc, setDoc, type Firestore } from '../src/platform/firestore/local';
-import type { ServerFrame } from '../src/platform/local/protocol';
+import type { ServerFrame } from '../shared/protocol';
 import { placeOrder } from './checkout_storm';
 import { startBenchServer, type BenchServer } from './child';
 import { MB, atMost, mb, ms, pct, type Row } from './context';

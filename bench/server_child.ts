@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Fields, WriteWire } from '../src/platform/local/protocol';
+import type { Fields, WriteWire } from '../shared/protocol';
 import { startServer } from '../server/app';
 import { loadConfig, loadLimits } from '../server/config';
 import { DEMO_SHOP_DOC, loadDemo } from '../server/demo';

@@ -1,5 +1,7 @@
 // The import boundaries of src/: which layer may import which, and that a page is imported
-// only by its folder's register file (pages open each other by name). See ARCHITECTURE.md.
+// only by its folder's register file (pages open each other by name); and of the top folders
+// beside it: the server, the cloud functions and the printer relay never import the app, and
+// what they share with it lives in shared/, which imports none of them. See ARCHITECTURE.md.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -36,6 +38,23 @@ const ALLOWED = {
   assets: [],
 };
 
+/** Top folders outside src/ and the folders each may import ("src": the app, any layer). */
+const AREAS = {
+  shared: ['shared'],
+  server: ['server', 'shared'],
+  functions: ['functions', 'shared'],
+  relay: ['relay', 'server', 'shared'],
+};
+
+/** The top folder of a file ("src" for the app), or null for a folder the rule leaves alone. */
+export function areaOf(file) {
+  const top = path.relative(ROOT, file).split(path.sep)[0];
+  return top === 'src' || Object.hasOwn(AREAS, top) ? top : null;
+}
+
+/** Tests and their helpers outside src/ (they may import anything). */
+const isTestFile = (file) => /\.(test|testutil|cloud)\.tsx?$/.test(file);
+
 /** A page module: a page component file of a feature folder ("…_widget.tsx", "…_page.tsx", "…_pages.tsx"). */
 export function isPageModule(file) {
   return layerOf(file) === 'pages' && /_(widget|page|pages)\.tsx$/.test(file);
@@ -62,16 +81,24 @@ const rule = {
     messages: {
       layer: "{{from}} code may not import {{to}} code ('{{spec}}'); see ARCHITECTURE.md",
       page: "A page is imported only by its folder's register file ('{{spec}}'): open it by name (RoutePage / pushNamed)",
+      area: "{{from}}/ may not import {{to}}/ ('{{spec}}'): what both use lives in shared/",
     },
   },
   create(context) {
     const file = context.filename;
     const from = layerOf(file);
-    if (!from) return {};
+    const area = areaOf(file);
+    const outside = area !== null && area !== 'src' && !isTestFile(file);
+    if (!from && !outside) return {};
     const check = (node, spec) => {
       if (typeof spec !== 'string') return;
       const target = resolve(file, spec);
       if (!target) return;
+      if (outside) {
+        const to = areaOf(target);
+        if (to && !AREAS[area].includes(to)) context.report({ node, messageId: 'area', data: { from: area, to, spec } });
+        return;
+      }
       const to = layerOf(target);
       if (!to) return;
       if (!ALLOWED[from].includes(to)) {

@@ -37,6 +37,16 @@ describe('import boundaries', () => {
     ['a test imports anything', 'src/mireva/mireva_widgets.test.tsx', [
       "import { SetPokeNameWidget } from '../create_poke/set_poke_name/set_poke_name_widget';",
     ]],
+    ['the app, every layer of it, imports shared code', 'src/platform/local/connection.ts', [
+      "import { MAX_FRAME_BYTES } from '../../../shared/protocol';",
+    ]],
+    ['the server imports itself and shared code', 'server/ws.ts', [
+      "import { Store } from './store/store';",
+      "import type { ServerFrame } from '../shared/protocol';",
+    ]],
+    ['the functions import shared code', 'functions/src/payments.ts', ["import { statusFromIntent } from '../../shared/payment_record';"]],
+    ['the relay imports the server\'s printer route', 'relay/relay.ts', ["import { registerPrinter } from '../server/printer';"]],
+    ['a server test drives the app against the server', 'server/ws.test.ts', ["import { doc } from '../src/platform/firestore/local';"]],
   ])('allowed: %s', (_what, file, lines) => {
     for (const line of lines) expect(lint(file, line), line).toEqual([]);
   });
@@ -51,6 +61,13 @@ describe('import boundaries', () => {
     ['the platform imports the backend', 'src/platform/firestore/local.ts', "import { debugLog } from '../../backend/debug_log';", 'layer'],
     ['a control imports a page folder', 'src/components/status_drop_down/status_choice.ts',
       "import { OrderTypeWidget } from '../../other_screens/order_type/order_type_widget';", 'layer'],
+    ['the server imports the app', 'server/push.ts', "import { parsePushToken } from '../src/platform/messaging/local';", 'area'],
+    ['a nested server module imports the app', 'server/store/values.ts', "import { parseWholeNumber } from '../../src/mireva/form_numbers';", 'area'],
+    ['a server module exports from the app', 'server/types.ts', "export * from '../src/mireva/form_numbers';", 'area'],
+    ['shared code imports the server', 'shared/stripe.ts', "import { errorLog } from '../server/config';", 'area'],
+    ['shared code imports the app', 'shared/push_requests.ts', "import { FFAppState } from '../src/app_state';", 'area'],
+    ['the functions import the server', 'functions/src/tokens.ts', "import { tokensOfUser } from '../../server/functions';", 'area'],
+    ['the relay imports the app', 'relay/staff.ts', "import { auth } from '../src/platform/auth/local';", 'area'],
   ])('refused: %s', (_what, file, line, messageId) => {
     expect(lint(file, line)).toEqual([messageId]);
   });

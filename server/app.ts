@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { MAX_FRAME_BYTES } from '../src/platform/local/protocol';
+import { MAX_FRAME_BYTES } from '../shared/protocol';
 import { serverUrl, type Config } from './config';
 import { Store } from './store/store';
 import { Accounts } from './accounts';

@@ -15,10 +15,10 @@ import { Accounts, AuthFailure } from './accounts';
 import { doubleValue, geoPointValue } from './store/values';
 import { downloadPath, storedObjects } from './storage';
 import { nodePngPainter } from './qr_png';
-import { STORED_QR_PIXELS, encodeQr } from '../src/table_management/qr_code';
-import { tableOrderingLink } from '../src/table_management/table_links';
+import { STORED_QR_PIXELS, encodeQr } from '../shared/qr_code';
+import { tableOrderingLink } from '../shared/table_links';
 import type { Fields, WriteWire } from './types';
-import type { Value } from '../src/platform/local/protocol';
+import type { Value } from '../shared/protocol';
 
 // ---- value helpers (the stored kinds: integers, doubles, texts, flags) ----
 

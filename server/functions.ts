@@ -2,7 +2,7 @@
 // { error: { code, message, details } }, as Firebase callables answer.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { ErrorCode } from '../src/platform/local/protocol';
+import type { ErrorCode } from '../shared/protocol';
 import type { Accounts } from './accounts';
 import type { Config } from './config';
 import type { Store } from './store/store';

@@ -11,12 +11,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import {
   CARD_MESSAGES, LOCAL_INTENT_PREFIX, TEST_CARD_DECLINED, TEST_CARD_SUCCESS, checkCardFields, normalizeCardNumber,
-} from '../src/platform/payments/card_format';
+} from '../shared/card_format';
 import {
   CARD_ORDER_REFUSALS, PAYMENTS_COLLECTION, PAYMENT_SUCCEEDED, PAY_BY_CARD_TEXT, checkCardOrder, statusFromIntent,
   type PaymentProvider, type PaymentRecord,
-} from '../src/backend/stripe/payment_record';
-import { parseDocPath } from '../src/platform/local/protocol';
+} from '../shared/payment_record';
+import { parseDocPath } from '../shared/protocol';
 import { errorLog, type Config } from './config';
 import type { Store } from './store/store';
 import { decodeValue, encodeFields } from './store/values';

@@ -13,8 +13,8 @@ import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import net from 'node:net';
 import { recipientUids } from '../shared/push_requests';
 import { registerPush, PUSH_COLLECTION, webPushOptions, isPublicAddress, publicLookup, type WebPushSender } from './push';
-import { makePushToken } from '../src/platform/messaging/token';
-import type { PushMessageWire, ServerFrame } from '../src/platform/local/protocol';
+import { makePushToken } from '../shared/push_token_format';
+import type { PushMessageWire, ServerFrame } from '../shared/protocol';
 
 const tmpDirs: string[] = [];
 function tmpDir(): string {

@@ -8,11 +8,11 @@ import type { Store } from './store/store';
 import type { DocumentSocket } from './ws';
 import { tokensOfUser } from './functions';
 import { decodeFields, encodeFields } from './store/values';
-import type { Fields, PushMessageWire } from '../src/platform/local/protocol';
+import type { Fields, PushMessageWire } from '../shared/protocol';
 import {
   PUSH_COLLECTION, outcomeFields, pushOutcome, readPushRequest, type PushOutcome,
 } from '../shared/push_requests';
-import { parsePushToken, type WebPushSubscriptionJSON } from '../src/platform/messaging/token';
+import { parsePushToken, type WebPushSubscriptionJSON } from '../shared/push_token_format';
 
 // Push delivery: every new request document in "ff_user_push_notifications" goes to the
 // registered apps of its recipients, over the WebSocket to the open ones and by Web Push

@@ -1,7 +1,7 @@
 // The QR painter outside the browser (the demo's table codes, and tests): the canvas painter's
 // module layout written as an RGBA PNG with Node's zlib, black modules on transparent.
 import zlib from 'node:zlib';
-import { moduleEdges, type QrMatrix, type QrPainter } from '../src/table_management/qr_code';
+import { moduleEdges, type QrMatrix, type QrPainter } from '../shared/qr_code';
 
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fields } from '../src/platform/local/protocol';
+import type { Fields } from '../shared/protocol';
 import { QueryRoutes } from './query_routes';
 import { dbl, int, str } from './store/values.testutil';
 

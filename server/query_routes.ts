@@ -2,7 +2,7 @@
 // filed under that field's value (its index key, so 3 and 3.0 meet); a change is matched only
 // against the groups filed under its old or new value of such a field, plus the groups without
 // one. A group is filed once, under its filter whose bucket is the smallest when it arrives.
-import type { Fields, Value } from '../src/platform/local/protocol';
+import type { Fields, Value } from '../shared/protocol';
 import { indexKey } from './store/index_keys';
 import { getField } from './store/values';
 

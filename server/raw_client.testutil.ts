@@ -1,6 +1,6 @@
 // Test helper: a bare document-socket client that sends raw frames and keeps every frame it gets.
 import { WebSocket, type ClientOptions } from 'ws';
-import type { ServerFrame } from '../src/platform/local/protocol';
+import type { ServerFrame } from '../shared/protocol';
 
 export class RawClient {
   frames: ServerFrame[] = [];

@@ -12,7 +12,7 @@ import {
 import { ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { PROJECT, emulatorHost } from '../emulator/emulators';
-import type { Fields, Value } from '../src/platform/local/protocol';
+import type { Fields, Value } from '../shared/protocol';
 import { DOCUMENT_CASES, FILE_CASES, LOCAL_ONLY, QUERY_CASES, payments, users } from './rules_cases.testutil';
 import type { AuthContext } from './types';
 

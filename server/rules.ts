@@ -1,8 +1,8 @@
 // Access rules for documents (the same rules as firestore.rules) and for stored files
 // (as storage.rules). Staff = the caller's users document has isAdmin true; operators (isOperator
 // too) work orders, place staff orders and manage tables, and write nothing else.
-import { parseDocPath } from '../src/platform/local/protocol';
-import { PAYMENTS_COLLECTION, PAY_BY_CARD_TEXT, checkCardOrder } from '../src/backend/stripe/payment_record';
+import { parseDocPath } from '../shared/protocol';
+import { PAYMENTS_COLLECTION, PAY_BY_CARD_TEXT, checkCardOrder } from '../shared/payment_record';
 import type { AuthContext, DocLookup, Fields, Rules, StoredDoc } from './types';
 import { decodeValue, type Value } from './store/values';
 

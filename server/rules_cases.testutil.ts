@@ -3,7 +3,7 @@
 // it on the Firestore and Storage emulators in rules.cloud.ts (npm run test:cloud). Values
 // are in the wire form of the document store; `users` and `payments` are stored for every case.
 import type { AuthContext, DocLookup, Fields, StoredDoc } from './types';
-import type { FilterOp, QueryWire, Value } from '../src/platform/local/protocol';
+import type { FilterOp, QueryWire, Value } from '../shared/protocol';
 
 const S = (s: string) => ({ stringValue: s });
 const I = (n: number) => ({ integerValue: String(n) });

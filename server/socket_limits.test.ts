@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { doc, onSnapshot } from '../src/platform/firestore/local';
 import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
-import type { ServerFrame, Value } from '../src/platform/local/protocol';
+import type { ServerFrame, Value } from '../shared/protocol';
 import type { Limits } from './config';
 import { RawClient } from './raw_client.testutil';
 

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Store } from './store/store';
 import type { Fields, StoredDoc } from './types';
-import { tableNumberFromLink } from '../src/table_management/table_number';
+import { tableNumberFromLink } from '../shared/table_links';
 
 export const REDIRECT_PAGE_PATH = '/redirect_table_file/index.html';
 /** The app's address for app links; its query sets the shop and table mode. */

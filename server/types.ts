@@ -1,4 +1,4 @@
-import type { DocWire, Fields, WriteWire, ErrorCode, QueryWire } from '../src/platform/local/protocol';
+import type { DocWire, Fields, WriteWire, ErrorCode, QueryWire } from '../shared/protocol';
 
 /** The caller of a request, from a verified ID token; null when signed out. */
 export interface AuthContext {

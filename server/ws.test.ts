@@ -7,7 +7,7 @@ import { Firestore, doc, onSnapshot, setDoc, type FirestoreError } from '../src/
 import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
 import { configureLocalBackend } from '../src/platform/local/config';
 import { getConnection } from '../src/platform/local/connection';
-import { MAX_FRAME_BYTES, type DocWire, type QueryWire, type ServerFrame, type Value } from '../src/platform/local/protocol';
+import { MAX_FRAME_BYTES, type DocWire, type QueryWire, type ServerFrame, type Value } from '../shared/protocol';
 import { startTestServer } from './accounts.testutil';
 import { readOutbox } from './mail';
 import { attachDocumentSocket } from './ws';

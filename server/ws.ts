@@ -6,7 +6,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { MAX_FRAME_BYTES, type ServerFrame } from '../src/platform/local/protocol';
+import { MAX_FRAME_BYTES, type ServerFrame } from '../shared/protocol';
 import type { AuthContext, Rules } from './types';
 import type { Store } from './store/store';
 import type { Accounts } from './accounts';

@@ -2,7 +2,7 @@
 // was revoked gets nothing more, and a refused write reads the same whether the document exists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
-import type { Value } from '../src/platform/local/protocol';
+import type { Value } from '../shared/protocol';
 import { RawClient, signedIn } from './raw_client.testutil';
 
 let backend: TestBackend;

@@ -1,5 +1,5 @@
 // The access rules as the document socket asks them: a rule that fails to answer refuses.
-import type { Fields, QueryWire } from '../src/platform/local/protocol';
+import type { Fields, QueryWire } from '../shared/protocol';
 import type { AuthContext, DocLookup, Rules, StoredDoc } from './types';
 import type { Store } from './store/store';
 import { isStaff } from './rules';

@@ -4,7 +4,7 @@ import { WebSocket, type RawData } from 'ws';
 import {
   MAX_FRAME_BYTES, parseDocPath,
   type ErrorCode, type QueryWire, type ServerFrame, type Value,
-} from '../src/platform/local/protocol';
+} from '../shared/protocol';
 import { ApiError, type AuthContext } from './types';
 import { planQuery } from './store/store';
 import { checkValue } from './store/values';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RawClient, signedIn } from './raw_client.testutil';
 import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
-import type { DocWire, QueryWire, ServerFrame, Value, WriteWire } from '../src/platform/local/protocol';
+import type { DocWire, QueryWire, ServerFrame, Value, WriteWire } from '../shared/protocol';
 import { dbl, int, str } from './store/values.testutil';
 
 let backend: TestBackend;

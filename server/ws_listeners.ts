@@ -2,7 +2,7 @@
 // every change that touches it. Listeners of one query share one group and its result, kept
 // current change by change; each is counted against the limits and re-checked against the
 // rules whenever its socket's caller changes or a change goes out.
-import type { QueryWire } from '../src/platform/local/protocol';
+import type { QueryWire } from '../shared/protocol';
 import type { AuthContext, StoredDoc } from './types';
 import { planQuery, type Change, type Store } from './store/store';
 import type { ListenerTicket, SocketLimits } from './socket_limits';

@@ -1,7 +1,7 @@
 // Push requests: documents of "ff_user_push_notifications" that staff write, delivered to the
 // registered devices of their recipients. How a request reads and what is recorded on it
 // afterwards, the same on the embedded server and in the cloud.
-import { parseDocPath } from '../src/platform/local/protocol';
+import { parseDocPath } from './protocol';
 
 export const PUSH_COLLECTION = 'ff_user_push_notifications';
 

@@ -2,7 +2,7 @@
 // embedded server and in the cloud: the checks of the request, the three calls (customer,
 // ephemeral key, PaymentIntent) and the payment record to store under the intent's id.
 // The caller stores the record; nothing here logs a key or a secret.
-import type { PaymentRecord, IntentReport } from '../src/backend/stripe/payment_record';
+import type { PaymentRecord, IntentReport } from './payment_record';
 import { CallFailure } from './call_failure';
 
 /** Longest wait for one answer of Stripe. */

@@ -2,7 +2,7 @@
 // (npm run test:cloud).
 import crypto from 'node:crypto';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
-import { PAYMENTS_COLLECTION, type PaymentProvider, type PaymentRecord } from '../../src/backend/stripe/payment_record';
+import { PAYMENTS_COLLECTION, type PaymentProvider, type PaymentRecord } from '../../shared/payment_record';
 import { MAX_TOKENS_PER_USER } from '../../shared/push_tokens';
 import { TOKENS_COLLECTION, type PaymentStore, type TokenStore } from './stores';
 

@@ -1,6 +1,6 @@
 // In-memory stores for the functions' tests, with the semantics of admin_stores.ts.
 import { MAX_TOKENS_PER_USER } from '../../shared/push_tokens';
-import type { PaymentRecord } from '../../src/backend/stripe/payment_record';
+import type { PaymentRecord } from '../../shared/payment_record';
 import type { PaymentStore, TokenStore } from './stores';
 
 export function memoryPaymentStore(): PaymentStore & { records: Map<string, PaymentRecord> } {

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkCardOrder } from '../../src/backend/stripe/payment_record';
+import { checkCardOrder } from '../../shared/payment_record';
 import { CallFailure } from '../../shared/call_failure';
 import { stripeApi } from '../../shared/stripe';
 import { startTestServer, type TestServer } from '../../server/accounts.testutil';

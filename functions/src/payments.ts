@@ -3,7 +3,7 @@
 // card. The record is brought up to date from Stripe by "checkStripePayment" (the app asks
 // it once the sheet has taken the payment) and by Stripe's webhook.
 import crypto from 'node:crypto';
-import { PAYMENT_SUCCEEDED, statusFromIntent } from '../../src/backend/stripe/payment_record';
+import { PAYMENT_SUCCEEDED, statusFromIntent } from '../../shared/payment_record';
 import { CallFailure } from '../../shared/call_failure';
 import {
   PAYMENT_UNREACHABLE, prepareStripePayment, readPaymentRequest, type InitAnswer, type Log, type StripeApi,

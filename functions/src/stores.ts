@@ -1,6 +1,6 @@
 // What the functions keep in Firestore, as interfaces: admin_stores.ts implements them on
 // firebase-admin, the tests on memory.
-import type { PaymentRecord } from '../../src/backend/stripe/payment_record';
+import type { PaymentRecord } from '../../shared/payment_record';
 import type { TokenRegistration } from '../../shared/push_tokens';
 
 /** Collection of the registered device tokens (server code only). */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Fields, FilterWire, OrderWire, QueryWire, Value, WriteWire } from '../../src/platform/local/protocol';
+import type { Fields, FilterWire, OrderWire, QueryWire, Value, WriteWire } from '../../shared/protocol';
 import type { StoredDoc } from '../types';
 import { Store } from './store';
 import type { IndexDef } from './indexes';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Fields, FilterOp, QueryWire, Value, WriteWire } from '../../src/platform/local/protocol';
+import type { Fields, FilterOp, QueryWire, Value, WriteWire } from '../../shared/protocol';
 import { ApiError, type StoredDoc } from '../types';
 import { Store, candidateSql, planQuery, type Change } from './store';
 import { timestampFromMicros } from './values';

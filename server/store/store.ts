@@ -6,7 +6,7 @@ import { ApiError, type StoredDoc } from '../types';
 import {
   isValidSegment, parseDocPath,
   type Fields, type FilterOp, type QueryWire, type Value, type Version, type WriteWire,
-} from '../../src/platform/local/protocol';
+} from '../../shared/protocol';
 import {
   checkFields, checkValue, compareStrings, compareValues, deleteField, getField, isNaNValue,
   parseFieldPath, setField, timestampFromMicros, typeOrder, valuesEqual,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Fields } from '../../src/platform/local/protocol';
+import type { Fields } from '../../shared/protocol';
 import { ApiError } from '../types';
 import {
   checkValue, compareValues, decodeFields, deleteField, encodeFields, getField, parseFieldPath, setField,

@@ -1,5 +1,5 @@
 // Value builders for tests, and values of every kind in ascending order.
-import type { Fields, Value } from '../../src/platform/local/protocol';
+import type { Fields, Value } from '../../shared/protocol';
 
 export const int = (n: number | string): Value => ({ integerValue: String(n) });
 export const dbl = (n: number | 'NaN' | 'Infinity' | '-Infinity'): Value => ({ doubleValue: n });

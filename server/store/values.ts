@@ -1,7 +1,7 @@
 // Typed document values: checking incoming values, ordering and equality as the
 // document store defines them, and field-path access on field maps.
 import { ApiError } from '../types';
-import { parseDocPath, type Fields, type Value } from '../../src/platform/local/protocol';
+import { parseDocPath, type Fields, type Value } from '../../shared/protocol';
 
 export type { Fields, Value };
 

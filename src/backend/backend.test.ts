@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { auth, signInAnonymously, signOut } from '@platform/auth';
 import { db, doc } from '@platform/firestore';
 import { configureLocalBackend } from '../platform/local/config';
-import type { Fields } from '../platform/local/protocol';
+import type { Fields } from '../../shared/protocol';
 import { startServer, type Server } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { FFAppState } from '../app_state';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encodeQr, moduleEdges } from './qr_code';
+import { encodeQr, moduleEdges } from '../../shared/qr_code';
 import { printedTableLink, tableLinkBase, tableOrderingLink, tableRedirectBase } from './table_links';
 import { paintPixels } from '../../server/qr_png';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { collection, db, doc, getDoc, getDocs, setDoc } from '@platform/firestore';
 import { FFAppState } from '../app_state';
 import { startOrderBackend, type OrderBackend } from '../other_screens/testing/order_fixtures';
-import { encodeQr } from './qr_code';
+import { encodeQr } from '../../shared/qr_code';
 import { addTable, deleteTable, saveTableNumber, SAVE_FAILED_TEXT, SAVED_TEXT, type AddTableDeps } from './table_actions';
 import { defaultQrUploadDeps, tableQrStoragePath } from './table_qr_upload';
 import { readTableRows } from './table_sheets';

@@ -1,5 +1,6 @@
 // The two links of a table's QR codes: the table-ordering link held by the stored image, and
 // the redirect-page link printed on the sheets. Both bases are build settings.
+import { tableOrderingLink as orderingLink } from '../../shared/table_links';
 
 function buildSetting(name: string): string | undefined {
   const v = (import.meta.env as Record<string, string | undefined> | undefined)?.[name]?.trim();
@@ -30,7 +31,7 @@ export function tableRedirectBase(): string {
 
 /** The content of a table's stored QR image. */
 export function tableOrderingLink(table: number, base: string = tableLinkBase()): string {
-  return `${base}?table=${table}`;
+  return orderingLink(table, base);
 }
 
 export interface ShopIdentity {

@@ -2,7 +2,8 @@
 // staff member's own storage folder; the caller gets its download address.
 import { getDownloadURL, ref, storage, uploadBytes } from '@platform/storage';
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
-import { STORED_QR_PIXELS, canvasQrPainter, encodeQr, type QrMatrix, type QrPainter } from './qr_code';
+import { STORED_QR_PIXELS, encodeQr, type QrMatrix, type QrPainter } from '../../shared/qr_code';
+import { canvasQrPainter } from './qr_code';
 import { tableOrderingLink } from './table_links';
 
 /** Storage path of a table's QR image, built from the parsed table number. */

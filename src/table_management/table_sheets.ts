@@ -7,9 +7,10 @@ import { filterByShop } from '../backend/backend';
 import { debugLog } from '../backend/debug_log';
 import { TablesRecord } from '../backend/schema/tables_record';
 import { snackbarMessenger } from '../mireva/mireva_util';
-import { canvasQrPainter, encodeQr, type QrMatrix, type QrPainter } from './qr_code';
+import { encodeQr, type QrMatrix, type QrPainter } from '../../shared/qr_code';
+import { isTableNumber } from '../../shared/table_links';
+import { canvasQrPainter } from './qr_code';
 import { printedTableLink, type ShopIdentity } from './table_links';
-import { isTableNumber } from './table_number';
 
 /** A4 portrait, in points. */
 export const A4 = { width: 595.28, height: 841.89 } as const;

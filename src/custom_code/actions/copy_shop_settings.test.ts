@@ -9,7 +9,7 @@ import { auth, signInAnonymously } from '@platform/auth';
 import { db, doc } from '@platform/firestore';
 import { getPreference } from '@platform/preferences';
 import { configureLocalBackend } from '../../platform/local/config';
-import type { Fields } from '../../platform/local/protocol';
+import type { Fields } from '../../../shared/protocol';
 import { startServer, type Server } from '../../../server/app';
 import { loadConfig } from '../../../server/config';
 import { FFAppState, PREF_IS_SELECTED_DELIVERY, type FFAppStateInstance } from '../../app_state';

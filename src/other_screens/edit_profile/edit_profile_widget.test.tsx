@@ -8,7 +8,7 @@ import { auth, createUserWithEmailAndPassword, signInAnonymously, signInWithEmai
 import { currentUserUid, loggedIn } from '../../auth/firebase_auth/auth_util';
 import { renderAt, topPage } from '../../create_poke/testing/render_builder';
 import type { VexoRouter } from '../../mireva/nav/router';
-import type { Fields } from '../../platform/local/protocol';
+import type { Fields } from '../../../shared/protocol';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { registerTrackingPages } from '../register_tracking_pages';
 import { startOrderBackend, until, type OrderBackend } from '../testing/order_fixtures';

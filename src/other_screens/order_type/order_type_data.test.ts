@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth, signInAnonymously } from '@platform/auth';
 import { configureLocalBackend } from '../../platform/local/config';
-import type { Fields } from '../../platform/local/protocol';
+import type { Fields } from '../../../shared/protocol';
 import { startServer, type Server } from '../../../server/app';
 import { loadConfig } from '../../../server/config';
 import { FFAppState } from '../../app_state';

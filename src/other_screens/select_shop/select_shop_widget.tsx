@@ -10,7 +10,7 @@ import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import whiteLogo from '../../assets/images/white_logo.png';
-import { isTableNumber } from '../../table_management/table_number';
+import { isTableNumber } from '../../../shared/table_links';
 import { fetchShopIdsWithTable, fetchShopsFromBackend, isShopOffered, tableShopRows, type ShopRow } from './select_shop_data';
 import { refreshUserLocation, restartAppState, useOnOpen } from '../../mireva/page_lifecycle';
 

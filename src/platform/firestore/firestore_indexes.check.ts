@@ -7,7 +7,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { TOKEN_PRUNE_QUERY } from '../../../functions/src/admin_stores';
-import type { FilterOp } from '../local/protocol';
+import type { FilterOp } from '../../../shared/protocol';
 import {
   indexFor, needsComposite, serves, shapeKey, shapeOf, withoutShopVariant, type CompositeIndex, type QueryShape,
 } from './query_shapes';

@@ -7,7 +7,7 @@ import {
   isValidSegment,
   type DocWire, type ErrorCode, type Fields, type FilterOp, type QueryWire, type ServerFrame,
   type TransformWire, type Value, type WriteWire, type PreconditionWire, type Version,
-} from '../local/protocol';
+} from '../../../shared/protocol';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Firestore's own field type
 export type DocumentData = { [field: string]: any };

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { FilterWire, OrderWire } from '../local/protocol';
+import type { FilterWire, OrderWire } from '../../../shared/protocol';
 import { indexFor, needsComposite, serves, shapeKey, shapeOf, type CompositeIndex } from './query_shapes';
 
 const w = (field: string, op: FilterWire['op']): FilterWire => ({ field, op, value: { integerValue: '1' } });

@@ -1,6 +1,6 @@
 // The shape of a query as far as Firestore's indexes go, and the check that an index file
 // serves it. Used by the index check of the test suites (firestore_indexes.check.ts).
-import type { QueryWire } from '../local/protocol';
+import type { QueryWire } from '../../../shared/protocol';
 
 /** Filters on one value: served by equality prefixes of an index. */
 const EQUALITY = new Set(['==', 'in']);

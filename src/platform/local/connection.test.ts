@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws';
 import { Connection, RemoteError, type ConnectionOptions } from './connection';
-import { MAX_FRAME_BYTES, type ClientFrame } from './protocol';
+import { MAX_FRAME_BYTES, type ClientFrame } from '../../../shared/protocol';
 
 /** A scripted server: records each connection's frames and answers through `respond`. */
 async function fakeServer(respond: (f: ClientFrame, conn: number, send: (x: object) => void, ws: NodeWebSocket) => void) {

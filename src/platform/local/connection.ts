@@ -6,7 +6,7 @@ import { NO_ANSWER_MESSAGE, OFFLINE_MESSAGE, SERVER_ANSWER_TIMEOUT_MS } from './
 import {
   MAX_FRAME_BYTES,
   type ClientFrame, type ServerFrame, type ErrorCode, type PushMessageWire, type QueryWire,
-} from './protocol';
+} from '../../../shared/protocol';
 
 /** An error answered by the server or raised by the connection. */
 export class RemoteError extends Error {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PushMessageWire } from '../local/protocol';
-import { makePushToken, parsePushToken } from './token';
+import type { PushMessageWire } from '../../../shared/protocol';
+import { makePushToken, parsePushToken } from '../../../shared/push_token_format';
 
 const conn = vi.hoisted(() => ({ handlers: [] as ((m: unknown) => void)[] }));
 vi.mock('../local/connection', () => ({

@@ -3,7 +3,7 @@
 // VAPID keys.
 import { getConnection } from '../local/connection';
 import { localBackendConfig } from '../local/config';
-import { makePushToken, type WebPushSubscriptionJSON } from './token';
+import { makePushToken, type WebPushSubscriptionJSON } from '../../../shared/push_token_format';
 import {
   installationId, noteToken, notificationPermission, registerServiceWorker, showForegroundMessage,
   toRemoteMessage, urlBase64ToUint8Array, watchTokenChanges,

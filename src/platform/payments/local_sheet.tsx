@@ -5,7 +5,7 @@ import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import Stack from '@mui/material/Stack';
 import { localBackendConfig } from '../local/config';
-import { LOCAL_INTENT_PREFIX, checkCardFields, formatCardNumber, formatExpiry } from './card_format';
+import { LOCAL_INTENT_PREFIX, checkCardFields, formatCardNumber, formatExpiry } from '../../../shared/card_format';
 import { CANCELED, SheetFrame, failed, showSheet } from './sheet_frame';
 import type { InitPaymentSheetParams, PaymentSheetResult } from './types';
 
