@@ -7,7 +7,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 import boundaries from './eslint/boundaries.js';
-import { themeRestrictions } from './eslint/theme_rules.js';
+import { themePlugin, themeRestrictions } from './eslint/theme_rules.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-firebase/**', 'functions/lib/**', 'reports/**', 'test-results/**', 'playwright-report/**', 'data/**', 'public/**'] },
@@ -61,8 +61,10 @@ export default tseslint.config(
     // (which cannot import the app) keep their own.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/mireva/mireva_theme.ts', 'src/mireva/mireva_google_map.tsx', 'src/platform/**', '**/*.test.{ts,tsx}', '**/testing/**'],
+    plugins: { theme: themePlugin },
     rules: {
       'no-restricted-syntax': ['error', ...themeRestrictions],
+      'theme/text-sizes': 'error',
     },
   },
   {

@@ -1,13 +1,14 @@
 import { Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import { COLOUR_MESSAGE, FONT_SIZE_MESSAGE, SPACING_MESSAGE, themeRestrictions } from './theme_rules.js';
+import { COLOUR_MESSAGE, FONT_SIZE_MESSAGE, SPACING_MESSAGE, themePlugin, themeRestrictions } from './theme_rules.js';
 
 const linter = new Linter({ configType: 'flat' });
 const config = [{
   files: ['**/*.tsx'],
   languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
-  rules: { 'no-restricted-syntax': ['error', ...themeRestrictions] as Linter.RuleEntry },
+  plugins: { theme: themePlugin },
+  rules: { 'no-restricted-syntax': ['error', ...themeRestrictions] as Linter.RuleEntry, 'theme/text-sizes': 'error' as const },
 }];
 
 /** The messages for one line of a page. */
@@ -49,5 +50,36 @@ describe('theme lint rules', () => {
   it('still refuses colour literals and text sizes', () => {
     expect(lint("const s = { color: '#C56E7C', background: `rgba(0, 0, 0, ${a})`, fontSize: 14 };"))
       .toEqual([COLOUR_MESSAGE, COLOUR_MESSAGE, FONT_SIZE_MESSAGE]);
+  });
+
+  it.each([
+    ['sizes from the scale', 'const s = { fontSize: fontSizes.body, lineHeight: 1.4 }; const t = style(fontSizes.label, colors.primary, 700);'],
+    ['a scale step chosen by a condition', 'const s = poppinsText(big ? fontSizes.title : fontSizes.body, colors.white, 800);'],
+    ['kit helpers fed from the scale', 'const a = textStyle(fontSizes.label, c, 600); const b = kitStyle(size, c, 500, BIG_JOHN); const d = lightText(fontSizes.small, 700);'],
+    ['a base style named, with its size in options', "const s = kitTextStyle('titleSmall', { color: colors.white, fontSize: fontSizes.subtitle });"],
+    ['a helper that forwards its size', 'const white = (size: number, weight = 400) => override(base, POPPINS, { fontSize: size, fontWeight: weight }); const t = white(fontSizes.body, 600);'],
+    ['a size read from an index or a style', 'const a = style(scale[2], c); const s = { fontSize: typeof st.fontSize === "number" ? st.fontSize : fontSizes.body };'],
+    ['no size: 0, inherit, a keyword', "const s = { fontSize: 0 }; const t = { fontSize: 'inherit' }; const e = <Icon fontSize=\"small\" />;"],
+    ['numbers that are not text sizes', 'const e = <MirevaIcon size={24} />; function Spinner({ size = 50 }) { return size; } const w = getComputedStyle(el); const p = priceText(12.5);'],
+    ['a helper whose other numbers are no size', 'function panel(kind: string, n = 3) { return { fontSize: fontSizes.label, flexGrow: n }; } const p = panel("red", 2);'],
+  ])('text sizes allowed: %s', (_what, line) => {
+    expect(lint(line)).toEqual([]);
+  });
+
+  it.each([
+    ['a number as a font size', 'const s = { fontSize: 14 };', 1],
+    ['a px text and a template', "const s = { fontSize: '14px' }; const t = { 'fontSize': `calc(${n}px + 2px)` };", 2],
+    ['numbers in a condition or a limit', 'const s = { fontSize: big ? 18 : fontSizes.body, minFontSize: Math.min(14, x) };', 2],
+    ['a JSX size attribute', 'const e = <Typography fontSize={14} />;', 1],
+    ['a default of a size in a component', 'function Auto({ text, minFontSize = 12 }) { return text + minFontSize; }', 1],
+    ['a page\'s own style(size, colour, weight)', 'const a = style(13, colors.danger, 700); const b = { ...style(10, c, 500), overflowWrap: "anywhere" };', 2],
+    ['the kit helpers by name', 'const a = textStyle(16); const b = kitStyle(14, c); const d = labelStyle(15); const e = theme.textStyle(18, c);', 4],
+    ['the kit helpers the rule lists', 'const a = lightText(11); const b = poppinsText(20, colors.white, 800);', 2],
+    ['a size chosen by a condition', 'const s = style(big ? 18 : 14, c, 700);', 2],
+    ['a local helper that forwards its size, and its default', 'const white = (size = 16, weight = 400) => override(base, POPPINS, { color, fontSize: size, fontWeight: weight }); const t = white(18, 600);', 2],
+    ['a helper of a helper', 'function big(n: number) { return kitStyle(n, colors.primary); } const t = big(20);', 1],
+    ['a helper that forwards through a fallback', 'const onLight = (size?: number) => override(t, BIG_JOHN, { fontSize: size ?? fontSizes.body }); const x = onLight(24);', 1],
+  ])('text sizes refused: %s', (_what, line, count) => {
+    expect(lint(line)).toEqual(Array(count).fill(FONT_SIZE_MESSAGE));
   });
 });

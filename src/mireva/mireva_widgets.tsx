@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import type { Color, TextStyle } from './mireva_theme';
 import { connectionStatus, onConnectionStatus } from '@platform/network';
 import { showSnackbar } from './snackbar';
-import { colors, legible, spacing, spaces } from './mireva_theme';
+import { fontSizes, colors, legible, spacing, spaces } from './mireva_theme';
 
 /** Insets in px: one number for all sides, or per side. */
 export type Insets = number | { top?: number; right?: number; bottom?: number; left?: number };
@@ -147,9 +147,9 @@ export function useBusyAction(action: (() => unknown) | undefined): { loading: b
 }
 
 /** One line of text that shrinks step by step down to `minFontSize`, then ends with an ellipsis. */
-function AutoSizeText({ text, style, minFontSize = 12 }: { text: string; style: CSSProperties; minFontSize?: number }) {
+function AutoSizeText({ text, style, minFontSize = fontSizes.small }: { text: string; style: CSSProperties; minFontSize?: number }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const base = Math.max(typeof style.fontSize === 'number' ? style.fontSize : 14, minFontSize);
+  const base = Math.max(typeof style.fontSize === 'number' ? style.fontSize : fontSizes.body, minFontSize);
   const [size, setSize] = useState(base);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -276,8 +276,8 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
           <CircularProgress size={18} aria-hidden sx={{ color: foreground, flexShrink: 0 }} />
           <AutoSizeText
             text={WAITING_FOR_CONNECTION_TEXT}
-            style={{ ...(labelStyle as CSSProperties), color: foreground, fontSize: Math.min(14, typeof labelStyle.fontSize === 'number' ? labelStyle.fontSize : 14) }}
-            minFontSize={10}
+            style={{ ...(labelStyle as CSSProperties), color: foreground, fontSize: Math.min(fontSizes.body, typeof labelStyle.fontSize === 'number' ? labelStyle.fontSize : fontSizes.body) }}
+            minFontSize={fontSizes.tiny}
           />
         </span>
       ) : busy ? (

@@ -4,7 +4,7 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import { MirevaTheme, spacing, spaces } from './mireva_theme';
+import { fontSizes, MirevaTheme, spacing, spaces } from './mireva_theme';
 import { lightText } from './sign_in_kit';
 
 // ---- icons ----
@@ -43,7 +43,7 @@ export function AuthTextField({ label, value, onChange, error, leadingIcon, obsc
   const hidden = obscure !== undefined && !obscure.visible;
   return (
     <div style={{ marginBottom: spacing.l }}>
-      <label htmlFor={id} style={{ display: 'block', marginBottom: spacing.s, ...lightText(14, 700) }}>{label}</label>
+      <label htmlFor={id} style={{ display: 'block', marginBottom: spacing.s, ...lightText(fontSizes.body, 700) }}>{label}</label>
       <TextField
         id={id}
         fullWidth

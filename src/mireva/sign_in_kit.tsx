@@ -101,7 +101,7 @@ export function lightText(size: number, weight = 400): CSSProperties {
 
 /** "oppure" between the main action and the guest block. */
 export function OrText() {
-  return <p style={{ ...lightText(12), textAlign: 'center', margin: spaces(spacing.lPlus, 0) }}>oppure</p>;
+  return <p style={{ ...lightText(fontSizes.small), textAlign: 'center', margin: spaces(spacing.lPlus, 0) }}>oppure</p>;
 }
 
 /** The tappable "Continua come ospite" block. */
@@ -114,9 +114,9 @@ export function GuestBlock({ onTap }: { onTap: () => void }) {
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
       style={{ textAlign: 'center', cursor: 'pointer', userSelect: 'none' }}
     >
-      <div style={{ ...lightText(14, 700) }}>Continua come ospite</div>
-      <div style={{ ...lightText(11) }}>(Accedendo come ospite potrai pagare solo con carta</div>
-      <div style={{ ...lightText(11) }}>registrati per il pagamento alla consegna)</div>
+      <div style={{ ...lightText(fontSizes.body, 700) }}>Continua come ospite</div>
+      <div style={{ ...lightText(fontSizes.tiny) }}>(Accedendo come ospite potrai pagare solo con carta</div>
+      <div style={{ ...lightText(fontSizes.tiny) }}>registrati per il pagamento alla consegna)</div>
     </div>
   );
 }
@@ -124,7 +124,7 @@ export function GuestBlock({ onTap }: { onTap: () => void }) {
 /** A centred row: a light text followed by a bold, underlined link. */
 export function LinkRow({ text, link, onTap }: { text?: string; link: string; onTap: () => void }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', margin: spaces(spacing.l, 0), ...lightText(13) }}>
+    <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', margin: spaces(spacing.l, 0), ...lightText(fontSizes.smallPlus) }}>
       {text && <span>{text}</span>}
       <span
         role="link"

@@ -260,7 +260,7 @@ export function useConfirmDialog(title: string, text: string): [ReactNode, () =>
   return [element, ask];
 }
 
-export const labelStyle = (size = 16, weight = 600): CSSProperties =>
+export const labelStyle = (size: number = fontSizes.label, weight = 600): CSSProperties =>
   themed('bodyMedium', { color: colors.sFontColor, fontSize: size, fontWeight: weight });
 
 /** The staff forms' drop-down look. */

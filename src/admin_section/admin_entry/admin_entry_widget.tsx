@@ -82,7 +82,7 @@ export function AdminEntryWidget() {
       heading={(
         <>
           <h1 style={{ margin: 0, ...TextStyleHelper.override(theme.titleLarge, POPPINS, { color: colors.sFontColor, fontSize: fontSizes.hero, fontWeight: 700 }) }}>Admin Panel</h1>
-          <span data-testid="admin-entry-shop" style={{ ...onLight(24), overflowWrap: 'anywhere', minHeight: 24 }}>{app.shopName}</span>
+          <span data-testid="admin-entry-shop" style={{ ...onLight(fontSizes.headline), overflowWrap: 'anywhere', minHeight: 24 }}>{app.shopName}</span>
         </>
       )}
       button={{

@@ -16,7 +16,7 @@ import { parseTimeText, textStyle, usePicker } from '../../mireva/picker_kit';
 import {
   BookingDaystModel, CLOSING_DAY_LABELS, DEFAULT_CLOSING_TIME, closingTimeText,
 } from './booking_days_model';
-import { colors, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 import { querySettingsByDocId } from '../../backend/queries';
 import { updateRecord } from '../../backend/record_writes';
 
@@ -73,7 +73,7 @@ export function BookingDaysWidget() {
                   slotProps={{ input: { 'aria-label': label } }}
                   sx={{ '& .Mui-checked': { color: colors.primary }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: colors.primary } }}
                 />
-                <span style={{ ...textStyle(16, colors.sFontColor, 600), flex: 1 }}>{label}</span>
+                <span style={{ ...textStyle(fontSizes.label, colors.sFontColor, 600), flex: 1 }}>{label}</span>
                 {entry !== '' ? (
                   <Button
                     onClick={() => void onPickTime(i)}

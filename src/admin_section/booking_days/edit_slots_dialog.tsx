@@ -12,7 +12,7 @@ import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { ICON_BIN } from '../../mireva/staff_page_kit';
 import { outlinedFieldSx, textStyle } from '../../mireva/picker_kit';
 import { checkSlots } from './weekly_slots';
-import { colors, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 
 export const ICON_ADD_CIRCLE = 'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4V7zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z';
 
@@ -42,7 +42,7 @@ export function EditSlotsDialog({ open, day, slots, onSave, onClose }: {
   return (
     <Dialog open={open} onClose={onClose} fullWidth>
       <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: spaces(spacing.s) }}>
-        <span style={{ ...textStyle(18, colors.sFontColor, 700), flex: 1 }}>{`Modifica gli orari per ${day}`}</span>
+        <span style={{ ...textStyle(fontSizes.subtitle, colors.sFontColor, 700), flex: 1 }}>{`Modifica gli orari per ${day}`}</span>
         <IconButton aria-label="Aggiungi orario" onClick={() => change([...list, '00:00'])}>
           <MirevaIcon glyph={svgGlyph(ICON_ADD_CIRCLE)} size={24} color={colors.primary} />
         </IconButton>
@@ -67,7 +67,7 @@ export function EditSlotsDialog({ open, day, slots, onSave, onClose }: {
           ))}
         </div>
         {refusal ? (
-          <p role="alert" data-testid="slot-refusal" style={{ ...textStyle(14, colors.error, 600), margin: spaces(spacing.m, 0, 0, 0) }}>{refusal.message}</p>
+          <p role="alert" data-testid="slot-refusal" style={{ ...textStyle(fontSizes.body, colors.error, 600), margin: spaces(spacing.m, 0, 0, 0) }}>{refusal.message}</p>
         ) : null}
       </DialogContent>
       <DialogActions>

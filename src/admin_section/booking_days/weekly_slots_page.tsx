@@ -19,7 +19,7 @@ import { ICON_BIN, ICON_PENCIL } from '../../mireva/staff_page_kit';
 import { textStyle } from '../../mireva/picker_kit';
 import { EditSlotsDialog, ICON_ADD_CIRCLE } from './edit_slots_dialog';
 import { copyDayMap, DEFAULT_SLOTS, initialDayMap, loadDayMap, writeWeeklySlots, type DayMap } from './weekly_slots';
-import { colors, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 
 const ICON_EXPAND = 'M16.59 8.59L12 13.17 7.41 8.59 6 10l6 6 6-6z';
 
@@ -48,7 +48,7 @@ function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemo
           padding: spacing.l, cursor: 'pointer', textAlign: 'left',
         }}
       >
-        <span style={{ ...textStyle(18, colors.sFontColor, 700), flex: 1 }}>{day}</span>
+        <span style={{ ...textStyle(fontSizes.subtitle, colors.sFontColor, 700), flex: 1 }}>{day}</span>
         <span style={{ transform: expanded ? 'rotate(180deg)' : undefined, display: 'flex' }}>
           <MirevaIcon glyph={svgGlyph(ICON_EXPAND)} size={24} color={colors.sFontColor} />
         </span>
@@ -56,7 +56,7 @@ function DayCard({ day, slots, initiallyExpanded, enabled, onAdd, onEdit, onRemo
       {expanded ? (
         <div style={{ padding: spaces(0, spacing.l, spacing.m, spacing.l) }}>
           <div data-testid="day-slots">
-            {slots.map((s, i) => <div key={i} style={textStyle(14)}>{`- ${s}`}</div>)}
+            {slots.map((s, i) => <div key={i} style={textStyle(fontSizes.body)}>{`- ${s}`}</div>)}
           </div>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: spacing.xs }}>
             {slots.length === 0 ? (

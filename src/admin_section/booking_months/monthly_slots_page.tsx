@@ -8,7 +8,7 @@ import { useFFAppState } from '../../app_state';
 import type { DaysOffRecord } from '../../backend/schema/days_off_record';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
-import { colors, BIG_JOHN, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
 import { showSnackbar } from '../../mireva/snackbar';
@@ -39,17 +39,17 @@ function DaysOffList({ shopId }: { shopId: number }) {
   if (state.kind === 'waiting') {
     return <div style={{ display: 'flex', justifyContent: 'center', padding: spacing.xl }}><CircularProgress sx={{ color: colors.primary }} /></div>;
   }
-  if (state.kind === 'error') return <div style={{ ...textStyle(14), padding: spacing.xl }}>Qualcosa è andato storto!</div>;
+  if (state.kind === 'error') return <div style={{ ...textStyle(fontSizes.body), padding: spacing.xl }}>Qualcosa è andato storto!</div>;
   if (state.records.length === 0) {
-    return <div style={{ ...textStyle(14), textAlign: 'center', padding: spacing.xl }}>Nessun giorno trovato.</div>;
+    return <div style={{ ...textStyle(fontSizes.body), textAlign: 'center', padding: spacing.xl }}>Nessun giorno trovato.</div>;
   }
   return (
     <ul data-testid="days-off-list" style={{ listStyle: 'none', margin: 0, padding: spaces(0, spacing.s) }}>
       {state.records.map((r) => (
         <li key={r.reference.path} data-testid="days-off-row" style={{ display: 'flex', alignItems: 'center', padding: spaces(spacing.s, spacing.l) }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-            <span data-testid="days-off-title" style={textStyle(16, colors.sFontColor, 600)}>{periodTitle(r)}</span>
-            <span data-testid="days-off-subtitle" style={textStyle(14)}>{periodSubtitle(r)}</span>
+            <span data-testid="days-off-title" style={textStyle(fontSizes.label, colors.sFontColor, 600)}>{periodTitle(r)}</span>
+            <span data-testid="days-off-subtitle" style={textStyle(fontSizes.body)}>{periodSubtitle(r)}</span>
           </div>
           <IconButton aria-label={`Elimina ${periodTitle(r)} ${periodSubtitle(r)}`} onClick={() => void onDelete(r).then(showIfRefused)}>
             <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color={colors.sFontColor} />
@@ -63,8 +63,8 @@ function DaysOffList({ shopId }: { shopId: number }) {
 function PickRow({ label, value, button, onPick }: { label: string; value: string; button: string; onPick: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.s, spacing.xl) }}>
-      <span style={{ ...textStyle(16, colors.primary, 600), width: 32 }}>{label}</span>
-      <span data-testid={`value-${label}`} style={{ ...textStyle(16), flex: 1 }}>{value}</span>
+      <span style={{ ...textStyle(fontSizes.label, colors.primary, 600), width: 32 }}>{label}</span>
+      <span data-testid={`value-${label}`} style={{ ...textStyle(fontSizes.label), flex: 1 }}>{value}</span>
       <Button variant="outlined" onClick={onPick} sx={{ color: colors.primaryStrong, borderColor: colors.primary, textTransform: 'none' }}>{button}</Button>
     </div>
   );
@@ -103,10 +103,10 @@ export function MonthlySlotsPage() {
         <FFButtonWidget
           text="Conferma giorno chiusura"
           onPressed={async () => showIfRefused(await addOrUpdateDaysOff(date, from, to))}
-          options={{ width: Number.POSITIVE_INFINITY, height: 50, color: colors.primary, borderRadius: 8, elevation: 0, textStyle: kitStyle(16, colors.white, 400, BIG_JOHN) }}
+          options={{ width: Number.POSITIVE_INFINITY, height: 50, color: colors.primary, borderRadius: 8, elevation: 0, textStyle: kitStyle(fontSizes.label, colors.white, 400, BIG_JOHN) }}
         />
       </div>
-      <h2 style={{ ...textStyle(18, colors.sFontColor, 700), margin: spaces(spacing.s, spacing.xl) }}>Lista giorni chiusi</h2>
+      <h2 style={{ ...textStyle(fontSizes.subtitle, colors.sFontColor, 700), margin: spaces(spacing.s, spacing.xl) }}>Lista giorni chiusi</h2>
       <DaysOffList shopId={appState.shopId} />
       {datePicker}
       {timePicker}

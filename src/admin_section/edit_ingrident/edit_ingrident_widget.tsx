@@ -88,7 +88,7 @@ export function EditIngridentWidget({ ingridents }: { ingridents?: DocumentRefer
             {condimentDropDown}
             <DecimalTextField label="Kcal Per Unità" controller={model.kcalController!} focusNode={model.kcalFocusNode} />
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: spacing.xs }}>
-              <span data-testid="active-label" style={labelStyle(15)}>{active ? 'Attivo' : 'Disattivato'}</span>
+              <span data-testid="active-label" style={labelStyle(fontSizes.bodyPlus)}>{active ? 'Attivo' : 'Disattivato'}</span>
               <Switch
                 checked={active}
                 onChange={(_e, v) => model.setState(() => { model.switchValue = v; })}

@@ -1,13 +1,13 @@
 // The staff's list of the current shop's orders not yet delivered, live; a card opens the
 // order's details.
-import { useEffect, useReducer, type CSSProperties } from 'react';
+import { useEffect, useReducer } from 'react';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { MirevaTheme, POPPINS, TextStyleHelper, spacing } from '../../mireva/mireva_theme';
+import { fontSizes, MirevaTheme, poppinsText, spacing } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
@@ -26,16 +26,12 @@ export class AdminsOrderModel extends MirevaModel {
   }
 }
 
-function style(size: number, color: string, weight = 400): CSSProperties {
-  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
-}
-
 function OrderRow({ order, onTap }: { order: CombinedOrderDataRecord; onTap: () => void }) {
   const theme = MirevaTheme.of();
   return (
     <PictureCard label={adminOrderTitle(order)} testId="admin-order-card" onTap={onTap} gap={spacing.mPlus} pictureRadius={8}>
-      <span data-testid="admin-order-number" style={style(18, theme.sFontColor, 700)}>{adminOrderTitle(order)}</span>
-      <span data-testid="admin-order-total" style={style(16, theme.primary, 700)}>{adminOrderTotal(order.totalprice)}</span>
+      <span data-testid="admin-order-number" style={poppinsText(fontSizes.subtitle, theme.sFontColor, 700)}>{adminOrderTitle(order)}</span>
+      <span data-testid="admin-order-total" style={poppinsText(fontSizes.label, theme.primary, 700)}>{adminOrderTotal(order.totalprice)}</span>
     </PictureCard>
   );
 }

@@ -17,7 +17,7 @@ import { PageFrame } from '../../mireva/page_frame';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -68,10 +68,6 @@ export class NewOrderStatusScreenModel extends MirevaModel {
   }
 }
 
-function style(size: number, color: string, weight = 400): CSSProperties {
-  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
-}
-
 /** Like `useStream`, but a new query keeps showing the last answer until it answers itself. */
 function useLiveList<T>(make: () => Stream<T>, deps: DependencyList): T | undefined {
   const [value, setValue] = useState<{ v: T } | undefined>(undefined);
@@ -85,7 +81,7 @@ function useLiveList<T>(make: () => Stream<T>, deps: DependencyList): T | undefi
 function EmailLine({ uid }: { uid: string }) {
   const email = useCustomerEmail(uid);
   if (email === null) return null;
-  return <span data-testid="card-email" style={style(13, MirevaTheme.of().sFontColor)}>{email}</span>;
+  return <span data-testid="card-email" style={poppinsText(fontSizes.smallPlus, MirevaTheme.of().sFontColor)}>{email}</span>;
 }
 
 /** Keeps taps on a card's controls from opening the order's details. */
@@ -142,23 +138,23 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
           type="button"
           data-testid="card-title"
           onClick={(e) => { e.stopPropagation(); onOpen(order); }}
-          style={{ ...style(16, theme.sFontColor, 700), border: 'none', background: 'none', padding: spaces(spacing.xs, 0), minHeight: 24, cursor: 'pointer', textAlign: 'left' }}
+          style={{ ...poppinsText(fontSizes.label, theme.sFontColor, 700), border: 'none', background: 'none', padding: spaces(spacing.xs, 0), minHeight: 24, cursor: 'pointer', textAlign: 'left' }}
         >
           {lines.title}
         </button>
         <Control><StatusDropDownWidget orderRef={order.reference as never} header={changed?.current ?? order} /></Control>
       </div>
       {changed ? (
-        <span data-testid="card-changed" role="status" style={style(14, colors.danger, 700)}>
+        <span data-testid="card-changed" role="status" style={poppinsText(fontSizes.body, colors.danger, 700)}>
           {changed.current ? `Ora: ${shownStatus(changed.current)}` : 'Ordine eliminato'}
         </span>
       ) : null}
-      <span data-testid="card-date" style={style(13, theme.sFontColor)}>{lines.date}</span>
-      {lines.canceledMark ? <span data-testid="card-canceled" style={style(18, colors.danger, 800)}>ANNULLATO</span> : null}
-      <span data-testid="card-kind" style={style(14, theme.sFontColor, 500)}>{lines.kind}</span>
-      {lines.address !== null ? <span data-testid="card-address" style={{ ...style(13, theme.sFontColor), overflowWrap: 'anywhere' }}>{lines.address}</span> : null}
-      <span data-testid="card-payment" data-highlighted={lines.paymentHighlighted || undefined} style={style(14, lines.paymentHighlighted ? colors.warning : theme.sFontColor, 600)}>{lines.payment}</span>
-      <span data-testid="card-hour" style={style(14, theme.sFontColor, 500)}>{lines.hour}</span>
+      <span data-testid="card-date" style={poppinsText(fontSizes.smallPlus, theme.sFontColor)}>{lines.date}</span>
+      {lines.canceledMark ? <span data-testid="card-canceled" style={poppinsText(fontSizes.subtitle, colors.danger, 800)}>ANNULLATO</span> : null}
+      <span data-testid="card-kind" style={poppinsText(fontSizes.body, theme.sFontColor, 500)}>{lines.kind}</span>
+      {lines.address !== null ? <span data-testid="card-address" style={{ ...poppinsText(fontSizes.smallPlus, theme.sFontColor), overflowWrap: 'anywhere' }}>{lines.address}</span> : null}
+      <span data-testid="card-payment" data-highlighted={lines.paymentHighlighted || undefined} style={poppinsText(fontSizes.body, lines.paymentHighlighted ? colors.warning : theme.sFontColor, 600)}>{lines.payment}</span>
+      <span data-testid="card-hour" style={poppinsText(fontSizes.body, theme.sFontColor, 500)}>{lines.hour}</span>
       <EmailLine uid={order.uid} />
       {buttons.print || buttons.mapLink || buttons.next ? (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: spacing.sPlus, marginTop: spacing.xsPlus }}>
@@ -301,7 +297,7 @@ export function NewOrderStatusScreenWidget() {
       padding={spaces(spacing.xxlPlus, spacing.mPlus, spacing.lPlus, spacing.mPlus)}
       gap={spacing.sPlus}
       titleStyle={TextStyleHelper.override(theme.titleLarge, BIG_JOHN, { color: colors.white, fontSize: fontSizes.headlinePlus, useGoogleFonts: false }) as CSSProperties}
-      subtitleStyle={style(13, colors.white, 500)}
+      subtitleStyle={poppinsText(fontSizes.smallPlus, colors.white, 500)}
       trailing={(
         <FFButtonWidget
           text="NUOVO ORDINE"

@@ -1,6 +1,6 @@
 // One order for the staff: follows its header live and lists its lines of the current shop
 // with ingredients, quantity, size and note. Nothing here is written.
-import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import type { DocumentReference } from '@platform/firestore';
 import cupSize from '../../assets/images/cupSize.svg';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
@@ -11,7 +11,7 @@ import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, ORDER_MISSING_TEXT } from '../../mireva/missing_data_page';
-import { colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { orderLineDetails } from '../my_oders/admin_order_texts';
@@ -26,10 +26,6 @@ export class OrderDetailsModel extends MirevaModel {
   }
 }
 
-function style(size: number, color: string, weight = 400): CSSProperties {
-  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
-}
-
 function LineCard({ line, header }: { line: OrdersRecord; header: CombinedOrderDataRecord }) {
   const theme = MirevaTheme.of();
   return (
@@ -39,9 +35,9 @@ function LineCard({ line, header }: { line: OrdersRecord; header: CombinedOrderD
     >
       <img src={cupSize} alt="" width={60} height={83} style={{ width: 60, height: 83, objectFit: 'cover', borderRadius: 8, margin: spaces(0, spacing.sPlus), flexShrink: 0 }} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.xs, minWidth: 0 }}>
-        <span data-testid="detail-name" style={style(15, theme.sFontColor, 700)}>{line.pokename}</span>
+        <span data-testid="detail-name" style={poppinsText(fontSizes.bodyPlus, theme.sFontColor, 700)}>{line.pokename}</span>
         {orderLineDetails(line, header).map((t, i) => (
-          <span key={i} data-testid="detail-text" style={{ ...style(10, colors.sFontColor, 500), overflowWrap: 'anywhere' }}>{t}</span>
+          <span key={i} data-testid="detail-text" style={{ ...poppinsText(fontSizes.tiny, colors.sFontColor, 500), overflowWrap: 'anywhere' }}>{t}</span>
         ))}
       </div>
     </div>

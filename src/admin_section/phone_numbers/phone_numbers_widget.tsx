@@ -10,7 +10,7 @@ import type { AppSettingsRecord } from '../../backend/schema/app_settings_record
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
-import { colors, BIG_JOHN, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, spacing, spaces } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ICON_BIN } from '../../mireva/staff_page_kit';
 import { outlinedFieldSx, textStyle } from '../../mireva/picker_kit';
@@ -18,7 +18,7 @@ import { addOrUpdatePhoneNumber, fetchPhoneNumbers, onDelete } from './phone_num
 
 type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'data'; records: AppSettingsRecord[] };
 
-const labelStyle = textStyle(16, colors.primary, 400, BIG_JOHN, { letterSpacing: 2 });
+const labelStyle = textStyle(fontSizes.label, colors.primary, 400, BIG_JOHN, { letterSpacing: 2 });
 
 function PhoneList({ shopId }: { shopId: number }) {
   const [state, setState] = useState<ListState>({ kind: 'waiting' });
@@ -34,13 +34,13 @@ function PhoneList({ shopId }: { shopId: number }) {
   }, [shopId]);
 
   if (state.kind === 'error') {
-    return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: spacing.xl }}>Qualcosa è andato storto!</div>;
+    return <div style={{ ...textStyle(fontSizes.body), textAlign: 'center', paddingTop: spacing.xl }}>Qualcosa è andato storto!</div>;
   }
   if (state.kind === 'waiting') {
     return <div style={{ display: 'flex', justifyContent: 'center', paddingTop: spacing.xl }}><CircularProgress sx={{ color: colors.primary }} /></div>;
   }
   if (state.records.length === 0) {
-    return <div style={{ ...textStyle(14), textAlign: 'center', paddingTop: spacing.xl }}>Nessun numero trovato.</div>;
+    return <div style={{ ...textStyle(fontSizes.body), textAlign: 'center', paddingTop: spacing.xl }}>Nessun numero trovato.</div>;
   }
   return (
     <ul data-testid="phone-list" style={{ listStyle: 'none', margin: 0, padding: spacing.s, overflowY: 'auto', flex: 1 }}>
@@ -50,7 +50,7 @@ function PhoneList({ shopId }: { shopId: number }) {
           data-testid="phone-row"
           style={{ margin: spaces(spacing.xs, spacing.s), display: 'flex', alignItems: 'center', minHeight: 48, padding: spaces(0, spacing.s, 0, spacing.l) }}
         >
-          <span style={{ ...textStyle(16), flex: 1 }}>{r.undoOrderPhoneNumber}</span>
+          <span style={{ ...textStyle(fontSizes.label), flex: 1 }}>{r.undoOrderPhoneNumber}</span>
           <IconButton aria-label={`Elimina ${r.undoOrderPhoneNumber}`} onClick={() => void onDelete(r)}>
             <MirevaIcon glyph={svgGlyph(ICON_BIN)} size={24} color={colors.sFontColor} />
           </IconButton>
@@ -81,7 +81,7 @@ export function PhoneNumbersWidget() {
         <Button
           variant="contained"
           onClick={() => void addOrUpdatePhoneNumber(controller.text)}
-          sx={{ backgroundColor: colors.primaryStrong, borderRadius: '8px', padding: spaces(spacing.l, spacing.xxl), ...textStyle(16, colors.white, 400, BIG_JOHN, { letterSpacing: 2 }) }}
+          sx={{ backgroundColor: colors.primaryStrong, borderRadius: '8px', padding: spaces(spacing.l, spacing.xxl), ...textStyle(fontSizes.label, colors.white, 400, BIG_JOHN, { letterSpacing: 2 }) }}
         >
           Salva
         </Button>

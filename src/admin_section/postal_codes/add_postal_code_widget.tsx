@@ -7,7 +7,7 @@ import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { TextEditingController, useListenable } from '../../mireva/change_notifier';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
-import { colors, BIG_JOHN, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { showSnackbar } from '../../mireva/snackbar';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -91,7 +91,7 @@ export function AddPostalCodeWidget() {
             onPressed={save}
             options={{
               width: Number.POSITIVE_INFINITY, height: 55, color: colors.primary, borderRadius: 8, elevation: 0,
-              textStyle: kitStyle(16, colors.white, 400, BIG_JOHN),
+              textStyle: kitStyle(fontSizes.label, colors.white, 400, BIG_JOHN),
             }}
           />
         </div>,

@@ -17,7 +17,7 @@ import { plainNumber } from '../../mireva/form_numbers';
 import { kitStyle, textStyle } from '../../mireva/picker_kit';
 import { writeOrShow } from '../staff_save';
 import { deletePostalCode, postalCodesStream } from './postal_codes_data';
-import { colors, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, spacing, spaces } from '../../mireva/mireva_theme';
 
 export class PostalCodesListModel extends MirevaModel {
   unfocusNode = newFocusNode();
@@ -37,9 +37,9 @@ function PostalCodeCard({ record }: { record: DeliveryChargesRecord }) {
       }}
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.xs, flex: 1, minWidth: 0 }}>
-        <span style={textStyle(16, colors.primary, 600)}>Codice postale</span>
-        <span data-testid="postal-code" style={textStyle(14)}>{`Codice:${record.postalCode}`}</span>
-        <span data-testid="postal-charge" style={textStyle(14)}>
+        <span style={textStyle(fontSizes.label, colors.primary, 600)}>Codice postale</span>
+        <span data-testid="postal-code" style={textStyle(fontSizes.body)}>{`Codice:${record.postalCode}`}</span>
+        <span data-testid="postal-charge" style={textStyle(fontSizes.body)}>
           {`Costo spedizione:${plainNumber(record.deliveryCharges)}`}
         </span>
       </div>
@@ -80,7 +80,7 @@ export function PostalCodesListWidget() {
               onPressed={() => void nav.pushNamed('addPostalCode', { extra: transitionExtra(TransitionInfo.fade(600)) })}
               options={{
                 height: 40, color: colors.violetDeep, borderRadius: 8,
-                textStyle: kitStyle(16, colors.white),
+                textStyle: kitStyle(fontSizes.label, colors.white),
               }}
             />
           </div>

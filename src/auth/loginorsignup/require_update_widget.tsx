@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
@@ -26,14 +26,11 @@ export function RequireUpdateWidget() {
     });
   }, [nav]);
 
-  const white = (size: number, weight = 400) =>
-    TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: colors.white, fontSize: size, fontWeight: weight });
-
   return (
     <AuthBackground testId="requireupdate-page">
       <AuthLogo />
-      <p style={{ ...white(18, 600), textAlign: 'center', margin: spaces(0, 0, spacing.m) }}>Spiacenti, l&apos;applicazione non è aggiornata!</p>
-      <p style={{ ...white(14), textAlign: 'center', margin: spaces(0, 0, spacing.xxl) }}>Aggiorna all&apos;ultima versione per fruire dei servizi VexoPoke.</p>
+      <p style={{ ...poppinsText(fontSizes.subtitle, colors.white, 600), textAlign: 'center', margin: spaces(0, 0, spacing.m) }}>Spiacenti, l&apos;applicazione non è aggiornata!</p>
+      <p style={{ ...poppinsText(fontSizes.body, colors.white), textAlign: 'center', margin: spaces(0, 0, spacing.xxl) }}>Aggiorna all&apos;ultima versione per fruire dei servizi VexoPoke.</p>
       <FFButtonWidget
         text="Aggiorna ora"
         onPressed={() => { launchStorePage().catch(reportUnhandledError); }}

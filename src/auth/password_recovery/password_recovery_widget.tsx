@@ -6,7 +6,7 @@ import { authManager } from '../firebase_auth/auth_util';
 import { AuthEmailField } from '../../mireva/sign_in_fields';
 import { AuthBackground, AuthLogo, LinkRow, filledAuthButtonOptions, lightText } from '../../mireva/sign_in_kit';
 import { PasswordRecoveryModel } from './password_recovery_model';
-import { spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, spacing, spaces } from '../../mireva/mireva_theme';
 
 /** Asks for a password-reset mail; the page stays open whatever the outcome. */
 export function PasswordRecoveryWidget() {
@@ -21,7 +21,7 @@ export function PasswordRecoveryWidget() {
   return (
     <AuthBackground testId="passwordRecovery-page">
       <AuthLogo height={138} />
-      <p style={{ ...lightText(14), textAlign: 'center', margin: spaces(0, 0, spacing.xl) }}>
+      <p style={{ ...lightText(fontSizes.body), textAlign: 'center', margin: spaces(0, 0, spacing.xl) }}>
         Inserisci l&apos;email registrata per il recupero della password.
       </p>
       <form noValidate onSubmit={(e) => { e.preventDefault(); }}>

@@ -8,7 +8,7 @@ import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animati
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { NavParamExtensions } from '../../mireva/nav/parameters';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
@@ -32,10 +32,6 @@ const VISUALLY_HIDDEN: CSSProperties = {
   // eslint-disable-next-line no-restricted-syntax -- the off-screen box's own 1 px, not a spacing
   position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
 };
-
-function style(size: number, color: string, weight = 400): CSSProperties {
-  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
-}
 
 /** The status screen's query parameters for an order (absent values left out). */
 export function statusRouteParams(order: CombinedOrderDataRecord): Record<string, string> {
@@ -62,8 +58,8 @@ function ActiveCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: (
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: spacing.xxs, flex: 1, minWidth: 0 }}>
         <span style={VISUALLY_HIDDEN}>Ordine </span>
-        <span data-testid="active-number" style={style(24, theme.sFontColor, 700)}>{order.orderNumber}</span>
-        <span data-testid="active-total" style={{ ...style(16, theme.primary, 700), whiteSpace: 'pre' }}>{activeTotal(order.totalprice)}</span>
+        <span data-testid="active-number" style={poppinsText(fontSizes.headline, theme.sFontColor, 700)}>{order.orderNumber}</span>
+        <span data-testid="active-total" style={{ ...poppinsText(fontSizes.label, theme.primary, 700), whiteSpace: 'pre' }}>{activeTotal(order.totalprice)}</span>
       </div>
       <MirevaIcon glyph={svgGlyph(ICON_ARROW_FORWARD)} size={24} color={colors.gold} />
     </div>

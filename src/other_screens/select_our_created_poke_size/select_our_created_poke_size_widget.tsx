@@ -1,6 +1,6 @@
 // The order history "I MIEI ORDINI": every order of the signed-in customer in the current
 // shop, newest number first, live; a card opens the order's status screen.
-import { useEffect, useReducer, type CSSProperties } from 'react';
+import { useEffect, useReducer } from 'react';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { PageFrame } from '../../mireva/page_frame';
@@ -8,7 +8,7 @@ import { RoutePage } from '../../mireva/nav/route_page';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
-import { colors, MirevaTheme, POPPINS, TextStyleHelper, spacing } from '../../mireva/mireva_theme';
+import { fontSizes, colors, MirevaTheme, poppinsText, spacing } from '../../mireva/mireva_theme';
 import { useNav } from '../../mireva/nav/nav_context';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { historyDate, historyTotal, orderHistoryStream } from '../my_orders_list/customer_orders';
@@ -24,19 +24,15 @@ export class SelectOurCreatedPokeSizeModel extends MirevaModel {
   }
 }
 
-function style(size: number, color: string, weight = 400): CSSProperties {
-  return TextStyleHelper.override(MirevaTheme.of().bodyMedium, POPPINS, { color, fontSize: size, fontWeight: weight }) as CSSProperties;
-}
-
 function HistoryCard({ order, onTap }: { order: CombinedOrderDataRecord; onTap: () => void }) {
   const theme = MirevaTheme.of();
   const title = `Ordine #${order.orderNumber}`;
   return (
     <PictureCard label={title} testId="history-card" onTap={onTap} gap={spacing.m} textGap={spacing.xxs}>
-      <span data-testid="history-number" style={{ ...style(24, theme.sFontColor, 700), overflowWrap: 'anywhere' }}>{title}</span>
-      <span data-testid="history-total" style={style(16, theme.primary, 700)}>{historyTotal(order.totalprice)}</span>
-      <span data-testid="history-status" style={style(14, theme.sFontColor, 500)}>{shownStatus(order)}</span>
-      <span data-testid="history-date" style={style(13, colors.secondaryText)}>{historyDate(order.timeOrderPlaced)}</span>
+      <span data-testid="history-number" style={{ ...poppinsText(fontSizes.headline, theme.sFontColor, 700), overflowWrap: 'anywhere' }}>{title}</span>
+      <span data-testid="history-total" style={poppinsText(fontSizes.label, theme.primary, 700)}>{historyTotal(order.totalprice)}</span>
+      <span data-testid="history-status" style={poppinsText(fontSizes.body, theme.sFontColor, 500)}>{shownStatus(order)}</span>
+      <span data-testid="history-date" style={poppinsText(fontSizes.smallPlus, colors.secondaryText)}>{historyDate(order.timeOrderPlaced)}</span>
     </PictureCard>
   );
 }
