@@ -6,6 +6,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import eslintComments from '@eslint-community/eslint-plugin-eslint-comments';
 import boundaries from './eslint/boundaries.js';
 import { themePlugin, themeRestrictions } from './eslint/theme_rules.js';
 
@@ -17,7 +18,7 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
-    plugins: { 'import-x': importX, vexo: boundaries },
+    plugins: { 'import-x': importX, vexo: boundaries, '@eslint-community/eslint-comments': eslintComments },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
     },
@@ -32,6 +33,8 @@ export default tseslint.config(
       // Named empty interfaces stand for roles the app names but does not offer.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'always' }],
       'preserve-caught-error': 'off',
+      // Every disable says why, after "--".
+      '@eslint-community/eslint-comments/require-description': ['error', { ignore: ['eslint-enable'] }],
     },
   },
   {

@@ -453,7 +453,7 @@ export function FFAppState(): FFAppStateInstance {
   return current;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-namespace
+// eslint-disable-next-line @typescript-eslint/no-namespace -- FFAppState is the accessor and holds reset/onReset, as the app calls them
 export namespace FFAppState {
   /**
    * Replaces the shared instance by a fresh one (persisted fields at their defaults too,

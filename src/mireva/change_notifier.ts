@@ -74,6 +74,6 @@ export function useListenable(...listenables: (Listenable | null | undefined)[])
     return () => {
       for (const l of present) l.removeListener(rebuild);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the listenables are the dependencies
   }, listenables);
 }

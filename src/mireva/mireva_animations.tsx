@@ -67,8 +67,7 @@ export function AnimateOnPageLoad({ info, children, style }: AnimateOnPageLoadPr
         },
       );
     }
-    // Played once per mount; `info` is fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- played once per mount; `info` is fixed for the page's life
   }, []);
   return (
     <div ref={ref} style={style} data-page-load-animation="">

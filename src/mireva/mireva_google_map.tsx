@@ -150,8 +150,7 @@ export function MirevaGoogleMap(props: MirevaGoogleMapProps) {
       view.current?.destroy();
       view.current = null;
     };
-    // The view is made once; later changes go through the controller and the markers.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the view is made once; later changes go through the controller and the markers
   }, []);
 
   const markerKey = markers.map((m) => `${m.markerId}@${m.location.latitude},${m.location.longitude}`).join('|');
@@ -173,7 +172,7 @@ export function MirevaGoogleMap(props: MirevaGoogleMapProps) {
     if (view.current) apply(view.current);
     else void ready.current.future.then(() => { if (live && view.current) apply(view.current); });
     return () => { live = false; };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the markers change when their ids or places do (markerKey), not with each new array
   }, [markerKey, markerColor, centerMapOnMarkerTap]);
 
   return <div ref={el} data-testid="mireva-map" style={{ width, height, minHeight: 120, position: 'relative', zIndex: 0 }} />;

@@ -72,7 +72,7 @@ export class NewOrderStatusScreenModel extends MirevaModel {
 function useLiveList<T>(make: () => Stream<T>, deps: DependencyList): T | undefined {
   const [value, setValue] = useState<{ v: T } | undefined>(undefined);
   useEffect(() => make().listen((v) => setValue({ v })),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the query depends on
     deps);
   return value?.v;
 }

@@ -6,7 +6,7 @@ import { findRouteByName } from './route_table';
  * parameters as props, already typed (absent ones undefined, required texts "").
  * It may be a `React.lazy` or `lazyRoutePage` component.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each page has props of its own; the router passes its route's parameters
 export type RoutePageComponent = ComponentType<any>;
 
 const pendingLoads = new Set<() => Promise<unknown>>();

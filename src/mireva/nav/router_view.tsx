@@ -99,8 +99,7 @@ function PageLayer({ layer, visible, onEntered, onExited, children }: {
     a.onfinish = () => onEntered(entry.key);
     a.oncancel = () => onEntered(entry.key);
     return () => a.cancel();
-    // Runs once per layer.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per layer
   }, []);
 
   useLayoutEffect(() => {
@@ -112,7 +111,7 @@ function PageLayer({ layer, visible, onEntered, onExited, children }: {
     });
     a.onfinish = () => onExited(entry.key);
     return () => a.cancel();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the exit plays once, when the layer's role turns to exit
   }, [role]);
 
   const hidden = !visible;

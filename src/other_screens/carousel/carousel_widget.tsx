@@ -78,8 +78,7 @@ export function CarouselWidget({ title = '', description = '', imageUrl = '' }: 
       redraw();
     });
     return () => cancelAnimationFrame(frame);
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per opening
   }, []);
 
   const theme = MirevaTheme.of();

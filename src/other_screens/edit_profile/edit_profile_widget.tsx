@@ -86,8 +86,7 @@ export function EditProfileWidget() {
   useEffect(() => {
     model.textFieldFocusNode?.current?.focus();
     return () => confirmRef.current?.(undefined);
-    // Once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the page opens
   }, []);
 
   const askConfirmation = () => new Promise<boolean | undefined>((resolve) => {

@@ -94,8 +94,7 @@ export function PlaceOrderWidget() {
       );
     });
     return () => { alive = false; cancelAnimationFrame(frame); };
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per opening
   }, []);
 
   const settings = useStream<PokeSizeDataRecord[]>(

@@ -150,8 +150,7 @@ interface QueryState {
   limitToLast?: number;
 }
 
-// The type parameters mirror Firestore's signature; this binding does not use them.
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- the type parameters mirror Firestore's signature; this binding does not use them
 export class Query<AppModelType = DocumentData, DbModelType extends DocumentData = DocumentData> {
   readonly type: 'query' | 'collection' = 'query';
   /** @internal */

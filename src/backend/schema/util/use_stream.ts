@@ -13,7 +13,7 @@ export function useStream<T>(make: () => Stream<T> | null | undefined, deps: Dep
     const stream = make();
     if (!stream) return;
     return stream.listen((v) => setValue({ v }));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the stream depends on
   }, deps);
   return value?.v;
 }
@@ -40,8 +40,7 @@ export function useReadState<T>(make: () => Stream<T> | null | undefined, deps: 
     }
     setState({ status: 'loading' });
     return stream.listen((record) => setState({ status: 'found', record }), () => setState({ status: 'missing' }));
-    // The caller names what the stream depends on.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the stream depends on
   }, deps);
   return state;
 }

@@ -44,7 +44,7 @@ const EURO = '\u001bt\u0013€';
  * command: line breaks and tabs print as blanks, any other as "?".
  */
 export function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it replaces
   return text.replace(/[\t\n\r]/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
 }
 
