@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from './config';
 import { readOutbox, sendMail } from './mail';
 import { closedPort, readMessage, startSmtp, type TestSmtp } from './smtp.testutil';
@@ -82,6 +82,20 @@ describe('mail', () => {
     expect(failure?.message).not.toMatch(/anna|rejected|secret|wrong/);
     expect(s.received).toEqual([]);
     if (what.startsWith('AUTH') || what.startsWith('the certificate')) expect(s.auths).toEqual([]);
+  });
+
+  it('logs nothing of the message, whatever the URL asks of nodemailer', async () => {
+    const s = await smtp({ disabledCommands: ['STARTTLS'] });
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => undefined));
+    const write = vi.spyOn(process.stdout, 'write');
+    try {
+      await sendMail(cfg(`smtp://127.0.0.1:${s.port}/?debug=true&logger=true&transactionLog=true`), { ...mail, text: 'oobCode=segreto-123' });
+      expect(s.received).toHaveLength(1);
+      const said = [...spies, write].flatMap((spy) => spy.mock.calls.map((c) => c.map(String).join(' '))).join('\n');
+      expect(said).not.toMatch(/segreto/);
+    } finally {
+      for (const spy of [...spies, write]) spy.mockRestore();
+    }
   });
 
   it('fails when no server answers, or the URL is not an SMTP one', async () => {

@@ -55,8 +55,10 @@ async function sendSmtp(url: string, from: string, mail: Mail): Promise<void> {
   }
   if (u.protocol !== 'smtp:' && u.protocol !== 'smtps:') throw new Error('SMTP_URL must be smtp:// or smtps://');
   if (!u.hostname) throw new Error('SMTP_URL names no host');
+  // nodemailer's log would hold the message, and so the reset link: no URL option turns it on.
+  for (const key of [...u.searchParams.keys()]) if (/^(logger|debug|transactionLog)$/i.test(key)) u.searchParams.delete(key);
   const transport = nodemailer.createTransport({
-    url,
+    url: u.href,
     // Credentials only over TLS: a server without STARTTLS is refused before AUTH.
     requireTLS: u.username !== '' || u.password !== '',
     connectionTimeout: SMTP_TIMEOUT_MS,
