@@ -27,8 +27,8 @@ export async function startTestServer(
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: process.env.E2E_STATIC_DIR ?? path.join(root, 'dist'), LOG_LEVEL: 'error',
     // The fake printer of the print tests listens on loopback.
     PRINTER_ALLOWLIST: '127.0.0.1',
-    // Every browser test makes its accounts from this one address.
-    RATE_SIGN_UP_PER_ADDRESS: 'off', RATE_ANONYMOUS_PER_ADDRESS: 'off', ...extraEnv };
+    // Every browser test makes its accounts and places its orders from this one address.
+    RATE_SIGN_UP_PER_ADDRESS: 'off', RATE_ANONYMOUS_PER_ADDRESS: 'off', RATE_ORDERS_PER_ADDRESS: 'off', ...extraEnv };
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let errText = '';
   child.stderr!.on('data', (d) => { errText += String(d); });

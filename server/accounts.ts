@@ -7,8 +7,8 @@ import type { AuthContext } from './types';
 import { sendMail } from './mail';
 import { hashToken, loadTokenSecret, newOpaqueToken, readIdToken, signIdToken } from './tokens';
 import { HashPool, PoolBusy, type HashPriority } from './hash_pool';
-import { limitKey } from './ip';
-import { RateLimiter, type Rate, type Turn } from './rate_limits';
+import { addressWeight, limitKey } from './ip';
+import { RateLimiter, scaled, type Rate, type Turn } from './rate_limits';
 
 type Database = BetterSqlite3.Database;
 
@@ -67,6 +67,8 @@ const MIN_PASSWORD = 6;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 /** Turns of an e-mail past its failures: one check this often for the addresses that failed for it. */
 const SLOW_SIGN_IN_MS = 1000;
+/** Guests remembered until their first order (the oldest are forgotten past this). */
+const MAX_GUEST_ORIGINS = 100_000;
 /** Past this wait a slowed sign-in is told to try again later. */
 const SLOW_SIGN_IN_MAX_WAIT_MS = 10_000;
 const BUSY = 'Too many sign-ins at once. Try again in a moment.';
@@ -124,6 +126,10 @@ export class Accounts {
   private readonly hashes: HashPool;
   /** A hash that no password matches: an unknown e-mail costs a sign-in as much as a known one. */
   private dummyHash: Promise<string> | null = null;
+  /** How many addresses an address key counts as (a shop's own network: several). */
+  private readonly weight: (key: string) => number;
+  /** The address key each recent guest was made from, until it places its first order. */
+  private readonly guestOrigins = new Map<string, { key: string; at: number }>();
   /** The next turn of each e-mail whose sign-ins are slowed. */
   private readonly slowTurns = new Map<string, number>();
   private slowed = 0;
@@ -134,6 +140,7 @@ export class Accounts {
     this.secret = loadTokenSecret(config);
     this.rates = new RateLimiter(db);
     this.hashes = new HashPool(config.limits.hashConcurrency, config.limits.hashQueue);
+    this.weight = addressWeight(config.limits.shopNetworks);
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -261,8 +268,12 @@ export class Accounts {
   private turns(kind: string, email: string | null, ip: string, perEmail: Rate | null, perAddress: Rate): Turn[] {
     const out: Turn[] = [];
     if (email !== null && perEmail) out.push([`${kind}:email:${hashToken(email)}`, perEmail]);
-    if (ip) out.push([`${kind}:addr:${limitKey(ip)}`, perAddress]);
+    if (ip) out.push(this.addressTurn(kind, limitKey(ip), perAddress));
     return out;
+  }
+
+  private addressTurn(kind: string, key: string, rate: Rate): Turn {
+    return [`${kind}:addr:${key}`, scaled(rate, this.weight(key))];
   }
 
   /** Runs a password hash or check on the bounded pool. */
@@ -306,11 +317,36 @@ export class Accounts {
     return this.newSession(row);
   }
 
+  /**
+   * A guest account. Guests per address are limited, but a guest that goes on to place an
+   * order gives its turn back to the address it came from (guestOrdered): a shop's Wi-Fi full
+   * of ordering customers is never short of guests, an address making guests that do nothing is.
+   */
   signInAnonymously(ip = ''): Session {
-    this.limit(this.turns('anonymous', null, ip, null, this.config.limits.anonymousPerAddress));
+    const turns = this.turns('anonymous', null, ip, null, this.config.limits.anonymousPerAddress);
+    this.limit(turns);
     const row: AccountRow = { uid: newUid(), email: null, password_hash: null, anonymous: 1, created: Date.now() };
     this.stmts.insert.run(row.uid, null, null, 1, row.created);
+    if (turns.length) this.rememberGuest(row.uid, limitKey(ip), row.created);
     return this.newSession(row);
+  }
+
+  private rememberGuest(uid: string, key: string, now: number): void {
+    this.guestOrigins.set(uid, { key, at: now });
+    // Oldest first: past the guest budget's period a turn given back changes nothing.
+    const keep = Math.max(this.config.limits.anonymousPerAddress.periodMs, 60 * 60_000);
+    for (const [u, g] of this.guestOrigins) {
+      if (g.at > now - keep && this.guestOrigins.size <= MAX_GUEST_ORIGINS) break;
+      this.guestOrigins.delete(u);
+    }
+  }
+
+  /** A customer placed an order: a guest's first gives its turn back to the address it was made from. */
+  guestOrdered(uid: string): void {
+    const g = this.guestOrigins.get(uid);
+    if (!g) return;
+    this.guestOrigins.delete(uid);
+    this.rates.give([this.addressTurn('anonymous', g.key, this.config.limits.anonymousPerAddress)]);
   }
 
   /**
@@ -331,8 +367,9 @@ export class Accounts {
       const key = limitKey(ip);
       const pair: Turn = [`signin:pair:${hashToken(`${e} ${key}`)}`, L.signInPerEmailAndAddress];
       const failing = this.rates.used(pair);
-      this.limit([pair, [`signin:addr:${key}`, L.signInPerAddress]]);
-      taken.push(pair, [`signin:addr:${key}`, L.signInPerAddress]);
+      const address = this.addressTurn('signin', key, L.signInPerAddress);
+      this.limit([pair, address]);
+      taken.push(pair, address);
       if (this.rates.take([mail])) taken.push(mail);
       else if (failing) await this.slowDown(mail[0]);
     }

@@ -71,7 +71,7 @@ export async function startServer(config: Config): Promise<Server> {
   await app.listen({ host: config.host, port: config.port });
   const socket = attachDocumentSocket(app.server, {
     store, accounts, rules, beforeCommit: cardOrderGate,
-    limits: new SocketLimits(config.limits), addressOf: addressReader(config.limits.trustProxy),
+    limits: new SocketLimits(config.limits, { orderPlaced: (uid) => accounts.guestOrdered(uid) }), addressOf: addressReader(config.limits.trustProxy),
   });
   registerPush({ store, socket, config });
   const addr = app.server.address();

@@ -182,6 +182,26 @@ describe('limits per address and per e-mail', () => {
   });
 });
 
+describe('a shop\'s own network', () => {
+  it('counts as ten addresses for guests and sign-ups, its neighbours as one', async () => {
+    const t = await server({ anonymousPerAddress: per(2), signUpPerAddress: per(1), shopNetworks: ['127.0.10.0/24'] });
+    try {
+      const guests = async (from: string) => {
+        const out = [];
+        for (let i = 0; i < 22; i++) out.push(code(await postFrom(t.url, from, '/api/auth/signInAnonymously', {})));
+        return out.filter((c) => c === 'ok').length;
+      };
+      expect(await guests('127.0.10.1')).toBe(20);
+      expect(await guests('127.0.11.1')).toBe(2);
+      const signUp = (from: string, i: number) => postFrom(t.url, from, '/api/auth/signUp', { email: `shop${from}-${i}@example.com`, password: 'secret1' });
+      const made = await Promise.all(Array.from({ length: 12 }, (_, i) => signUp('127.0.10.2', i)));
+      expect(made.filter((r) => r.status === 200)).toHaveLength(10);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('limits across a restart', () => {
   it('keeps the turns used, so a restart hands out no new ones', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-limits-'));

@@ -34,6 +34,8 @@ export interface Config {
 export interface Limits {
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
   trustProxy: string[];
+  /** The shops' own networks (addresses or CIDR ranges): each counts as ten addresses in every per-address limit. */
+  shopNetworks: string[];
   socketsPerAddress: number;
   socketsPerAccount: number;
   /** New connections per address. */
@@ -50,8 +52,9 @@ export interface Limits {
   orderDocumentBytes: number;
   /** Most writes in one commit of a customer. */
   customerCommitWrites: number;
-  /** Order headers a customer places. */
+  /** Order headers a customer places, and the customers of one address together. */
   ordersPerAccount: Rate;
+  ordersPerAddress: Rate;
   /** Order lines a customer writes. */
   orderLinesPerAccount: Rate;
   drawsPerAccount: Rate;
@@ -88,13 +91,19 @@ function positive(v: string | undefined, d: number): number {
   return n > 0 ? n : d;
 }
 
+/** A comma-separated list, blanks trimmed. */
+function list(v: string | undefined): string[] {
+  return (v || '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   const rate = (name: string, count: number, periodMs: number) => parseRate(env[name], { count, periodMs });
   return {
-    trustProxy: (env.TRUST_PROXY || '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: list(env.TRUST_PROXY),
+    shopNetworks: list(env.SHOP_NETWORKS),
     socketsPerAddress: positive(env.MAX_SOCKETS_PER_ADDRESS, 200),
     socketsPerAccount: positive(env.MAX_SOCKETS_PER_ACCOUNT, 20),
     connectsPerAddress: rate('RATE_CONNECTS_PER_ADDRESS', 120, MINUTE),
@@ -106,6 +115,8 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     orderDocumentBytes: positive(env.MAX_ORDER_DOCUMENT_BYTES, 64 * 1024),
     customerCommitWrites: positive(env.MAX_CUSTOMER_COMMIT_WRITES, 100),
     ordersPerAccount: rate('RATE_ORDERS_PER_ACCOUNT', 5, MINUTE),
+    // A lunch rush on a shop's Wi-Fi: 120 customers at once, then one every 5 seconds.
+    ordersPerAddress: rate('RATE_ORDERS_PER_ADDRESS', 120, 10 * MINUTE),
     orderLinesPerAccount: rate('RATE_ORDER_LINES_PER_ACCOUNT', 200, MINUTE),
     drawsPerAccount: rate('RATE_DRAWS_PER_ACCOUNT', 10, MINUTE),
     drawsPerAddress: rate('RATE_DRAWS_PER_ADDRESS', 60, MINUTE),
@@ -118,7 +129,7 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     signUpPerAddress: rate('RATE_SIGN_UP_PER_ADDRESS', 20, HOUR),
     resetPerEmail: rate('RATE_RESET_PER_EMAIL', 3, HOUR),
     resetPerAddress: rate('RATE_RESET_PER_ADDRESS', 10, HOUR),
-    anonymousPerAddress: rate('RATE_ANONYMOUS_PER_ADDRESS', 30, HOUR),
+    anonymousPerAddress: rate('RATE_ANONYMOUS_PER_ADDRESS', 120, 10 * MINUTE),
     hashConcurrency: positive(env.PASSWORD_HASH_CONCURRENCY, 2),
     hashQueue: positive(env.PASSWORD_HASH_QUEUE, 64),
   };
@@ -156,7 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     mapsApiKey: env.MAPS_API_KEY || null,
     mapsAndroidPackage: env.MAPS_ANDROID_PACKAGE || null,
     mapsAndroidCert: env.MAPS_ANDROID_CERT || null,
-    printerAllowlist: (env.PRINTER_ALLOWLIST || '').split(',').map((s) => s.trim()).filter(Boolean),
+    printerAllowlist: list(env.PRINTER_ALLOWLIST),
     logLevel: (env.LOG_LEVEL as Config['logLevel']) || 'info',
     ...overrides,
     limits: { ...loadLimits(env), ...overrides.limits },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientAddress, limitKey, parseRange } from './ip';
+import { SHOP_NETWORK_WEIGHT, addressWeight, clientAddress, limitKey, parseRange } from './ip';
 import { parseRate } from './rate_limits';
 
 describe('client address', () => {
@@ -22,6 +22,23 @@ describe('client address', () => {
     expect(limitKey('2001:db8:1:2:aaaa::1')).toBe(limitKey('2001:db8:1:2:ffff::9'));
     expect(limitKey('2001:db8:1:2::1')).not.toBe(limitKey('2001:db8:1:3::1'));
     expect(limitKey('203.0.113.5')).toBe('203.0.113.5');
+  });
+});
+
+describe('the shops\' own networks', () => {
+  const weight = addressWeight(['203.0.113.7', '198.51.100.0/24', '2001:db8:5::/48', 'not-a-range']);
+  it.each([
+    ['a listed address', '203.0.113.7', SHOP_NETWORK_WEIGHT],
+    ['its neighbour', '203.0.113.8', 1],
+    ['an address of a listed range', '198.51.100.200', SHOP_NETWORK_WEIGHT],
+    ['an IPv6 client inside a listed /48', '2001:db8:5:9::1', SHOP_NETWORK_WEIGHT],
+    ['an IPv6 client outside it', '2001:db8:6::1', 1],
+  ])('%s counts as %i', (_name, address, expected) => {
+    expect(weight(limitKey(address))).toBe(expected);
+  });
+
+  it('count as one address each when none are listed', () => {
+    expect(addressWeight([])('203.0.113.7')).toBe(1);
   });
 });
 

@@ -96,3 +96,19 @@ export function addressReader(trustProxy: readonly string[]): (req: IncomingMess
   const trusted = trustProxy.map(parseRange).filter((r): r is Range => r !== null);
   return (req) => clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trusted);
 }
+
+/** How many addresses a shop's own network counts as in the per-address limits. */
+export const SHOP_NETWORK_WEIGHT = 10;
+
+/**
+ * The weight of a limit key (limitKey) in the per-address limits: SHOP_NETWORK_WEIGHT inside
+ * one of the shops' own networks (an IPv6 one given as a /64 or wider), else 1.
+ */
+export function addressWeight(shopNetworks: readonly string[]): (key: string) => number {
+  const ranges = shopNetworks.map(parseRange).filter((r): r is Range => r !== null);
+  if (ranges.length === 0) return () => 1;
+  return (key) => {
+    const b = addressBytes(key.replace(/\/64$/, ''));
+    return b && ranges.some((r) => inRange(b, r)) ? SHOP_NETWORK_WEIGHT : 1;
+  };
+}

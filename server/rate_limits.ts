@@ -22,6 +22,11 @@ export function parseRate(text: string | undefined, fallback: Rate): Rate {
   return { count: Number(m[1]), periodMs: Number(m[2]) * UNITS[m[3]] };
 }
 
+/** A rate `times` as large (the same period). */
+export function scaled(rate: Rate, times: number): Rate {
+  return times === 1 ? rate : { count: rate.count * times, periodMs: rate.periodMs };
+}
+
 interface Bucket { tokens: number; at: number }
 
 export type Turn = readonly [key: string, rate: Rate];

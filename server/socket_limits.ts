@@ -4,7 +4,8 @@
 // Each refusal is an error to the one client that went over; nobody else notices.
 import type { Limits } from './config';
 import { ApiError } from './types';
-import { RateLimiter } from './rate_limits';
+import { RateLimiter, scaled, type Rate } from './rate_limits';
+import { addressWeight } from './ip';
 
 /** Most writes in a staff commit (what the cloud database allows in one). */
 export const STAFF_COMMIT_WRITES = 500;
@@ -46,16 +47,27 @@ export class SocketLimits {
   /** When accounts of an address were last taken a lease back from. */
   private readonly strikes = new Map<string, number[]>();
 
-  constructor(readonly limits: Limits) {}
+  /** How many addresses an address key counts as (a shop's own network: several). */
+  private readonly weight: (address: string) => number;
+
+  /** `orderPlaced`: told of each order header a customer places. */
+  constructor(readonly limits: Limits, private readonly hooks: { orderPlaced?: (uid: string) => void } = {}) {
+    this.weight = addressWeight(limits.shopNetworks);
+  }
+
+  private perAddress(rate: Rate, address: string): Rate {
+    return scaled(rate, this.weight(address));
+  }
 
   // ---- sockets
 
   /** A new socket from `address`: its ticket, or why it is refused. */
   openSocket(address: string, now = Date.now()): SocketTicket | string {
-    if ((this.socketsByAddress.get(address) ?? 0) >= this.limits.socketsPerAddress) {
-      return `Too many connections from this address (limit ${this.limits.socketsPerAddress})`;
+    const most = this.limits.socketsPerAddress * this.weight(address);
+    if ((this.socketsByAddress.get(address) ?? 0) >= most) {
+      return `Too many connections from this address (limit ${most})`;
     }
-    if (!this.rates.take([[`connect:${address}`, this.limits.connectsPerAddress]], now)) {
+    if (!this.rates.take([[`connect:${address}`, this.perAddress(this.limits.connectsPerAddress, address)]], now)) {
       return 'Too many new connections from this address; try again in a minute';
     }
     bump(this.socketsByAddress, address, 1);
@@ -105,7 +117,8 @@ export class SocketLimits {
     const over = (what: string, limit: number) => new ApiError('resource-exhausted', `Too many live listeners ${what} (limit ${limit})`);
     if (onSocket >= L.listenersPerSocket) throw over('on this connection', L.listenersPerSocket);
     if (t.uid !== null && (this.listenersByAccount.get(t.uid) ?? 0) >= L.listenersPerAccount) throw over('for this account', L.listenersPerAccount);
-    if ((this.listenersByAddress.get(t.address) ?? 0) >= L.listenersPerAddress) throw over('from this address', L.listenersPerAddress);
+    const fromAddress = L.listenersPerAddress * this.weight(t.address);
+    if ((this.listenersByAddress.get(t.address) ?? 0) >= fromAddress) throw over('from this address', fromAddress);
     bump(this.listenersByAddress, t.address, 1);
     if (t.uid !== null) bump(this.listenersByAccount, t.uid, 1);
     return { uid: t.uid, address: t.address };
@@ -125,13 +138,18 @@ export class SocketLimits {
   }
 
   private drawTurns(t: SocketTicket, uid: string) {
-    return [[`draw:account:${uid}`, this.limits.drawsPerAccount], [`draw:address:${t.address}`, this.limits.drawsPerAddress]] as const;
+    return [
+      [`draw:account:${uid}`, this.limits.drawsPerAccount], [`draw:address:${t.address}`, this.perAddress(this.limits.drawsPerAddress, t.address)],
+    ] as const;
   }
 
-  /** An order is its header; its lines have a bucket of their own. */
-  private orderTurns(uid: string, collection: string) {
+  /**
+   * An order is its header, counted for its customer and for the address (what one address puts
+   * on the boards); its lines have a bucket of their own.
+   */
+  private orderTurns(t: SocketTicket, uid: string, collection: string) {
     return collection === 'combinedOrderData'
-      ? [[`orders:${uid}`, this.limits.ordersPerAccount]] as const
+      ? [[`orders:${uid}`, this.limits.ordersPerAccount], [`orders:address:${t.address}`, this.perAddress(this.limits.ordersPerAddress, t.address)]] as const
       : [[`order-lines:${uid}`, this.limits.orderLinesPerAccount]] as const;
   }
 
@@ -150,7 +168,7 @@ export class SocketLimits {
       throw new ApiError('resource-exhausted', 'Too many order numbers drawn; try again in a minute');
     }
     for (const c of ORDER_COLLECTIONS) {
-      if (collections.has(c) && !this.rates.allows(this.orderTurns(uid, c))) {
+      if (collections.has(c) && !this.rates.allows(this.orderTurns(t, uid, c))) {
         throw new ApiError('resource-exhausted', 'Too many orders placed; try again in a minute');
       }
     }
@@ -167,7 +185,9 @@ export class SocketLimits {
     if (changes.some((c) => collection(c.path) === 'pokeSizeData')) this.rates.take(this.drawTurns(t, uid));
     for (const c of changes) {
       const coll = collection(c.path);
-      if (c.before === null && ORDER_COLLECTIONS.has(coll)) this.rates.take(this.orderTurns(uid, coll));
+      if (c.before !== null || !ORDER_COLLECTIONS.has(coll)) continue;
+      this.rates.take(this.orderTurns(t, uid, coll));
+      if (coll === 'combinedOrderData') this.hooks.orderPlaced?.(uid);
     }
   }
 
