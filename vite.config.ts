@@ -37,10 +37,11 @@ function isShellFont(name: string): boolean {
 }
 
 /**
- * The service worker of the build: public/sw.js with the app shell in front of it, the files it
- * keeps up front (the page, its entry script with everything that loads with it, styles, Latin
- * fonts, icons and the manifest) and a version that changes with any built or public file, so a
- * new build replaces the kept shell. Scripts of pages that load on demand are kept as they load.
+ * The service worker of the build: public/sw.js with the build's file list in front of it and
+ * a version that changes with any built or public file, so a new build replaces what is kept.
+ * The worker keeps the page, every script and style of the build (the pages that load on demand
+ * too, so a page never visited still opens without a connection), its pictures, the Latin
+ * fonts, icons and the manifest; the other font subsets are kept as they load.
  */
 function appShell(): Plugin {
   let publicDir = '';
@@ -51,24 +52,11 @@ function appShell(): Plugin {
     generateBundle: { order: 'post', handler(_options, bundle) {
       const worker = path.join(publicDir, 'sw.js');
       if (!fs.existsSync(worker)) return;
-      const keep = new Set<string>(['index.html']);
-      const visit = (name: string) => {
-        const item = bundle[name];
-        if (!item || keep.has(name)) return;
-        keep.add(name);
-        if (item.type !== 'chunk') return;
-        for (const css of item.viteMetadata?.importedCss ?? []) keep.add(css);
-        for (const asset of item.viteMetadata?.importedAssets ?? []) {
-          if (!/\.(woff2?|ttf)$/.test(asset) || isShellFont(`/${asset}`)) keep.add(asset);
-        }
-        for (const dep of item.imports) visit(dep);
-      };
-      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk' && item.isEntry) visit(name);
       const hash = crypto.createHash('sha256');
       const files: string[] = [];
       for (const [name, item] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
         hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
-        if (keep.has(name) || isShellFont(`/${name}`)) files.push(`/${name}`);
+        if (isKeptFile(`/${name}`)) files.push(`/${name}`);
       }
       for (const name of publicFiles(publicDir).sort()) {
         if (name === 'sw.js') continue;
@@ -80,6 +68,12 @@ function appShell(): Plugin {
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     } },
   };
+}
+
+/** The built files the worker keeps up front: all but the fonts beyond the Latin subsets. */
+function isKeptFile(name: string): boolean {
+  if (/\.(woff2?|ttf)$/.test(name)) return isShellFont(name);
+  return !name.endsWith('.map');
 }
 
 /** Writes brotli and gzip copies of the built files for the server to send as they are. */

@@ -1,6 +1,7 @@
 // The app without its server or network: a banner while the connection is lost and gone when
 // it is back, a write started meanwhile that says it waits and then goes through; the web
-// manifest and service worker that make the app installable and let it open offline.
+// manifest and service worker that make the app installable and let it open offline; pages
+// never visited that open without the server, and the retry page of one that cannot.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { chromium, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { test, expect, startTestServer } from './fixtures';
 import { PASSWORD, openInApp, signUp, topPage } from './seed';
+import type { Page } from '@playwright/test';
 
 const BANNER = 'Connessione assente, riprovo…';
 const SAVE_FAILED = 'Connessione assente: operazione non riuscita. Riprova.';
@@ -92,5 +94,80 @@ test('Chromium finds the app installable; once loaded it opens offline to a page
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+/** A staff member signed in on a server with a data folder of its own, which the test stops and starts again. */
+async function staffWithOwnServer(page: Page) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-offline-'));
+  let server = await startTestServer({ DATA_DIR: dataDir });
+  const port = new URL(server.url).port;
+  const staff = await signUp(server, 'offline-pages', 'staff');
+  await page.goto(`${server.url}/loginScreen`);
+  await page.getByLabel('E-mail').fill(staff.email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+  await expect(page).toHaveURL(/\/shopSelectionAdmin$/);
+  return {
+    stop: async () => { await server.stop(); await expect(page.getByText(BANNER)).toBeVisible({ timeout: 10_000 }); },
+    start: async () => { server = await startTestServer({ DATA_DIR: dataDir, PORT: port }); },
+    cleanUp: async () => { await server.stop(); fs.rmSync(dataDir, { recursive: true, force: true }); },
+  };
+}
+
+// A customer page and a staff page, neither opened before.
+const NEVER_VISITED = [
+  { location: '/editProfile', shows: (page: Page) => topPage(page).getByRole('textbox', { name: 'Nome utente' }) },
+  { location: '/addPokeItem', shows: (page: Page) => topPage(page).getByRole('heading', { name: "Aggiungere l'ingrediente" }) },
+];
+
+test('once loaded, the app opens pages never visited without its server: the service worker holds every script of the build', async ({ page }) => {
+  const app = await staffWithOwnServer(page);
+  try {
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.ready).active && !!navigator.serviceWorker.controller);
+    const built = fs.readdirSync(path.join(process.env.E2E_STATIC_DIR ?? 'dist', 'assets')).filter((f) => /\.(js|css)$/.test(f));
+    const kept = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((k) => k.startsWith('vexopoke-shell-'))!;
+      return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    });
+    expect(built.length).toBeGreaterThan(50);
+    expect(built.map((f) => `/assets/${f}`).filter((f) => !kept.includes(f))).toEqual([]);
+
+    await app.stop();
+    for (const { location, shows } of NEVER_VISITED) {
+      await openInApp(page, location);
+      await expect(shows(page)).toBeVisible();
+    }
+  } finally {
+    await app.cleanUp();
+  }
+});
+
+test('without the service worker, a page never visited shows the retry page while the server is away; "Riprova" opens it once it is back', async ({ browser }) => {
+  const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const app = await staffWithOwnServer(page);
+  try {
+    await app.stop();
+    for (const { location } of NEVER_VISITED) {
+      await openInApp(page, location);
+      const retry = topPage(page).getByTestId('page-load-failed');
+      await expect(retry.getByRole('heading', { name: 'Pagina non disponibile' })).toBeVisible();
+      await expect(retry.getByRole('button', { name: 'Riprova' })).toBeVisible();
+    }
+    // The way back leads to a page already there.
+    await topPage(page).getByRole('button', { name: 'Indietro' }).click();
+    await expect(topPage(page).getByTestId('page-load-failed')).toHaveCount(1);
+    await expect(page).toHaveURL(/\/editProfile$/);
+
+    await app.start();
+    await topPage(page).getByRole('button', { name: 'Riprova' }).click();
+    await expect(NEVER_VISITED[0]!.shows(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/editProfile$/);
+    await expect(topPage(page).getByTestId('page-load-failed')).toHaveCount(0);
+  } finally {
+    await app.cleanUp();
+    await context.close();
   }
 });

@@ -1,10 +1,11 @@
-// Service worker of VexoPoke: keeps the app shell (the built page, its scripts, styles, fonts
-// and icons) so the app opens without a connection; shows push notifications while the app is
-// not on screen, and opens (or focuses) the app with a tapped notification's message.
+// Service worker of VexoPoke: keeps the built app (the page, every script and style of the build,
+// the pages loaded on demand among them, pictures, fonts and icons) so the app opens, and opens
+// its pages, without a connection; shows push notifications while the app is not on screen, and
+// opens (or focuses) the app with a tapped notification's message.
 /* eslint-env serviceworker */
 
-// The build puts the shell's file list and version in front of this file; a development
-// server has none, and nothing is kept.
+// The build puts its file list and version in front of this file; a development server has
+// none, and nothing is kept.
 const SHELL = self.VEXOPOKE_SHELL || { version: 'dev', files: [] };
 const SHELL_CACHE = `vexopoke-shell-${SHELL.version}`;
 const SHELL_PAGE = '/index.html';
@@ -50,7 +51,7 @@ self.addEventListener('fetch', (event) => {
     const kept = await caches.match(request, { cacheName: SHELL_CACHE, ignoreSearch: true });
     if (kept) return kept;
     const response = await fetch(request);
-    // Built files never change under their name: those that load on demand are kept as they come.
+    // Built files never change under their name: those not kept up front (other font subsets) are kept as they come.
     if (response.ok && url.pathname.startsWith('/assets/')) {
       const copy = response.clone();
       event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.put(request, copy)).catch(() => {}));

@@ -113,6 +113,14 @@ describe('serving the built app', () => {
     expect(r.body.toString()).toBe('// new worker\n'.repeat(300));
   });
 
+  it('answers a built file that is not there (an older build\'s chunk) with 404, never the app page', async () => {
+    const r = await get('/assets/page-Old1.js', { 'accept-encoding': 'br' });
+    expect(r.status).toBe(404);
+    expect(r.headers['content-type']).not.toMatch(/html/);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/')).status).toBe(404);
+  });
+
   it('keeps requests inside the app folder and refuses a malformed path', async () => {
     fs.writeFileSync(path.join(t.dir, 'secret.txt'), 'secret');
     for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {

@@ -52,7 +52,7 @@ function statFile(file: string): fs.Stats | null {
 }
 
 /**
- * Serves the built app; unknown non-API paths get index.html (client-side routes). Text files
+ * Serves the built app; unknown paths outside /api/ and /assets/ get index.html (client-side routes). Text files
  * go out as their brotli or gzip copy made at build time when the client takes one.
  */
 export function registerStaticRoutes(app: FastifyInstance, config: Config): void {
@@ -62,7 +62,12 @@ export function registerStaticRoutes(app: FastifyInstance, config: Config): void
     if (urlPath.startsWith('/api/') || urlPath === '/ws') return reply.code(404).send({ error: 'not found' });
     const file = path.resolve(root, '.' + path.posix.normalize(urlPath));
     const inside = file === root || file.startsWith(root + path.sep);
-    const target = inside && statFile(file) ? file : path.join(root, 'index.html');
+    const found = inside && statFile(file);
+    // A built file that is not there (one of an older build) is missing, not a client route.
+    if (!found && urlPath.startsWith('/assets/')) {
+      return reply.code(404).header('cache-control', REVALIDATE).type('text/plain').send('Not found');
+    }
+    const target = found ? file : path.join(root, 'index.html');
     const stat = statFile(target);
     if (!stat) return reply.code(503).type('text/plain').send('The app is not built yet: run "npm run build".');
 

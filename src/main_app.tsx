@@ -31,6 +31,7 @@ import type { Stream } from './backend/schema/util/stream';
 import { initializeStripe } from './backend/stripe/payment_manager';
 import { ConnectionBanner, OfflineStartPage, platformConnection, useConnectionStatus, useWasOnline, type ConnectionSource } from './mireva/connection';
 import { MirevaThemeProvider } from './mireva/mireva_theme_provider';
+import { AppFailedPage, ErrorBoundary } from './mireva/page_error';
 import { AppStateNotifier } from './mireva/nav/app_state_notifier';
 import { handleDeepLink, type AppLinkState } from './mireva/nav/app_links';
 import { browserHistory, type HistoryPort } from './mireva/nav/history';
@@ -121,8 +122,11 @@ export function MyApp({ deps: given }: { deps?: Partial<MyAppDeps> } = {}) {
 
   return (
     <MirevaThemeProvider>
-      {waitingForFirstConnection ? <OfflineStartPage /> : <RouterView router={router} />}
-      {!waitingForFirstConnection && <ConnectionBanner source={deps.connection} />}
+      {/* Each page has its own boundary; this one catches what fails outside them. */}
+      <ErrorBoundary fallback={() => <AppFailedPage />}>
+        {waitingForFirstConnection ? <OfflineStartPage /> : <RouterView router={router} />}
+        {!waitingForFirstConnection && <ConnectionBanner source={deps.connection} />}
+      </ErrorBoundary>
     </MirevaThemeProvider>
   );
 }

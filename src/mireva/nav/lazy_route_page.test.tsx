@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Component, type ReactNode } from 'react';
 import { AppStateNotifier } from './app_state_notifier';
 import { MemoryHistory } from './history';
 import { lazyRoutePage, preloadRoutePages, registerRoutePage } from './route_registry';
@@ -19,18 +18,12 @@ function deferredModule() {
   return { load: vi.fn(() => promise), ...settle };
 }
 
-class Boundary extends Component<{ children: ReactNode }, { error?: string }> {
-  override state: { error?: string } = {};
-  static getDerivedStateFromError(e: unknown) { return { error: String(e) }; }
-  override render() { return this.state.error ? <p>errore: {this.state.error}</p> : this.props.children; }
-}
-
 function showAt(location: string) {
   const notifier = new AppStateNotifier();
   notifier.update({ loggedIn: true, uid: 'u1' });
   notifier.showingSplash = false;
   const router = new VexoRouter(notifier, new MemoryHistory(location));
-  return render(<Boundary><RouterView router={router} /></Boundary>);
+  return render(<RouterView router={router} />);
 }
 
 afterEach(() => cleanup());
@@ -55,13 +48,14 @@ describe('lazyRoutePage', () => {
     expect(mod.load).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed load reaches the error boundary instead of spinning for ever', async () => {
+  it('a failed load shows the page that could not be loaded in its place, instead of spinning for ever', async () => {
     const mod = deferredModule();
     registerRoutePage('orderComplete', lazyRoutePage(mod.load, 'Details'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     showAt('/orderComplete');
     await act(async () => { mod.reject(new Error('chunk missing')); });
-    expect(screen.getByText('errore: Error: chunk missing')).toBeTruthy();
+    expect(screen.getByTestId('page-load-failed')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     vi.restoreAllMocks();
   });
 

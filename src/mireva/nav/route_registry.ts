@@ -11,22 +11,34 @@ export type RoutePageComponent = ComponentType<any>;
 
 const pendingLoads = new Set<() => Promise<unknown>>();
 
+/** A page's code that could not be loaded (no connection, or a file of another build). */
+export class PageLoadError extends Error {
+  override readonly name = 'PageLoadError';
+  constructor(override readonly cause: unknown) {
+    super(`the page could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
 /**
  * A page loaded on first use: `load` imports the module, `name` is the page's export. While the
  * module loads the page suspends (the router shows the spinner); once it has arrived the page
- * renders at once.
+ * renders at once. A failed load reaches the error boundary as a `PageLoadError` (a browser keeps
+ * a failed module load for the document's life, so only a new document tries it again).
  */
 export function lazyRoutePage<K extends string>(
   load: () => Promise<Record<K, unknown>>, name: K,
 ): RoutePageComponent {
   let Loaded: RoutePageComponent | undefined;
   let loading: Promise<RoutePageComponent> | undefined;
-  const start = (): Promise<RoutePageComponent> => (loading ??= load().then((m) => {
-    Loaded = m[name] as RoutePageComponent;
-    return Loaded;
-  }).finally(() => pendingLoads.delete(start)));
+  const start = (): Promise<RoutePageComponent> => (loading ??= load().then(
+    (m) => {
+      Loaded = m[name] as RoutePageComponent;
+      return Loaded;
+    },
+    (e: unknown) => { throw new PageLoadError(e); },
+  ).finally(() => pendingLoads.delete(start)));
   pendingLoads.add(start);
-  // Until the module has arrived React.lazy suspends (a failed load reaches the error boundary).
+  // Until the module has arrived React.lazy suspends.
   const Pending = lazy(async () => ({ default: await start() }));
   function LazyRoutePage(props: Record<string, unknown>) {
     return createElement(Loaded ?? Pending, props);

@@ -10,6 +10,7 @@ import type { PageEntry, VexoRouter } from './router';
 import type { ResolvedTransition } from './transition';
 import { PageKeyContext, RouterContext } from './nav_context';
 import { colors } from '../mireva_theme';
+import { PageErrorBoundary } from '../page_error';
 
 /** The typed props a route's page receives from its parameters. */
 export function routePageProps(route: RouteSpec, params: FFParameters): Record<string, unknown> {
@@ -270,12 +271,14 @@ export function RouterView({ router }: { router: VexoRouter }) {
             <PageLayer key={layer.entry.key} layer={layer} visible={visible} onEntered={onEntered} onExited={onExited}>
               <PageKeyContext.Provider value={layer.entry.key}>
                 {layer.entry.deferred && !shown.has(layer.entry.key) ? null : (
-                  <EntryContent
-                    entry={layer.entry}
-                    loading={router.isLoading(layer.entry)}
-                    loggedIn={layer.entry.kind === 'page' ? false : router.notifier.loggedIn}
-                    pagesVersion={pagesVersion}
-                  />
+                  <PageErrorBoundary>
+                    <EntryContent
+                      entry={layer.entry}
+                      loading={router.isLoading(layer.entry)}
+                      loggedIn={layer.entry.kind === 'page' ? false : router.notifier.loggedIn}
+                      pagesVersion={pagesVersion}
+                    />
+                  </PageErrorBoundary>
                 )}
               </PageKeyContext.Provider>
             </PageLayer>
