@@ -66,7 +66,7 @@ describe('demo loader', () => {
 
   beforeAll(async () => {
     config = tempConfig();
-    first = await loadDemo(config, { staffPassword: 'prova-demo-123' });
+    first = await loadDemo(config, { staffPassword: 'prova-demo-123', customerPassword: 'cliente-demo-1' });
   });
 
   it('writes the shop, its settings and a catalogue that a query by shopId finds', () => {
@@ -126,16 +126,27 @@ describe('demo loader', () => {
     });
   });
 
-  it('makes the staff account with the given password, staff and not operator', async () => {
-    expect(first.staff).toMatchObject({ password: 'prova-demo-123', createdAccount: true });
+  it('makes the staff account (staff, not operator) and a customer account, each with its given password', async () => {
+    expect(first.staff).toMatchObject({ email: 'staff@vexopoke.example', password: 'prova-demo-123', createdAccount: true });
+    expect(first.customer).toMatchObject({ email: 'cliente@vexopoke.example', password: 'cliente-demo-1', createdAccount: true });
     await withStoreAsync(config, async (store) => {
       const accounts = new Accounts(store.db, config);
-      const session = await accounts.signIn(first.staff.email, 'prova-demo-123');
-      expect(session.user.uid).toBe(first.staff.uid);
+      expect((await accounts.signIn(first.staff.email, 'prova-demo-123')).user.uid).toBe(first.staff.uid);
+      expect((await accounts.signIn(first.customer.email, 'cliente-demo-1')).user.uid).toBe(first.customer.uid);
       expect(store.get(`users/${first.staff.uid}`)?.fields).toMatchObject({
         isAdmin: { booleanValue: true }, isOperator: { booleanValue: false }, uid: { stringValue: first.staff.uid },
       });
+      const customer = store.get(`users/${first.customer.uid}`)?.fields;
+      expect(customer).toMatchObject({
+        uid: { stringValue: first.customer.uid }, email: { stringValue: 'cliente@vexopoke.example' }, display_name: { stringValue: 'Cliente demo' },
+      });
+      expect(customer?.created_time).toHaveProperty('timestampValue');
+      expect(customer).not.toHaveProperty('isAdmin');
     });
+  });
+
+  it('refuses one e-mail for both accounts', async () => {
+    await expect(loadDemo(tempConfig(), { staffEmail: 'uno@demo.it', customerEmail: 'UNO@demo.it' })).rejects.toThrow('an e-mail of its own');
   });
 
   it('running again adds nothing and keeps what the shop changed', async () => {
@@ -146,9 +157,10 @@ describe('demo loader', () => {
         { op: 'update', path: 'bevanda/demo-coca-cola', fields: { name: { stringValue: 'Coca-Cola Zero' } } },
       ]);
     });
-    const again = await loadDemo(config, { staffPassword: 'un-altra-password' });
+    const again = await loadDemo(config, { staffPassword: 'un-altra-password', customerPassword: 'un-altra-ancora' });
     expect(again).toMatchObject({ shopId: first.shopId, docID: first.docID, created: 0 });
     expect(again.staff).toMatchObject({ uid: first.staff.uid, password: null, createdAccount: false });
+    expect(again.customer).toMatchObject({ uid: first.customer.uid, password: null, createdAccount: false });
     await withStoreAsync(config, async (store) => {
       expect(store.query({ collection: 'shops', where: [], orderBy: [] })).toHaveLength(1);
       expect(store.query({ collection: 'pokeSizeData', where: [], orderBy: [] })).toHaveLength(1);
@@ -157,8 +169,9 @@ describe('demo loader', () => {
       expect(store.get(`pokeSizeData/${DEMO_SHOP_DOC}`)?.fields.availableToken).toEqual({ integerValue: '42' });
       expect(store.get('bevanda/demo-coca-cola')?.fields.name).toEqual({ stringValue: 'Coca-Cola Zero' });
       expect(byShop(store, 'tables', first.shopId)).toHaveLength(DEMO_TABLES.length);
-      // The first password still signs in.
+      // The first passwords still sign in.
       await new Accounts(store.db, config).signIn(first.staff.email, 'prova-demo-123');
+      await new Accounts(store.db, config).signIn(first.customer.email, 'cliente-demo-1');
     });
   });
 
@@ -180,21 +193,32 @@ describe('demo loader', () => {
   it('generates a different password for each new account when none is given', async () => {
     const a = await loadDemo(tempConfig());
     const b = await loadDemo(tempConfig());
-    expect(a.staff.password).toMatch(/^[A-Za-z0-9_-]{16}$/);
-    expect(b.staff.password).toMatch(/^[A-Za-z0-9_-]{16}$/);
-    expect(a.staff.password).not.toBe(b.staff.password);
+    const passwords = [a.staff.password, a.customer.password, b.staff.password, b.customer.password];
+    for (const p of passwords) expect(p).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(new Set(passwords).size).toBe(4);
   });
 
-  it('"npm run demo" prints the account and the password from DEMO_STAFF_PASSWORD', () => {
+  it('"npm run demo" prints both accounts with the passwords from DEMO_STAFF_PASSWORD and DEMO_CUSTOMER_PASSWORD, and the test card', () => {
     const cfg = tempConfig();
     const root = path.resolve(__dirname, '..');
-    const out = execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/demo.ts'], {
-      cwd: root, env: { ...process.env, DATA_DIR: cfg.dataDir, DEMO_STAFF_PASSWORD: 'dalla-variabile-1', DEMO_STAFF_EMAIL: 'capo@demo.it' },
+    const run = () => execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/demo.ts'], {
+      cwd: root,
+      env: {
+        ...process.env, DATA_DIR: cfg.dataDir, DEMO_STAFF_PASSWORD: 'dalla-variabile-1', DEMO_STAFF_EMAIL: 'capo@demo.it',
+        DEMO_CUSTOMER_PASSWORD: 'dalla-variabile-2', DEMO_CUSTOMER_EMAIL: 'nora@demo.it',
+      },
       encoding: 'utf8',
     });
-    expect(out).toContain('Staff account: capo@demo.it');
-    expect(out).toContain('Password:      dalla-variabile-1');
+    const out = run();
+    expect(out).toContain('Staff account: capo@demo.it\nPassword:      dalla-variabile-1\n');
+    expect(out).toContain('Customer account: nora@demo.it\nPassword:         dalla-variabile-2\n');
+    expect(out).toContain('test card 4242 4242 4242 4242, any future date and any CVC');
     expect(out).toMatch(/documents added/);
+    // A second run makes nothing and shows no password.
+    const again = run();
+    expect(again).toContain('nothing added');
+    expect(again).not.toContain('dalla-variabile');
+    expect(again.match(/unchanged \(the account already existed\)/g)).toHaveLength(2);
   });
 });
 

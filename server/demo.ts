@@ -1,8 +1,8 @@
 // Loads a demo shop into the data folder so the menu can be tried right away:
 //   npm run demo
 // One shop with its settings document, a full ingredient catalogue, house pokes, drinks,
-// desserts, two carousel articles, delivery charges, tables 1 to 6 with their stored QR images
-// and a staff account (isAdmin).
+// desserts, two carousel articles, delivery charges, tables 1 to 6 with their stored QR images,
+// a staff account (isAdmin) and a customer account.
 // Running it again adds only what is missing; documents already there (and any edits
 // made to them in the app, the order counter included) are left as they are.
 import crypto from 'node:crypto';
@@ -34,6 +34,9 @@ const texts = (list: readonly string[]): Value => ({ arrayValue: { values: list.
 export const DEMO_SHOP_DOC = 'demo-shop';
 export const DEMO_SHOP_NAME = 'Vexo Poke Demo';
 export const DEFAULT_DEMO_STAFF_EMAIL = 'staff@vexopoke.example';
+export const DEFAULT_DEMO_CUSTOMER_EMAIL = 'cliente@vexopoke.example';
+/** The built-in test payments' card that pays (any future date, any CVC). */
+export const DEMO_TEST_CARD = '4242 4242 4242 4242';
 
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
@@ -339,6 +342,10 @@ export interface DemoOptions {
   staffEmail?: string;
   /** Password for a new staff account (DEMO_STAFF_PASSWORD); generated when absent. */
   staffPassword?: string;
+  /** E-mail of the customer account (DEMO_CUSTOMER_EMAIL). */
+  customerEmail?: string;
+  /** Password for a new customer account (DEMO_CUSTOMER_PASSWORD); generated when absent. */
+  customerPassword?: string;
   printerAddress?: string;
   /** Base of the tables' QR links (VITE_TABLE_LINK_BASE); the server's public address when absent. */
   tableLinkBase?: string;
@@ -354,18 +361,38 @@ export interface DemoResult {
   kept: number;
   /** The link in the stored QR image of the first table. */
   tableLink: string;
-  staff: {
-    email: string;
-    uid: string;
-    /** The password, only when this run made the account. */
-    password: string | null;
-    createdAccount: boolean;
-  };
+  staff: DemoAccount;
+  customer: DemoAccount;
+}
+
+export interface DemoAccount {
+  email: string;
+  uid: string;
+  /** The password, only when this run made the account. */
+  password: string | null;
+  createdAccount: boolean;
 }
 
 /** A random password for the demo account (never a fixed one). */
 export function generatePassword(): string {
   return crypto.randomBytes(12).toString('base64url');
+}
+
+/** The account of `email`, made with `password` (or a generated one) when it is not there yet. */
+async function demoAccount(accounts: Accounts, email: string, password: string | undefined) {
+  const found = accounts.findByEmail(email);
+  if (found) return { account: found, password: null };
+  const chosen = password || generatePassword();
+  try {
+    return { account: (await accounts.signUp(email, chosen)).user, password: chosen };
+  } catch (e) {
+    if (e instanceof AuthFailure) throw new Error(`Cannot make the demo account ${email}: ${e.code}`);
+    throw e;
+  }
+}
+
+function describeAccount(a: Awaited<ReturnType<typeof demoAccount>>, email: string): DemoAccount {
+  return { email: a.account.email ?? email, uid: a.account.uid, password: a.password, createdAccount: a.password !== null };
 }
 
 /** Loads the demo into the data folder of `config`. */
@@ -383,19 +410,15 @@ export async function loadDemo(config: Config, opts: DemoOptions = {}): Promise<
       writes.push({ op: 'set', path: d.path, fields: d.fields, precondition: { exists: false } });
     }
 
-    // The staff account: made once, then only kept staff.
+    // The accounts: each made once; the staff one then only kept staff.
     const email = opts.staffEmail?.trim() || DEFAULT_DEMO_STAFF_EMAIL;
-    let account = accounts.findByEmail(email);
-    let password: string | null = null;
-    if (!account) {
-      password = opts.staffPassword || generatePassword();
-      try {
-        account = (await accounts.signUp(email, password)).user;
-      } catch (e) {
-        if (e instanceof AuthFailure) throw new Error(`Cannot make the staff account ${email}: ${e.code}`);
-        throw e;
-      }
+    const customerEmail = opts.customerEmail?.trim() || DEFAULT_DEMO_CUSTOMER_EMAIL;
+    if (customerEmail.toLowerCase() === email.toLowerCase()) {
+      throw new Error(`The customer account needs an e-mail of its own (both are ${email})`);
     }
+    const staff = await demoAccount(accounts, email, opts.staffPassword);
+    const customer = await demoAccount(accounts, customerEmail, opts.customerPassword);
+    const account = staff.account;
     const userPath = `users/${account.uid}`;
     const userDoc = store.get(userPath);
     const userFields: Fields = { isAdmin: bool(true), isOperator: bool(false) };
@@ -410,6 +433,15 @@ export async function loadDemo(config: Config, opts: DemoOptions = {}): Promise<
       writes.push({
         op: 'set', path: userPath, fields: userFields, merge: true,
         ...(userDoc ? {} : { transforms: [{ field: 'created_time', kind: 'serverTimestamp' as const }] }),
+      });
+    }
+    // The customer's user document as the app makes it at the first sign-in.
+    const customerPath = `users/${customer.account.uid}`;
+    if (!store.get(customerPath)) {
+      writes.push({
+        op: 'set', path: customerPath, precondition: { exists: false },
+        fields: { uid: str(customer.account.uid), email: str(customer.account.email ?? customerEmail), display_name: str('Cliente demo') },
+        transforms: [{ field: 'created_time', kind: 'serverTimestamp' }],
       });
     }
 
@@ -436,7 +468,8 @@ export async function loadDemo(config: Config, opts: DemoOptions = {}): Promise<
       tableLink: tableOrderingLink(DEMO_TABLES[0], linkBase),
       created,
       kept,
-      staff: { email: account.email ?? email, uid: account.uid, password, createdAccount: password !== null },
+      staff: describeAccount(staff, email),
+      customer: describeAccount(customer, customerEmail),
     };
   } finally {
     store.close();
@@ -445,18 +478,19 @@ export async function loadDemo(config: Config, opts: DemoOptions = {}): Promise<
 
 /** The command's report. */
 export function describeDemo(r: DemoResult, config: Config): string {
+  const password = (a: DemoAccount) => (a.password !== null ? a.password : 'unchanged (the account already existed)');
   const lines = [
     r.created > 0
       ? `Demo shop "${r.shopName}" (shop ${r.shopId}, settings ${r.docID}): ${r.created} documents added${r.kept > 0 ? `, ${r.kept} already there` : ''}.`
       : `Demo shop "${r.shopName}" (shop ${r.shopId}, settings ${r.docID}) is already loaded; nothing added.`,
     `Data folder: ${config.dataDir}`,
     `Staff account: ${r.staff.email}`,
-    r.staff.password !== null
-      ? `Password:      ${r.staff.password}`
-      : 'Password:      unchanged (the account already existed)',
+    `Password:      ${password(r.staff)}`,
+    `Customer account: ${r.customer.email}`,
+    `Password:         ${password(r.customer)}`,
     `Tables ${DEMO_TABLES[0]} to ${DEMO_TABLES[DEMO_TABLES.length - 1]} have QR codes (staff print them under "gestione TAVOLI");`
       + ` table ${DEMO_TABLES[0]}'s code opens ${r.tableLink}`,
-    'Start the app with "npm start" and sign in; customers can register from the start screen.',
+    `Start the app with "npm start" and sign in; card payments take the test card ${DEMO_TEST_CARD}, any future date and any CVC.`,
   ];
   return lines.join('\n');
 }
@@ -466,6 +500,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   loadDemo(config, {
     staffEmail: process.env.DEMO_STAFF_EMAIL,
     staffPassword: process.env.DEMO_STAFF_PASSWORD,
+    customerEmail: process.env.DEMO_CUSTOMER_EMAIL,
+    customerPassword: process.env.DEMO_CUSTOMER_PASSWORD,
     printerAddress: process.env.VITE_DEFAULT_PRINTER_IP || undefined,
     tableLinkBase: process.env.VITE_TABLE_LINK_BASE || undefined,
   }).then(
