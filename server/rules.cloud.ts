@@ -1,6 +1,8 @@
 // The table of access cases (rules_cases.testutil.ts) against firestore.rules and
 // storage.rules on the emulators: every case the embedded server's rules answer in
 // rules.test.ts gets the same verdict here, but those LOCAL_ONLY names with its reason.
+// storage.rules' uploads need a Storage emulator (FIREBASE_STORAGE_EMULATOR_HOST); without one
+// its path check still runs, on the Firestore emulator's rules engine.
 import fs from 'node:fs';
 import {
   assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestContext, type RulesTestEnvironment,
@@ -13,16 +15,17 @@ import { ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { PROJECT, emulatorHost } from '../emulator/emulators';
 import type { Fields, Value } from '../shared/protocol';
-import { DOCUMENT_CASES, FILE_CASES, LOCAL_ONLY, QUERY_CASES, payments, users } from './rules_cases.testutil';
+import { DOCUMENT_CASES, FILE_CASES, LOCAL_ONLY, QUERY_CASES, STORAGE_PATH_CASES, pathName, payments, users } from './rules_cases.testutil';
 import type { AuthContext } from './types';
 
 let env: RulesTestEnvironment;
+const withStorage = Boolean(process.env.FIREBASE_STORAGE_EMULATOR_HOST);
 
 beforeAll(async () => {
   env = await initializeTestEnvironment({
     projectId: PROJECT,
     firestore: { ...emulatorHost('FIRESTORE_EMULATOR_HOST'), rules: fs.readFileSync('firestore.rules', 'utf8') },
-    storage: { ...emulatorHost('FIREBASE_STORAGE_EMULATOR_HOST'), rules: fs.readFileSync('storage.rules', 'utf8') },
+    ...(withStorage ? { storage: { ...emulatorHost('FIREBASE_STORAGE_EMULATOR_HOST'), rules: fs.readFileSync('storage.rules', 'utf8') } } : {}),
   });
 });
 afterAll(async () => { await env?.cleanup(); });
@@ -92,11 +95,55 @@ describe('firestore.rules against the table of access cases', () => {
   });
 });
 
-describe('storage.rules against the table of access cases', () => {
+const NO_STORAGE = 'no Storage emulator on this machine (the Cloud SDK has none; FIREBASE_STORAGE_EMULATOR_HOST names one)';
+
+describe.skipIf(!withStorage)(`storage.rules uploads against the table of access cases${withStorage ? '' : `, skipped: ${NO_STORAGE}`}`, () => {
   beforeEach(async () => { await store(null); });
 
   it.each(asked(FILE_CASES))('%s', async (_name, who, path, allowed) => {
     const op = uploadBytes(ref(storageOf(contextOf(who)), path), Uint8Array.of(0x89, 0x50, 0x4e, 0x47), { contentType: 'image/png' });
     await (allowed ? assertSucceeds(op) : assertFails(op));
+  });
+});
+
+/** A rules function of `source` by name, with its body (braces counted). */
+function rulesFunction(source: string, name: string): string {
+  const from = source.indexOf(`function ${name}(`);
+  if (from < 0) throw new Error(`no function ${name} in the rules`);
+  let depth = 0;
+  for (let i = source.indexOf('{', from); i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    else if (source[i] === '}' && --depth === 0) return source.slice(from, i + 1);
+  }
+  throw new Error(`function ${name} does not end`);
+}
+
+// storage.rules' own path check, run by the same rules language on the Firestore emulator.
+describe('storage.rules refuses the paths the server refuses', () => {
+  let paths: RulesTestEnvironment;
+  beforeAll(async () => {
+    const check = rulesFunction(fs.readFileSync('storage.rules', 'utf8'), 'validPath');
+    paths = await initializeTestEnvironment({
+      projectId: `${PROJECT}-paths`,
+      firestore: {
+        ...emulatorHost('FIRESTORE_EMULATOR_HOST'),
+        rules: `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    ${check}
+    match /paths/{id} {
+      allow write: if validPath(request.resource.data.name);
+    }
+  }
+}`,
+      },
+    });
+  });
+  afterAll(async () => { await paths?.cleanup(); });
+
+  it.each(STORAGE_PATH_CASES.map(([p, valid]) => [pathName(p), p, valid] as const))('%s', async (_name, path, valid) => {
+    const db = firestoreOf(paths.authenticatedContext('boss'));
+    const op = setDoc(doc(db, 'paths/p'), { name: path });
+    await (valid ? assertSucceeds(op) : assertFails(op));
   });
 });

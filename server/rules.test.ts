@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rules, canWriteFile, isValidStoragePath } from './rules';
 import type { Fields } from './types';
 import { rawSocket, startTestServer, type TestServer } from './accounts.testutil';
-import { DOCUMENT_CASES, FILE_CASES, LOCAL_ONLY, QUERY_CASES, lookup } from './rules_cases.testutil';
+import { DOCUMENT_CASES, FILE_CASES, LOCAL_ONLY, QUERY_CASES, STORAGE_PATH_CASES, lookup, pathName } from './rules_cases.testutil';
 
 const S = (s: string) => ({ stringValue: s });
 const I = (n: number) => ({ integerValue: String(n) });
@@ -20,71 +20,20 @@ describe('document rules', () => {
     expect(got).toBe(allowed);
   });
 
-  it('firestore.rules judges orders as the server does: a shop, the way of paying, a card payment that went through', () => {
-    const text = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8').replace(/\s+/g, ' ');
-    const fn = (name: string) => text.slice(text.indexOf(`function ${name}(`), text.indexOf(' } ', text.indexOf(`function ${name}(`)));
-    expect(fn('placesOwnOrder')).toContain("request.resource.data.get('shopId', null) is int && request.resource.data.shopId >= 1");
-    expect(fn('paymentStands')).toContain("type == 'Pagamento alla consegna' || (type == 'Paga in negozio' && isStaff()) || (type == 'Paga con carta' && paidByCard(id))");
-    const card = fn('paidByCard');
-    for (const check of [
-      'exists(paymentDoc(id))', 'payment.uid == request.auth.uid', "payment.status == 'succeeded'", "payment.currency == 'eur'",
-      'math.round(total * 100.0) == payment.amount',
-    ]) expect(card).toContain(check);
-    expect(fn('paymentDoc')).toContain('/documents/payments/$(id)');
-    const rule = (block: string, verb: string) => {
-      const from = text.indexOf(verb, text.indexOf(block));
-      return text.slice(from, text.indexOf(';', from));
-    };
-    expect(rule('match /combinedOrderData/', 'allow create:')).toContain('&& paymentStands(id)');
-    expect(rule('match /payments/', 'allow')).toBe('allow read, write: if false');
-  });
-
   it('the cases the cloud is not asked are cases of the table', () => {
     const names = new Set([...DOCUMENT_CASES, ...QUERY_CASES, ...FILE_CASES].map((c) => c[0]));
     expect(Object.keys(LOCAL_ONLY).filter((n) => !names.has(n))).toEqual([]);
     expect(names.size).toBe(DOCUMENT_CASES.length + QUERY_CASES.length + FILE_CASES.length);
   });
 
-  it('firestore.rules names the same collections', () => {
-    const text = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
-    for (const c of ['users', 'orders', 'combinedOrderData', 'pokeSizeData', 'appBuildVersion', 'ff_user_push_notifications', 'payments']) {
-      expect(text).toContain(`match /${c}/`);
-    }
-    for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'tables', 'deliveryCharges', 'appSettings', 'daysoff']) {
-      expect(text).toContain(`'${c}'`);
-    }
-    // The settings (with the printer address) are for signed-in users there too.
-    const settings = text.slice(text.indexOf('match /pokeSizeData/'));
-    expect(settings.slice(settings.indexOf('allow read:'), settings.indexOf(';'))).toBe('allow read: if signedIn()');
-  });
-
-  it('firestore.rules and storage.rules limit operators as the server does', () => {
-    const text = fs.readFileSync(new URL('../firestore.rules', import.meta.url), 'utf8');
-    // A match block ends at its closing brace, four blanks in.
-    const block = (start: string, src = text) => src.slice(src.indexOf(start), src.indexOf('\n    }', src.indexOf(start)));
-    const rule = (b: string, verb: string) => b.slice(b.indexOf(`allow ${verb}:`), b.indexOf(';', b.indexOf(`allow ${verb}:`)));
-    expect(text).toMatch(/function isFullStaff\(\) \{\s*return isStaff\(\) && get\(userDoc\(request\.auth\.uid\)\)\.data\.get\('isOperator', false\) != true;/);
-    const settingsBlock = block('match /pokeSizeData/');
-    expect(rule(settingsBlock, 'update')).toBe('allow update: if isFullStaff() || drawsOrderNumber()');
-    expect(rule(settingsBlock, 'create, delete')).toBe('allow create, delete: if isFullStaff()');
-    const write = rule(block('match /{collection}/{id}'), 'write').replace(/\s+/g, ' ');
-    const [tables, others] = write.split('||');
-    expect(tables).toContain("collection == 'tables' && isStaff()");
-    for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles', 'shops', 'deliveryCharges', 'appSettings', 'daysoff']) {
-      expect(others).toContain(`'${c}'`);
-    }
-    expect(others).not.toContain("'tables'");
-    expect(others).toContain('isFullStaff()');
-    for (const b of ['match /orders/', 'match /combinedOrderData/']) {
-      expect(rule(block(b), 'update')).toBe('allow update: if isStaff() && changesOnlyStatus()');
-      expect(rule(block(b), 'delete')).toBe('allow delete: if isStaff()');
-    }
-
+  // No Storage emulator runs storage.rules' uploads here (its path check runs in rules.cloud.ts).
+  it('storage.rules limits operators as the server does', () => {
+    const block = (start: string, src: string) => src.slice(src.indexOf(start), src.indexOf('\n    }', src.indexOf(start)));
     const storage = fs.readFileSync(new URL('../storage.rules', import.meta.url), 'utf8');
     const carousel = block('match /carousel_images/', storage);
-    expect(carousel).toContain('allow create, update: if isFullStaff() && sizeOk();');
+    expect(carousel).toContain('allow create, update: if isFullStaff() && sizeOk() && validPath(request.resource.name);');
     const qr = block('match /users/', storage);
-    expect(qr).toContain('allow create, update: if isStaff() && request.auth.uid == uid && sizeOk();');
+    expect(qr).toContain('allow create, update: if isStaff() && request.auth.uid == uid && sizeOk() && validPath(request.resource.name);');
   });
 });
 
@@ -100,8 +49,8 @@ describe('storage rules', () => {
     expect(canWriteFile(who, path, lookup)).toBe(allowed);
   });
 
-  it.each(['', 'a//b', '/a', 'a/', 'a/../b', './a', 'a\\b', 'a\u0000b', 'x'.repeat(1025)])('rejects the path %j', (p) => {
-    expect(isValidStoragePath(p)).toBe(false);
+  it.each(STORAGE_PATH_CASES.map(([p, valid]) => [pathName(p), valid ? 'taken' : 'refused', p, valid] as const))('the path %s is %s', (_name, _verdict, p, valid) => {
+    expect(isValidStoragePath(p)).toBe(valid);
   });
 });
 

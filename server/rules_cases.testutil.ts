@@ -1,7 +1,8 @@
 // The table of access cases: who, what operation, which document, and the verdict. The
 // embedded server's rules answer it in rules.test.ts; firestore.rules and storage.rules answer
-// it on the Firestore and Storage emulators in rules.cloud.ts (npm run test:cloud). Values
-// are in the wire form of the document store; `users` and `payments` are stored for every case.
+// it on the Firestore (and, where there is one, the Storage) emulator in rules.cloud.ts, run by
+// npm test. Values are in the wire form of the document store; `users` and `payments` are stored
+// for every case. A new case is one more row: both sides answer it.
 import type { AuthContext, DocLookup, Fields, StoredDoc } from './types';
 import type { FilterOp, QueryWire, Value } from '../shared/protocol';
 
@@ -24,14 +25,15 @@ export const users: Record<string, StoredDoc> = {
   'users/fake': doc('users/fake', { isAdmin: S('true') }),
 };
 const D = (n: number) => ({ doubleValue: n });
-const payment = (uid: string, amount: number, status: string) =>
-  ({ uid: S(uid), amount: I(amount), currency: S('eur'), status: S(status), provider: S('test') });
+const payment = (uid: string, amount: number, status: string, currency = 'eur') =>
+  ({ uid: S(uid), amount: I(amount), currency: S(currency), status: S(status), provider: S('test') });
 export const payments: Record<string, StoredDoc> = {
   'payments/pi_paid': doc('payments/pi_paid', payment('ann', 3050, 'succeeded')),
   'payments/pi_open': doc('payments/pi_open', payment('ann', 3050, 'requires_payment_method')),
   'payments/pi_guest': doc('payments/pi_guest', payment('guest', 3050, 'succeeded')),
   'payments/pi_small': doc('payments/pi_small', payment('ann', 999, 'succeeded')),
   'payments/pi_ten': doc('payments/pi_ten', payment('ann', 1000, 'succeeded')),
+  'payments/pi_usd': doc('payments/pi_usd', payment('ann', 3050, 'succeeded', 'usd')),
 };
 export const lookup: DocLookup = (p) => users[p] ?? payments[p] ?? null;
 
@@ -104,6 +106,7 @@ export const DOCUMENT_CASES: DocumentCase[] = [
   ['card header one cent above the payment', ann, 'write', 'combinedOrderData/pi_paid', null, byCard(30.51), false],
   ['card header of 30.50 € on a 9.99 € payment', ann, 'write', 'combinedOrderData/pi_small', null, byCard(30.5), false],
   ['card header whose total is not whole cents', ann, 'write', 'combinedOrderData/pi_small', null, byCard(9.985), false],
+  ['card header on a payment in another currency', ann, 'write', 'combinedOrderData/pi_usd', null, byCard(30.5), false],
   ['card header without total', ann, 'write', 'combinedOrderData/pi_paid', null, head('ann', { payementType: S('Paga con carta') }), false],
   ['card header over the order that used the payment', ann, 'write', 'combinedOrderData/pi_paid', doc('combinedOrderData/pi_paid', byCard(30.5)), byCard(30.5), false],
   ['staff card header without a payment', staff, 'write', 'combinedOrderData/h2', null, head('boss', { payementType: S('Paga con carta'), Totalprice: D(5) }), false],
@@ -124,7 +127,15 @@ export const DOCUMENT_CASES: DocumentCase[] = [
   ['staff changes the total', staff, 'write', 'combinedOrderData/h1', header, { ...header.fields, Totalprice: D(1) }, false],
   ['staff moves a header to another shop', staff, 'write', 'combinedOrderData/h1', header, { ...header.fields, shopId: I(2) }, false],
   ['staff changes a line’s price', staff, 'write', 'orders/o1', order, { ...order.fields, price: D(1) }, false],
-  ['isAdmin stored as text is not staff', fake, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('Consegnato') }, false],
+  // isAdmin stored as the text "true" is not staff
+  ['isAdmin as text: changes a header status', fake, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('Consegnato') }, false],
+  ['isAdmin as text: reads another user', fake, 'read', 'users/ann', users['users/ann'], null, false],
+  ['isAdmin as text: reads a header', fake, 'read', 'combinedOrderData/h1', header, null, false],
+  ['isAdmin as text: places an order paid in the shop', fake, 'write', 'combinedOrderData/h2', null, head('fake', { payementType: S('Paga in negozio') }), false],
+  ['isAdmin as text: edits settings', fake, 'write', 'pokeSizeData/s1', settings, { ...settings.fields, PriceSmall: { doubleValue: 0.1 } }, false],
+  ['isAdmin as text: writes a table', fake, 'write', 'tables/x', null, { shopId: I(1) }, false],
+  ['isAdmin as text: writes the catalogue', fake, 'write', 'Ingridents/x', null, { shopId: I(1) }, false],
+  ['isAdmin as text: creates a push request as itself', fake, 'write', 'ff_user_push_notifications/p', null, { sender: R('users/fake') }, false],
   // settings
   ['signed out reads settings (they hold the printer address)', null, 'read', 'pokeSizeData/s1', settings, null, false],
   ['guest reads settings', guest, 'read', 'pokeSizeData/s1', settings, null, true],
@@ -216,6 +227,8 @@ export const QUERY_CASES: QueryCase[] = [
   ['staff lists an unlisted collection', staff, q('secrets'), false],
   ['customer lists own payments', ann, q('payments', ['uid', '==', S('ann')]), false],
   ['staff lists the push tokens of a user', staff, q('fcm_tokens', ['uid', '==', S('ann')]), false],
+  ['isAdmin as text: lists every header', fake, q('combinedOrderData'), false],
+  ['isAdmin as text: looks users up by uid', fake, q('users', ['uid', '==', S('ann')]), false],
 ];
 
 export type FileCase = [name: string, who: AuthContext | null, path: string, allowed: boolean];
@@ -234,6 +247,38 @@ export const FILE_CASES: FileCase[] = [
   ['customer uploads a QR code under its uid', ann, 'users/ann/qr_codes/qr_1.png', false],
   ['staff uploads elsewhere', staff, 'other/a.png', false],
   ['staff uploads with ..', staff, 'carousel_images/..', false],
+  ['staff uploads a name with a control character', staff, 'carousel_images/a\u0001.png', false],
+  ['staff uploads a name with a backslash', staff, 'carousel_images/a\\b.png', false],
+  ['staff uploads a path over 1024 characters', staff, `carousel_images/${'x'.repeat(1009)}`, false],
+  ['staff uploads a path of 1024 characters', staff, `carousel_images/${'x'.repeat(1008)}`, true],
+  ['isAdmin as text: uploads a carousel image', fake, 'carousel_images/a.png', false],
+];
+
+/** A path as a test name: JSON, long ones cut, with their length. */
+export const pathName = (p: string) => (p.length > 40 ? `${JSON.stringify(p.slice(0, 24))}… (${p.length} characters)` : JSON.stringify(p));
+
+/** Storage paths and whether the server takes them; storage.rules' validPath answers alike. */
+export const STORAGE_PATH_CASES: [path: string, valid: boolean][] = [
+  ['carousel_images/a.png', true],
+  ['users/boss/qr_codes/qr_1.png', true],
+  ['carousel_images/...', true],
+  ['carousel_images/.a', true],
+  [`carousel_images/${'x'.repeat(1008)}`, true],
+  [`carousel_images/${'x'.repeat(1009)}`, false],
+  ['', false],
+  ['a//b', false],
+  ['/a', false],
+  ['a/', false],
+  ['a/../b', false],
+  ['a/./b', false],
+  ['./a', false],
+  ['a/..', false],
+  ['..', false],
+  ['a\\b', false],
+  ['a\u0000b', false],
+  ['a\u001fb', false],
+  ['a\nb', false],
+  ['a\u007fb', false],
 ];
 
 /** Cases the cloud cannot be asked, and why; everything else both sides answer alike. */

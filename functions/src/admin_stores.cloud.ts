@@ -4,7 +4,6 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_TOKENS_PER_USER } from '../../shared/push_tokens';
 import { PROJECT, clearFirestoreEmulator, emulatorHost } from '../../emulator/emulators';
 import { adminPaymentStore, adminTokenStore, claimPushRequest } from './admin_stores';
 
@@ -41,12 +40,11 @@ describe('admin stores on the emulator', () => {
     await reg('ann', 'a-2');
     await reg('ann', 'a-1');
     await reg('bob', 'a-2');
-    for (let i = 0; i < MAX_TOKENS_PER_USER + 3; i++) await reg('bob', `b-${i}`);
+    for (let i = 0; i < 23; i++) await reg('bob', `b-${i}`);
     expect(await tokens.tokensOf('ann')).toEqual(['a-1']);
+    // A user keeps 20 tokens, the newest: b-3 … b-22.
     const bob = await tokens.tokensOf('bob');
-    expect(bob).toHaveLength(MAX_TOKENS_PER_USER);
-    expect(bob).not.toContain('a-2');
-    expect(bob).toContain(`b-${MAX_TOKENS_PER_USER + 2}`);
+    expect([...bob].sort()).toEqual(Array.from({ length: 20 }, (_, i) => `b-${i + 3}`).sort());
     await tokens.remove(['a-1', 'b-5']);
     expect(await tokens.tokensOf('ann')).toEqual([]);
     expect(await tokens.tokensOf('bob')).not.toContain('b-5');
