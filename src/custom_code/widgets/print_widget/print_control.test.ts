@@ -3,12 +3,11 @@
 // the outcomes of prints through the server's relay to a fake printer and to a closed port.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addDoc, collection, doc, getDoc, updateDoc, type DocumentReference, type Firestore } from '@platform/firestore';
-import { startBackend, type TestBackend } from '../../../platform/firestore/test_backend';
-import { configureLocalBackend } from '../../../platform/local/config';
+import { addDoc, collection, db, doc, getDoc, updateDoc, type DocumentReference, type Firestore } from '@platform/firestore';
+import type { TestBackend } from '../../../platform/firestore/test_backend';
 import { startFakePrinter, type FakePrinter } from '../../../../server/fake_printer';
 import { printResultMessage } from './print_messages';
-import { addHeader, addLine } from '../../../other_screens/testing/order_fixtures';
+import { addHeader, addLine, startOrderBackend, type OrderBackend } from '../../../other_screens/testing/order_fixtures';
 import { pressPrint } from './print_control';
 import { emptyOrderData, receiptBytes, type OrderData } from './receipt';
 
@@ -48,26 +47,39 @@ async function placeOrder(header: Record<string, unknown> = {}, shopId = SHOP, w
 async function press(ordernumber: number) {
   const log = vi.fn();
   const error = vi.fn();
-  const notify = vi.fn();
   const send = vi.fn(async () => ({ ok: true as const }));
-  const started = await pressPrint({ ordernumber, ipAddress: '192.168.1.50', port: '9100' }, SHOP, { store: staff, log, error, notify, send });
-  await Promise.all([started.print, started.status]);
-  return { lines: log.mock.calls.map((c) => c[0] as string), error, notify, send };
+  const started = await pressPrint({ ordernumber, ipAddress: '192.168.1.50', port: '9100' }, SHOP, { store: staff, log, error, send });
+  const [, status] = await Promise.all([started.print, started.status]);
+  return { lines: log.mock.calls.map((c) => c[0] as string), error, send, status };
+}
+
+/** The push requests naming the header, as the server stored them. */
+function pushesFor(ref: DocumentReference) {
+  const docs = backend.server.store.query({ collection: 'ff_user_push_notifications', where: [], orderBy: [] });
+  return docs.map((d) => {
+    const f = d.fields as Record<string, { stringValue?: string }>;
+    return {
+      text: f.notification_text?.stringValue ?? '', title: f.notification_title?.stringValue ?? '',
+      users: f.user_refs?.stringValue ?? '', params: JSON.parse(f.parameter_data?.stringValue ?? '{}') as Record<string, unknown>,
+    };
+  }).filter((p) => p.params.orderRef === ref.path);
 }
 
 const statusOf = async (ref: DocumentReference) => (await getDoc(ref)).data()!;
 
+let env: OrderBackend;
 beforeAll(async () => {
-  backend = await startBackend();
-  const staffToken = backend.staffToken().token;
-  token.current = staffToken;
-  configureLocalBackend({ baseUrl: backend.server.url });
-  staff = await backend.app(staffToken);
+  // The app's own connection is the staff member's: the push requests name it as their sender.
+  env = await startOrderBackend();
+  backend = env.backend;
+  backend.server.store.commit([{ op: 'set', path: `users/${env.uid}`, fields: { isAdmin: { booleanValue: true } } }]);
+  token.current = backend.staffToken().token;
+  staff = db;
   const c = backend.anonymousToken();
   customerUid = c.uid;
   customer = await backend.app(c.token);
 });
-afterAll(async () => { await backend.stop(); });
+afterAll(async () => { await env.stop(); });
 
 describe('print press', () => {
   it('prints a waiting delivery order, copies it to the console and moves it to "In preparazione"', async () => {
@@ -98,12 +110,11 @@ describe('print press', () => {
 
     const after = await statusOf(ref);
     expect(after).toMatchObject({ status: 'In preparazione', shopId: SHOP, appVersionOrder: '1.2.0', canceled: false });
-    expect(r.notify).toHaveBeenCalledOnce();
-    const push = r.notify.mock.calls[0][0];
-    expect(push).toMatchObject({ notificationText: 'Ciao! Il tuo ordine è In preparazione', notificationTitle: 'Order Status' });
-    expect(push.parameterData.ordernumber).toBe(n);
-    expect(push.parameterData.orderRef.path).toBe(ref.path);
-    expect(push.userRefs.map((u: DocumentReference) => u.path)).toEqual([`users/${customerUid}`]);
+    expect(r.status).toEqual({ changed: true });
+    expect(pushesFor(ref)).toEqual([{
+      text: 'Ciao! Il tuo ordine è In preparazione', title: 'Order Status', users: `users/${customerUid}`,
+      params: { ordernumber: n, orderRef: ref.path },
+    }]);
   });
 
   it.each(['In preparazione', 'In consegna', 'Consegnato'])('prints an order already "%s" again without writing or notifying', async (status) => {
@@ -112,15 +123,16 @@ describe('print press', () => {
     const r = await press(n);
     expect(r.send).toHaveBeenCalledOnce();
     expect((await statusOf(ref)).status).toBe(status);
-    expect(r.notify).not.toHaveBeenCalled();
+    expect(pushesFor(ref)).toEqual([]);
     expect(r.lines).not.toContain('Status changed to "In preparazione"');
   });
 
   it('a header without fcm changes its status and notifies nobody', async () => {
     const { n, ref } = await placeOrder({}, SHOP, false);
     const r = await press(n);
+    expect(r.status).toEqual({ changed: true });
     expect((await statusOf(ref)).status).toBe('In preparazione');
-    expect(r.notify).not.toHaveBeenCalled();
+    expect(pushesFor(ref)).toEqual([]);
   });
 
   it('a take-away order prints no phone line', async () => {
@@ -151,12 +163,44 @@ describe('print press', () => {
     expect((await statusOf(doc(staff, header.path))).status).toBe('In attesa');
   });
 
+  it.each([
+    ['cancelled from the drop-down', { status: 'Consegnato', canceled: true }, 'Annullato'],
+    ['cancelled, its status left waiting', { canceled: true }, 'Annullato'],
+    ['moved on by another device', { status: 'In preparazione' }, 'In preparazione'],
+  ])('an order %s between the status change\'s read and its commit: nothing written, nobody notified, staff told', async (_how, change, shown) => {
+    const { n, ref } = await placeOrder();
+    const other = await backend.app(backend.staffToken().token);
+    const conn = staff._conn;
+    const request = conn.request.bind(conn);
+    let commits = 0;
+    conn.request = (async (frame: Parameters<typeof request>[0]) => {
+      if (frame.t === 'commit' && frame.writes.some((w) => w.path === ref.path) && ++commits === 1) {
+        // Another device changes the order after the press read it, before its write lands.
+        await updateDoc(doc(other, ref.path), change);
+      }
+      return request(frame);
+    }) as typeof conn.request;
+    let r: Awaited<ReturnType<typeof press>>;
+    try {
+      r = await press(n);
+    } finally {
+      conn.request = request;
+    }
+    expect(commits).toBeGreaterThanOrEqual(1);
+    expect(r.send).toHaveBeenCalledOnce();
+    expect(await statusOf(ref)).toMatchObject({ status: 'In attesa', canceled: false, ...change });
+    await new Promise((res) => setTimeout(res, 150));
+    expect(pushesFor(ref)).toEqual([]);
+    expect(r.lines).not.toContain('Status changed to "In preparazione"');
+    expect(r.status).toEqual({ changed: false, message: `Ordine # ${n}: è già «${shown}», cambiato da un altro dispositivo. Nessuna modifica.` });
+  });
+
   it('order -1 prints the test ticket and writes nothing', async () => {
     const r = await press(-1);
     const [, , bytes] = r.send.mock.calls[0] as unknown as [string, number, Uint8Array];
     expect(Buffer.from(bytes).equals(Buffer.from(receiptBytes(-1, emptyOrderData())))).toBe(true);
     expect(r.lines).toEqual(['order number: -1', '-------TEST STAMPANTE-------']);
-    expect(r.notify).not.toHaveBeenCalled();
+    expect(r.status).toEqual({ changed: false });
   });
 });
 
@@ -178,7 +222,7 @@ describe('print outcomes through the relay', () => {
   async function printTo(n: number, host: string, port: string) {
     const log = vi.fn();
     const error = vi.fn();
-    const started = await pressPrint({ ordernumber: n, ipAddress: host, port }, SHOP, { store: staff, log, error, notify: vi.fn() });
+    const started = await pressPrint({ ordernumber: n, ipAddress: host, port }, SHOP, { store: staff, log, error });
     const [outcome] = await Promise.all([started.print, started.status]);
     return { outcome, lines: log.mock.calls.map((c) => c[0] as string) };
   }

@@ -1,11 +1,14 @@
 // What a press of the print control does: read the order of the current shop, then start the
 // receipt, its console copy and the status change, none of them awaited.
 import {
-  collection, db, getDocs, limit, query, updateDoc, where,
+  collection, db, doc, getDocs, limit, query, runTransaction, where,
   type DocumentData, type DocumentReference, type Firestore,
 } from '@platform/firestore';
 import { CombinedOrderDataRecord } from '../../../backend/schema/combined_order_data_record';
-import { triggerPushNotification } from '../../../backend/push_notifications/push_notifications_util';
+import { staleStepMessage } from '../../../backend/order_workflow';
+import {
+  kUserPushNotificationsCollectionName, pushRequestData,
+} from '../../../backend/push_notifications/push_notifications_util';
 import {
   emptyOrderData, printOrder, SEPARATOR, TEST_ORDER_NUMBER, type OrderData, type PrintDeps, type ReceiptOutcome,
 } from './receipt';
@@ -108,38 +111,51 @@ export function printOrderToConsole(ordernumber: number, data: OrderData, log: (
 }
 
 /**
+ * What a status change did: moved the order on; found nothing to move (no header, or not
+ * waiting); or found it changed on another device since it was read, with what staff are told.
+ */
+export type StatusChange = { changed: true } | { changed: false; message?: string };
+
+/**
  * Moves a waiting order to "In preparazione" (the status alone is written) and notifies
- * whoever placed it. Any other status is left as it is.
+ * whoever placed it, in one transaction that reads the header again: when its status is no
+ * longer the one read, or the order was cancelled, nothing is written and nobody notified.
+ * Any other status is left as it is.
  */
 export async function changeStatus(ordernumber: number, shopId: number, deps: {
   store?: Firestore;
   log?: (line: string) => void;
-  notify?: typeof triggerPushNotification;
-} = {}): Promise<boolean> {
+} = {}): Promise<StatusChange> {
   const store = deps.store ?? db;
   const log = deps.log ?? ((l: string) => console.log(l));
-  const notify = deps.notify ?? triggerPushNotification;
   const found = await getDocs(headerQuery(store, ordernumber, shopId));
   const header = found.docs[0];
-  if (!header) return false;
-  if (required<string>(header.data(), 'status', 'string', header.ref.path) !== STATUS_WAITING) return false;
-  await updateDoc(header.ref, { status: STATUS_PREPARING });
-  log(`Status changed to "${STATUS_PREPARING}"`);
-  const fcm = CombinedOrderDataRecord.getDocumentFromData(header.data(), header.ref as DocumentReference).fcm;
-  if (fcm) {
-    notify({
+  if (!header) return { changed: false };
+  const read = required<string>(header.data(), 'status', 'string', header.ref.path);
+  if (read !== STATUS_WAITING) return { changed: false };
+  const ref = header.ref as DocumentReference;
+  const outcome = await runTransaction(store, async (tx): Promise<StatusChange> => {
+    const snap = await tx.get(ref);
+    const current = snap.exists() ? CombinedOrderDataRecord.fromSnapshot(snap) : null;
+    if (!current || current.status !== read || current.canceled) {
+      return { changed: false, message: staleStepMessage(ordernumber, current) };
+    }
+    tx.update(ref, { status: STATUS_PREPARING });
+    const push = current.fcm && pushRequestData({
       notificationText: `Ciao! Il tuo ordine è ${STATUS_PREPARING}`,
       notificationTitle: 'Order Status',
-      parameterData: { ordernumber, orderRef: header.ref },
-      userRefs: [fcm],
+      parameterData: { ordernumber, orderRef: ref },
+      userRefs: [current.fcm as DocumentReference],
     });
-  }
-  return true;
+    if (push) tx.set(doc(collection(store, kUserPushNotificationsCollectionName)), push);
+    return { changed: true };
+  });
+  if (outcome.changed) log(`Status changed to "${STATUS_PREPARING}"`);
+  return outcome;
 }
 
 export interface PressDeps extends PrintDeps {
   store?: Firestore;
-  notify?: typeof triggerPushNotification;
 }
 
 /**
@@ -149,7 +165,7 @@ export interface PressDeps extends PrintDeps {
  */
 export async function pressPrint(
   request: { ordernumber: number; ipAddress: string; port: string }, shopId: number, deps: PressDeps = {},
-): Promise<{ print: Promise<ReceiptOutcome>; status: Promise<unknown> }> {
+): Promise<{ print: Promise<ReceiptOutcome>; status: Promise<StatusChange> }> {
   const log = deps.log ?? ((l: string) => console.log(l));
   const error = deps.error ?? ((l: string) => console.error(l));
   const data = await fetchOrderData(request.ordernumber, shopId, deps.store ?? db);
@@ -158,7 +174,10 @@ export async function pressPrint(
     return { ok: false, error: 'failed' };
   });
   printOrderToConsole(request.ordernumber, data, log);
-  const status = changeStatus(request.ordernumber, shopId, { store: deps.store, log, notify: deps.notify })
-    .catch((e) => error(`Error changing status: ${e}`));
+  const status = changeStatus(request.ordernumber, shopId, { store: deps.store, log })
+    .catch((e): StatusChange => {
+      error(`Error changing status: ${e}`);
+      return { changed: false };
+    });
   return { print, status };
 }

@@ -7,6 +7,8 @@ export type PrintResult = ReceiptOutcome | { ok: false; error: 'unreadable' };
 
 export const PRINT_OK_MESSAGE_MS = 2000;
 export const PRINT_FAILED_MESSAGE_MS = 8000;
+/** How long staff read that the order changed elsewhere and its status was left alone. */
+export const STALE_STATUS_MESSAGE_MS = 6000;
 
 function failureReason(error: Exclude<PrintResult, { ok: true }>['error']): string {
   switch (error) {

@@ -4,7 +4,7 @@
 import net from 'node:net';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { doc, getDoc } from '@platform/firestore';
+import { db, doc, getDoc, updateDoc } from '@platform/firestore';
 import { FFAppState } from '../../../app_state';
 import { SnackbarHost, snackbarMessenger } from '../../../mireva/snackbar';
 import { addHeader, addLine, otherCustomer, startOrderBackend, type OrderBackend } from '../../../other_screens/testing/order_fixtures';
@@ -80,6 +80,30 @@ describe('print button', () => {
     expect(snackbarMessenger.current?.durationMs).toBeLessThanOrEqual(2000);
     expect(printer.received.length).toBe(before + 1);
     expect((await printer.received[before]).includes(Buffer.from('Numero ordine: 502'))).toBe(true);
+  });
+
+  it('an order cancelled on another device while the press moves it on: printed, left cancelled, and staff are told', async () => {
+    const header = await waitingOrder(503);
+    const conn = db._conn;
+    const request = conn.request.bind(conn);
+    conn.request = (async (frame: Parameters<typeof request>[0]) => {
+      if (frame.t === 'commit' && frame.writes.some((w) => w.path === header.path)) {
+        conn.request = request;
+        await updateDoc(doc(env.staff, header.path), { status: 'Consegnato', canceled: true });
+      }
+      return request(frame);
+    }) as typeof conn.request;
+    try {
+      renderButton(503, String(printer.port));
+      fireEvent.click(screen.getByRole('button', { name: 'Stampa 503' }));
+      await waitFor(() => expect(screen.getByTestId('print-widget').dataset.state).toBe('printed'), { timeout: 8000 });
+    } finally {
+      conn.request = request;
+    }
+    expect(screen.getByRole('status').textContent).toBe('Scontrino # 503 stampato.');
+    expect(snackbarMessenger.pending.map((m) => m.content))
+      .toEqual(['Ordine # 503: è già «Annullato», cambiato da un altro dispositivo. Nessuna modifica.']);
+    expect((await getDoc(doc(customer.db, header.path))).data()).toMatchObject({ status: 'Consegnato', canceled: true });
   });
 
   it('the test ticket to a closed port says the test failed', async () => {

@@ -1,14 +1,17 @@
 // The receipt-print button: prints one order of the current shop (or, for order -1, a test
 // ticket) on the shop's network printer, and moves a waiting order to "In preparazione".
 // The button shows its spinner until the printer has the receipt or the print has failed, then
-// a message tells staff how it went.
+// a message tells staff how it went, and another when the order changed on another device
+// before its status could move on.
 import { useState } from 'react';
 import { FFAppState } from '../../../app_state';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../../mireva/mireva_widgets';
 import { snackbarMessenger } from '../../../mireva/snackbar';
 import { pressPrint } from './print_control';
-import { PRINT_FAILED_MESSAGE_MS, PRINT_OK_MESSAGE_MS, printResultMessage, type PrintResult } from './print_messages';
+import {
+  PRINT_FAILED_MESSAGE_MS, PRINT_OK_MESSAGE_MS, STALE_STATUS_MESSAGE_MS, printResultMessage, type PrintResult,
+} from './print_messages';
 import { TEST_ORDER_NUMBER } from './receipt';
 
 export interface PrintWidgetProps {
@@ -31,9 +34,12 @@ export function PrintWidget({ width, height, ordernumber, ipAddress, port }: Pri
   const onPressed = async () => {
     setState('printing');
     let result: PrintResult;
+    let stale: string | undefined;
     try {
       const started = await pressPrint({ ordernumber, ipAddress, port }, FFAppState().shopId);
       result = await started.print;
+      const status = await started.status;
+      if (!status.changed) stale = status.message;
     } catch (e) {
       console.error(`Error fetching order data: ${e}`);
       result = { ok: false, error: 'unreadable' };
@@ -45,6 +51,7 @@ export function PrintWidget({ width, height, ordernumber, ipAddress, port }: Pri
       content: printResultMessage(ordernumber, result),
       durationMs: result.ok ? PRINT_OK_MESSAGE_MS : PRINT_FAILED_MESSAGE_MS,
     });
+    if (stale) snackbarMessenger.showSnackBar({ content: stale, durationMs: STALE_STATUS_MESSAGE_MS });
   };
   return (
     <div
