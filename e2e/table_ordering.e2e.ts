@@ -15,6 +15,10 @@ const SHOP_B = { id: 7323, docID: 7324, name: 'Navigli Tavoli' };
 const TABLE_ONE = 7315;
 /** Both shops have it. */
 const TABLE_BOTH = 7316;
+/** Shop A has it from the start; shop B never has it. */
+const TABLE_OF_A = 7318;
+/** No shop has it. */
+const NO_TABLE = 9999;
 const SLOTS = ['11:30', '12:00', '12:30', '13:00'];
 const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
@@ -38,6 +42,7 @@ test.beforeAll(async ({ server }) => {
   await signInAsNewStaff(server, 'tavoli-seed');
   await seedShop(SHOP_A, 'Tè freddo');
   await seedShop(SHOP_B, 'Limonata');
+  await setDoc(doc(db, 'tables', `tavoli-${SHOP_A.id}-${TABLE_OF_A}`), { TableNO: TABLE_OF_A, QR_Code: '', shopId: SHOP_A.id });
 });
 
 async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
@@ -188,11 +193,31 @@ test('a stored QR image whose table number several shops have: the shop list, th
   await expectOnBoard(staff, order, TABLE_BOTH);
 });
 
-test('a stale printed link shows why, with a way to the shop list', async ({ page }) => {
-  const q = new URLSearchParams({ table: '9999', shopDocId: String(SHOP_A.docID), shopId: String(SHOP_A.id), shopName: SHOP_A.name });
-  await page.goto(`/redirect_table_file/index.html?${q}`);
-  await expect(page.getByRole('heading', { name: 'Link del tavolo non più valido' })).toBeVisible();
-  await expect(page.getByText(`Il tavolo 9999 non è più registrato presso ${SHOP_A.name}.`)).toBeVisible();
-  await page.getByRole('link', { name: 'Scegli un ristorante' }).click();
-  await expect(page.getByText('Continua come ospite')).toBeVisible();
+const linkQuery = (table: number, shop: Shop) =>
+  new URLSearchParams({ table: String(table), shopDocId: String(shop.docID), shopId: String(shop.id), shopName: shop.name });
+
+test('every link form of a table its shop does not have shows why, with a way to the shop list, and no table mode', async ({ browser, baseURL }) => {
+  const forms: [form: string, address: string, why: string][] = [
+    ['a stale printed link', `/redirect_table_file/index.html?${linkQuery(NO_TABLE, SHOP_A)}`, `Il tavolo ${NO_TABLE} non è più registrato presso ${SHOP_A.name}.`],
+    ['a stored image link no shop has', `/?table=${NO_TABLE}`, `Nessun ristorante ha un tavolo numero ${NO_TABLE}.`],
+    ['a printed link for another shop\'s table', `/redirect_table_file/index.html?${linkQuery(TABLE_OF_A, SHOP_B)}`, `Il tavolo ${TABLE_OF_A} non è più registrato presso ${SHOP_B.name}.`],
+    ['the app\'s own address for another shop\'s table', `/page?${linkQuery(TABLE_OF_A, SHOP_B)}`, `Il tavolo ${TABLE_OF_A} non è registrato presso ${SHOP_B.name}.`],
+    ['the app\'s own address for a table no shop has', `/page?${linkQuery(NO_TABLE, SHOP_A)}`, `Il tavolo ${NO_TABLE} non è registrato presso ${SHOP_A.name}.`],
+  ];
+  for (const [form, address, why] of forms) {
+    await test.step(form, async () => {
+      const page = await newPhone(browser, baseURL);
+      await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
+      await page.goto(address);
+      await expect(page.getByRole('heading', { name: 'Link del tavolo non più valido' })).toBeVisible();
+      await expect(page.getByText(why)).toBeVisible();
+      if (address.startsWith('/page')) {
+        await page.waitForFunction(() => typeof window.__ffAppState === 'function');
+        expect(await page.evaluate(() => [window.__ffAppState!().TableFlag, window.__ffAppState!().TableNo])).toEqual([false, 0]);
+      }
+      await page.getByRole(address.startsWith('/page') ? 'button' : 'link', { name: 'Scegli un ristorante' }).click();
+      await expect(page.getByText('Continua come ospite')).toBeVisible();
+      await page.context().close();
+    });
+  }
 });

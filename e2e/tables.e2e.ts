@@ -1,6 +1,6 @@
 // Staff add a table: its QR image is made in the browser, stored under the staff member's
-// folder and recorded on the new table, which the list then shows; the row's QR button opens
-// the printable sheet.
+// folder and recorded on the new table, which the list then shows (once, however often the
+// number is saved); the row's QR button opens the printable sheet.
 import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
 import { collection, db, getDocs, query, where } from '../src/platform/firestore/local';
 import { test, expect } from './fixtures';
@@ -33,8 +33,10 @@ test('staff add a table: the QR image is stored, recorded and loads; the QR butt
   await field.fill('21');
   await form.getByRole('button', { name: 'SALVA NUOVO TAVOLO' }).click();
   await expect(page.getByText('Tavolo salvato con successo')).toBeVisible({ timeout: 15_000 });
-  // The form stays open with the typed text.
+  // The form stays open with the typed text; the same number again is refused, nothing written.
   await expect(field).toHaveValue('21');
+  await form.getByRole('button', { name: 'SALVA NUOVO TAVOLO' }).click();
+  await expect(page.getByText('Il tavolo 21 esiste già')).toBeVisible({ timeout: 15_000 });
 
   // The new document, as the server holds it.
   useServer(server);

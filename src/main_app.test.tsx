@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { MyApp, SPLASH_MS, type MyAppDeps } from './main_app';
 import type { BaseAuthUser } from './auth/base_auth_user_provider';
 import type { UsersRecord } from './backend/schema/users_record';
@@ -31,7 +31,7 @@ function fakeConnection(initial: ConnectionStatus) {
   };
 }
 
-function setup(start: string, connection = fakeConnection('online')) {
+function setup(start: string, connection = fakeConnection('online'), tables: string[] = []) {
   const users = fakeStream<BaseAuthUser>();
   const docs = fakeStream<UsersRecord | null>();
   const tokens = fakeStream<unknown>();
@@ -44,6 +44,7 @@ function setup(start: string, connection = fakeConnection('online')) {
   const deps: Partial<MyAppDeps> = {
     userStream: () => users, userDocumentStream: () => docs, tokenStream: () => tokens, pushTokenStream: push,
     appLinks: links, appState: () => state, notifier, history, connection, log: (l) => lines.push(l),
+    shopHasTable: async (shopId, table) => tables.includes(`${shopId}/${table}`),
   };
   const view = render(<MyApp deps={deps} />);
   return { users, docs, tokens, push, links, state, lines, notifier, history, view };
@@ -78,14 +79,25 @@ describe('MyApp', () => {
     expect([t.users.listeners, t.docs.listeners, t.tokens.listeners, t.push.listeners, t.links.listeners]).toEqual([0, 0, 0, 0, 0]);
   });
 
-  it('an app link sets the shop and table mode without changing the page', () => {
-    const t = setup('/');
+  it('an app link for a table its shop has sets the shop and table mode without changing the page', async () => {
+    const t = setup('/', fakeConnection('online'), ['3/4']);
     act(() => t.users.emit(signedIn('u1')));
     const before = t.history.location();
     act(() => t.links.emit('http://localhost:3000/page?shopId=3&shopName=Duomo&shopDocId=7&table=4'));
     expect(t.lines[0]).toBe('onAppLink: http://localhost:3000/page?shopId=3&shopName=Duomo&shopDocId=7&table=4');
-    expect(t.state).toEqual({ shopId: 3, shopName: 'Duomo', docID: 7, TableFlag: true, isSelectedDelivery: false, TableNo: 4 });
+    await waitFor(() => expect(t.state).toEqual({ shopId: 3, shopName: 'Duomo', docID: 7, TableFlag: true, isSelectedDelivery: false, TableNo: 4 }));
     expect(t.history.location()).toBe(before);
+  });
+
+  it('an app link for a table its shop does not have leaves table mode off and opens the page that says why', async () => {
+    vi.useFakeTimers();
+    const t = setup('/', fakeConnection('online'), ['3/4', '5/7']);
+    act(() => { t.users.emit(signedIn('u1')); vi.advanceTimersByTime(SPLASH_MS); });
+    // An earlier table link had switched table mode on.
+    Object.assign(t.state, { TableFlag: true, TableNo: 9 });
+    await act(async () => { t.links.emit('http://localhost:3000/page?shopId=3&shopName=Duomo&shopDocId=7&table=7'); });
+    expect(t.state).toEqual({ shopId: 3, shopName: 'Duomo', docID: 7, TableFlag: false, isSelectedDelivery: true, TableNo: 0 });
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toContain('tableLinkRefused');
   });
 
   it("feeds the users document to the staff guard", () => {

@@ -34,6 +34,8 @@ import { MirevaThemeProvider } from './mireva/mireva_theme_provider';
 import { AppFailedPage, ErrorBoundary } from './mireva/page_error';
 import { AppStateNotifier } from './mireva/nav/app_state_notifier';
 import { handleDeepLink, type AppLinkState } from './mireva/nav/app_links';
+import { shopHasTable } from './backend/queries';
+import { RoutePage } from './mireva/nav/route_page';
 import { browserHistory, type HistoryPort } from './mireva/nav/history';
 import { registerRoutePageWrapper } from './mireva/nav/route_registry';
 import { createRouter, type VexoRouter } from './mireva/nav/router';
@@ -57,6 +59,8 @@ export interface MyAppDeps {
   /** The connection whose loss the banner shows. */
   connection: ConnectionSource;
   log: (line: string) => void;
+  /** Whether a shop has a table: an app link's table number is checked with it. */
+  shopHasTable?: (shopId: number, table: number) => Promise<boolean>;
 }
 
 function defaultDeps(): MyAppDeps {
@@ -66,6 +70,7 @@ function defaultDeps(): MyAppDeps {
     tokenStream: jwtTokenStream,
     pushTokenStream: fcmTokenUserStream,
     appLinks: appLinkStream,
+    shopHasTable,
     appState: () => FFAppState(),
     notifier: AppStateNotifier.instance,
     connection: platformConnection,
@@ -95,6 +100,8 @@ export function MyApp({ deps: given }: { deps?: Partial<MyAppDeps> } = {}) {
       handleDeepLink(link, deps.appState(), {
         rebuild: (change) => { change(); rebuild(); },
         log: deps.log,
+        shopHasTable: deps.shopHasTable,
+        onTableRefused: (table, shopName) => { void router.pushPage(<RoutePage name="tableLinkRefused" table={table} shopName={shopName} />); },
       });
     });
 
@@ -110,7 +117,7 @@ export function MyApp({ deps: given }: { deps?: Partial<MyAppDeps> } = {}) {
       stopToken();
       clearTimeout(splash);
     };
-  }, [deps]);
+  }, [deps, router]);
 
   useEffect(() => () => router.dispose(), [router]);
   useEffect(() => deps.tabSession?.attach(router), [deps, router]);

@@ -1,5 +1,5 @@
 // The named queries the pages use, on top of the generic shop-scoped query functions.
-import { orderBy, query, where } from '@platform/firestore';
+import { collection, db, getDocs, limit, orderBy, query, where } from '@platform/firestore';
 import {
   queryCombinedOrderDataRecord, queryDeliveryChargesRecord, queryIngridentsRecord, queryOrdersRecord,
   queryPokeSizeDataRecord, type QueryBuilder,
@@ -45,4 +45,10 @@ export function queryOrderHeadersWithoutStatus(status: string): Stream<CombinedO
 /** The delivery charge rows of a postal code; `single` limits to one record. */
 export function queryDeliveryChargesOf(postalCode: string, single = false): Stream<DeliveryChargesRecord[]> {
   return queryDeliveryChargesRecord({ queryBuilder: (q) => query(q, where('PostalCode', '==', postalCode)), singleRecord: single });
+}
+
+/** Whether shop `shopId` has a table numbered `table` (any shop's tables are public). */
+export async function shopHasTable(shopId: number, table: number): Promise<boolean> {
+  const found = await getDocs(query(collection(db, 'tables'), where('shopId', '==', shopId), where('TableNO', '==', table), limit(1)));
+  return !found.empty;
 }

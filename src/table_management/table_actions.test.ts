@@ -1,13 +1,14 @@
 // Adding, editing and deleting tables through the app's own connection (a staff member) on the
 // real server, with the QR image really uploaded to storage.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collection, db, doc, getDoc, getDocs, setDoc } from '@platform/firestore';
+import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '@platform/firestore';
 import { FFAppState } from '../app_state';
 import { startOrderBackend, type OrderBackend } from '../other_screens/testing/order_fixtures';
 import { encodeQr } from '../../shared/qr_code';
 import { addTable, deleteTable, saveTableNumber, SAVE_FAILED_TEXT, SAVED_TEXT, type AddTableDeps } from './table_actions';
 import { defaultQrUploadDeps, tableQrStoragePath } from './table_qr_upload';
 import { readTableRows } from './table_sheets';
+import { shopHasTable } from '../backend/queries';
 import { nodePngPainter } from '../../server/qr_png';
 
 const SHOP = 77;
@@ -44,13 +45,16 @@ function harness(overrides: Partial<AddTableDeps['qr']> = {}) {
 }
 
 const stored = async (path: string) => (await getDoc(doc(env.staff, path))).data();
+/** The shop's tables with this number, as staff read them. */
+const tablesNumbered = async (table: number, shopId = SHOP) => (await getDocs(query(collection(env.staff, 'tables'),
+  where('shopId', '==', shopId), where('TableNO', '==', table)))).docs.map((d) => d.ref.path);
 
 describe('adding a table', () => {
   it.each([
     ['12', 12],
     ['  7 ', 7],
     ['+4', 4],
-    ['007', 7],
+    ['015', 15],
   ])('%j: the image of the parsed number is uploaded under the staff folder and a document records it', async (typed, table) => {
     const h = harness();
     const ref = await addTable(typed, h.deps);
@@ -81,14 +85,29 @@ describe('adding a table', () => {
     },
   );
 
-  it('the same number twice gives two documents and one stored file', async () => {
+  it('a number the shop has is refused with its own message: nothing painted, uploaded or written', async () => {
     const h = harness();
     const a = await addTable('40', h.deps);
-    const b = await addTable('40', h.deps);
-    expect(a!.id).not.toBe(b!.id);
     expect(tableQrStoragePath(env.uid, 40)).toBe(`users/${env.uid}/qr_codes/qr_40.png`);
-    expect((await stored(a!.path))?.TableNO).toBe(40);
-    expect((await stored(b!.path))?.TableNO).toBe(40);
+    const again = harness();
+    expect(await addTable('40', again.deps)).toBeNull();
+    expect(again.notes).toEqual(['Il tavolo 40 esiste già']);
+    expect(again.painted).toEqual([]);
+    expect(await tablesNumbered(40)).toEqual([a!.path]);
+    // A table stored under any id counts, and another shop's table 40 does not.
+    await setDoc(doc(collection(env.staff, 'tables')), { TableNO: 43, QR_Code: '', shopId: SHOP });
+    await setDoc(doc(collection(env.staff, 'tables')), { TableNO: 44, QR_Code: '', shopId: SHOP + 1 });
+    expect(await addTable('43', again.deps)).toBeNull();
+    expect(await addTable('44', again.deps)).not.toBeNull();
+    expect(again.notes).toEqual(['Il tavolo 40 esiste già', 'Il tavolo 43 esiste già', SAVED_TEXT]);
+  });
+
+  it('two adds of one number at once make one table; the other is told it exists', async () => {
+    const h = harness();
+    const made = await Promise.all([addTable('41', h.deps), addTable('41', h.deps)]);
+    expect(made.filter((r) => r !== null)).toHaveLength(1);
+    expect(await tablesNumbered(41)).toHaveLength(1);
+    expect([...h.notes].sort()).toEqual(['Il tavolo 41 esiste già', SAVED_TEXT]);
   });
 
   it.each([
@@ -110,7 +129,37 @@ describe('adding a table', () => {
   });
 });
 
+describe('the table check of an app link', () => {
+  it('finds a table of the shop, not the same number of another shop, nor a number the shop lacks', async () => {
+    await setDoc(doc(collection(env.staff, 'tables')), { TableNO: 60, QR_Code: '', shopId: SHOP });
+    expect(await shopHasTable(SHOP, 60)).toBe(true);
+    expect(await shopHasTable(SHOP + 1, 60)).toBe(false);
+    expect(await shopHasTable(SHOP, 61)).toBe(false);
+  });
+});
+
 describe('editing and deleting a table', () => {
+  it('a number another table of the shop has is refused with its own message, nothing written', async () => {
+    const a = doc(collection(env.staff, 'tables'));
+    await setDoc(a, { TableNO: 50, QR_Code: 'https://img/qr_50.png', shopId: SHOP });
+    const made = harness();
+    const b = await addTable('51', made.deps);
+    expect(made.log).toEqual([]);
+    const h = harness();
+    expect(await saveTableNumber(doc(db, b!.path), '50', h.deps)).toBe(false);
+    expect(h.notes).toEqual(['Il tavolo 50 esiste già']);
+    expect((await stored(b!.path))?.TableNO).toBe(51);
+    // Its own number again is a save; a number now free is too, and a new table 51 after it.
+    expect(await saveTableNumber(doc(db, b!.path), '51', h.deps)).toBe(true);
+    expect(await saveTableNumber(doc(db, b!.path), '52', h.deps)).toBe(true);
+    expect((await stored(b!.path))?.TableNO).toBe(52);
+    const c = await addTable('51', h.deps);
+    expect(c).not.toBeNull();
+    expect(await tablesNumbered(51)).toEqual([c!.path]);
+    expect(await saveTableNumber(doc(db, a.path), '52', h.deps)).toBe(false);
+    expect(h.notes).toEqual(['Il tavolo 50 esiste già', SAVED_TEXT, 'Il tavolo 52 esiste già']);
+  });
+
   it('a new number is saved with the shop stamp; any other text writes nothing and shows the error snack bar', async () => {
     const ref = doc(collection(env.staff, 'tables'));
     await setDoc(ref, { TableNO: 4, QR_Code: 'https://img/qr_4.png', shopId: 1 });

@@ -34,6 +34,10 @@ export interface DeepLinkHooks {
   rebuild?: (change: () => void) => void;
   log?: (line: string) => void;
   match?: AppLinkMatchConfig;
+  /** Whether the shop has the table; without it, a link's table is taken as it is. */
+  shopHasTable?: (shopId: number, table: number) => Promise<boolean>;
+  /** A link named a table its shop does not have: table mode stays off. */
+  onTableRefused?: (table: number, shopName: string) => void;
 }
 
 /**
@@ -58,7 +62,28 @@ export function handleDeepLink(link: string, state: AppLinkState, hooks: DeepLin
     log(`Error parsing table number: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
-  navigateToSpecificPage(table, state, rebuild, log);
+  if (!hooks.shopHasTable) {
+    navigateToSpecificPage(table, state, rebuild, log);
+    return;
+  }
+  const shopId = state.shopId;
+  const shopName = state.shopName;
+  // Table mode only for a table the shop has; a link whose check cannot be made keeps its table.
+  void hooks.shopHasTable(shopId, table).catch((e: unknown) => {
+    log(`Error checking table ${table}: ${e instanceof Error ? e.message : String(e)}`);
+    return true;
+  }).then((known) => {
+    if (known) {
+      navigateToSpecificPage(table, state, rebuild, log);
+      return;
+    }
+    log(`Table ${table} is not a table of shop ${shopId}`);
+    rebuild(() => {
+      state.TableFlag = false;
+      state.TableNo = 0;
+    });
+    hooks.onTableRefused?.(table, shopName);
+  });
 }
 
 /** Switches table mode on for a table number; opens no page. */
