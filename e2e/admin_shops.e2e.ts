@@ -52,3 +52,22 @@ test('an operator sees only the board, a new order and the tables', async ({ pag
   await expect(menu.getByTestId('admin-menu-items').getByRole('button')).toHaveText(['Ordini', 'Nuovo ordine', 'gestione TAVOLI']);
   await expect(menu.getByRole('switch')).toHaveCount(0);
 });
+
+test('staff and operators who open the app at "/" reach their shop list and open their shop with one tap', async ({ browser, baseURL }) => {
+  for (const [who, email] of [['staff', staffEmail], ['an operator', operatorEmail]] as const) {
+    await test.step(who, async () => {
+      const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await submitSignIn(page, email);
+      await expect(page).toHaveURL(/\/shopSelectionAdmin$/, { timeout: 15_000 });
+      // The installed app starts at "/".
+      await page.goto('/');
+      const list = topPage(page);
+      await expect(list.getByTestId('admin-shop-list')).toBeVisible({ timeout: 15_000 });
+      await list.getByRole('button', { name: 'Vexo Porta Romana', exact: true }).click();
+      await expect(page).toHaveURL(/\/adminEntry$/, { timeout: 15_000 });
+      await expect(topPage(page).getByText('Vexo Porta Romana')).toBeVisible();
+      await context.close();
+    });
+  }
+});

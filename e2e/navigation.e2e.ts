@@ -101,9 +101,9 @@ test.describe('addresses', () => {
     await page.goto('/placeOrder');
     await expect(page).toHaveURL(/\/shopSelectionAdmin$/, { timeout: 15_000 });
     await page.goBack();
-    // The start beneath the first page of the tab: the shop list of "/".
+    // The start beneath the first page of the tab: "/", which shows staff their own shop list.
     await expect(page).toHaveURL(/\/$/);
-    await expect(topPage(page).getByTestId('select-shop-page')).toBeVisible();
+    await expect(topPage(page).getByTestId('admin-shop-list')).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

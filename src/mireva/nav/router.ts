@@ -349,8 +349,10 @@ export class VexoRouter {
     // A page pushed directly waits only when it came back with a reload, before the user is known.
     if (entry.kind === 'page') return !!entry.restored && this.notifier.loading;
     if (this.notifier.loading) return true;
-    return entry.route !== undefined && entry.route.staff !== 'none' && this.notifier.loggedIn
-      && this.notifier.currentUserRecord === undefined;
+    // Staff pages, and the start ("/" shows staff their own shop list), wait for the user's document.
+    const waitsForRecord = entry.kind === 'error' || entry.route === undefined || entry.route.staff !== 'none'
+      || entry.route.name === '_initialize';
+    return waitsForRecord && this.notifier.loggedIn && this.notifier.currentUserRecord === undefined;
   }
 
   // ----- internals -----

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { AppStateNotifier, type NotifierUser } from './app_state_notifier';
+import { AppStateNotifier, type NotifierUser, type NotifierUserRecord } from './app_state_notifier';
 import { MemoryHistory } from './history';
 import { PlaceholderPage } from './placeholder_page';
 import { useNav } from './nav_context';
@@ -34,9 +34,12 @@ registerRoutePage('orderComplete', ({ ordernumber }: { ordernumber?: number }) =
   <p>ordine {typeof ordernumber}:{String(ordernumber)}</p>
 ));
 
-function setup(start: string, opts: { user?: NotifierUser; splash?: boolean; startBeneath?: boolean } = {}) {
+/** A signed-in user's users document arrives at once, as a customer's unless `record` says otherwise ('pending': not yet). */
+function setup(start: string, opts: { user?: NotifierUser; splash?: boolean; startBeneath?: boolean; record?: NotifierUserRecord | 'pending' } = {}) {
   const notifier = new AppStateNotifier();
   if (opts.user) notifier.update(opts.user);
+  const record = opts.record ?? (opts.user?.loggedIn ? { uid: opts.user.uid!, isAdmin: false } : 'pending');
+  if (record !== 'pending') notifier.updateUserRecord(record);
   if (opts.splash === false) notifier.showingSplash = false;
   const history = new MemoryHistory(start);
   const router = new VexoRouter(notifier, history, undefined, { startBeneath: opts.startBeneath });
@@ -85,7 +88,19 @@ describe('router view', () => {
     const { notifier } = setup('/', { user: { loggedIn: false, uid: null }, splash: false });
     expect(screen.getByRole('heading').textContent).toBe('loginorsignup');
     act(() => notifier.update(user));
+    // Signed in, "/" waits for the users document: staff go to their own shop list.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => notifier.updateUserRecord({ uid: 'u1', isAdmin: false }));
     expect(screen.getByRole('heading').textContent).toBe('shopSelection');
+  });
+
+  it.each([
+    ['a customer', { uid: 'u1', isAdmin: false }, 'shopSelection'],
+    ['staff', { uid: 'u1', isAdmin: true }, 'shopSelectionAdmin'],
+    ['an operator', { uid: 'u1', isAdmin: true, isOperator: true }, 'shopSelectionAdmin'],
+  ])('"/" opens %s\'s own shop list', (_who, record, page) => {
+    setup('/', { user, splash: false, record });
+    expect(screen.getByRole('heading').textContent).toBe(page);
   });
 
   it('an unknown address shows the "/" choice, also without the page wrapper', () => {
@@ -138,7 +153,7 @@ describe('router view', () => {
   });
 
   it('a staff page shows the spinner until the users document arrives, then the start for a customer', () => {
-    const { notifier } = setup('/newOrderStatusScreen', { user, splash: false });
+    const { notifier } = setup('/newOrderStatusScreen', { user, splash: false, record: 'pending' });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     act(() => notifier.updateUserRecord({ uid: 'u1', isAdmin: false }));
     expect(screen.getByRole('heading').textContent).toBe('shopSelection');

@@ -7,6 +7,7 @@ import { FFParameters } from './parameters';
 import { getRoutePage, getRoutePageWrapper, onRoutePagesChanged } from './route_registry';
 import type { RouteSpec } from './route_table';
 import type { PageEntry, VexoRouter } from './router';
+import type { AppStateNotifier } from './app_state_notifier';
 import type { ResolvedTransition } from './transition';
 import { PageKeyContext, RouterContext } from './nav_context';
 import { colors } from '../mireva_theme';
@@ -33,8 +34,14 @@ function RegisteredPage({ name, props }: { name: string; props?: Record<string, 
 }
 
 /** The "/" choice: the customer shop list when signed in, else the start screen. */
-function InitialChoice({ loggedIn }: { loggedIn: boolean }) {
-  return loggedIn ? <RegisteredPage key="shopSelection" name="shopSelection" /> : <RegisteredPage key="loginorsignup" name="loginorsignup" />;
+/** The page "/" shows: the start screen signed out, staff (operators too) their own shop list, customers theirs. */
+export function initialPageName(notifier: Pick<AppStateNotifier, 'loggedIn' | 'currentUserRecord'>): string {
+  if (!notifier.loggedIn) return 'loginorsignup';
+  return notifier.currentUserRecord?.isAdmin === true ? 'shopSelectionAdmin' : 'shopSelection';
+}
+
+function InitialChoice({ name }: { name: string }) {
+  return <RegisteredPage key={name} name={name} />;
 }
 
 // One props object per page, so a page sees the same parameter values on every render.
@@ -51,15 +58,15 @@ function cachedProps(route: RouteSpec, entry: PageEntry): Record<string, unknown
 }
 
 /** What one stack entry shows. Re-renders only when its inputs change. */
-const EntryContent = memo(function EntryContent({ entry, loading, loggedIn }: {
-  entry: PageEntry; loading: boolean; loggedIn: boolean; pagesVersion: number;
+const EntryContent = memo(function EntryContent({ entry, loading, initial }: {
+  entry: PageEntry; loading: boolean; initial: string; pagesVersion: number;
 }) {
   if (entry.kind === 'page') return <>{entry.element}</>;
   if (loading) return <LoadingSpinner />;
-  if (entry.kind === 'error' || !entry.route) return <InitialChoice loggedIn={loggedIn} />;
+  if (entry.kind === 'error' || !entry.route) return <InitialChoice name={initial} />;
   const route = entry.route;
   const page: ReactNode = route.name === '_initialize'
-    ? <InitialChoice loggedIn={loggedIn} />
+    ? <InitialChoice name={initial} />
     : <RegisteredPage name={route.name} props={cachedProps(route, entry)} />;
   const Wrapper = getRoutePageWrapper();
   return Wrapper ? <Wrapper>{page}</Wrapper> : <>{page}</>;
@@ -254,7 +261,8 @@ export function RouterView({ router }: { router: VexoRouter }) {
   const layers = current.layers;
   const topKey = stack[stack.length - 1]!.key;
   const topName = entryName(stack[stack.length - 1]);
-  const initial = topName === '_initialize' ? (router.notifier.loggedIn ? 'shopSelection' : 'loginorsignup') : topName;
+  const initialName = initialPageName(router.notifier);
+  const initial = topName === '_initialize' ? initialName : topName;
   usePageTitle(topKey, initial ? ROUTE_TITLES[initial] : undefined);
   // Deferred entries get their page once they have been on top.
   const shown = shownKeys.current;
@@ -275,7 +283,7 @@ export function RouterView({ router }: { router: VexoRouter }) {
                     <EntryContent
                       entry={layer.entry}
                       loading={router.isLoading(layer.entry)}
-                      loggedIn={layer.entry.kind === 'page' ? false : router.notifier.loggedIn}
+                      initial={layer.entry.kind === 'page' ? 'loginorsignup' : initialName}
                       pagesVersion={pagesVersion}
                     />
                   </PageErrorBoundary>
