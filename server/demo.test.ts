@@ -14,7 +14,7 @@ import { Store } from './store/store';
 import { Accounts } from './accounts';
 import { startServer } from './app';
 import {
-  DEMO_CANCEL_PHONE, DEMO_DESSERTS, DEMO_DRINKS, DEMO_HOUSE_POKES, DEMO_INGREDIENTS, DEMO_SHOP_DOC, DEMO_SHOP_NAME, DEMO_TABLES, loadDemo,
+  DEMO_CANCEL_PHONE, DEMO_DESSERTS, DEMO_DRINKS, DEMO_HOUSE_POKES, DEMO_INGREDIENTS, DEMO_SHOP_DOC, DEMO_SHOP_NAME, loadDemo,
   type DemoResult,
 } from './demo';
 import { readQrPng } from '../e2e/qr_reading';
@@ -117,7 +117,7 @@ describe('demo loader', () => {
     withStore(config, (store) => {
       const tables = byShop(store, 'tables', first.shopId).map((d) => d.fields);
       expect(tables.map((f) => f.TableNO).sort((a, b) => Number((a as { integerValue: string }).integerValue) - Number((b as { integerValue: string }).integerValue)))
-        .toEqual(DEMO_TABLES.map((n) => ({ integerValue: String(n) })));
+        .toEqual([1, 2, 3, 4, 5, 6].map((n) => ({ integerValue: String(n) })));
       for (const f of tables) {
         const n = (f.TableNO as { integerValue: string }).integerValue;
         expect((f.QR_Code as { stringValue: string }).stringValue)
@@ -168,7 +168,7 @@ describe('demo loader', () => {
       expect(byShop(store, 'bevanda', first.shopId)).toHaveLength(DEMO_DRINKS.length);
       expect(store.get(`pokeSizeData/${DEMO_SHOP_DOC}`)?.fields.availableToken).toEqual({ integerValue: '42' });
       expect(store.get('bevanda/demo-coca-cola')?.fields.name).toEqual({ stringValue: 'Coca-Cola Zero' });
-      expect(byShop(store, 'tables', first.shopId)).toHaveLength(DEMO_TABLES.length);
+      expect(byShop(store, 'tables', first.shopId)).toHaveLength(6);
       // The first passwords still sign in.
       await new Accounts(store.db, config).signIn(first.staff.email, 'prova-demo-123');
       await new Accounts(store.db, config).signIn(first.customer.email, 'cliente-demo-1');
@@ -276,7 +276,7 @@ describe('the app reads the demo', () => {
   it('each table\'s stored QR image holds its link, which leads into table mode at the demo shop', async () => {
     expect(demo.tableLink).toBe('http://192.168.1.20:8080?table=1');
     const tables = withStore(config, (store) => byShop(store, 'tables', demo.shopId).map((d) => d.fields));
-    expect(tables).toHaveLength(DEMO_TABLES.length);
+    expect(tables).toHaveLength(6);
     for (const f of tables) {
       const n = (f.TableNO as { integerValue: string }).integerValue;
       const image = new URL((f.QR_Code as { stringValue: string }).stringValue);

@@ -519,6 +519,33 @@ describe('the completion run of a customer', () => {
   });
 });
 
+describe('a number draw the server never answers', () => {
+  it('waits 30 s, then tells the customer and writes nothing; the run ends', async () => {
+    const page = await makePage(0);
+    page.model.slotDropDownValue = '12:00';
+    // The server takes the draw's read and never answers it.
+    const conn = getConnection();
+    const request = conn.request.bind(conn);
+    conn.request = ((frame: Parameters<typeof request>[0]) => (frame.t === 'get' && frame.transaction
+      ? new Promise<never>(() => {})
+      : request(frame))) as typeof conn.request;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const run = runCompleteOrder(page, quick).then(() => { ended = true; });
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect([ended, snacks()]).toEqual([false, []]);
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(snacks()).toEqual([MSG_NUMBER_FAILED]);
+    } finally {
+      vi.useRealTimers();
+      conn.request = request;
+    }
+    expect([token(), docsOf('orders').length, docsOf('combinedOrderData').length, page.opened.length]).toEqual([41, 0, 0, 0]);
+  });
+});
+
 describe('order numbers under contention', () => {
   it('concurrent draws on separate devices never share a number', async () => {
     const { takeNextOrderNumber } = await import('../../custom_code/actions/take_next_order_number');
