@@ -66,6 +66,10 @@ export async function startBenchServer(settings: Settings = {}): Promise<BenchSe
         url, demo, app, staff,
         accounts: (count) => ask<Account[]>('accounts', { count }),
         grant: (uid) => ask<void>('grant', { uid }),
+        watchLoop: async () => {
+          await ask('loop', { start: true });
+          return { stop: async () => (await ask<{ maxMs: number }>('loop')).maxMs };
+        },
         rss: async () => (await ask<{ rss: number }>('rss', { gc: false })).rss,
         rssCollected: async () => (await ask<{ rss: number }>('rss')).rss,
         seed: async (writes: SeedWrite[]) => {

@@ -22,6 +22,8 @@ export interface BenchContext {
   seed(writes: SeedWrite[]): Promise<void>;
   /** Makes the user `uid` staff. */
   grant(uid: string): Promise<void>;
+  /** Starts watching the server's event loop; the stop gives the longest it was held (ms), beyond its 1 ms checks. */
+  watchLoop(): Promise<{ stop(): Promise<number> }>;
 }
 
 export interface SeedWrite { path: string; fields: Record<string, unknown> }

@@ -4,13 +4,15 @@
 // (milliseconds on the machine's clock).
 import { WebSocket as NodeWebSocket } from 'ws';
 import { Connection } from '../src/platform/local/connection';
-import { Firestore, collection, onSnapshot, orderBy, query, where } from '../src/platform/firestore/local';
+import { Firestore, collection, doc, onSnapshot, orderBy, query, where } from '../src/platform/firestore/local';
 
 export type ListenerSpec =
   /** The poke builder's base list of a shop; the probe is one ingredient's price. */
   | { kind: 'bases'; shopId: number; probeId: string }
   /** Each customer's history in a shop (one customer per token); the probe is the newest order's status. */
-  | { kind: 'history'; shopId: number; uids: string[] };
+  | { kind: 'history'; shopId: number; uids: string[] }
+  /** One document; the probe is its price. */
+  | { kind: 'doc'; path: string };
 
 export type WorkerRequest =
   | { op: 'open'; wsUrl: string; tokens: string[]; spec: ListenerSpec }
@@ -40,6 +42,16 @@ process.on('message', async (m: WorkerRequest) => {
         const db = new Firestore(conn);
         apps.push(db);
         const spec = m.spec;
+        if (spec.kind === 'doc') {
+          await new Promise<void>((resolve, reject) => {
+            let first = true;
+            stops.push(onSnapshot(doc(db, spec.path), (s) => {
+              if (first) { first = false; resolve(); return; }
+              seen(s.data()?.PricePerUnit);
+            }, reject));
+          });
+          return;
+        }
         const q = spec.kind === 'bases'
           ? query(collection(db, 'Ingridents'), where('isBasi', '==', true), where('isActive', '==', true), orderBy('IngridentName'), where('shopId', '==', spec.shopId))
           : query(collection(db, 'combinedOrderData'), where('UID', '==', spec.uids[i]), orderBy('OrderNumber', 'desc'), where('shopId', '==', spec.shopId));

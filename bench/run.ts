@@ -5,7 +5,9 @@
 //   growth        a board tab, a history and a users lookup at 1k, 10k and 100k orders
 //   order numbers the app's order-number transaction on the demo shop's settings, 10/50/200 clients
 //   checkout      50 customers placing orders for 10 s (number + lines + header)
-//   fan-out       one write to 500 and 2,000 listeners of one query; a 500-order batch to 500 customers
+//   fan-out       one write to 500 and 2,000 listeners of one query and to 2,000 of one document,
+//                 with the longest stretch the server served nothing else; a 500-order batch to
+//                 500 customers
 //   memory        the server idle, at 500 and 2,000 listeners, and with one board of 2,000 orders
 //   board         the board at 2,000 open orders in Chromium (./board.ts), on a server of its own
 //                 with the default settings

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Fields, WriteWire } from '../shared/protocol';
 import { startServer } from '../server/app';
 import { loadConfig, loadLimits } from '../server/config';
@@ -17,6 +18,8 @@ export type ChildRequest =
   /** `gc: false` samples without collecting first (while a storm runs). */
   | { id: number; op: 'rss'; gc?: boolean }
   | { id: number; op: 'seed'; writes: { path: string; fields: Fields }[] }
+  /** Starts (`start`) or ends a watch of the event loop: the longest it was held, in ms. */
+  | { id: number; op: 'loop'; start?: boolean }
   | { id: number; op: 'stop' };
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-bench-'));
@@ -34,6 +37,9 @@ process.send!({
     staffEmail: demo.staff.email, staffPassword,
   },
 });
+
+// Timer checks every millisecond: how late one runs is how long the loop served nothing else.
+const loop = monitorEventLoopDelay({ resolution: 1 });
 
 function staffSession() {
   const s = server.accounts.signInAnonymously();
@@ -69,6 +75,16 @@ process.on('message', async (m: ChildRequest) => {
     case 'seed':
       server.store.commit(m.writes.map((w): WriteWire => ({ op: 'set', path: w.path, fields: w.fields })));
       reply(null);
+      break;
+    case 'loop':
+      if (m.start) {
+        loop.reset();
+        loop.enable();
+        reply(null);
+      } else {
+        loop.disable();
+        reply({ maxMs: loop.max / 1e6 });
+      }
       break;
     case 'stop':
       await server.close();

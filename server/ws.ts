@@ -38,6 +38,8 @@ export interface DocumentSocketDeps {
   rules: Rules;
   /** Interval of the ping that drops sockets whose peer went away (default 30 s). */
   heartbeatMs?: number;
+  /** Longest run of sends of live changes before other work is served (default 2 ms). */
+  fanOutSliceMs?: number;
   /** Longest hold of a transaction's read lease (default: the limits' lease time). */
   leaseMs?: number;
   /** Longest hold of a lease once another transaction waits for it (default: the limits'). */
@@ -61,7 +63,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   const addressOf = deps.addressOf ?? addressReader([]);
   const leaseMs = deps.leaseMs ?? limits.limits.leaseMs;
   const access = new SocketAccess(store, deps.rules);
-  const listeners = new LiveListeners(store, access, limits);
+  const listeners = new LiveListeners(store, access, limits, deps.fanOutSliceMs);
   let lastVersion = 0;
   const readTime = () => Math.max(lastVersion, Date.now() * 1000);
 

@@ -53,6 +53,16 @@ export class Client {
     this.ws.send(text);
   }
 
+  /** Sends a frame already encoded (text). */
+  sendBytes(frame: Buffer): void {
+    if (!this.open) return;
+    if (this.ws.bufferedAmount > this.maxQueuedBytes) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(frame, { binary: false });
+  }
+
   sendFrame(frame: ServerFrame): void {
     this.send(JSON.stringify(frame));
   }
@@ -109,9 +119,23 @@ export function readFrame(client: Client, data: RawData, isBinary: boolean): Cli
   return f as ClientFrameIn;
 }
 
-/** A frame with `id` put in front of an already encoded body ("{...}" without its brace). */
-export function withId(t: string, id: number, body: string): string {
-  return `{"t":"${t}","id":${id}${body.length > 2 ? ',' + body.slice(1) : '}'}`;
+/**
+ * A frame of type `t` whose body ("{...}") is encoded once, to UTF-8 bytes, for every listener
+ * that gets it; each listener's frame is its id put in front of those bytes.
+ */
+export class SharedFrame {
+  private readonly tail: Buffer;
+  constructor(private readonly t: string, body: string) {
+    this.tail = Buffer.from(body.length > 2 ? ',' + body.slice(1) : '}');
+  }
+
+  for(id: number): Buffer {
+    const head = `{"t":"${this.t}","id":${id}`;
+    const out = Buffer.allocUnsafe(head.length + this.tail.length);
+    out.write(head, 0, 'latin1');
+    this.tail.copy(out, head.length);
+    return out;
+  }
 }
 
 export function docPathOf(id: number, path: unknown): string {

@@ -1,10 +1,14 @@
-// Live updates as they fan out: only to the query groups a change can affect, none missed; the
-// writer answered first; pushes without a token check per listener.
+// Live updates as they fan out: only to the query groups a change can affect, none missed; sent
+// in slices, every listener still hears each change once and in commit order; the writer
+// answered first; pushes without a token check per listener.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RawClient, signedIn } from './raw_client.testutil';
 import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
 import type { DocWire, QueryWire, ServerFrame, Value, WriteWire } from '../shared/protocol';
 import { dbl, int, str } from './store/values.testutil';
+import { rules } from './rules';
+import { attachDocumentSocket } from './ws';
 
 let backend: TestBackend;
 beforeAll(async () => { backend = await startBackend(); });
@@ -90,6 +94,121 @@ describe('routed fan-out', () => {
       expect(updates).toHaveLength(1);
       expect(updates[0].upserts!.map((d) => d.path)).toEqual([`combinedOrderData/batch${i}`]);
       x.c.close();
+    }
+  });
+});
+
+describe('sliced fan-out', () => {
+  it('brings every listener of a rapid run of changes each change once, in commit order, also one that listens again midway', async () => {
+    // Slices of no time: each slice makes its least number of sends, and the changes' sends
+    // overlap as far as they can.
+    const httpServer = http.createServer();
+    await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
+    const { store, accounts } = backend.server;
+    const socket = attachDocumentSocket(httpServer, { store, accounts, rules, fanOutSliceMs: 0 });
+    const url = `ws://127.0.0.1:${(httpServer.address() as { port: number }).port}/ws`;
+    try {
+      const shop = (n: number) => ({ field: 'shopId', op: '==' as const, value: int(n) });
+      const queries: QueryWire[] = [
+        { collection: 'tables', where: [shop(501)], orderBy: [{ field: 'n', dir: 'asc' }] },
+        { collection: 'tables', where: [shop(502)], orderBy: [{ field: 'n', dir: 'desc' }], limit: 3 },
+      ];
+      const docs = ['tables/fo-a', 'tables/fo-b'];
+      // What each listener must see: its result after every change that touches it, in order.
+      const docState = (path: string) => String(store.get(path)?.updateTime ?? null);
+      const queryState = (q: QueryWire) => store.query(q).map((d) => `${d.path}@${d.updateTime}`).join(' ');
+      const expected = new Map<string, string[]>();
+      const record = () => {
+        for (const [key, state] of [...docs.map((p) => [p, docState(p)]), ...queries.map((q, i) => [`q${i}`, queryState(q)])]) {
+          const seq = expected.get(key) ?? [];
+          if (seq.at(-1) !== state) seq.push(state);
+          expected.set(key, seq);
+        }
+      };
+      record();
+
+      // 100 sockets, more than a slice sends whatever the time: each on document a, on one of
+      // the two queries, every third on document b too.
+      const clients = await Promise.all(Array.from({ length: 100 }, () => RawClient.open(url)));
+      const listensOf = (i: number): [id: number, key: string][] => [[1, docs[0]], [2, `q${i % 2}`], ...(i % 3 === 0 ? [[3, docs[1]] as [number, string]] : [])];
+      const listen = (c: RawClient, id: number, key: string) => c.ws.send(JSON.stringify(key.startsWith('q')
+        ? { t: 'listenQuery', id, q: queries[Number(key.slice(1))] }
+        : { t: 'listenDoc', id, path: key }));
+      for (const [i, c] of clients.entries()) for (const [id, key] of listensOf(i)) listen(c, id, key);
+      for (const [i, c] of clients.entries()) {
+        for (const [id] of listensOf(i)) await c.waitFor((f) => 'id' in f && f.id === id);
+      }
+
+      let seed = 5;
+      const rnd = (n: number) => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return (seed >>> 16) % n; };
+      const change = (k: number) => {
+        const writes: WriteWire[] = [{ op: 'set', path: docs[0], fields: { n: int(k) } }];
+        if (k % 4 === 0) writes.push({ op: 'set', path: docs[1], fields: { n: int(k) } });
+        for (let w = rnd(3); w >= 0; w--) {
+          const path = `tables/fo-x${rnd(8)}`;
+          writes.push(rnd(5) === 0 ? { op: 'delete', path } : { op: 'set', path, fields: { shopId: int(501 + rnd(2)), n: int(rnd(20)) } });
+        }
+        store.commit(writes);
+        record();
+      };
+      for (let k = 1; k <= 30; k++) change(k);
+      // Some listen again under the same ids while those changes are still going out.
+      const again = clients.filter((_, i) => i % 5 === 0);
+      for (const [i, c] of clients.entries()) if (i % 5 === 0) for (const [id, key] of listensOf(i)) listen(c, id, key);
+      // Frames are answered in order: with the pong, each has read afresh.
+      await Promise.all(again.map((c) => c.call({ t: 'ping' })));
+      for (let k = 31; k <= 60; k++) change(k);
+      // A last change to everything: once a listener has it, nothing older can follow.
+      store.commit([
+        ...docs.map((path) => ({ op: 'set' as const, path, fields: { n: int(99) } })),
+        { op: 'set', path: 'tables/fo-last1', fields: { shopId: int(501), n: int(0) } },
+        { op: 'set', path: 'tables/fo-last2', fields: { shopId: int(502), n: int(99) } },
+      ]);
+      record();
+
+      /** The states one listener went through: each frame applied to what it held. */
+      const statesOf = (c: RawClient, id: number, key: string): string[] => {
+        const out: string[] = [];
+        let held = new Map<string, DocWire>();
+        for (const f of c.frames) {
+          if (!('id' in f) || f.id !== id) continue;
+          if (f.t === 'docSnap') out.push(String(f.doc?.updateTime ?? null));
+          else if (f.t === 'querySnap') {
+            if (f.full) held = new Map();
+            for (const p of f.removed ?? []) held.delete(p);
+            for (const d of [...(f.full ?? []), ...(f.upserts ?? [])]) held.set(d.path, d);
+            const order = f.full ? f.full.map((d) => d.path) : f.order!;
+            out.push(order.map((p) => `${p}@${held.get(p)?.updateTime}`).join(' '));
+          } else {
+            out.push(`${f.t} ${key}`);
+          }
+        }
+        return out;
+      };
+      for (const [i, c] of clients.entries()) {
+        for (const [id, key] of listensOf(i)) {
+          const seq = expected.get(key)!;
+          await c.waitFor(() => statesOf(c, id, key).at(-1) === seq.at(-1), 10_000);
+          // It steps through the run one state at a time, from the first to the last; one that
+          // listened again may jump once, from where it was to what it read then (the same
+          // state, or a later one).
+          let pos = -1;
+          let jumps = 0;
+          const states = statesOf(c, id, key);
+          for (const state of states) {
+            if (seq[pos + 1] === state) { pos++; continue; }
+            const to = seq.indexOf(state, Math.max(pos, 0));
+            expect(i % 5 === 0 && jumps === 0 && to >= 0, `socket ${i}, ${key}: ${states.map((x) => seq.indexOf(x))} of ${seq.length}`).toBe(true);
+            jumps++;
+            pos = to;
+          }
+          expect(pos, `socket ${i}, ${key}`).toBe(seq.length - 1);
+        }
+      }
+      for (const c of clients) c.close();
+    } finally {
+      socket.close();
+      await new Promise<void>((r) => httpServer.close(() => r()));
     }
   });
 });

@@ -1,14 +1,16 @@
 // Live listeners of the document socket: a document's or a query's result sent first, then
 // every change that touches it. Listeners of one query share one group and its result, kept
-// current change by change; each is counted against the limits and re-checked against the
-// rules whenever its socket's caller changes or a change goes out.
+// current change by change; a change is encoded once for all the listeners of a document or a
+// group and goes out in slices (ws_fanout). Each listener is counted against the limits and
+// re-checked against the rules whenever its socket's caller changes or a change reaches it.
 import type { QueryWire } from '../shared/protocol';
 import type { AuthContext, StoredDoc } from './types';
 import { planQuery, type Change, type Store } from './store/store';
 import type { ListenerTicket, SocketLimits } from './socket_limits';
 import { QueryRoutes } from './query_routes';
-import { DENIED, FrameError, withId, type Client } from './ws_client';
+import { DENIED, FrameError, SharedFrame, type Client } from './ws_client';
 import type { SocketAccess } from './ws_access';
+import { FanOut } from './ws_fanout';
 
 interface DocSub { client: Client; id: number; path: string; counted: ListenerTicket; ended: boolean }
 interface QuerySub { client: Client; id: number; group: QueryGroup; counted: ListenerTicket; ended: boolean }
@@ -20,7 +22,7 @@ interface QueryGroup {
   docs: StoredDoc[];
   subs: Set<QuerySub>;
   /** `{"full":[...]}` for the current docs, encoded once for every new listener. */
-  fullJson: string | null;
+  full: SharedFrame | null;
 }
 
 /** The listeners of one socket, by the id it gave them. */
@@ -31,8 +33,11 @@ export class LiveListeners {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly routes = new QueryRoutes<QueryGroup>();
   private readonly own = new Map<Client, Own>();
+  private readonly fanOut: FanOut;
 
-  constructor(private readonly store: Store, private readonly access: SocketAccess, private readonly limits: SocketLimits) {}
+  constructor(private readonly store: Store, private readonly access: SocketAccess, private readonly limits: SocketLimits, sliceMs?: number) {
+    this.fanOut = new FanOut(sliceMs);
+  }
 
   /** The current result of `q`: the one its listeners share, else read afresh. */
   resultOf(q: QueryWire): StoredDoc[] {
@@ -64,8 +69,8 @@ export class LiveListeners {
     const sub: QuerySub = { client, id, group: g, counted, ended: false };
     g.subs.add(sub);
     this.ownOf(client).queries.set(id, sub);
-    g.fullJson ??= JSON.stringify({ full: g.docs });
-    client.send(withId('querySnap', id, g.fullJson));
+    g.full ??= new SharedFrame('querySnap', JSON.stringify({ full: g.docs }));
+    client.sendBytes(g.full.for(id));
   }
 
   /** Ends the socket's listener `id`, if it has one. */
@@ -100,12 +105,13 @@ export class LiveListeners {
   }
 
   clear(): void {
+    this.fanOut.clear();
     this.docSubs.clear();
     this.groups.clear();
     this.own.clear();
   }
 
-  /** Sends a batch of changes, in commit order, to the listeners it touches. */
+  /** Sends a batch of changes to the listeners it touches, each listener's in commit order. */
   onChanges(changes: Change[]): void {
     // Rules answers for this batch, by caller and path (or query).
     const memo = new Map<string, Map<string, boolean>>();
@@ -133,14 +139,13 @@ export class LiveListeners {
     for (const ch of changes) {
       const subs = this.docSubs.get(ch.path);
       if (!subs) continue;
-      const body = JSON.stringify({ doc: ch.after });
-      for (const sub of [...subs]) {
+      const frame = new SharedFrame('docSnap', JSON.stringify({ doc: ch.after }));
+      this.fanOut.push([...subs], (sub) => {
+        if (sub.ended) return; // closed before this change reached it
         // What is pushed goes by the caller's last check (made again at expiry and session end).
-        const auth = sub.client.auth;
-        if (sub.ended) continue; // closed while this change went out
-        if (!allowed(auth, ch.path, ch.after)) this.closeDenied(sub);
-        else sub.client.send(withId('docSnap', sub.id, body));
-      }
+        if (!allowed(sub.client.auth, ch.path, ch.after)) this.closeDenied(sub);
+        else sub.client.sendBytes(frame.for(sub.id));
+      });
     }
 
     // Each group with the changes that may touch it, in commit order.
@@ -168,14 +173,14 @@ export class LiveListeners {
       const removed = g.docs.filter((d) => !after.has(d.path)).map((d) => d.path);
       g.docs = next;
       if (upserts.length === 0 && removed.length === 0) continue;
-      g.fullJson = null;
-      const body = JSON.stringify({ order: next.map((d) => d.path), upserts, removed });
-      for (const sub of [...g.subs]) {
+      g.full = null;
+      const frame = new SharedFrame('querySnap', JSON.stringify({ order: next.map((d) => d.path), upserts, removed }));
+      this.fanOut.push([...g.subs], (sub) => {
+        if (sub.ended) return; // closed before this change reached it
         const auth = sub.client.auth;
-        if (sub.ended) continue; // closed while this change went out
         if (!mayStillList(auth, g) || !upserts.every((d) => allowed(auth, d.path, d))) this.closeDenied(sub);
-        else sub.client.send(withId('querySnap', sub.id, body));
-      }
+        else sub.client.sendBytes(frame.for(sub.id));
+      });
     }
   }
 
@@ -221,7 +226,7 @@ export class LiveListeners {
     const key = JSON.stringify(q);
     let g = this.groups.get(key);
     if (!g) {
-      g = { key, q, docs: this.store.query(q), subs: new Set(), fullJson: null };
+      g = { key, q, docs: this.store.query(q), subs: new Set(), full: null };
       this.groups.set(key, g);
       const equalities = planQuery(q).filters.filter((f) => f.op === '==').map((f) => ({ path: f.path, value: f.value }));
       this.routes.add(g, q.collection, equalities);
