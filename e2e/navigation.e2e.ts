@@ -94,8 +94,9 @@ test.describe('addresses', () => {
     expect(errors).toEqual([]);
   });
 
-  test('staff typing the home page land on their shop list in its place; back stays in the app', async ({ page, server }) => {
+  test('staff opening the home page in a new tab land on their shop list in its place; back stays in the app', async ({ page, server }) => {
     await signIn(page, await signUp(server, 'typed', 'staff'));
+    page = await page.context().newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/placeOrder');

@@ -130,9 +130,9 @@ describe("the tab's app state across a reload", () => {
     const next = openTabSession(again);
     expect(FFAppState().shopId).toBe(7);
     expect(FFAppState().deliveryNote).toBe('Citofono');
-    expect(next.restoredStack?.map((e) => e.location)).toEqual(['/deliveryPage', '/deliveryPage']);
+    expect(next.restoredStack?.entries.map((e) => e.location)).toEqual(['/deliveryPage', '/deliveryPage']);
     // The page's cart line is the restored cart's own entry.
-    const top = next.restoredStack![1]!.element as { props: { line: unknown } };
+    const top = next.restoredStack!.entries[1]!.element as { props: { line: unknown } };
     expect(top.props.line).toBe(FFAppState().pokenamelist[0]);
   });
 });

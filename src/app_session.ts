@@ -9,7 +9,8 @@ import { debugLog } from './backend/debug_log';
 import { LatLng } from './mireva/lat_lng';
 import type { HistoryPort } from './mireva/nav/history';
 import type { VexoRouter } from './mireva/nav/router';
-import { readStack, writeStack, type RestoredStack, type StackValueCodec } from './mireva/nav/stack_session';
+import type { RestoredStack } from './mireva/nav/router';
+import { readStack, writeStack, type StackValueCodec } from './mireva/nav/stack_session';
 import { DocumentReference, db, doc } from '@platform/firestore';
 
 export const APP_STATE_KEY = 'vexopoke.tab.appState';
@@ -156,7 +157,7 @@ function stackCodec(): StackValueCodec {
 }
 
 export interface TabSession {
-  /** The stack to start the router with, when this tab was showing it before the reload. */
+  /** The stack to start the router with, when the tab's current history entry is one of an earlier document's pages. */
   readonly restoredStack: RestoredStack | undefined;
   /** Keeps the app state and the router's stack from now on. */
   attach(router: VexoRouter): () => void;
@@ -170,12 +171,14 @@ export interface TabSession {
  */
 export function openTabSession(history: HistoryPort): TabSession {
   restoreAppState(FFAppState(), readJson(APP_STATE_KEY));
-  const restoredStack = readStack(readJson(STACK_KEY), history, stackCodec());
+  // The stacks of the tab's earlier documents, which this one keeps beside its own.
+  const earlier = readJson(STACK_KEY);
+  const restoredStack = readStack(earlier, history, stackCodec());
   let router: VexoRouter | null = null;
 
   const save = () => {
     writeJson(APP_STATE_KEY, snapshotAppState(FFAppState()));
-    if (router) writeJson(STACK_KEY, writeStack(router, stackCodec()) as Json);
+    if (router) writeJson(STACK_KEY, writeStack(router, stackCodec(), earlier) as Json);
   };
 
   return {

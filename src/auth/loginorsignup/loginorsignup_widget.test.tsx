@@ -16,6 +16,7 @@ import { db, doc } from '@platform/firestore';
 import * as links from '@platform/links';
 import { FFAppState } from '../../app_state';
 import { LatLng } from '../../mireva/lat_lng';
+import { MemoryHistory } from '../../mireva/nav/history';
 import * as fa from '../testing/fake_platform_auth';
 import * as fs from '../testing/fake_platform_firestore';
 import { renderAuthPage, topPage } from '../testing/auth_page_harness';
@@ -91,6 +92,21 @@ describe('update page', () => {
     const t = renderAuthPage('/requireupdate');
     stop = t.stop;
     await settle();
+    expect(t.router.location).toBe(expected);
+  });
+
+  it.each([
+    ['an update required: back stays on the page', ['2.0.0'], '/requireupdate'],
+    ['no update required (its address typed): back leaves it', [], '/loginorsignup'],
+  ])('%s', async (_name, versions, expected) => {
+    storeVersions(...versions);
+    const t = renderAuthPage('/loginorsignup');
+    stop = t.stop;
+    t.router.push('/requireupdate');
+    await settle();
+    (t.router.history as MemoryHistory).back();
+    await settle();
+    await MemoryHistory.settled();
     expect(t.router.location).toBe(expected);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useModel } from '../../mireva/mireva_model';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
@@ -6,21 +6,28 @@ import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { AuthBackground, AuthLogo } from '../../mireva/sign_in_kit';
 import { RequireUpdateModel } from './require_update_model';
-import { launchStorePage, runVersionCheck, updateResolved } from './update_gate';
+import { launchStorePage, runVersionCheck, updateRequired, updateResolved } from './update_gate';
 
-/** Blocks the app until it is updated; lets the user on once the stored version matches (or the gate is off). */
+/**
+ * Blocks the app until it is updated; lets the user on once the stored version matches (or the
+ * gate is off). Browser back stays blocked unless its check finds that no update is required
+ * (the page opened by its address).
+ */
 export function RequireUpdateWidget() {
   useModel(() => new RequireUpdateModel());
   const nav = useNav();
   const theme = MirevaTheme.of();
   const checked = useRef(false);
-  useBlockBack(true);
+  const [blocking, setBlocking] = useState(true);
+  useBlockBack(blocking);
 
   useEffect(() => {
     if (checked.current) return;
     checked.current = true;
     void runVersionCheck((records, installed) => {
-      if (nav.mounted && updateResolved(records, installed)) {
+      if (!nav.mounted) return;
+      if (!updateRequired(records, installed)) setBlocking(false);
+      if (updateResolved(records, installed)) {
         void nav.pushNamed('loginorsignup', { extra: transitionExtra(TransitionInfo.fade(600)) });
       }
     });

@@ -15,6 +15,13 @@ export interface HistoryPort {
   go(delta: number): void;
   /** Called for every traversal, ours or the user's. */
   onPop(listener: (location: string, state: NavHistoryState | null) => void): () => void;
+  /** True when the entry before the current one is the app's (an address typed or a link opened in a tab already showing the app). */
+  followsAppEntry(): boolean;
+}
+
+/** The Navigation API's view of the tab's entries of this origin, where the browser has it. */
+interface NavigationEntries {
+  currentEntry: { index: number } | null;
 }
 
 function readState(s: unknown): NavHistoryState | null {
@@ -36,6 +43,11 @@ export function browserHistory(win: Window = window): HistoryPort {
       const h = (e: PopStateEvent) => listener(win.location.pathname + win.location.search, readState(e.state));
       win.addEventListener('popstate', h);
       return () => win.removeEventListener('popstate', h);
+    },
+    followsAppEntry() {
+      // The Navigation API lists the tab's entries of this origin next to the current one only.
+      const nav = (win as unknown as { navigation?: NavigationEntries }).navigation;
+      return (nav?.currentEntry?.index ?? 0) > 0;
     },
   };
 }
@@ -85,6 +97,8 @@ export class MemoryHistory implements HistoryPort {
       }
     }, 0);
   }
+
+  followsAppEntry(): boolean { return this.index > 0; }
 
   /** The user presses the browser's back button. */
   back(): void { this.go(-1); }

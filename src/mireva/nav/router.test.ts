@@ -219,6 +219,55 @@ describe('page stack', () => {
     expect(locations(router)).toEqual(['/', '/deliveryPage']);
   });
 
+  it('browser forward after back brings back the pages that were left, also those pushed without an address', async () => {
+    const { router, history } = setup('/', { user: user('u1'), splash: false });
+    router.push('/orderType');
+    router.pushPage(createElement(RoutePage, { name: 'DeliveryPage' }));
+    router.pushPage(createElement(RoutePage, { name: 'customePokeSize' }));
+    await tick();
+    const left = router.stack.slice(2).map((e) => e.key);
+    history.go(-2);
+    await tick();
+    expect(locations(router)).toEqual(['/', '/orderType']);
+    history.forward();
+    await tick();
+    expect(router.stack.map((e) => e.key).slice(2)).toEqual(left.slice(0, 1));
+    history.forward();
+    await tick();
+    expect(router.stack.map((e) => e.key).slice(2)).toEqual(left);
+    expect(router.top.element).toMatchObject({ props: { name: 'customePokeSize' } });
+
+    // A page the app pops comes back too; a new page drops what was ahead.
+    router.pop();
+    await tick();
+    history.forward();
+    await tick();
+    expect(router.top.key).toBe(left[1]);
+    history.back();
+    await tick();
+    router.push('/editProfile');
+    await tick();
+    expect(router.ahead).toEqual([]);
+    expect(history.entries).toHaveLength(4);
+  });
+
+  it('a stack replaced by "go" brings nothing back forward', async () => {
+    const { router, history } = setup('/', { user: user('u1'), splash: false });
+    router.push('/orderType');
+    router.pushPage(createElement(RoutePage, { name: 'editProfile' }));
+    await tick();
+    history.back();
+    await tick();
+    router.go('/loginorsignup');
+    await tick();
+    expect(router.ahead).toEqual([]);
+  });
+
+  it('page keys are unique to the router that made them', () => {
+    const keys = [setup('/').router, setup('/').router].map((r) => r.top.key);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
   it('a directly pushed page shares the stack and the address beneath', async () => {
     const { router, history } = setup('/', { user: user('u1'), splash: false });
     router.push('/deliveryPage');
@@ -403,6 +452,17 @@ describe('the first page of a tab', () => {
     router.push('/orderType');
     notifier.update(signedOut);
     expect(locations(router)).toEqual(['/loginorsignup']);
+  });
+
+  it('an address typed in a tab already showing the app gets nothing beneath: back leaves for the page before it', () => {
+    const notifier = new AppStateNotifier();
+    const history = new MemoryHistory('/loginScreen');
+    history.entries[0]!.state = { vxIdx: 1, vxKey: 'earlier-2' };
+    history.push('/editProfile', null as never);
+    history.entries[1]!.state = null;
+    const router = new VexoRouter(notifier, history, undefined, { startBeneath: true });
+    expect(locations(router)).toEqual(['/editProfile']);
+    expect(history.entries.map((e) => e.location)).toEqual(['/loginScreen', '/editProfile']);
   });
 
   it('a tab reloaded on one of the navigator\'s own entries gets nothing beneath', () => {

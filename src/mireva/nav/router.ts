@@ -25,7 +25,7 @@ export interface PageEntry {
   readonly restored?: boolean;
 }
 
-/** A page of the stack as it was before a reload of the tab (see `stack_session`). */
+/** A page of the stack as it was before the tab loaded this document (see `stack_session`). */
 export interface RestoredEntry {
   key: string;
   kind: PageEntry['kind'];
@@ -34,6 +34,12 @@ export interface RestoredEntry {
   transition: ResolvedTransition;
   extra?: unknown;
   element?: ReactNode;
+}
+
+/** The pages to start with: the stack, and the pages ahead of it that forward brings back. */
+export interface RestoredStack {
+  entries: readonly RestoredEntry[];
+  ahead: readonly RestoredEntry[];
 }
 
 interface LiveEntry extends PageEntry {
@@ -71,6 +77,13 @@ export function buildLocation(path: string, query?: Record<string, string>): str
  */
 export class VexoRouter {
   private entries: LiveEntry[] = [];
+  /**
+   * Pages left by going back, nearest first, while the browser still has their history entries
+   * ahead: forward brings them back.
+   */
+  private aheadEntries: LiveEntry[] = [];
+  /** Makes this document's page keys its own: no entry of another document matches them. */
+  private readonly doc: string;
   private readonly listeners = new Set<() => void>();
   private readonly ops: (() => void)[] = [];
   private waiting = 0;
@@ -90,18 +103,20 @@ export class VexoRouter {
     private readonly log: (message: string) => void = () => {},
     opts: RouterOptions = {},
   ) {
-    if (opts.restore && opts.restore.length > 0) {
-      // The tab's stack from before a reload: the pages beneath get their page once they are on top.
+    this.doc = opts.docId ?? newDocId();
+    if (opts.restore && opts.restore.entries.length > 0) {
+      // The tab's stack from an earlier document: the pages beneath get their page once they are on top.
       this.firstPage = false;
-      this.entries = opts.restore.map((r) => this.restoredEntry(r));
-      this.seq = Math.max(0, ...this.entries.map((e) => Number(/^p(\d+)$/.exec(e.key)?.[1] ?? 0)));
+      this.entries = opts.restore.entries.map((r) => this.restoredEntry(r));
+      this.aheadEntries = opts.restore.ahead.map((r) => this.restoredEntry(r));
       this.log(`restored ${this.entries.length} pages`);
       history.replace(this.top.location, this.histState(this.top));
     } else {
       const start = history.location() || '/';
       const fresh = history.state() === null;
       const idx = history.state()?.vxIdx ?? 0;
-      this.firstPage = fresh && opts.startBeneath === true;
+      // A tab's first page: opened afresh, not after a page of the app in the same tab.
+      this.firstPage = fresh && opts.startBeneath === true && !history.followsAppEntry();
       const entry = this.routedEntry(start, undefined, idx, true);
       this.entries = this.withStartBeneath(entry, idx);
       history.replace(this.entries[0]!.location, this.histState(this.entries[0]!));
@@ -130,6 +145,10 @@ export class VexoRouter {
   // ----- reading -----
 
   get stack(): readonly PageEntry[] { return this.entries; }
+  /** The pages that forward brings back, nearest first. */
+  get ahead(): readonly PageEntry[] { return this.aheadEntries; }
+  /** What this document's page keys start with. */
+  get docId(): string { return this.doc; }
   get top(): PageEntry { return this.entries[this.entries.length - 1]!; }
   /** Changes with every stack change or notifier refresh. */
   get revision(): number { return this.version; }
@@ -203,6 +222,7 @@ export class VexoRouter {
     }
     if (at < 0) {
       this.entries = [...this.entries, entry];
+      this.aheadEntries = [];
       this.enqueue(() => this.history.push(entry.location, this.histState(entry)));
       return;
     }
@@ -215,6 +235,8 @@ export class VexoRouter {
     const depth = this.top.historyIdx - earlier.historyIdx;
     this.log(`back to ${placed.location} (${left.length} left)`);
     this.entries = [...kept, placed];
+    // The browser keeps the entries of the pages above it ahead.
+    this.aheadEntries = [...left.slice(1), ...this.aheadEntries];
     if (depth > 0) this.enqueueTraversal(-depth);
     this.enqueue(() => this.history.replace(placed.location, this.histState(placed)));
     for (const e of left.reverse()) e.complete(undefined);
@@ -233,6 +255,7 @@ export class VexoRouter {
     this.log(`go ${entry.location}`);
     const old = this.entries;
     this.entries = this.withStartBeneath(entry, base.historyIdx);
+    this.aheadEntries = [];
     const [first, second] = this.entries;
     if (depth > 0) this.enqueueTraversal(-depth);
     this.enqueue(() => this.history.replace(first!.location, this.histState(first!)));
@@ -280,6 +303,7 @@ export class VexoRouter {
     this.firstPage = false;
     const top = this.entries[this.entries.length - 1]!;
     this.entries = this.entries.slice(0, -1);
+    this.aheadEntries = [top, ...this.aheadEntries];
     this.log('pop');
     this.enqueueTraversal(-1);
     top.complete(result);
@@ -413,6 +437,7 @@ export class VexoRouter {
       // An entry the navigator did not make: open its location as a new page.
       const entry = this.routedEntry(location, undefined, top.historyIdx + 1, false);
       this.entries = [...this.entries, entry];
+      this.aheadEntries = [];
       this.history.replace(entry.location, this.histState(entry));
       this.changed();
       return;
@@ -428,8 +453,10 @@ export class VexoRouter {
       const newTop = kept[kept.length - 1];
       if (newTop && newTop.historyIdx === idx && newTop.key === st.vxKey) {
         this.entries = kept;
+        this.aheadEntries = [...popped, ...this.aheadEntries];
       } else {
         this.entries = [this.entryForTraversal(location, idx)];
+        this.aheadEntries = [];
         for (const e of kept) e.complete(undefined);
       }
       for (const e of popped.reverse()) e.complete(undefined);
@@ -437,7 +464,15 @@ export class VexoRouter {
       return;
     }
     if (idx > top.historyIdx) {
-      this.entries = [...this.entries, this.entryForTraversal(location, idx)];
+      const back = this.aheadEntries.filter((e) => e.historyIdx <= idx);
+      const last = back[back.length - 1];
+      if (last && last.historyIdx === idx && last.key === st.vxKey) {
+        // The pages left by going back, as they were.
+        this.entries = [...this.entries, ...back];
+      } else {
+        this.entries = [...this.entries, this.entryForTraversal(location, idx)];
+      }
+      this.aheadEntries = this.aheadEntries.filter((e) => e.historyIdx > idx);
       this.changed();
       return;
     }
@@ -461,7 +496,7 @@ export class VexoRouter {
 
   private nextKey(): string {
     this.seq += 1;
-    return `p${this.seq}`;
+    return `${this.doc}-${this.seq}`;
   }
 
   private enqueue(op: () => void): void {
@@ -517,10 +552,21 @@ function isStartPage(entry: PageEntry): boolean {
 }
 
 export interface RouterOptions {
-  /** A tab opened at a page other than the start gets the start beneath it. */
+  /** A tab opened at a page other than the start (not after a page of the app) gets the start beneath it. */
   startBeneath?: boolean;
-  /** The stack to start with, as it was before a reload of the tab. */
-  restore?: readonly RestoredEntry[];
+  /** The stack to start with, as an earlier document of the tab left it (a reload, back or forward). */
+  restore?: RestoredStack;
+  /** What this document's page keys start with (unique per document unless given). */
+  docId?: string;
+}
+
+/** A short id that no other document of the tab has. */
+function newDocId(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.getRandomValues === 'function') {
+    return Array.from(c.getRandomValues(new Uint32Array(2)), (n) => n.toString(36)).join('');
+  }
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
 }
 
 /** Builds the router over the notifier (browser history in a browser, memory history elsewhere). */

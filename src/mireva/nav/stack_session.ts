@@ -1,10 +1,12 @@
-// The page stack as the tab keeps it across a reload: each page's key, address and place in
-// the browser history, and for a page pushed directly its registered name and parameters.
-// Pages whose parameters cannot be kept end the kept stack there.
+// The page stacks as the tab keeps them across its documents (a reload, or back and forward to
+// an entry of an earlier document): for each of the latest documents, each page's key, address
+// and place in the browser history, and for a page pushed directly its registered name and
+// parameters; the same for the pages ahead that forward brings back. Pages whose parameters
+// cannot be kept end the kept stack there.
 import { createElement, isValidElement, type ReactElement } from 'react';
 import type { HistoryPort } from './history';
 import { RoutePage } from './route_page';
-import type { PageEntry, RestoredEntry, VexoRouter } from './router';
+import type { PageEntry, RestoredEntry, RestoredStack, VexoRouter } from './router';
 import { TRANSITION_INFO_KEY } from './transition';
 
 /** Turns page parameters into JSON and back; throws for a value it cannot keep. */
@@ -13,13 +15,20 @@ export interface StackValueCodec {
   decode(json: unknown): unknown;
 }
 
-export type RestoredStack = RestoredEntry[];
-
-const VERSION = 1;
+const VERSION = 2;
+/** Documents of the tab whose stacks are kept (the latest ones). */
+export const KEPT_DOCUMENTS = 10;
 
 /** A restored entry as kept in the tab's store: a pushed page by its registered name, not its element. */
 interface KeptEntry extends Omit<RestoredEntry, 'element'> {
   page?: { name: string; props: unknown };
+}
+
+/** What one document of the tab keeps: its stack and the pages ahead of it. */
+interface KeptStack {
+  doc: string;
+  entries: KeptEntry[];
+  ahead: KeptEntry[];
 }
 
 function keepExtra(extra: unknown, codec: StackValueCodec): unknown {
@@ -47,15 +56,34 @@ function keepEntry(e: PageEntry, codec: StackValueCodec): KeptEntry | null {
   }
 }
 
-/** The router's stack as it can be kept: entries up to the first one that cannot. */
-export function writeStack(router: VexoRouter, codec: StackValueCodec): unknown {
-  const entries: KeptEntry[] = [];
-  for (const e of router.stack) {
-    const kept = keepEntry(e, codec);
-    if (!kept) break;
-    entries.push(kept);
+/** The entries up to the first one that cannot be kept; whether all could. */
+function keepAll(list: readonly PageEntry[], codec: StackValueCodec): { kept: KeptEntry[]; whole: boolean } {
+  const kept: KeptEntry[] = [];
+  for (const e of list) {
+    const k = keepEntry(e, codec);
+    if (!k) return { kept, whole: false };
+    kept.push(k);
   }
-  return { v: VERSION, entries };
+  return { kept, whole: true };
+}
+
+function keptStacks(kept: unknown): KeptStack[] {
+  if (!kept || typeof kept !== 'object' || (kept as { v?: unknown }).v !== VERSION) return [];
+  const stacks = (kept as { stacks?: unknown }).stacks;
+  return Array.isArray(stacks) ? stacks.filter(validStack) : [];
+}
+
+/**
+ * The tab's kept stacks with the router's as it can be kept (entries up to the first one that
+ * cannot, and the pages ahead when the whole stack could be) in place of its document's
+ * earlier one, latest first.
+ */
+export function writeStack(router: VexoRouter, codec: StackValueCodec, kept?: unknown): unknown {
+  const stack = keepAll(router.stack, codec);
+  const ahead = stack.whole ? keepAll(router.ahead, codec).kept : [];
+  const mine: KeptStack = { doc: router.docId, entries: stack.kept, ahead };
+  const others = keptStacks(kept).filter((s) => s.doc !== mine.doc);
+  return { v: VERSION, stacks: [mine, ...others].slice(0, KEPT_DOCUMENTS) };
 }
 
 function validEntry(x: unknown): x is KeptEntry {
@@ -67,30 +95,41 @@ function validEntry(x: unknown): x is KeptEntry {
     && (e.kind !== 'page' || (!!e.page && typeof e.page.name === 'string'));
 }
 
+function validStack(x: unknown): x is KeptStack {
+  if (!x || typeof x !== 'object') return false;
+  const s = x as KeptStack;
+  return typeof s.doc === 'string' && Array.isArray(s.entries) && Array.isArray(s.ahead) && s.entries.every(validEntry) && s.ahead.every(validEntry);
+}
+
+function restore(e: KeptEntry, codec: StackValueCodec): RestoredEntry {
+  const extra = e.extra === undefined ? undefined : codec.decode(e.extra);
+  let element: ReactElement | undefined;
+  if (e.kind === 'page') {
+    const props = codec.decode(e.page!.props) as Record<string, unknown>;
+    element = createElement(RoutePage, { ...props, name: e.page!.name });
+  }
+  return { key: e.key, kind: e.kind, location: e.location, historyIdx: e.historyIdx, transition: e.transition, extra, element };
+}
+
 /**
  * The kept stack to start from, when the browser's current history entry is one of its pages
- * (a reload, or back and forward across one): the entries up to that page. Undefined otherwise.
+ * (a reload, or back and forward across documents of the tab): the entries up to that page,
+ * and those beyond it as the pages ahead. Undefined otherwise. Page keys are unique to the
+ * document that made them, so an entry matches the stack of its own document only.
  */
 export function readStack(kept: unknown, history: HistoryPort, codec: StackValueCodec): RestoredStack | undefined {
   const here = history.state();
-  if (!here || !kept || typeof kept !== 'object' || (kept as { v?: unknown }).v !== VERSION) return undefined;
-  const list = (kept as { entries?: unknown }).entries;
-  if (!Array.isArray(list) || !list.every(validEntry)) return undefined;
-  const at = list.findIndex((e) => e.key === here.vxKey && e.historyIdx === here.vxIdx);
-  if (at < 0) return undefined;
-  const restored: RestoredEntry[] = [];
-  for (const e of list.slice(0, at + 1)) {
+  if (!here) return undefined;
+  const matches = (e: KeptEntry) => e.key === here.vxKey && e.historyIdx === here.vxIdx;
+  for (const s of keptStacks(kept)) {
+    const all = [...s.entries, ...s.ahead];
+    const at = all.findIndex(matches);
+    if (at < 0) continue;
     try {
-      const extra = e.extra === undefined ? undefined : codec.decode(e.extra);
-      let element: ReactElement | undefined;
-      if (e.kind === 'page') {
-        const props = codec.decode(e.page!.props) as Record<string, unknown>;
-        element = createElement(RoutePage, { ...props, name: e.page!.name });
-      }
-      restored.push({ key: e.key, kind: e.kind, location: e.location, historyIdx: e.historyIdx, transition: e.transition, extra, element });
+      return { entries: all.slice(0, at + 1).map((e) => restore(e, codec)), ahead: all.slice(at + 1).map((e) => restore(e, codec)) };
     } catch {
       return undefined;
     }
   }
-  return restored;
+  return undefined;
 }
