@@ -84,7 +84,7 @@ async function pay(g: Guest, cents: number): Promise<string> {
   return paymentId;
 }
 
-/** A line and its header in one commit, paid by card (a guest has no other way) or on delivery. */
+/** A line and its header in one commit, paid by card (a guest has no other way: the payment bound to it) or on delivery. */
 function order(g: Guest, number: number, total: number, paymentId?: string) {
   const header = paymentId ?? `h-${g.uid}-${number}`;
   return g.socket.call({ t: 'commit', writes: [
@@ -93,6 +93,7 @@ function order(g: Guest, number: number, total: number, paymentId?: string) {
       UID: S(g.uid), status: S('In attesa'), shopId: I(1), OrderNumber: I(number), Totalprice: D(total),
       payementType: S(paymentId ? 'Paga con carta' : 'Pagamento alla consegna'),
     } },
+    ...(paymentId ? [{ op: 'update', path: `payments/${paymentId}`, fields: { order: S(paymentId) } }] : []),
   ] });
 }
 

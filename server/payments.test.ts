@@ -194,13 +194,17 @@ describe('Stripe', () => {
 
 // ---- card orders written over a raw socket, as a hostile client could ----
 
-/** A card order as checkout writes it: one line and the header under `headerId`, in one commit. */
+/**
+ * A card order as checkout writes it: one line, the header under `headerId` and, paid by card,
+ * the payment bound to that header, in one commit.
+ */
 function cardOrder(uid: string, headerId: string, total: number, payementType = 'Paga con carta') {
   return {
     t: 'commit',
     writes: [
       { op: 'set', path: `orders/${headerId}-line`, fields: encodeFields({ uid, status: 'In attesa', shopId: 1, pokename: 'Poke', price: total, paymentid: headerId }) },
       { op: 'set', path: `combinedOrderData/${headerId}`, fields: encodeFields({ UID: uid, status: 'In attesa', shopId: 1, OrderNumber: 7, Totalprice: total, payementType }) },
+      ...(payementType === 'Paga con carta' ? [{ op: 'update', path: `payments/${headerId}`, fields: encodeFields({ order: headerId }) }] : []),
     ],
   };
 }
@@ -292,6 +296,27 @@ describe('card orders against the recorded payments (test provider)', () => {
       expect((await sock.send(cardOrder(ann.uid, 'fresh-header', 18))).code).toBe('permission-denied');
     } finally {
       sock.close();
+    }
+  });
+
+  it('a payment binds its order for good: once staff delete the header, the same payment places no new order', async () => {
+    const id = await prepared(2400, card.cardNumber);
+    const sock = await rawSocket(s.url, ann.token);
+    const staff = s.accounts.signInAnonymously();
+    s.store.commit([{ op: 'set', path: `users/${staff.user.uid}`, fields: encodeFields({ isAdmin: true }) }]);
+    const board = await rawSocket(s.url, staff.idToken);
+    try {
+      expect((await sock.send(cardOrder(ann.uid, id, 24))).t).toBe('committed');
+      expect(paymentRecord(s, id)).toMatchObject({ status: 'succeeded', order: id });
+      expect((await board.send({ t: 'commit', writes: [{ op: 'delete', path: `combinedOrderData/${id}` }, { op: 'delete', path: `orders/${id}-line` }] })).t).toBe('committed');
+      const again = await sock.send(cardOrder(ann.uid, id, 24));
+      expect(again).toMatchObject({ t: 'error', code: 'permission-denied' });
+      expect(again.message).toContain('già stato usato');
+      expect([s.store.get(`combinedOrderData/${id}`), s.store.get(`orders/${id}-line`)]).toEqual([null, null]);
+      expect(paymentRecord(s, id)).toMatchObject({ order: id });
+    } finally {
+      sock.close();
+      board.close();
     }
   });
 

@@ -69,6 +69,7 @@ export function readPayment(store: Store, id: string): PaymentRecord | null {
   return {
     uid: text('uid'), amount, currency: text('currency'), status: text('status'),
     provider: text('provider') as PaymentProvider, customer: text('customer'), created: date('created'), updated: date('updated'),
+    ...(f.order ? { order: text('order') } : {}),
   };
 }
 

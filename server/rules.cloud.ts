@@ -8,7 +8,7 @@ import {
   assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestContext, type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
-  Bytes, GeoPoint, Timestamp, collection, deleteDoc, doc, getDoc, getDocs, orderBy, query, setDoc, where,
+  Bytes, GeoPoint, Timestamp, collection, deleteDoc, doc, getDoc, getDocs, orderBy, query, setDoc, where, writeBatch,
   type Firestore, type QueryConstraint,
 } from 'firebase/firestore';
 import { ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
@@ -61,12 +61,12 @@ function contextOf(who: AuthContext | null): RulesTestContext {
 const firestoreOf = (c: RulesTestContext) => c.firestore() as unknown as Firestore;
 const storageOf = (c: RulesTestContext) => c.storage() as unknown as FirebaseStorage;
 
-/** Every case starts from the same stored users and payments, plus its own document. */
-async function store(before: { path: string; fields: Fields } | null): Promise<void> {
+/** Every case starts from the same stored users and payments, plus its own documents. */
+async function store(before: { path: string; fields: Fields } | null, more: { path: string; fields: Fields }[] = []): Promise<void> {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (c) => {
     const db = firestoreOf(c);
-    for (const d of [...Object.values(users), ...Object.values(payments), ...(before ? [before] : [])]) {
+    for (const d of [...Object.values(users), ...Object.values(payments), ...(before ? [before] : []), ...more]) {
       await setDoc(doc(db, d.path), sdkFields(d.fields, db));
     }
   });
@@ -75,11 +75,22 @@ async function store(before: { path: string; fields: Fields } | null): Promise<v
 const asked = <T extends [string, ...unknown[]]>(cases: T[]) => cases.filter((c) => !(c[0] in LOCAL_ONLY));
 
 describe('firestore.rules against the table of access cases', () => {
-  it.each(asked(DOCUMENT_CASES))('%s', async (_name, who, action, path, before, after, allowed) => {
-    await store(before);
+  it.each(asked(DOCUMENT_CASES))('%s', async (_name, who, action, path, before, after, allowed, also = []) => {
+    await store(before, also.flatMap(([, b]) => (b ? [b] : [])));
     const db = firestoreOf(contextOf(who));
     const ref = doc(db, path);
-    const op: Promise<unknown> = action === 'read' ? getDoc(ref) : after ? setDoc(ref, sdkFields(after, db)) : deleteDoc(ref);
+    let op: Promise<unknown>;
+    if (action === 'read') op = getDoc(ref);
+    else if (also.length === 0) op = after ? setDoc(ref, sdkFields(after, db)) : deleteDoc(ref);
+    else {
+      // One commit: the rules judge each write against the documents after all of them.
+      const batch = writeBatch(db);
+      for (const [p, , a] of [[path, before, after] as const, ...also]) {
+        if (a) batch.set(doc(db, p), sdkFields(a, db));
+        else batch.delete(doc(db, p));
+      }
+      op = batch.commit();
+    }
     await (allowed ? assertSucceeds(op) : assertFails(op));
   });
 

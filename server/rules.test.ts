@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rules, canWriteFile, isValidStoragePath } from './rules';
-import type { Fields } from './types';
+import type { Fields, StoredDoc } from './types';
 import { rawSocket, startTestServer, type TestServer } from './accounts.testutil';
 import { DOCUMENT_CASES, FILE_CASES, LOCAL_ONLY, QUERY_CASES, STORAGE_PATH_CASES, lookup, pathName } from './rules_cases.testutil';
 
@@ -13,10 +13,18 @@ const head = (uid: string, more: Fields = {}): Fields =>
   ({ UID: S(uid), status: S('In attesa'), shopId: I(1), payementType: S('Pagamento alla consegna'), ...more });
 
 describe('document rules', () => {
-  it.each(DOCUMENT_CASES)('%s', (_name, who, action, path, before, after, allowed) => {
-    const got = action === 'read'
-      ? rules.canRead(who, path, before, lookup)
-      : rules.canWrite(who, path, before, after ? { fields: after } : null, lookup);
+  it.each(DOCUMENT_CASES)('%s', (_name, who, action, path, before, after, allowed, also = []) => {
+    if (action === 'read') {
+      expect(rules.canRead(who, path, before, lookup)).toBe(allowed);
+      return;
+    }
+    // Every write of the commit, judged against the documents before it and after all of it.
+    const writes = [[path, before, after] as const, ...also];
+    const befores = new Map<string, StoredDoc | null>(writes.map(([p, b]) => [p, b]));
+    const afters = new Map(writes.map(([p, , a]) => [p, a && { path: p, fields: a, createTime: 2, updateTime: 2 }]));
+    const lookupBefore = (p: string) => (befores.has(p) ? befores.get(p)! : lookup(p));
+    const lookupAfter = (p: string) => (afters.has(p) ? afters.get(p)! : lookupBefore(p));
+    const got = writes.every(([p, b, a]) => rules.canWrite(who, p, b, a ? { fields: a } : null, lookupBefore, lookupAfter));
     expect(got).toBe(allowed);
   });
 

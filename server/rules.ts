@@ -2,7 +2,7 @@
 // (as storage.rules). Staff = the caller's users document has isAdmin true; operators (isOperator
 // too) work orders, place staff orders and manage tables, and write nothing else.
 import { parseDocPath } from '../shared/protocol';
-import { PAYMENTS_COLLECTION, PAY_BY_CARD_TEXT, checkCardOrder } from '../shared/payment_record';
+import { PAYMENTS_COLLECTION, PAY_BY_CARD_TEXT, checkCardOrder, checkPaymentBinding } from '../shared/payment_record';
 import type { AuthContext, DocLookup, Fields, Rules, StoredDoc } from './types';
 import { decodeValue, type Value } from './store/values';
 
@@ -98,30 +98,51 @@ function hasShop(fields: Fields): boolean {
   return n !== undefined && n >= 1n;
 }
 
+/** The fields of a payment record the rules read. */
+function paymentOf(doc: StoredDoc | null) {
+  const p = doc?.fields;
+  return p && {
+    uid: str(p, 'uid') ?? '',
+    amount: p.amount && 'integerValue' in p.amount ? Number(p.amount.integerValue) : NaN,
+    currency: str(p, 'currency') ?? '',
+    status: str(p, 'status') ?? '',
+    order: p.order === undefined ? undefined : str(p, 'order') ?? '',
+  };
+}
+
 /**
  * How a new header says it is paid: on delivery by anyone; in the shop by staff only; by card
- * only under the id of a payment that succeeded, for this caller and exactly this total.
+ * only under the id of a payment that succeeded, for this caller and exactly this total, bound
+ * to no order yet, and bound to this one by the same commit.
  */
-function paymentStands(auth: AuthContext, id: string, fields: Fields, lookup: DocLookup): boolean {
+function paymentStands(auth: AuthContext, id: string, fields: Fields, lookup: DocLookup, lookupAfter: DocLookup): boolean {
   switch (str(fields, 'payementType')) {
     case PAY_ON_DELIVERY_TEXT:
       return true;
     case PAY_IN_SHOP_TEXT:
       return isStaff(auth, lookup);
     case PAY_BY_CARD_TEXT: {
-      const p = lookup(`${PAYMENTS_COLLECTION}/${id}`)?.fields;
-      const payment = p && {
-        uid: str(p, 'uid') ?? '',
-        amount: p.amount && 'integerValue' in p.amount ? Number(p.amount.integerValue) : NaN,
-        currency: str(p, 'currency') ?? '',
-        status: str(p, 'status') ?? '',
-      };
+      const path = `${PAYMENTS_COLLECTION}/${id}`;
       const total = fields.Totalprice ? decodeValue(fields.Totalprice) : undefined;
-      return checkCardOrder({ uid: auth.uid, total, headerExists: false, payment: payment ?? null }) === null;
+      return checkCardOrder({ uid: auth.uid, total, headerExists: false, payment: paymentOf(lookup(path)) ?? null }) === null &&
+        paymentOf(lookupAfter(path))?.order === id;
     }
     default:
       return false;
   }
+}
+
+/** A customer binding their payment to the card order the same commit places (only `order` is set). */
+function bindsPayment(auth: AuthContext, id: string, before: StoredDoc | null, after: { fields: Fields } | null, lookup: DocLookup, lookupAfter: DocLookup): boolean {
+  const payment = paymentOf(before);
+  if (!payment || !after || !sameFields(before!.fields, after.fields, 'order')) return false;
+  const header = `combinedOrderData/${id}`;
+  const placed = lookupAfter(header)?.fields;
+  return checkPaymentBinding({
+    uid: auth.uid, paymentId: id, payment, order: str(after.fields, 'order'),
+    headerExisted: lookup(header) !== null,
+    header: placed ? { UID: str(placed, 'UID'), payementType: str(placed, 'payementType') } : null,
+  });
 }
 
 export const rules: Rules = {
@@ -169,7 +190,7 @@ export const rules: Rules = {
     }
   },
 
-  canWrite(auth, path, before, after, lookup) {
+  canWrite(auth, path, before, after, lookup, lookupAfter = lookup) {
     if (!auth) return false;
     const p = parseDocPath(path);
     if (!p) return false;
@@ -187,7 +208,7 @@ export const rules: Rules = {
           const owner = str(after.fields, OWNER_FIELD[p.collection]);
           return owner === auth.uid && str(after.fields, 'status') === ORDER_WAITING && hasShop(after.fields) &&
             (p.collection === 'orders' ||
-              (notifiesSelf(auth, after.fields) && paymentStands(auth, p.id, after.fields, lookup)));
+              (notifiesSelf(auth, after.fields) && paymentStands(auth, p.id, after.fields, lookup, lookupAfter)));
         }
         if (before && after && !changesOnlyStatus(before.fields, after.fields)) return false;
         return isStaff(auth, lookup);
@@ -199,8 +220,9 @@ export const rules: Rules = {
         const sender = after.fields.sender;
         return !!sender && 'referenceValue' in sender && sender.referenceValue === `users/${auth.uid}`;
       }
+      case PAYMENTS_COLLECTION: // server code only, but for a customer's binding of their payment
+        return bindsPayment(auth, p.id, before, after, lookup, lookupAfter);
       case 'appBuildVersion':
-      case PAYMENTS_COLLECTION: // server code only
         return false;
       default:
         if (!CATALOGUE_AND_SHOP.has(p.collection)) return false;

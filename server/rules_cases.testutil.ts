@@ -34,6 +34,8 @@ export const payments: Record<string, StoredDoc> = {
   'payments/pi_small': doc('payments/pi_small', payment('ann', 999, 'succeeded')),
   'payments/pi_ten': doc('payments/pi_ten', payment('ann', 1000, 'succeeded')),
   'payments/pi_usd': doc('payments/pi_usd', payment('ann', 3050, 'succeeded', 'usd')),
+  // Paid for an order whose header staff have deleted since.
+  'payments/pi_used': doc('payments/pi_used', { ...payment('ann', 3050, 'succeeded'), order: S('pi_used') }),
 };
 export const lookup: DocLookup = (p) => users[p] ?? payments[p] ?? null;
 
@@ -46,8 +48,16 @@ const head = (uid: string, more: Fields = {}): Fields =>
   ({ UID: S(uid), status: S('In attesa'), shopId: I(1), payementType: S('Pagamento alla consegna'), ...more });
 const byCard = (total: number, more: Fields = {}): Fields => head('ann', { payementType: S('Paga con carta'), Totalprice: D(total), ...more });
 
+/** Another write of the same commit: its path, the document before the commit, and the write's result (null: a delete). */
+export type AlsoWrite = [path: string, before: StoredDoc | null, after: Fields | null];
+
+/** `also`: the other writes of a commit, which must all be allowed with the case's own. */
 export type DocumentCase = [name: string, who: AuthContext | null, action: 'read' | 'write', path: string,
-  before: StoredDoc | null, after: Fields | null, allowed: boolean];
+  before: StoredDoc | null, after: Fields | null, allowed: boolean, also?: AlsoWrite[]];
+
+/** The checkout's binding of its payment to the card order of the same commit. */
+const bind = (id: string, order = id): AlsoWrite =>
+  [`payments/${id}`, payments[`payments/${id}`] ?? null, { ...payments[`payments/${id}`]?.fields, order: S(order) }];
 
 export const DOCUMENT_CASES: DocumentCase[] = [
   // users
@@ -96,26 +106,33 @@ export const DOCUMENT_CASES: DocumentCase[] = [
   ['staff creates its order paid in the shop', staff, 'write', 'combinedOrderData/h2', null, head('boss', { payementType: S('Paga in negozio') }), true],
   ['customer creates a header with another payment text', ann, 'write', 'combinedOrderData/h2', null, head('ann', { payementType: S('Pagato') }), false],
   ['customer creates a header without payment text', ann, 'write', 'combinedOrderData/h2', null, { UID: S('ann'), status: S('In attesa'), shopId: I(1) }, false],
-  ['card header under its own paid payment, exact total', ann, 'write', 'combinedOrderData/pi_paid', null, byCard(30.5), true],
-  ['card header of 9.99 € on a 999-cent payment', ann, 'write', 'combinedOrderData/pi_small', null, byCard(9.99), true],
-  ['card header whose total is stored as an integer', ann, 'write', 'combinedOrderData/pi_ten', null, byCard(0, { Totalprice: I(10) }), true],
+  ['card header under its own paid payment, exact total, binding it', ann, 'write', 'combinedOrderData/pi_paid', null, byCard(30.5), true, [bind('pi_paid')]],
+  ['card header of 9.99 € on a 999-cent payment', ann, 'write', 'combinedOrderData/pi_small', null, byCard(9.99), true, [bind('pi_small')]],
+  ['card header whose total is stored as an integer', ann, 'write', 'combinedOrderData/pi_ten', null, byCard(0, { Totalprice: I(10) }), true, [bind('pi_ten')]],
+  ['card header that leaves its payment unbound', ann, 'write', 'combinedOrderData/pi_paid', null, byCard(30.5), false],
+  ['card header binding its payment to another order', ann, 'write', 'combinedOrderData/pi_paid', null, byCard(30.5), false, [bind('pi_paid', 'h9')]],
+  ['card header under a payment whose order was deleted', ann, 'write', 'combinedOrderData/pi_used', null, byCard(30.5), false, [bind('pi_used')]],
   ['card header under an invented payment id', ann, 'write', 'combinedOrderData/pi_nope', null, byCard(30.5), false],
   ['card header under an automatic id', ann, 'write', 'combinedOrderData/h2', null, byCard(30.5), false],
-  ['card header under a payment not yet paid', ann, 'write', 'combinedOrderData/pi_open', null, byCard(30.5), false],
-  ['card header under another customer’s payment', ann, 'write', 'combinedOrderData/pi_guest', null, byCard(30.5), false],
-  ['card header one cent above the payment', ann, 'write', 'combinedOrderData/pi_paid', null, byCard(30.51), false],
-  ['card header of 30.50 € on a 9.99 € payment', ann, 'write', 'combinedOrderData/pi_small', null, byCard(30.5), false],
-  ['card header whose total is not whole cents', ann, 'write', 'combinedOrderData/pi_small', null, byCard(9.985), false],
-  ['card header on a payment in another currency', ann, 'write', 'combinedOrderData/pi_usd', null, byCard(30.5), false],
-  ['card header without total', ann, 'write', 'combinedOrderData/pi_paid', null, head('ann', { payementType: S('Paga con carta') }), false],
-  ['card header over the order that used the payment', ann, 'write', 'combinedOrderData/pi_paid', doc('combinedOrderData/pi_paid', byCard(30.5)), byCard(30.5), false],
+  ['card header under a payment not yet paid', ann, 'write', 'combinedOrderData/pi_open', null, byCard(30.5), false, [bind('pi_open')]],
+  ['card header under another customer’s payment', ann, 'write', 'combinedOrderData/pi_guest', null, byCard(30.5), false, [bind('pi_guest')]],
+  ['card header one cent above the payment', ann, 'write', 'combinedOrderData/pi_paid', null, byCard(30.51), false, [bind('pi_paid')]],
+  ['card header of 30.50 € on a 9.99 € payment', ann, 'write', 'combinedOrderData/pi_small', null, byCard(30.5), false, [bind('pi_small')]],
+  ['card header whose total is not whole cents', ann, 'write', 'combinedOrderData/pi_small', null, byCard(9.985), false, [bind('pi_small')]],
+  ['card header on a payment in another currency', ann, 'write', 'combinedOrderData/pi_usd', null, byCard(30.5), false, [bind('pi_usd')]],
+  ['card header without total', ann, 'write', 'combinedOrderData/pi_paid', null, head('ann', { payementType: S('Paga con carta') }), false, [bind('pi_paid')]],
+  ['card header over the order that used the payment', ann, 'write', 'combinedOrderData/pi_paid', doc('combinedOrderData/pi_paid', byCard(30.5)), byCard(30.5), false, [bind('pi_paid')]],
   ['staff card header without a payment', staff, 'write', 'combinedOrderData/h2', null, head('boss', { payementType: S('Paga con carta'), Totalprice: D(5) }), false],
+  ['staff card header binding a customer’s payment', staff, 'write', 'combinedOrderData/pi_paid', null, head('boss', { payementType: S('Paga con carta'), Totalprice: D(30.5) }), false, [bind('pi_paid')]],
   // payment records: server code only
   ['customer reads own payment', ann, 'read', 'payments/pi_paid', payments['payments/pi_paid'], null, false],
   ['staff reads a payment', staff, 'read', 'payments/pi_paid', payments['payments/pi_paid'], null, false],
   ['customer records a payment for itself', ann, 'write', 'payments/pi_new', null, payment('ann', 3050, 'succeeded'), false],
   ['customer marks own payment succeeded', ann, 'write', 'payments/pi_open', payments['payments/pi_open'], payment('ann', 3050, 'succeeded'), false],
   ['staff writes a payment', staff, 'write', 'payments/pi_open', payments['payments/pi_open'], payment('ann', 3050, 'succeeded'), false],
+  ['customer binds own payment without placing its order', ann, 'write', 'payments/pi_paid', payments['payments/pi_paid'], bind('pi_paid')[2], false],
+  ['customer unbinds a payment from its deleted order', ann, 'write', 'payments/pi_used', payments['payments/pi_used'], payment('ann', 3050, 'succeeded'), false],
+  ['customer deletes own payment', ann, 'write', 'payments/pi_used', payments['payments/pi_used'], null, false],
   ['signed out creates a header', null, 'write', 'combinedOrderData/h2', null, head(''), false],
   ['customer changes own header status', ann, 'write', 'combinedOrderData/h1', header, { ...header.fields, status: S('Consegnato') }, false],
   ['customer deletes own line', ann, 'write', 'orders/o1', order, null, false],

@@ -24,8 +24,11 @@ export interface Rules {
    */
   canQuery(auth: AuthContext | null, q: QueryWire, lookup: DocLookup): boolean;
   canRead(auth: AuthContext | null, path: string, doc: StoredDoc | null, lookup: DocLookup): boolean;
-  /** `after` is null for a delete. */
-  canWrite(auth: AuthContext | null, path: string, before: StoredDoc | null, after: { fields: Fields } | null, lookup: DocLookup): boolean;
+  /**
+   * `after` is null for a delete. `lookup` reads documents as they were before the commit,
+   * `lookupAfter` as they stand once the whole commit is applied (default: `lookup`).
+   */
+  canWrite(auth: AuthContext | null, path: string, before: StoredDoc | null, after: { fields: Fields } | null, lookup: DocLookup, lookupAfter?: DocLookup): boolean;
 }
 
 export type DocLookup = (path: string) => StoredDoc | null;

@@ -1,7 +1,7 @@
 // The access rules as the document socket asks them: a rule that fails to answer refuses.
 import type { Fields, QueryWire } from '../shared/protocol';
 import type { AuthContext, DocLookup, Rules, StoredDoc } from './types';
-import type { Store } from './store/store';
+import type { CommitLookups, Store } from './store/store';
 import { isStaff } from './rules';
 
 /** The caller of a commit frame as the frame checked it: its token and whether it is staff. */
@@ -38,9 +38,10 @@ export class SocketAccess {
     return this.canQuery(auth, q) && docs.every((d) => this.canRead(auth, d.path, d));
   }
 
-  canWrite(auth: AuthContext | null, path: string, before: StoredDoc | null, after: { fields: Fields } | null): boolean {
+  /** `lookups`: the documents before and after the whole commit (default: as stored now). */
+  canWrite(auth: AuthContext | null, path: string, before: StoredDoc | null, after: { fields: Fields } | null, lookups?: CommitLookups): boolean {
     try {
-      return this.rules.canWrite(auth, path, before, after, this.lookup);
+      return this.rules.canWrite(auth, path, before, after, lookups?.before ?? this.lookup, lookups?.after);
     } catch (e) {
       console.error('rules.canWrite failed', e);
       return false;

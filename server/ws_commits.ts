@@ -63,7 +63,7 @@ export class SocketCommits {
     try {
       const { auth, staff } = checked ?? access.checked(callers.check(client));
       if (!checked) limits.checkTurns(client.ticket, writes, auth?.uid ?? null, staff);
-      store.commit(writes as never, (path, before, after) => access.canWrite(auth, path, before, after), (result) => {
+      store.commit(writes as never, (path, before, after, lookups) => access.canWrite(auth, path, before, after, lookups), (result) => {
         limits.committed(client.ticket, result.changes, auth?.uid ?? null, staff);
         // The writer's answer and the next transaction's turn come before the fan-out.
         client.sendFrame({ t: 'committed', id, commitTime: result.commitTime, updateTimes: result.updateTimes });

@@ -3,8 +3,8 @@
 // payments (it must write the same document), and mirrored by the cloud access rules.
 //
 // Collection "payments", document id = the payment id ("paymentId" of "initStripePayment",
-// the payment service's PaymentIntent id). Written by server code only; no client reads or
-// writes it. Fields:
+// the payment service's PaymentIntent id). Written by server code only, but for `order`; no
+// client reads it. Fields:
 //   uid       text     the signed-in user who asked "initStripePayment" for the payment
 //   amount    integer  the amount in euro cents
 //   currency  text     lower-case ISO code, "eur"
@@ -15,14 +15,18 @@
 //   customer  text     the payment service's customer id
 //   created   timestamp when the payment was prepared
 //   updated   timestamp when the status was last written
+//   order     text     the id of the order header the payment paid for: set by the customer's
+//                      checkout in the commit that writes that header, never changed after
 // The server writes the document when it prepares the payment and again whenever it learns
 // the intent's state (`statusFromIntent` with Stripe's PaymentIntent object: on a webhook, or
 // by retrieving the intent before an order that uses it is written).
 //
 // A card order: an order header ("combinedOrderData") whose "payementType" is "Paga con carta"
-// is stored under the payment's id as its document id, so one payment can be bound to one
-// order only: the first header written under that id binds it, and customers may never
-// overwrite a header. The header is accepted only when `checkCardOrder` finds nothing wrong.
+// is stored under the payment's id as its document id, and the same commit sets the payment's
+// `order` to that id. So one payment pays for one order only, for good: a payment whose
+// `order` is set pays for no other, even once that header is gone, and customers may never
+// overwrite a header. The header is accepted only when `checkCardOrder` finds nothing wrong,
+// the binding only when `checkPaymentBinding` does.
 
 export const PAYMENTS_COLLECTION = 'payments';
 export const PAY_BY_CARD_TEXT = 'Paga con carta';
@@ -40,6 +44,8 @@ export interface PaymentRecord {
   customer: string;
   created: Date;
   updated: Date;
+  /** The order header the payment paid for, once there is one. */
+  order?: string;
 }
 
 /** Whole euro cents of an order total, or null when the total is not a whole number of cents. */
@@ -72,18 +78,43 @@ export interface CardOrderCheck {
   /** Whether a header under this payment's id exists already. */
   headerExists: boolean;
   /** The payment record stored under the header's id, or null. */
-  payment: Pick<PaymentRecord, 'uid' | 'amount' | 'currency' | 'status'> | null;
+  payment: Pick<PaymentRecord, 'uid' | 'amount' | 'currency' | 'status' | 'order'> | null;
 }
 
 /** Null when a new card header may be written under the payment's id, else why not. */
 export function checkCardOrder(c: CardOrderCheck): CardOrderRefusal | null {
   const p = c.payment;
   if (!p || p.uid !== c.uid) return 'unknown-payment';
-  if (c.headerExists) return 'already-used';
+  if (c.headerExists || (p.order !== undefined && p.order !== null)) return 'already-used';
   if (p.status !== PAYMENT_SUCCEEDED) return 'not-paid';
   const cents = totalInCents(c.total);
   if (cents === null || cents !== p.amount || p.currency !== PAYMENT_CURRENCY) return 'amount-differs';
   return null;
+}
+
+/** What a payment may be bound to: the header written in the same commit, as it stands after it. */
+export interface PaymentBinding {
+  /** The caller writing the binding. */
+  uid: string;
+  /** The payment's id. */
+  paymentId: string;
+  /** The payment record before the commit, and the `order` the commit gives it. */
+  payment: Pick<PaymentRecord, 'uid' | 'status' | 'order'>;
+  order: unknown;
+  /** Whether the header under the payment's id existed before the commit; and its customer and way of paying after it. */
+  headerExisted: boolean;
+  header: { UID: unknown; payementType: unknown } | null;
+}
+
+/**
+ * Whether a customer may bind their payment to an order: a payment that succeeded, bound to
+ * nothing yet, given the id of the card header that the same commit creates under its id.
+ */
+export function checkPaymentBinding(b: PaymentBinding): boolean {
+  const p = b.payment;
+  return p.uid === b.uid && p.status === PAYMENT_SUCCEEDED && (p.order === undefined || p.order === null) &&
+    b.order === b.paymentId && !b.headerExisted && b.header !== null && b.header.UID === b.uid &&
+    b.header.payementType === PAY_BY_CARD_TEXT;
 }
 
 /** The parts of Stripe's PaymentIntent object that are read. */

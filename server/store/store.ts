@@ -17,7 +17,14 @@ import { APP_INDEXES, MAX_INDEX_FIELDS, type IndexDef } from './indexes';
 export interface Change { path: string; before: StoredDoc | null; after: StoredDoc | null }
 
 /** Whether a write may go ahead: `before` is the document as it was before the commit, `after` as this write leaves it. */
-export type Authorize = (path: string, before: StoredDoc | null, after: { fields: Fields } | null) => boolean;
+/** Any document as it stood before a commit, and as it stands once the whole commit is applied. */
+export interface CommitLookups {
+  before: (path: string) => StoredDoc | null;
+  after: (path: string) => StoredDoc | null;
+}
+
+/** Whether one write of a commit may go: the document before the commit and the write's result. */
+export type Authorize = (path: string, before: StoredDoc | null, after: { fields: Fields } | null, lookups: CommitLookups) => boolean;
 
 export interface CommitResult { commitTime: Version; updateTimes: Version[]; changes: Change[] }
 
@@ -738,6 +745,8 @@ export class Store {
     };
 
     const updateTimes: Version[] = [];
+    const judgements: [string, StoredDoc | null, { fields: Fields } | null][] = [];
+    let firstFault: ApiError | null = null;
     for (const w of writes) {
       const before = load(w);
       const pre = w.precondition;
@@ -778,20 +787,23 @@ export class Store {
       }
       if (fields) fields = checkFields(fields); // depth and nested arrays after transforms
 
-      // The rules first, judged from the document as it was before the commit: a caller who may
-      // not write it learns nothing of whether it exists, and several writes to one document
-      // in one commit count as one change.
+      // Judged once the whole commit is worked out, from the document as it was before the
+      // commit: a caller who may not write it learns nothing of whether it exists, and several
+      // writes to one document in one commit count as one change.
       // An update of a missing document is judged as an update of an empty one.
       const judged = original.get(w.path) ?? (w.op === 'update' && !before ? { path: w.path, fields: {}, createTime: 0, updateTime: 0 } : null);
-      if (authorize && !authorize(w.path, judged, fields ? { fields } : null)) {
-        throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+      judgements.push([w.path, judged, fields ? { fields } : null]);
+      let fault: ApiError | null = null;
+      if (pre.exists === true && !before) fault = new ApiError('not-found', `No document to update: ${w.path}`);
+      else if (pre.exists === false && before) fault = new ApiError('already-exists', `Document already exists: ${w.path}`);
+      else if (pre.updateTime !== undefined && (!before || before.updateTime !== pre.updateTime)) {
+        fault = new ApiError('failed-precondition', `Document changed: ${w.path}`);
+      } else if (w.op === 'update' && !before) fault = new ApiError('not-found', `No document to update: ${w.path}`);
+      if (fault) {
+        // Told only after the rules have judged every write.
+        firstFault ??= fault;
+        continue;
       }
-      if (pre.exists === true && !before) throw new ApiError('not-found', `No document to update: ${w.path}`);
-      if (pre.exists === false && before) throw new ApiError('already-exists', `Document already exists: ${w.path}`);
-      if (pre.updateTime !== undefined && (!before || before.updateTime !== pre.updateTime)) {
-        throw new ApiError('failed-precondition', `Document changed: ${w.path}`);
-      }
-      if (w.op === 'update' && !before) throw new ApiError('not-found', `No document to update: ${w.path}`);
 
       let encoded = '';
       if (fields) {
@@ -814,6 +826,15 @@ export class Store {
       }
       updateTimes.push(commitTime);
     }
+    if (authorize) {
+      // Inside the commit's transaction: what is stored now is the commit's outcome.
+      const stored = (path: string) => { try { return this.get(path); } catch { return null; } };
+      const lookups: CommitLookups = { before: (path) => (original.has(path) ? original.get(path)! : stored(path)), after: stored };
+      for (const [path, before, after] of judgements) {
+        if (!authorize(path, before, after, lookups)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+      }
+    }
+    if (firstFault) throw firstFault;
 
     const changes: Change[] = [];
     for (const [path, before] of original) {

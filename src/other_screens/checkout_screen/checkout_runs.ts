@@ -25,6 +25,7 @@ import { takeNextOrderNumber } from '../../custom_code/actions/take_next_order_n
 import { LatLng } from '../../mireva/lat_lng';
 import { colors, MirevaColors, colorFromArgb } from '../../mireva/mireva_theme';
 import { dateTimeFormat, showSnackbar, snackbarMessenger } from '../../mireva/mireva_util';
+import { PAYMENTS_COLLECTION } from '../../../shared/payment_record';
 import { amountInCents, clearBuilderLists, clearCart, orderTotal } from './checkout_cart';
 import type { CheckoutScreenModel, DocRef, PendingOrder } from './checkout_screen_model';
 
@@ -261,7 +262,10 @@ async function alreadyWritten(headerRef: DocRef): Promise<boolean> {
   }
 }
 
-/** Writes the order's lines and header in one commit (unless an earlier commit of it got through). */
+/**
+ * Writes the order's lines and header in one commit (unless an earlier commit of it got through);
+ * a card order binds its payment to the header in the same commit, so it pays for no other.
+ */
 async function commitOrder(o: OrderDraft, deps: CheckoutRunDeps, mayExist: boolean): Promise<void> {
   const headerRef = headerRefOf(o);
   if (mayExist && await alreadyWritten(headerRef)) return;
@@ -269,6 +273,7 @@ async function commitOrder(o: OrderDraft, deps: CheckoutRunDeps, mayExist: boole
   const batch = writeBatch(db);
   for (const [id, data] of lines) batch.set(doc(OrdersRecord.collection, id), data);
   batch.set(headerRef, header[1]);
+  if (o.paymentText === PAY_BY_CARD) batch.update(doc(db, PAYMENTS_COLLECTION, o.paymentId), { order: o.headerId });
   await withDeadline(batch.commit(), deps.writeTimeoutMs);
 }
 
