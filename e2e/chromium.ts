@@ -20,6 +20,43 @@ export interface ChromiumHost {
   makeDir(dir: string): void;
   /** Runs a command; throws when it fails. */
   run(command: string, args: string[], opts?: { env?: Record<string, string | undefined> }): string;
+  /** Starts the browser as the tests do and draws a page in it: null when that works, else what went wrong. */
+  startError(executable: string): string | null;
+}
+
+/** Run with the executable: launches it through Playwright with the tests' switches and draws a page. */
+const START_CHECK = `
+const { chromium } = require('@playwright/test');
+(async () => {
+  const browser = await chromium.launch({ executablePath: process.argv[1], args: JSON.parse(process.argv[2]), timeout: 60000 });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<p>ok</p>');
+    if ((await page.textContent('p')) !== 'ok') throw new Error('it drew no page');
+  } finally {
+    await browser.close();
+  }
+})().catch((e) => { process.stderr.write(String(e && e.message || e)); process.exit(1); });
+`;
+
+/** The libraries `ldd` lists as not found. */
+export function librariesNotFound(lddOutput: string): string[] {
+  return [...lddOutput.matchAll(/^\s*(\S+)\s+=>\s+not found/gm)].map((m) => m[1]!);
+}
+
+/**
+ * What a failed start says in short: the libraries not found, the launch error's first line and
+ * what the browser itself wrote to its error output.
+ */
+export function startFailure(launchError: string, missing: string[]): string {
+  // eslint-disable-next-line no-control-regex -- the colours of Playwright's call log
+  const lines = launchError.replace(/\u001b\[[0-9;]*m/g, '').split('\n').map((l) => l.trim()).filter(Boolean);
+  const said = [...new Set(lines.flatMap((l) => /^(?:- )?\[pid=\d+\]\[err\] (.+)$/.exec(l)?.[1] ?? []))].slice(0, 8);
+  return [
+    ...(missing.length ? [`libraries not found: ${missing.join(', ')}`] : []),
+    lines[0] ?? 'no reason given',
+    ...said.map((l) => `the browser said: ${l}`),
+  ].join('\n  ');
 }
 
 export const systemHost: ChromiumHost = {
@@ -31,6 +68,20 @@ export const systemHost: ChromiumHost = {
   run: (command, args, opts = {}) => execFileSync(command, args, {
     cwd: root, env: { ...process.env, ...opts.env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024,
   }),
+  startError(executable) {
+    try {
+      systemHost.run(process.execPath, ['-e', START_CHECK, executable, JSON.stringify(CHROMIUM_ARGS)]);
+      return null;
+    } catch (e) {
+      let missing: string[] = [];
+      try {
+        missing = librariesNotFound(systemHost.run('ldd', [executable]));
+      } catch {
+        // Not a program ldd reads, or no ldd: the browser's own words below say the rest.
+      }
+      return startFailure(String((e as { stderr?: string }).stderr || (e as Error).message), missing);
+    }
+  },
 };
 
 function onPath(host: ChromiumHost, names: string[]): string | null {
@@ -95,21 +146,27 @@ function installFromNpm(host: ChromiumHost): string {
 
 /**
  * Finds the browser for the browser tests, or installs one: Debian's package when running
- * as root with apt, otherwise the Chromium build shipped inside an npm package.
+ * as root with apt, otherwise the Chromium build shipped inside an npm package. Whichever it is
+ * must start and draw a page, or this says why it does not.
  */
 export function ensureChromium(host: ChromiumHost = systemHost, write: (file: string, text: string) => void = writeFile): EnsuredChromium {
+  const starting = (path: string, line: string): EnsuredChromium => {
+    const error = host.startError(path);
+    if (error) throw new Error(`Chromium: ${path} does not start: ${error}`);
+    return { path, line };
+  };
   const given = host.env.CHROMIUM_PATH;
   if (given) {
     if (!host.exists(given)) throw new Error(`Chromium: CHROMIUM_PATH=${given} does not exist`);
-    return { path: given, line: `Chromium: ${given} (CHROMIUM_PATH)` };
+    return starting(given, `Chromium: ${given} (CHROMIUM_PATH)`);
   }
   const found = findChromium(host);
-  if (found) return { path: found, line: `Chromium: ${found} (already installed)` };
+  if (found) return starting(found, `Chromium: ${found} (already installed)`);
   const fromApt = installWithApt(host);
-  if (fromApt) return { path: fromApt, line: `Chromium: installed Debian's package chromium with apt-get: ${fromApt}` };
+  if (fromApt) return starting(fromApt, `Chromium: installed Debian's package chromium with apt-get: ${fromApt}`);
   const fromNpm = installFromNpm(host);
   write(NPM_CHROMIUM_PATH_FILE, fromNpm);
-  return { path: fromNpm, line: `Chromium: installed the browser of the npm package ${NPM_CHROMIUM_PACKAGE}: ${fromNpm}` };
+  return starting(fromNpm, `Chromium: installed the browser of the npm package ${NPM_CHROMIUM_PACKAGE}: ${fromNpm}`);
 }
 
 function writeFile(file: string, text: string): void {

@@ -5,6 +5,7 @@ try {
   console.log(ensureChromium().line);
 } catch (e) {
   const err = e as Error & { stderr?: string };
-  console.error(`Chromium: none found and none could be installed: ${err.message}${err.stderr ? `\n${err.stderr.trim()}` : ''}`);
+  const what = err.message.startsWith('Chromium: ') ? err.message : `Chromium: none found and none could be installed: ${err.message}`;
+  console.error(`${what}${err.stderr ? `\n${err.stderr.trim()}` : ''}`);
   process.exit(1);
 }

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { auth, signInWithEmailAndPassword, signOut } from '../src/platform/auth/local';
 import { db as appDb, doc, setDoc } from '../src/platform/firestore/local';
+import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type RunningServer } from './fixtures';
 import { PASSWORD, signUp, submitSignIn, useServer } from './seed';
 
@@ -91,8 +92,17 @@ async function writeRequestAsStaff(server: RunningServer, recipientUid: string, 
   }
 }
 
+/** Grants notifications to `origin` in the browser's own permission store, through its protocol (CDP). */
+async function grantNotifications(context: BrowserContext, page: Page, origin: string): Promise<void> {
+  const { targetInfo } = await (await context.newCDPSession(page)).send('Target.getTargetInfo');
+  const browser = await context.browser()!.newBrowserCDPSession();
+  await browser.send('Browser.setPermission', {
+    permission: { name: 'notifications' }, setting: 'granted', origin, browserContextId: targetInfo.browserContextId,
+  });
+}
+
 test('a status notification reaches the open app and its tap opens the order status page', async ({ page, context, server }) => {
-  await context.grantPermissions(['notifications']);
+  await grantNotifications(context, page, new URL(server.url).origin);
   const known = new Set<string>();
   {
     const db = openDb(server);

@@ -6,6 +6,7 @@ import type { Browser, Page } from '@playwright/test';
 import { collection, db, doc, getDocs, query, setDoc, where } from '../src/platform/firestore/local';
 import { test, expect, type RunningServer } from './fixtures';
 import { readQrCodesInPdf, readQrPng } from './qr_reading';
+import { sheetBytes } from './table_sheet';
 import { signInAsNewStaff, signUp, submitSignIn, openInApp, topPage } from './seed';
 
 // Shops and table numbers of their own, so other tests on the same server see none of this.
@@ -89,13 +90,9 @@ async function storedImageLink(shop: Shop, table: number): Promise<string> {
 
 /** The links of the sheet the row's QR button prints, read from the PDF's code images. */
 async function printedSheetLinks(staff: Page, table: number): Promise<string[]> {
-  const popup = staff.waitForEvent('popup');
-  await topPage(staff).getByTestId('table-row').filter({ hasText: `TABLE  ${table}` })
-    .getByRole('button', { name: 'QR code del tavolo' }).click();
-  const sheet = await popup;
-  const bytes = await staff.evaluate(async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())), sheet.url());
-  await sheet.close();
-  return readQrCodesInPdf(new Uint8Array(bytes));
+  const bytes = await sheetBytes(staff, () => topPage(staff).getByTestId('table-row').filter({ hasText: `TABLE  ${table}` })
+    .getByRole('button', { name: 'QR code del tavolo' }).click());
+  return readQrCodesInPdf(bytes);
 }
 
 /** A customer who scanned `link` on a fresh phone signs in as a guest and reaches the menu hub. */

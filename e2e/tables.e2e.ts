@@ -1,14 +1,16 @@
 // Staff add a table: its QR image is made in the browser, stored under the staff member's
 // folder and recorded on the new table, which the list then shows (once, however often the
-// number is saved); the row's QR button opens the printable sheet.
+// number is saved); the row's QR button gives the printable sheet.
 import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
 import { collection, db, getDocs, query, where } from '../src/platform/firestore/local';
 import { test, expect } from './fixtures';
+import { readQrCodesInPdf } from './qr_reading';
+import { sheetBytes } from './table_sheet';
 import { PASSWORD, openInApp, signUp, submitSignIn, topPage, useServer } from './seed';
 
 const SHOP = 7070;
 
-test('staff add a table: the QR image is stored, recorded and loads; the QR button opens the sheet', async ({ page, server }) => {
+test('staff add a table: the QR image is stored, recorded and loads; the QR button gives the sheet with its code', async ({ page, server }) => {
   const staff = await signUp(server, 'tables', 'staff');
   await page.addInitScript(() => window.localStorage.setItem('vexopoke.testHooks', '1'));
   await submitSignIn(page, staff.email);
@@ -61,8 +63,8 @@ test('staff add a table: the QR image is stored, recorded and loads; the QR butt
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('TABLE  21');
 
-  const popup = page.waitForEvent('popup');
-  await row.getByRole('button', { name: 'QR code del tavolo' }).click();
-  const sheet = await popup;
-  expect(sheet.url()).toMatch(/^blob:/);
+  // The sheet it gives is a PDF whose code leads to this table.
+  const links = await readQrCodesInPdf(await sheetBytes(page, () => row.getByRole('button', { name: 'QR code del tavolo' }).click()));
+  expect(links).toHaveLength(1);
+  expect(new URL(links[0]!).searchParams.get('table')).toBe('21');
 });

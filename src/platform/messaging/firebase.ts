@@ -12,7 +12,7 @@ export {
 let watching = false;
 
 async function readToken(): Promise<string | null> {
-  if (notificationPermission() !== 'authorized' || !(await isSupported())) return null;
+  if ((await notificationPermission()) !== 'authorized' || !(await isSupported())) return null;
   const registration = await registerServiceWorker();
   if (!registration) return null;
   const vapidKey = (import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined) || undefined;

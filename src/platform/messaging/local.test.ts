@@ -44,6 +44,24 @@ describe('local messaging', () => {
     expect(conn.handlers).toHaveLength(1);
   });
 
+  it('where the notification API says "denied", the permission store decides (a headless shell keeps it so for a granted origin)', async () => {
+    const was = permission;
+    permission = 'denied';
+    try {
+      for (const [stored, status] of [['granted', 'authorized'], ['denied', 'denied'], ['prompt', 'denied']] as const) {
+        Object.defineProperty(navigator, 'permissions', {
+          configurable: true,
+          value: { query: vi.fn(async () => ({ state: stored, addEventListener: () => {} })) },
+        });
+        expect(await messaging.requestPermission(), stored).toBe(status);
+        expect(await messaging.getToken() !== null, stored).toBe(status === 'authorized');
+      }
+    } finally {
+      permission = was;
+      Reflect.deleteProperty(navigator, 'permissions');
+    }
+  });
+
   it('shows a message of the open app as a banner whose tap opens it, once per message', async () => {
     await messaging.getToken();
     const opened: unknown[] = [];

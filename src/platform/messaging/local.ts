@@ -69,7 +69,7 @@ async function webPushSubscription(): Promise<WebPushSubscriptionJSON | null> {
 }
 
 async function readToken(): Promise<string | null> {
-  if (notificationPermission() !== 'authorized') return null;
+  if ((await notificationPermission()) !== 'authorized') return null;
   let sub: WebPushSubscriptionJSON | null = null;
   try {
     // A push service that cannot be reached must not hold up the registration.

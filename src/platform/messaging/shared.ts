@@ -64,9 +64,26 @@ export function installationId(): string {
 
 // ---- permission ----
 
-export function notificationPermission(): AuthorizationStatus {
+/** What the browser's permission store holds for notifications, where it has the Permissions API. */
+async function storedPermission(): Promise<PermissionState | null> {
+  try {
+    if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null;
+    return (await navigator.permissions.query({ name: 'notifications' as PermissionName })).state;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The notification permission. The permission store is asked too: a browser without a
+ * notification service of its own (a headless shell) keeps `Notification.permission` at
+ * "denied" even for an origin it was granted to.
+ */
+export async function notificationPermission(): Promise<AuthorizationStatus> {
   if (typeof Notification === 'undefined') return 'authorized';
-  return Notification.permission === 'granted' ? 'authorized' : Notification.permission === 'denied' ? 'denied' : 'notDetermined';
+  const shown = Notification.permission;
+  if (shown === 'granted' || (await storedPermission()) === 'granted') return 'authorized';
+  return shown === 'denied' ? 'denied' : 'notDetermined';
 }
 
 /**
