@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { parseRate, type Rate } from './rate_limits';
+import { PAYMENTS_PER_ACCOUNT, PAYMENTS_PER_ADDRESS } from '../shared/payment_reuse';
 
 // Every setting comes from the environment, with a safe local default.
 export interface Config {
@@ -59,6 +60,9 @@ export interface Limits {
   orderLinesPerAccount: Rate;
   drawsPerAccount: Rate;
   drawsPerAddress: Rate;
+  /** Calls of "initStripePayment" per account and per address. */
+  paymentsPerAccount: Rate;
+  paymentsPerAddress: Rate;
   /** Longest hold of a transaction's read lease, and the hold once other transactions wait. */
   leaseMs: number;
   contendedLeaseMs: number;
@@ -120,6 +124,8 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     orderLinesPerAccount: rate('RATE_ORDER_LINES_PER_ACCOUNT', 200, MINUTE),
     drawsPerAccount: rate('RATE_DRAWS_PER_ACCOUNT', 10, MINUTE),
     drawsPerAddress: rate('RATE_DRAWS_PER_ADDRESS', 60, MINUTE),
+    paymentsPerAccount: rate('RATE_PAYMENTS_PER_ACCOUNT', PAYMENTS_PER_ACCOUNT.count, PAYMENTS_PER_ACCOUNT.periodMs),
+    paymentsPerAddress: rate('RATE_PAYMENTS_PER_ADDRESS', PAYMENTS_PER_ADDRESS.count, PAYMENTS_PER_ADDRESS.periodMs),
     leaseMs: positive(env.TRANSACTION_LEASE_MS, 1000),
     contendedLeaseMs: positive(env.TRANSACTION_LEASE_CONTENDED_MS, 150),
     signInPerEmail: rate('RATE_SIGN_IN_PER_EMAIL', 10, 15 * MINUTE),

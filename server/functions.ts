@@ -7,10 +7,12 @@ import type { Accounts } from './accounts';
 import type { Config } from './config';
 import type { Store } from './store/store';
 import { ApiError, type AuthContext } from './types';
+import { addressReader, limitKey } from './ip';
 import { CallFailure } from '../shared/call_failure';
 import { MAX_TOKENS_PER_USER, readTokenRegistration } from '../shared/push_tokens';
 
-export type CallableFn = (data: unknown, ctx: { auth: AuthContext | null; store: Store; config: Config }) => Promise<unknown>;
+/** `address`: the caller's address as the per-address limits count it. */
+export type CallableFn = (data: unknown, ctx: { auth: AuthContext | null; store: Store; config: Config; address: string }) => Promise<unknown>;
 
 export class Callables {
   private readonly fns = new Map<string, CallableFn>();
@@ -43,6 +45,7 @@ export function registerFunctionRoutes(
   deps: { accounts: Accounts; store: Store; config: Config; callables: Callables },
 ): void {
   const { accounts, store, config, callables } = deps;
+  const addressOf = addressReader(config.limits.trustProxy);
   if (!callables.get('addFcmToken')) callables.register('addFcmToken', (data, ctx) => addFcmToken(store.db, data, ctx.auth));
 
   app.post<{ Params: { name: string } }>('/api/functions/:name', async (req, reply) => {
@@ -58,7 +61,7 @@ export function registerFunctionRoutes(
       return fail('invalid-argument', 'The request body must be a JSON object with a "data" field.');
     }
     try {
-      const result = await fn((body as { data: unknown }).data, { auth: auth ?? null, store, config });
+      const result = await fn((body as { data: unknown }).data, { auth: auth ?? null, store, config, address: limitKey(addressOf(req.raw)) });
       return reply.send({ result: result === undefined ? null : result });
     } catch (e) {
       if (e instanceof ApiError) {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type Server } from './app';
 import { rawSocket } from './accounts.testutil';
-import { loadConfig, type Config } from './config';
+import { loadConfig, loadLimits, type Config } from './config';
 import { decodeFields, encodeFields } from './store/values';
 import type { StoredDoc } from './types';
 
@@ -47,8 +47,9 @@ describe('built-in test provider', () => {
   });
   afterAll(async () => { await stop(s); });
 
+  /** A payment prepared by a guest of its own (one guest's calls are limited, and a second gets the first's payment). */
   async function newIntent() {
-    const { body } = await callInit(s, request, token);
+    const { body } = await callInit(s, request, s.accounts.signInAnonymously().idToken);
     return body.result as { success: boolean; paymentId: string; paymentIntent: string; ephemeralKey: string; customer: string };
   }
 
@@ -114,6 +115,91 @@ describe('built-in test provider', () => {
   it('asks the caller to be signed in', async () => {
     const { body } = await callInit(s, request, null);
     expect(body.error?.code).toBe('unauthenticated');
+  });
+});
+
+/** "initStripePayment" from the local address `from`, as a client elsewhere. */
+function callFrom(s: Server, from: string, data: unknown, token: string): Promise<{ status: number; body: any }> {
+  const text = JSON.stringify({ data });
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL('/api/functions/initStripePayment', s.url), {
+      method: 'POST', localAddress: from,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), authorization: `Bearer ${token}` },
+    }, (res) => {
+      let out = '';
+      res.on('data', (c) => { out += c; });
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(out) }));
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const BUSY = { code: 'resource-exhausted', message: 'Troppi tentativi di pagamento: riprova tra qualche minuto.' };
+
+describe('"Paga" tapped again and again (test provider)', () => {
+  let s: Server & { dataDir: string };
+  beforeAll(async () => { s = await start(); });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await stop(s);
+  });
+  const card = { cardNumber: '4242 4242 4242 4242', expiry: '12/39', cvc: '123' };
+
+  it('a second tap for the same cart and amount gets the payment already prepared; once paid, for another amount or half an hour on, a new one', async () => {
+    const { idToken } = s.accounts.signInAnonymously();
+    const first = (await callInit(s, request, idToken)).body.result as Record<string, string>;
+    const again = (await callInit(s, request, idToken)).body.result as Record<string, string>;
+    expect(again).toEqual(first);
+    expect(s.store.db.prepare('SELECT COUNT(*) AS n FROM test_payments WHERE id = ?').get(first.paymentId)).toEqual({ n: 1 });
+    const other = (await callInit(s, { ...request, amount: 1300 }, idToken)).body.result as Record<string, string>;
+    expect(other.paymentId).not.toBe(first.paymentId);
+    // The answer handed out again pays; a paid payment is not handed out again.
+    expect((await confirm(s, { clientSecret: again.paymentIntent, ...card })).status).toBe(200);
+    const afterPaying = (await callInit(s, request, idToken)).body.result as Record<string, string>;
+    expect(afterPaying.paymentId).not.toBe(first.paymentId);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31 * 60_000);
+    const later = (await callInit(s, request, idToken)).body.result as Record<string, string>;
+    expect(later.paymentId).not.toBe(afterPaying.paymentId);
+    vi.useRealTimers();
+  });
+
+  it('one guest calling 300 times at once: ten calls answered, all with one payment, the rest told to try later', async () => {
+    const { idToken, user } = s.accounts.signInAnonymously();
+    const answers = await Promise.all(Array.from({ length: 300 }, () => callFrom(s, '127.0.30.1', request, idToken)));
+    const ok = answers.filter((a) => a.status === 200);
+    expect(ok).toHaveLength(10);
+    expect(new Set(ok.map((a) => a.body.result.paymentId)).size).toBe(1);
+    expect(answers.filter((a) => a.status === 429).map((a) => a.body.error)).toEqual(Array(290).fill(BUSY));
+    const recorded = s.store.query({ collection: 'payments', where: [{ field: 'uid', op: '==', value: { stringValue: user.uid } }], orderBy: [] });
+    expect(recorded).toHaveLength(1);
+  });
+});
+
+describe('"initStripePayment" limited per account and per address', () => {
+  let s: Server & { dataDir: string };
+  beforeAll(async () => {
+    s = await start({ limits: { ...loadLimits({}), paymentsPerAccount: { count: 3, periodMs: 600_000 }, paymentsPerAddress: { count: 5, periodMs: 600_000 } } });
+  });
+  afterAll(async () => { await stop(s); });
+
+  it('refuses past either with "resource-exhausted" and the message the app shows; other addresses go on', async () => {
+    const guest = () => s.accounts.signInAnonymously().idToken;
+    const ann = guest();
+    const codes = async (from: string, token: string, n: number) => {
+      const out: unknown[] = [];
+      for (let i = 0; i < n; i++) {
+        const a = await callFrom(s, from, { ...request, amount: 1000 + i }, token);
+        out.push(a.status === 200 ? 'ok' : a.body.error);
+      }
+      return out;
+    };
+    expect(await codes('127.0.31.1', ann, 4)).toEqual(['ok', 'ok', 'ok', BUSY]);
+    // The address has two turns left, for anyone there.
+    expect(await codes('127.0.31.1', guest(), 3)).toEqual(['ok', 'ok', BUSY]);
+    expect(await codes('127.0.31.2', guest(), 1)).toEqual(['ok']);
+    expect(await codes('127.0.31.3', ann, 1)).toEqual([BUSY]);
   });
 });
 
@@ -335,13 +421,16 @@ describe('card orders against the recorded payments (test provider)', () => {
 });
 
 describe('card orders against Stripe', () => {
-  // A fake Stripe: each new intent gets its own id; GET answers with what `report` says.
+  // A fake Stripe: each new intent gets its own id; GET answers with what `report` says. A POST
+  // with an idempotency key seen before gets the first answer again, as Stripe does.
   let fake: http.Server;
   let fakeUrl: string;
   let n = 0;
   const report = new Map<string, Record<string, unknown> | 'down'>();
   const intentForms: URLSearchParams[] = [];
   const asked: string[] = [];
+  const posts: { path: string; key: string | undefined }[] = [];
+  const answered = new Map<string, string>();
   let s: Server & { dataDir: string };
   let ann: { uid: string; token: string };
 
@@ -352,6 +441,13 @@ describe('card orders against Stripe', () => {
       req.on('end', () => {
         res.setHeader('content-type', 'application/json');
         const url = req.url ?? '';
+        const key = req.headers['idempotency-key'] as string | undefined;
+        if (req.method === 'POST') {
+          posts.push({ path: url, key });
+          if (key && answered.has(key)) return res.end(answered.get(key));
+          const end = res.end.bind(res);
+          res.end = ((text: string) => { if (key) answered.set(key, text); return end(text); }) as typeof res.end;
+        }
         if (req.method === 'POST' && url === '/v1/customers') return res.end(JSON.stringify({ id: 'cus_1' }));
         if (req.method === 'POST' && url === '/v1/ephemeral_keys') return res.end(JSON.stringify({ secret: 'ek_test_1' }));
         if (req.method === 'POST' && url === '/v1/payment_intents') {
@@ -362,7 +458,8 @@ describe('card orders against Stripe', () => {
         const m = /^\/v1\/payment_intents\/(pi_fake\d+)$/.exec(url);
         if (req.method === 'GET' && m) {
           asked.push(m[1]);
-          const r = report.get(m[1]);
+          // Not paid yet unless the test says otherwise.
+          const r = report.get(m[1]) ?? { status: 'requires_payment_method', amount_received: 0 };
           if (r === 'down') { res.statusCode = 500; return res.end('{}'); }
           return res.end(JSON.stringify({ id: m[1], currency: 'eur', ...r }));
         }
@@ -385,6 +482,25 @@ describe('card orders against Stripe', () => {
     const { body } = await callInit(s, { ...request, amount: cents }, ann.token);
     return (body.result as { paymentId: string }).paymentId;
   }
+
+  it('a second tap asks Stripe again with the same idempotency keys and gets the same intent; 300 calls at once make one', async () => {
+    const guest = s.accounts.signInAnonymously();
+    posts.length = 0;
+    const first = (await callInit(s, { ...request, amount: 2100 }, guest.idToken)).body.result;
+    const again = (await callInit(s, { ...request, amount: 2100 }, guest.idToken)).body.result;
+    expect(again).toEqual(first);
+    expect(posts.map((p) => p.path)).toEqual(['/v1/customers', '/v1/ephemeral_keys', '/v1/payment_intents', '/v1/customers', '/v1/ephemeral_keys', '/v1/payment_intents']);
+    expect(posts.slice(3).map((p) => p.key)).toEqual(posts.slice(0, 3).map((p) => p.key));
+    expect(new Set(posts.map((p) => p.key)).size).toBe(3);
+
+    const other = s.accounts.signInAnonymously();
+    const intents = n;
+    posts.length = 0;
+    const answers = await Promise.all(Array.from({ length: 300 }, () => callFrom(s, '127.0.32.1', { ...request, amount: 2200 }, other.idToken)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
+    expect(n - intents).toBe(1);
+    expect(posts.length).toBeLessThanOrEqual(30);
+  });
 
   it('creates intents that complete inside the page, and records them', async () => {
     const id = await prepare(1500);

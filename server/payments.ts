@@ -5,7 +5,8 @@
 // 4000 0000 0000 0002 is declined). Either way every prepared payment is recorded in the
 // "payments" collection (see payment_record.ts), which the access rules read before they
 // let an order say it was paid by card; with Stripe the record is brought up to date from
-// Stripe right before such an order is written.
+// Stripe right before such an order is written. Calls are limited per account and per address,
+// and a second call for the same cart and amount gets the payment the first one prepared.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
@@ -18,6 +19,9 @@ import {
 } from '../shared/payment_record';
 import { parseDocPath } from '../shared/protocol';
 import { errorLog, type Config } from './config';
+import { addressWeight } from './ip';
+import { RateLimiter, scaled, type Turn } from './rate_limits';
+import { loadTokenSecret } from './tokens';
 import type { Store } from './store/store';
 import { decodeValue, encodeFields } from './store/values';
 import { isStaff } from './rules';
@@ -25,8 +29,11 @@ import { ApiError, type AuthContext, type Fields } from './types';
 import {
   prepareStripePayment, readPaymentRequest, stripeApi, type InitAnswer, type Log, type PaymentRequest, type StripeApi,
 } from '../shared/stripe';
+import {
+  PAYMENTS_BUSY, PAYMENT_REUSE_MS, paymentSlotKey, prepareOnce, type PaymentSlots, type Preparation,
+} from '../shared/payment_reuse';
 
-type PaymentCallable = (data: unknown, ctx: { auth: AuthContext | null }) => Promise<unknown>;
+type PaymentCallable = (data: unknown, ctx: { auth: AuthContext | null; address: string }) => Promise<unknown>;
 
 export interface PaymentsServer {
   app: FastifyInstance;
@@ -95,13 +102,32 @@ export function registerPayments(server: PaymentsServer): CardOrderGate {
   const { config, store } = server;
   const log: Log = errorLog(config);
   const stripe = config.stripeSecretKey ? stripeApi(config.stripeSecretKey, config.stripeApiBase, log) : null;
-  const provider = stripe ? stripeProvider(stripe, store, log) : testProvider(store, server.app);
+  const provider = stripe ? stripeProvider(stripe, store, log) : testProvider(store, server.app, config);
+  const slots = paymentSlots(store);
+  const rates = new RateLimiter();
+  const weight = addressWeight(config.limits.shopNetworks);
+  const L = config.limits;
+  /** Preparations of one slot run one after the other: a double tap gets one payment. */
+  const running = new Map<string, Promise<unknown>>();
 
   server.callables.register('initStripePayment', async (data, ctx) => {
     if (!ctx.auth) throw new ApiError('unauthenticated', 'Sign in to pay by card');
+    const turns: Turn[] = [[`pay:account:${ctx.auth.uid}`, L.paymentsPerAccount]];
+    if (ctx.address) turns.push([`pay:address:${ctx.address}`, scaled(L.paymentsPerAddress, weight(ctx.address))]);
+    if (!rates.take(turns)) throw new ApiError('resource-exhausted', PAYMENTS_BUSY);
     const req = readPaymentRequest(data);
     if ('error' in req) return { success: false, error: req.error } satisfies InitAnswer;
-    return provider(req, ctx.auth);
+    const auth = ctx.auth;
+    const key = paymentSlotKey(auth.uid, req);
+    const before = running.get(key) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() =>
+      prepareOnce(slots, key, Date.now(), (id) => provider.status(id), (base) => provider.prepare(req, auth, base)));
+    running.set(key, mine);
+    try {
+      return await mine;
+    } finally {
+      if (running.get(key) === mine) running.delete(key);
+    }
   });
 
   /**
@@ -144,11 +170,64 @@ export function registerPayments(server: PaymentsServer): CardOrderGate {
 
 // ---- Stripe ----
 
-function stripeProvider(api: StripeApi, store: Store, log: Log) {
-  return async (req: PaymentRequest, auth: AuthContext): Promise<InitAnswer> => {
-    const prepared = await prepareStripePayment(api, req, auth.uid, log);
-    if (prepared.record) writePayment(store, prepared.record.id, prepared.record.record);
-    return prepared.answer;
+/** Prepares payments (again, for the same idempotency base) and says where a prepared one stands. */
+interface Provider {
+  prepare(req: PaymentRequest, auth: AuthContext, base: string): Promise<Preparation<InitAnswer>>;
+  status(paymentId: string): Promise<{ status: string; order?: string } | null>;
+}
+
+/** The payments prepared per customer and cart (see payment_reuse.ts). */
+function paymentSlots(store: Store): PaymentSlots {
+  const db: Database = store.db;
+  db.exec(`CREATE TABLE IF NOT EXISTS payment_slots (
+    slot TEXT PRIMARY KEY,
+    base TEXT NOT NULL,
+    payment_id TEXT,
+    created INTEGER NOT NULL
+  )`);
+  const get = db.prepare<[string], { base: string; payment_id: string | null; created: number }>('SELECT base, payment_id, created FROM payment_slots WHERE slot = ?');
+  const put = db.prepare('INSERT INTO payment_slots (slot, base, payment_id, created) VALUES (?, ?, ?, ?) ON CONFLICT (slot) DO UPDATE SET base = excluded.base, payment_id = excluded.payment_id, created = excluded.created');
+  const remove = db.prepare('DELETE FROM payment_slots WHERE slot = ?');
+  const prune = db.prepare('DELETE FROM payment_slots WHERE created <= ?');
+  let puts = 0;
+  return {
+    async get(slot) {
+      const r = get.get(slot);
+      return r ? { base: r.base, paymentId: r.payment_id, created: r.created } : null;
+    },
+    async put(slot, v) {
+      put.run(slot, v.base, v.paymentId, v.created);
+      if (++puts % 1000 === 0) prune.run(Date.now() - PAYMENT_REUSE_MS);
+    },
+    async remove(slot) { remove.run(slot); },
+  };
+}
+
+/** The status of a stored payment and whether an order used it. */
+function storedStatus(store: Store, id: string): { status: string; order?: string } | null {
+  const r = readPayment(store, id);
+  return r && { status: r.status, ...(r.order ? { order: r.order } : {}) };
+}
+
+function stripeProvider(api: StripeApi, store: Store, log: Log): Provider {
+  return {
+    async prepare(req, auth, base) {
+      const prepared = await prepareStripePayment(api, req, auth.uid, log, undefined, base);
+      // The same intent again: its record stands (and may say more than Stripe's first answer).
+      if (prepared.record && !readPayment(store, prepared.record.id)) writePayment(store, prepared.record.id, prepared.record.record);
+      return { result: prepared.answer, paymentId: prepared.record?.id ?? null };
+    },
+    async status(id) {
+      const record = readPayment(store, id);
+      if (!record) return null;
+      // Stripe may know it paid before its webhook or the order said so.
+      if (record.status !== PAYMENT_SUCCEEDED && !record.order) {
+        const intent = await api.retrieve(id);
+        if (!intent) return null;
+        setPaymentStatus(store, id, statusFromIntent(id, record, intent));
+      }
+      return storedStatus(store, id);
+    },
   };
 }
 
@@ -168,8 +247,11 @@ interface TestPaymentRow {
   status: string;
 }
 
-function testProvider(store: Store, app: FastifyInstance) {
+function testProvider(store: Store, app: FastifyInstance, config: Config): Provider {
   const db: Database = store.db;
+  // The same base gives the same intent, its client secret and key: nothing secret is stored.
+  const secret = loadTokenSecret(config);
+  const derive = (label: string, bytes: number) => crypto.createHmac('sha256', secret).update(`test-payment:${label}`).digest('hex').slice(0, bytes * 2);
   db.exec(`CREATE TABLE IF NOT EXISTS test_payments (
     id TEXT PRIMARY KEY,
     secret_hash TEXT NOT NULL,
@@ -189,6 +271,7 @@ function testProvider(store: Store, app: FastifyInstance) {
     (id, secret_hash, customer, uid, amount, currency, email, name, description, status, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'requires_payment_method', ?, ?)`);
   const find = db.prepare('SELECT id, secret_hash, status FROM test_payments WHERE id = ?');
+  const customerOf = db.prepare<[string], { customer: string }>('SELECT customer FROM test_payments WHERE id = ?');
   const setStatus = db.prepare('UPDATE test_payments SET status = ?, last_error = ?, updated_at = ? WHERE id = ?');
 
   /** The intent a client secret belongs to, or null (compared in constant time). */
@@ -236,22 +319,27 @@ function testProvider(store: Store, app: FastifyInstance) {
     return reply.code(out.status).send(out.body);
   });
 
-  return async (req: PaymentRequest, auth: AuthContext): Promise<InitAnswer> => {
-    const id = `${LOCAL_INTENT_PREFIX}${randomToken(12)}`;
-    const clientSecret = `${id}_secret_${randomToken(24)}`;
-    const customer = `cus_local_${randomToken(8)}`;
-    const now = Date.now();
-    insert.run(id, sha256(clientSecret), customer, auth.uid, req.amount, req.currency, req.email, req.name, req.description, now, now);
-    writePayment(store, id, {
-      uid: auth.uid, amount: req.amount, currency: req.currency, status: 'requires_payment_method',
-      provider: 'test', customer, created: new Date(now), updated: new Date(now),
-    });
-    return {
-      success: true,
-      paymentId: id,
-      paymentIntent: clientSecret,
-      ephemeralKey: `ek_local_${randomToken(24)}`,
-      customer,
-    };
+  return {
+    async prepare(req, auth, base) {
+      const id = `${LOCAL_INTENT_PREFIX}${derive(`id:${base}`, 12)}`;
+      const clientSecret = `${id}_secret_${derive(`secret:${id}`, 24)}`;
+      let customer = customerOf.get(id)?.customer;
+      if (!customer) {
+        customer = `cus_local_${randomToken(8)}`;
+        const now = Date.now();
+        insert.run(id, sha256(clientSecret), customer, auth.uid, req.amount, req.currency, req.email, req.name, req.description, now, now);
+        writePayment(store, id, {
+          uid: auth.uid, amount: req.amount, currency: req.currency, status: 'requires_payment_method',
+          provider: 'test', customer, created: new Date(now), updated: new Date(now),
+        });
+      }
+      return {
+        result: { success: true, paymentId: id, paymentIntent: clientSecret, ephemeralKey: `ek_local_${derive(`ek:${id}`, 24)}`, customer },
+        paymentId: id,
+      };
+    },
+    async status(id) {
+      return storedStatus(store, id);
+    },
   };
 }

@@ -114,15 +114,22 @@ export interface PreparedPayment {
   record: { id: string; record: PaymentRecord } | null;
 }
 
-/** Creates the customer, its ephemeral key and the PaymentIntent for `uid`. Never throws. */
-export async function prepareStripePayment(api: StripeApi, req: PaymentRequest, uid: string, log: Log, now: () => Date = () => new Date()): Promise<PreparedPayment> {
+/**
+ * Creates the customer, its ephemeral key and the PaymentIntent for `uid`. Never throws. With
+ * `idempotencyBase`, each call carries an idempotency key made from it, so that preparing again
+ * with the same base gets the same customer, key and intent back from Stripe.
+ */
+export async function prepareStripePayment(
+  api: StripeApi, req: PaymentRequest, uid: string, log: Log, now: () => Date = () => new Date(), idempotencyBase?: string,
+): Promise<PreparedPayment> {
+  const once = (what: string): Record<string, string> => (idempotencyBase ? { 'Idempotency-Key': `${idempotencyBase}-${what}` } : {});
   try {
     const customerParams: Record<string, string> = { 'metadata[uid]': uid };
     if (req.email) customerParams.email = req.email;
     if (req.name) customerParams.name = req.name;
-    const customer = await api.call('customers', customerParams);
+    const customer = await api.call('customers', customerParams, once('customer'));
     const customerId = String(customer.id);
-    const key = await api.call('ephemeral_keys', { customer: customerId }, { 'Stripe-Version': STRIPE_EPHEMERAL_KEY_VERSION });
+    const key = await api.call('ephemeral_keys', { customer: customerId }, { 'Stripe-Version': STRIPE_EPHEMERAL_KEY_VERSION, ...once('ephemeral-key') });
     const intent = await api.call('payment_intents', {
       amount: String(req.amount),
       currency: req.currency,
@@ -133,7 +140,7 @@ export async function prepareStripePayment(api: StripeApi, req: PaymentRequest, 
       // taken and no order written.
       'automatic_payment_methods[allow_redirects]': 'never',
       'metadata[uid]': uid,
-    });
+    }, once('intent'));
     const at = now();
     const id = String(intent.id);
     return {

@@ -4,7 +4,13 @@ import crypto from 'node:crypto';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { PAYMENTS_COLLECTION, type PaymentProvider, type PaymentRecord } from '../../shared/payment_record';
 import { MAX_TOKENS_PER_USER } from '../../shared/push_tokens';
-import { TOKENS_COLLECTION, type PaymentStore, type TokenStore } from './stores';
+import { takeTurn, type Bucket } from '../../shared/payment_reuse';
+import {
+  PAYMENT_SLOTS_COLLECTION, RATE_LIMITS_COLLECTION, TOKENS_COLLECTION, type PaymentSlots, type PaymentStore, type RateStore, type TokenStore,
+} from './stores';
+
+/** gRPC's code for a document that exists already. */
+const ALREADY_EXISTS = 6;
 
 /** The query that finds a user's tokens beyond the newest ones (it needs a composite index). */
 export const TOKEN_PRUNE_QUERY = {
@@ -20,7 +26,13 @@ export function adminPaymentStore(db: Firestore): PaymentStore {
   const ref = (id: string) => db.collection(PAYMENTS_COLLECTION).doc(id);
   return {
     async write(id, record) {
-      await ref(id).set({ ...record });
+      try {
+        await ref(id).create({ ...record });
+      } catch (e) {
+        // Prepared again (the same intent): its record, bound to an order maybe, stays.
+        const code = (e as { code?: unknown }).code;
+        if (code !== ALREADY_EXISTS && code !== 'already-exists') throw e;
+      }
     },
     async read(id) {
       const snap = await ref(id).get();
@@ -30,12 +42,52 @@ export function adminPaymentStore(db: Firestore): PaymentStore {
         uid: text(d.uid), amount: typeof d.amount === 'number' ? d.amount : NaN, currency: text(d.currency),
         status: text(d.status), provider: text(d.provider) as PaymentProvider, customer: text(d.customer),
         created: date(d.created), updated: date(d.updated),
+        ...(typeof d.order === 'string' ? { order: d.order } : {}),
       };
       return record;
     },
     async setStatus(id, status, at) {
       await ref(id).update({ status, updated: at });
     },
+  };
+}
+
+/** A key's document id: keys hold characters ids may not. */
+const keyDocId = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
+
+export function adminRateStore(db: Firestore): RateStore {
+  const col = db.collection(RATE_LIMITS_COLLECTION);
+  return {
+    take(turns, now) {
+      return db.runTransaction(async (tx) => {
+        const refs = turns.map((t) => col.doc(keyDocId(t.key)));
+        const snaps = await Promise.all(refs.map((r) => tx.get(r)));
+        const next: Bucket[] = [];
+        for (const [i, t] of turns.entries()) {
+          const d = snaps[i].data();
+          const b = takeTurn(d && typeof d.tokens === 'number' && typeof d.at === 'number' ? { tokens: d.tokens, at: d.at } : null, t.rate, now);
+          if (!b) return false;
+          next.push(b);
+        }
+        // "expires": when the bucket is full again and reads as one never used (a TTL policy may drop it then).
+        refs.forEach((r, i) => tx.set(r, { ...next[i], expires: Timestamp.fromMillis(now + turns[i].rate.periodMs) }));
+        return true;
+      });
+    },
+  };
+}
+
+export function adminPaymentSlots(db: Firestore): PaymentSlots {
+  const col = db.collection(PAYMENT_SLOTS_COLLECTION);
+  return {
+    async get(key) {
+      const d = (await col.doc(key).get()).data();
+      return d && typeof d.base === 'string' && typeof d.created === 'number'
+        ? { base: d.base, paymentId: typeof d.paymentId === 'string' ? d.paymentId : null, created: d.created }
+        : null;
+    },
+    async put(key, slot) { await col.doc(key).set({ ...slot }); },
+    async remove(key) { await col.doc(key).delete(); },
   };
 }
 

@@ -11,7 +11,7 @@ import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { PUSH_COLLECTION } from '../../shared/push_requests';
 import { stripeApi } from '../../shared/stripe';
-import { adminPaymentStore, adminTokenStore, claimPushRequest } from './admin_stores';
+import { adminPaymentSlots, adminPaymentStore, adminRateStore, adminTokenStore, claimPushRequest } from './admin_stores';
 import { asCallable } from './errors';
 import { answerMapsRequest } from './maps';
 import * as payments from './payments';
@@ -44,7 +44,11 @@ function paymentDeps(): payments.PaymentDeps {
 }
 
 export const initStripePayment = onCall({ secrets: [stripeSecretKey] }, (req) =>
-  asCallable('initStripePayment', () => payments.initStripePayment(req.data, req.auth?.uid ?? null, paymentDeps()), toHttpsError, log));
+  asCallable('initStripePayment', () => {
+    const db = getFirestore();
+    const deps = { ...paymentDeps(), rates: adminRateStore(db), slots: adminPaymentSlots(db) };
+    return payments.initStripePayment(req.data, req.auth?.uid ?? null, deps, req.rawRequest.ip ?? null);
+  }, toHttpsError, log));
 
 export const checkStripePayment = onCall({ secrets: [stripeSecretKey] }, (req) =>
   asCallable('checkStripePayment', () => payments.checkStripePayment(req.data, req.auth?.uid ?? null, paymentDeps()), toHttpsError, log));

@@ -7,8 +7,8 @@ import { checkCardOrder } from '../../shared/payment_record';
 import { CallFailure } from '../../shared/call_failure';
 import { stripeApi } from '../../shared/stripe';
 import { startTestServer, type TestServer } from '../../server/accounts.testutil';
-import { memoryPaymentStore } from './memory_stores.testutil';
-import { PAYMENTS_NOT_CONFIGURED, checkStripePayment, initStripePayment, stripeWebhook, verifyStripeSignature, type PaymentDeps } from './payments';
+import { memoryPaymentSlots, memoryPaymentStore, memoryRateStore } from './memory_stores.testutil';
+import { PAYMENTS_NOT_CONFIGURED, checkStripePayment, initStripePayment, stripeWebhook, verifyStripeSignature, type InitDeps } from './payments';
 
 const SECRET_KEY = 'sk_test_never_logged';
 const WEBHOOK_SECRET = 'whsec_test_secret';
@@ -18,7 +18,8 @@ let fake: http.Server;
 let fakeUrl: string;
 let n = 0;
 const report = new Map<string, Record<string, unknown> | 'down'>();
-const posted: { path: string; auth?: string; form: URLSearchParams }[] = [];
+const posted: { path: string; auth?: string; key?: string; form: URLSearchParams }[] = [];
+const answered = new Map<string, string>();
 let refuseIntents = false;
 
 beforeAll(async () => {
@@ -28,7 +29,14 @@ beforeAll(async () => {
     req.on('end', () => {
       res.setHeader('content-type', 'application/json');
       const url = req.url ?? '';
-      if (req.method === 'POST') posted.push({ path: url, auth: req.headers.authorization, form: new URLSearchParams(body) });
+      const key = req.headers['idempotency-key'] as string | undefined;
+      if (req.method === 'POST') {
+        posted.push({ path: url, auth: req.headers.authorization, key, form: new URLSearchParams(body) });
+        // A key seen before gets the first answer again, as Stripe does.
+        if (key && answered.has(key)) return res.end(answered.get(key));
+        const end = res.end.bind(res);
+        res.end = ((text: string) => { if (key && res.statusCode === 200) answered.set(key, text); return end(text); }) as typeof res.end;
+      }
       if (req.method === 'POST' && url === '/v1/customers') return res.end(JSON.stringify({ id: 'cus_1' }));
       if (req.method === 'POST' && url === '/v1/ephemeral_keys') return res.end(JSON.stringify({ secret: 'ek_test_1' }));
       if (req.method === 'POST' && url === '/v1/payment_intents') {
@@ -41,8 +49,8 @@ beforeAll(async () => {
       }
       const m = /^\/v1\/payment_intents\/(pi_fake\d+)$/.exec(url);
       if (req.method === 'GET' && m) {
-        const r = report.get(m[1]);
-        if (r === 'down' || r === undefined) { res.statusCode = 500; return res.end('{}'); }
+        const r = report.get(m[1]) ?? { status: 'requires_payment_method', amount_received: 0 };
+        if (r === 'down') { res.statusCode = 500; return res.end('{}'); }
         return res.end(JSON.stringify({ id: m[1], currency: 'eur', ...r }));
       }
       res.statusCode = 404;
@@ -55,9 +63,11 @@ beforeAll(async () => {
 afterAll(async () => { await new Promise((r) => fake.close(r)); });
 
 const logs: string[] = [];
-function deps(over: Partial<PaymentDeps> = {}): PaymentDeps & { payments: ReturnType<typeof memoryPaymentStore> } {
+function deps(over: Partial<InitDeps> = {}): InitDeps & { payments: ReturnType<typeof memoryPaymentStore> } {
   const log = (m: string) => { logs.push(m); };
-  return { stripe: stripeApi(SECRET_KEY, fakeUrl, log), payments: memoryPaymentStore(), log, ...over } as PaymentDeps & { payments: ReturnType<typeof memoryPaymentStore> };
+  return {
+    stripe: stripeApi(SECRET_KEY, fakeUrl, log), payments: memoryPaymentStore(), rates: memoryRateStore(), slots: memoryPaymentSlots(), log, ...over,
+  } as InitDeps & { payments: ReturnType<typeof memoryPaymentStore> };
 }
 
 const request = { amount: 2000, currency: 'EUR', email: 'giulia@example.it', name: 'Giulia', description: '' };
@@ -132,8 +142,44 @@ describe('initStripePayment in the cloud', () => {
   });
 });
 
+describe('initStripePayment tapped again and again', () => {
+  it('a second call for the same cart and amount gets the same payment, from Stripe again under the same idempotency keys', async () => {
+    const d = deps();
+    posted.length = 0;
+    const first = await initStripePayment(request, 'ann', d, '203.0.113.5');
+    const again = await initStripePayment(request, 'ann', d, '203.0.113.5');
+    expect(again).toEqual(first);
+    expect(posted.map((p) => p.path)).toEqual(['/v1/customers', '/v1/ephemeral_keys', '/v1/payment_intents', '/v1/customers', '/v1/ephemeral_keys', '/v1/payment_intents']);
+    expect(posted.slice(3).map((p) => p.key)).toEqual(posted.slice(0, 3).map((p) => p.key));
+    expect(d.payments.records.size).toBe(1);
+    // Another amount, or the same once paid, is a new payment.
+    const other = await initStripePayment({ ...request, amount: 2500 }, 'ann', d, '203.0.113.5');
+    expect((other as { paymentId: string }).paymentId).not.toBe((first as { paymentId: string }).paymentId);
+    report.set((first as { paymentId: string }).paymentId, { status: 'succeeded', amount: 2000, amount_received: 2000 });
+    const afterPaying = await initStripePayment(request, 'ann', d, '203.0.113.5');
+    expect((afterPaying as { paymentId: string }).paymentId).not.toBe((first as { paymentId: string }).paymentId);
+  });
+
+  it('is limited per account and per address, with the message the app shows', async () => {
+    const d = deps();
+    const busy = async (p: Promise<unknown>) => {
+      const e = await p.then(() => null, (x: unknown) => x);
+      return e instanceof CallFailure ? [e.code, e.message] : 'ok';
+    };
+    const mine = [];
+    for (let i = 0; i < 11; i++) mine.push(await busy(initStripePayment({ ...request, amount: 1000 + i }, 'ann', d, '203.0.113.9')));
+    expect(mine).toEqual([...Array(10).fill('ok'), ['resource-exhausted', 'Troppi tentativi di pagamento: riprova tra qualche minuto.']]);
+    // 240 from one address in ten minutes, whoever asks.
+    const others = [];
+    for (let i = 0; i < 240; i++) others.push(await busy(initStripePayment(request, `guest${i}`, d, '203.0.113.10')));
+    expect(others.filter((o) => o === 'ok')).toHaveLength(240);
+    expect(await busy(initStripePayment(request, 'late', d, '203.0.113.10'))).toEqual(['resource-exhausted', 'Troppi tentativi di pagamento: riprova tra qualche minuto.']);
+    expect(await busy(initStripePayment(request, 'late', d, '203.0.113.11'))).toBe('ok');
+  });
+});
+
 describe('checkStripePayment', () => {
-  async function prepared(d: PaymentDeps, uid = 'ann', amount = 2000): Promise<string> {
+  async function prepared(d: InitDeps, uid = 'ann', amount = 2000): Promise<string> {
     return ((await initStripePayment({ ...request, amount }, uid, d)) as { paymentId: string }).paymentId;
   }
 

@@ -8,7 +8,10 @@ import { CallFailure } from '../../shared/call_failure';
 import {
   PAYMENT_UNREACHABLE, prepareStripePayment, readPaymentRequest, type InitAnswer, type Log, type StripeApi,
 } from '../../shared/stripe';
-import type { PaymentStore } from './stores';
+import {
+  PAYMENTS_BUSY, PAYMENTS_PER_ACCOUNT, PAYMENTS_PER_ADDRESS, paymentSlotKey, prepareOnce,
+} from '../../shared/payment_reuse';
+import type { PaymentSlots, PaymentStore, RateStore } from './stores';
 
 export const PAYMENTS_NOT_CONFIGURED = 'Il pagamento con carta non è configurato.';
 const UNKNOWN_PAYMENT = 'Pagamento sconosciuto.';
@@ -21,14 +24,38 @@ export interface PaymentDeps {
   now?: () => Date;
 }
 
-export async function initStripePayment(data: unknown, uid: string | null, deps: PaymentDeps): Promise<InitAnswer> {
+/** What "initStripePayment" needs besides: its counts and the payments prepared per cart. */
+export interface InitDeps extends PaymentDeps {
+  rates: RateStore;
+  slots: PaymentSlots;
+}
+
+/**
+ * Prepares a card payment: limited per account and per address (`address`: the caller's, as
+ * the platform gives it), and a second call for the same cart and amount gets the payment the
+ * first prepared, from Stripe again through the same idempotency keys.
+ */
+export async function initStripePayment(data: unknown, uid: string | null, deps: InitDeps, address: string | null = null): Promise<InitAnswer> {
   if (!uid) throw new CallFailure('unauthenticated', 'Sign in to pay by card');
+  const now = (deps.now ?? (() => new Date()))();
+  const turns = [{ key: `pay:account:${uid}`, rate: PAYMENTS_PER_ACCOUNT }];
+  if (address) turns.push({ key: `pay:address:${address}`, rate: PAYMENTS_PER_ADDRESS });
+  if (!(await deps.rates.take(turns, now.getTime()))) throw new CallFailure('resource-exhausted', PAYMENTS_BUSY);
   const req = readPaymentRequest(data);
   if ('error' in req) return { success: false, error: req.error };
   if (!deps.stripe) return { success: false, error: PAYMENTS_NOT_CONFIGURED };
-  const prepared = await prepareStripePayment(deps.stripe, req, uid, deps.log, deps.now);
-  if (prepared.record) await deps.payments.write(prepared.record.id, prepared.record.record);
-  return prepared.answer;
+  const stripe = deps.stripe;
+  return prepareOnce(deps.slots, paymentSlotKey(uid, req), now.getTime(), async (id) => {
+    const record = await deps.payments.read(id);
+    if (!record) return null;
+    // Stripe may know it paid before its webhook or the order said so.
+    const status = record.status === PAYMENT_SUCCEEDED || record.order ? record.status : await refresh(id, record, deps);
+    return status === null ? null : { status, ...(record.order ? { order: record.order } : {}) };
+  }, async (base) => {
+    const prepared = await prepareStripePayment(stripe, req, uid, deps.log, deps.now, base);
+    if (prepared.record) await deps.payments.write(prepared.record.id, prepared.record.record);
+    return { result: prepared.answer, paymentId: prepared.record?.id ?? null };
+  });
 }
 
 /**

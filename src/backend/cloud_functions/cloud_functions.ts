@@ -19,12 +19,17 @@ function describeDetails(details: unknown): string {
   }
 }
 
+/** A function error's code (without "functions/") and message, for a caller that tells some of them. */
+export type CloudCallError = { code: string; message: string };
+
 /**
  * Calls the named cloud function (60 s time-out). A map answer comes back as a new map,
- * any other answer as an empty one; a function error is logged and gives an empty map.
- * Other failures reach the caller.
+ * any other answer as an empty one; a function error is logged, handed to `onError` when
+ * given, and gives an empty map. Other failures reach the caller.
  */
-export async function makeCloudCall(callName: string, input: Record<string, unknown>): Promise<Record<string, unknown>> {
+export async function makeCloudCall(
+  callName: string, input: Record<string, unknown>, onError?: (error: CloudCallError) => void,
+): Promise<Record<string, unknown>> {
   try {
     const callable = httpsCallable<Record<string, unknown>, unknown>(functions, callName, { timeout: CALL_TIMEOUT_MS });
     const result = await callable(input);
@@ -33,6 +38,7 @@ export async function makeCloudCall(callName: string, input: Record<string, unkn
     if (!isFunctionsError(e)) throw e;
     const code = e.code.replace(/^functions\//, '');
     debugLog(`Cloud call error!\nCode: ${code}\nDetails: ${describeDetails(e.details)}\nMessage: ${e.message}`);
+    onError?.({ code, message: e.message });
     return {};
   }
 }

@@ -40,6 +40,9 @@ describe('processStripePayment', () => {
     ['refused with an empty reason', () => callable.mockResolvedValue({ data: { success: false, error: '' } }), { error: 'Unknown error occurred' }, false],
     ['an answer that is a list', () => callable.mockResolvedValue({ data: [ready] }), { error: 'Unknown error occurred' }, false],
     ['a function error', () => callable.mockRejectedValue(new FunctionsError('functions/internal', 'INTERNAL', { why: 1 })), { error: 'Unknown error occurred' }, false],
+    ['too many tries: the function says when to come back', () => callable.mockRejectedValue(
+      new FunctionsError('functions/resource-exhausted', 'Troppi tentativi di pagamento: riprova tra qualche minuto.')),
+    { error: 'Troppi tentativi di pagamento: riprova tra qualche minuto.' }, false],
     ['any other failure', () => callable.mockRejectedValue(new Error('network down')), { error: 'Error: network down' }, false],
     ['the sheet throws', () => { callable.mockResolvedValue({ data: ready }); presentPaymentSheet.mockRejectedValue(new Error('boom')); }, { error: 'Error: boom' }, true],
   ];

@@ -19,7 +19,12 @@ function text(v: unknown): string | undefined {
  */
 export async function processStripePayment(amount: number, email: string, name: string): Promise<StripePaymentResponse> {
   try {
-    const answer = await makeCloudCall('initStripePayment', { amount, currency: 'EUR', email, name, description: '' });
+    // A limit reached says so (try again later); any other function error stays unknown.
+    let limited: string | undefined;
+    const answer = await makeCloudCall('initStripePayment', { amount, currency: 'EUR', email, name, description: '' }, (e) => {
+      if (e.code === 'resource-exhausted' && e.message) limited = e.message;
+    });
+    if (limited !== undefined) return { error: limited };
     const paymentId = text(answer.paymentId);
     if (answer.success !== true || paymentId === undefined) {
       const reason = answer.error;

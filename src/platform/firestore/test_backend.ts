@@ -27,7 +27,7 @@ export interface TestBackend {
 
 /**
  * Starts the server; the printer relay reaches the fake printers tests run on loopback, and
- * one customer (and one address) may place and number as many orders as a test needs (the tests of those
+ * one customer (and one address) may pay for, place and number as many orders as a test needs (the tests of those
  * limits set them).
  */
 export async function startBackend(overrides: ConfigOverrides = {}): Promise<TestBackend> {
@@ -36,6 +36,7 @@ export async function startBackend(overrides: ConfigOverrides = {}): Promise<Tes
     port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent', printerAllowlist: ['127.0.0.1'], ...overrides,
     limits: {
       ordersPerAccount: UNLIMITED, ordersPerAddress: UNLIMITED, orderLinesPerAccount: UNLIMITED, drawsPerAccount: UNLIMITED, drawsPerAddress: UNLIMITED,
+      paymentsPerAccount: UNLIMITED, paymentsPerAddress: UNLIMITED,
       ...overrides.limits,
     },
   }));
