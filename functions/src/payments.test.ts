@@ -161,7 +161,9 @@ describe('initStripePayment tapped again and again', () => {
   });
 
   it('is limited per account and per address, with the message the app shows', async () => {
-    const d = deps();
+    // The clock stands still: no turn comes back while the calls run.
+    const at = new Date();
+    const d = deps({ now: () => at });
     const busy = async (p: Promise<unknown>) => {
       const e = await p.then(() => null, (x: unknown) => x);
       return e instanceof CallFailure ? [e.code, e.message] : 'ok';
