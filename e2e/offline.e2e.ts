@@ -102,16 +102,22 @@ async function staffWithOwnServer(page: Page) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-offline-'));
   let server = await startTestServer({ DATA_DIR: dataDir });
   const port = new URL(server.url).port;
-  const staff = await signUp(server, 'offline-pages', 'staff');
-  await page.goto(`${server.url}/loginScreen`);
-  await page.getByLabel('E-mail').fill(staff.email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
-  await expect(page).toHaveURL(/\/shopSelectionAdmin$/);
+  const cleanUp = async () => { await server.stop(); fs.rmSync(dataDir, { recursive: true, force: true }); };
+  try {
+    const staff = await signUp(server, 'offline-pages', 'staff');
+    await page.goto(`${server.url}/loginScreen`);
+    await page.getByLabel('E-mail').fill(staff.email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'ACCEDI', exact: true }).click();
+    await expect(page).toHaveURL(/\/shopSelectionAdmin$/);
+  } catch (e) {
+    await cleanUp();
+    throw e;
+  }
   return {
     stop: async () => { await server.stop(); await expect(page.getByText(BANNER)).toBeVisible({ timeout: 10_000 }); },
     start: async () => { server = await startTestServer({ DATA_DIR: dataDir, PORT: port }); },
-    cleanUp: async () => { await server.stop(); fs.rmSync(dataDir, { recursive: true, force: true }); },
+    cleanUp,
   };
 }
 
@@ -143,10 +149,8 @@ test('once loaded, the app opens pages never visited without its server: the ser
   }
 });
 
-test('without the service worker, a page never visited shows the retry page while the server is away; "Riprova" opens it once it is back', async ({ browser }) => {
-  const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
-  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
-  const page = await context.newPage();
+/** The retry page walk: the server goes, two pages never visited are opened, the server comes back, "Riprova". */
+async function retryPageWalk(page: Page): Promise<void> {
   const app = await staffWithOwnServer(page);
   try {
     await app.stop();
@@ -156,7 +160,7 @@ test('without the service worker, a page never visited shows the retry page whil
       await expect(retry.getByRole('heading', { name: 'Pagina non disponibile' })).toBeVisible();
       await expect(retry.getByRole('button', { name: 'Riprova' })).toBeVisible();
     }
-    // The way back leads to a page already there.
+    // "Indietro" goes back to the page beneath, which still waits for its code.
     await topPage(page).getByRole('button', { name: 'Indietro' }).click();
     await expect(topPage(page).getByTestId('page-load-failed')).toHaveCount(1);
     await expect(page).toHaveURL(/\/editProfile$/);
@@ -168,6 +172,16 @@ test('without the service worker, a page never visited shows the retry page whil
     await expect(topPage(page).getByTestId('page-load-failed')).toHaveCount(0);
   } finally {
     await app.cleanUp();
+  }
+}
+
+test('without the service worker, a page never visited shows the retry page while the server is away; "Riprova" opens it once it is back', async ({ browser }) => {
+  const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await retryPageWalk(page);
+  } finally {
     await context.close();
   }
 });
