@@ -94,3 +94,126 @@ test('a long board scrolls through every order, with only the cards on screen mo
   expect(await board.getByTestId('board-card').count()).toBeLessThan(20);
   await staff.screenshot({ path: test.info().outputPath('long-board.png') });
 });
+
+/** A shop of its own with its settings document and the given waiting orders of one customer; gives the staff's signed-in page at the shop. */
+async function boardWith(browser: Browser, baseURL: string, server: Parameters<typeof useServer>[0], shop: number, orders: [number, string][], viewport?: { width: number; height: number }): Promise<Page> {
+  useServer(server);
+  const staffEmail = await makeAccount(server, 'kboard', 'staff');
+  const customerEmail = await makeAccount(server, 'kboard');
+  await signInWithEmailAndPassword(auth, staffEmail, PASSWORD);
+  await addDoc(collection(db, 'pokeSizeData'), { docID: shop + 1, shopId: shop, printerIPAddress: '', printerPort: '' });
+  await signOut(auth);
+  const { user } = await signInWithEmailAndPassword(auth, customerEmail, PASSWORD);
+  for (const [n, hour] of orders) {
+    await addDoc(collection(db, 'combinedOrderData'), {
+      OrderNumber: n, UID: user.uid, TimeOrderPlaced: new Date(), Totalprice: 10, status: 'In attesa', type: 'Take Away',
+      fcm: doc(db, 'users', user.uid), selectedHour: hour, payementType: 'Pagamento alla consegna', shopId: shop,
+    });
+  }
+  await signOut(auth);
+  const staff = await signedInAtShop(browser, baseURL, staffEmail, shop, shop + 1);
+  if (viewport) await staff.setViewportSize(viewport);
+  await openInApp(staff, '/newOrderStatusScreen');
+  return staff;
+}
+
+test('keyboard only: staff reach the board\'s tabs and cards, move orders on, and the focus lands on the next card, then the tab', async ({ browser, server, baseURL }) => {
+  const staff = await boardWith(browser, baseURL, server, SHOP + 10, [[501, '10:00'], [502, '11:00']]);
+  const board = topPage(staff);
+  await expect(board.getByRole('group', { name: 'Ordine # 502' })).toBeVisible();
+  const focused = staff.locator('*:focus');
+  const expectFocus = async (target: ReturnType<Page['locator']>) => { await expect(target).toBeFocused(); };
+  const card = (n: number) => board.getByRole('group', { name: `Ordine # ${n}` });
+
+  // Tab from wherever the page starts until the selected tab takes the focus.
+  const waiting = board.getByRole('tab', { name: 'In attesa' });
+  for (let i = 0; i < 10 && !(await waiting.evaluate((el) => el === document.activeElement)); i++) await staff.keyboard.press('Tab');
+  await expectFocus(waiting);
+  await staff.keyboard.press('Tab');
+  await expectFocus(card(501).getByTestId('card-title'));
+  await staff.keyboard.press('Tab');
+  await expectFocus(card(501).getByRole('combobox', { name: 'Status' }));
+  await staff.keyboard.press('Tab');
+  await expectFocus(card(501).getByRole('button', { name: 'Stampa 501' }));
+  await staff.keyboard.press('Tab');
+  const next501 = card(501).getByRole('button', { name: 'Avanti' });
+  await expectFocus(next501);
+  await staff.keyboard.press('Shift+Tab');
+  await expectFocus(card(501).getByRole('button', { name: 'Stampa 501' }));
+  await staff.keyboard.press('Tab');
+  await expectFocus(next501);
+
+  // Enter moves the order on: the focus goes to the card that takes its place.
+  await staff.keyboard.press('Enter');
+  await expect(card(501)).toHaveCount(0);
+  await expectFocus(card(502).getByTestId('card-title'));
+  await expect(board.getByTestId('board-announcement')).toHaveText('Ordine # 501 passato a «In preparazione».');
+
+  // Space opens the drop-down on the stored status; Escape closes it and gives the focus back.
+  await staff.keyboard.press('Tab');
+  const status502 = card(502).getByRole('combobox', { name: 'Status' });
+  await expectFocus(status502);
+  await staff.keyboard.press('Space');
+  await expect(staff.getByRole('option', { name: 'In attesa' })).toBeFocused();
+  await staff.keyboard.press('Escape');
+  await expect(staff.getByRole('listbox')).toHaveCount(0);
+  await expectFocus(status502);
+  await expect(status502).toHaveText('In attesa');
+
+  // Space on "Avanti" of the last card: none is left, the focus goes to the tab.
+  await staff.keyboard.press('Tab');
+  await staff.keyboard.press('Tab');
+  await expectFocus(card(502).getByRole('button', { name: 'Avanti' }));
+  await staff.keyboard.press('Space');
+  await expect(card(502)).toHaveCount(0);
+  await expectFocus(waiting);
+  await expect(board.getByTestId('board-announcement')).toHaveText('Ordine # 502 passato a «In preparazione».');
+
+  // The arrow key reaches the next tab, Enter shows it; Tab goes on into its list.
+  await staff.keyboard.press('ArrowRight');
+  const preparing = board.getByRole('tab', { name: 'In preparazione' });
+  await expectFocus(preparing);
+  await staff.keyboard.press('Enter');
+  await expect(preparing).toHaveAttribute('aria-selected', 'true');
+  await expect(card(502)).toBeVisible();
+  await staff.keyboard.press('Tab');
+  await expectFocus(card(502).getByTestId('card-title'));
+  await staff.keyboard.press('Shift+Tab');
+  await expectFocus(preparing);
+  expect(await focused.count()).toBe(1);
+});
+
+for (const width of [320, 412]) {
+  test(`at ${width} px every status tab reads whole and each tab's focus ring shows unclipped`, async ({ browser, server, baseURL }) => {
+    const staff = await boardWith(browser, baseURL, server, SHOP + 20 + width, [[601, '10:00']], { width, height: 740 });
+    const board = topPage(staff);
+    await expect(board.getByRole('group', { name: 'Ordine # 601' })).toBeVisible();
+    const tabs = board.getByRole('tab');
+    await expect(tabs).toHaveText(['In attesa', 'In preparazione', 'Pronto per la consegna', 'In consegna', 'Consegnato']);
+    // The ring: the theme's 3 px outline 2 px off the control.
+    const RING = 5;
+    const clipped = async () => tabs.evaluateAll((els, ring) => els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const box = { left: r.left - ring, top: r.top - ring, right: r.right + ring, bottom: r.bottom + ring };
+      const cutBy: string[] = [];
+      if (el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight) cutBy.push('its own box');
+      if (box.left < 0 || box.right > window.innerWidth) cutBy.push('the screen');
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        if (box.left < c.left || box.right > c.right || box.top < c.top || box.bottom > c.bottom) cutBy.push(a.tagName + (a.dataset.testid ? `#${a.dataset.testid}` : ''));
+      }
+      return [el.textContent, cutBy];
+    }), RING);
+    expect(await clipped()).toEqual((await tabs.allTextContents()).map((t) => [t, []]));
+    // Each tab from the keyboard, with its ring drawn.
+    for (let i = 0; i < 10 && !(await tabs.first().evaluate((el) => el === document.activeElement)); i++) await staff.keyboard.press('Tab');
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) await staff.keyboard.press('ArrowRight');
+      await expect(tabs.nth(i)).toBeFocused();
+      expect(await tabs.nth(i).evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+    }
+    await staff.screenshot({ path: test.info().outputPath(`board-tabs-${width}.png`) });
+  });
+}

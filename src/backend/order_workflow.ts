@@ -2,6 +2,7 @@
 // step that "Avanti" makes from each tab with its notification, and the map link.
 import { collection, doc, orderBy, query, runTransaction, where, type DocumentReference } from '@platform/firestore';
 import { canLaunchUrl, launchUrl, mapsSearchLink } from '@platform/links';
+import { FFAppState } from '../app_state';
 import { queryCombinedOrderDataRecord, queryPokeSizeDataRecord } from './backend';
 import { debugLog } from './debug_log';
 import {
@@ -9,7 +10,7 @@ import {
 } from './push_notifications/push_notifications_util';
 import { CombinedOrderDataRecord } from './schema/combined_order_data_record';
 import type { PokeSizeDataRecord } from './schema/poke_size_data_record';
-import { mapStream, type Stream } from './schema/util/stream';
+import { SharedStreams, mapStream, type Stream } from './schema/util/stream';
 import type { LatLng } from '../mireva/lat_lng';
 import { ParamType, serializeParam } from '../mireva/nav/serialization_util';
 
@@ -152,6 +153,31 @@ export function boardTabStream(tabStatus: string): Stream<CombinedOrderDataRecor
 /** The current shop's settings document with the given number (one record at most). */
 export function boardSettingsStream(docID: number): Stream<PokeSizeDataRecord[]> {
   return queryPokeSizeDataRecord({ queryBuilder: (q) => query(q, where('docID', '==', docID)) });
+}
+
+/** How long the board's reads stay open after the board has gone (it often comes back soon). */
+export const BOARD_READ_LINGER_MS = 10_000;
+
+const tabReads = new SharedStreams<CombinedOrderDataRecord[]>(BOARD_READ_LINGER_MS);
+const settingsReads = new SharedStreams<PokeSizeDataRecord[]>(BOARD_READ_LINGER_MS);
+
+/** A tab's query of the current shop, shared by whoever reads it (the board, a read started ahead). */
+export function sharedBoardTabStream(tabStatus: string): Stream<CombinedOrderDataRecord[]> {
+  return tabReads.stream(`${FFAppState().shopId}|${tabStatus}`, () => boardTabStream(tabStatus));
+}
+
+/** The board's settings query of the current shop, shared like the tabs'. */
+export function sharedBoardSettingsStream(docID: number): Stream<PokeSizeDataRecord[]> {
+  return settingsReads.stream(`${FFAppState().shopId}|${docID}`, () => boardSettingsStream(docID));
+}
+
+/**
+ * Starts the reads the board first waits on (its settings and its first tab), so that they run
+ * while the board's page is on its way; they stay open for the board to take over.
+ */
+export function readBoardAhead(): void {
+  sharedBoardSettingsStream(FFAppState().docID).listen(() => {})();
+  sharedBoardTabStream(STATUS_WAITING).listen(() => {})();
 }
 
 /** Opens the maps search page for a query text; throws when the link cannot be opened. */

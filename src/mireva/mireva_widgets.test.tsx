@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
+import { FFButtonWidget, PlainButton, type FFButtonOptions } from './mireva_widgets';
 import { MirevaIconButton } from './mireva_icon_button';
 
 afterEach(cleanup);
@@ -109,14 +109,17 @@ describe('FFButtonWidget', () => {
     expect(frame.style.borderRadius).toBe('8px');
   });
 
-  it.each([
+  const fills: [string, number, number, string][] = [
     ['a small label', 16, 400, 'rgb(175, 70, 87)'],
     ['a bold 20 px label', 20, 700, 'rgb(197, 110, 124)'],
     ['a 24 px label', 24, 400, 'rgb(197, 110, 124)'],
-  ])('the brand fill behind %s is the shade that reads behind it', (_, fontSize, fontWeight, fill) => {
-    render(<FFButtonWidget text="PROSEGUI" options={{ ...options, textStyle: { fontSize, fontWeight, color: '#FFFFFF' } }} onPressed={() => {}} />);
-    expect(getComputedStyle(screen.getByRole('button')).backgroundColor).toBe(fill);
-  });
+  ];
+  const buttons = [['FFButtonWidget', FFButtonWidget], ['PlainButton', PlainButton]] as const;
+  it.each(buttons.flatMap(([name, Button]) => fills.map((f) => [name, Button, ...f] as const)))(
+    '%s: the brand fill behind %s is the shade that reads behind it', (_name, Button, _, fontSize, fontWeight, fill) => {
+      render(<Button text="PROSEGUI" options={{ ...options, textStyle: { fontSize, fontWeight, color: '#FFFFFF' } }} onPressed={() => {}} />);
+      expect(getComputedStyle(screen.getByRole('button')).backgroundColor).toBe(fill);
+    });
 
   it('unmounting while busy does not fail', async () => {
     const d = deferred();
@@ -124,6 +127,44 @@ describe('FFButtonWidget', () => {
     fireEvent.click(screen.getByRole('button'));
     unmount();
     await act(async () => d.resolve());
+  });
+});
+
+describe('PlainButton', () => {
+  it('runs its action once per tap while idle, shows the 23 x 23 spinner meanwhile, and is named by its label', async () => {
+    const d = deferred();
+    const action = vi.fn(() => d.promise);
+    render(<PlainButton text="Avanti" options={{ ...options, width: 120, height: 40 }} onPressed={action} />);
+    const button = screen.getByRole('button', { name: 'Avanti' });
+    expect(button.style.width).toBe('120px');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(1);
+    const sp = spinner()!;
+    expect(sp.style.width).toBe('23px');
+    expect(getComputedStyle(sp).color).toBe('rgb(10, 20, 30)');
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+
+    await act(async () => d.resolve());
+    expect(spinner()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Avanti' })).toBe(button);
+    fireEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failing action ends the busy state and is reported as an uncaught error', async () => {
+    const reportError = vi.fn();
+    vi.stubGlobal('reportError', reportError);
+    try {
+      const failure = new Error('printer down');
+      render(<PlainButton text="Stampa 4" options={options} onPressed={() => Promise.reject(failure)} />);
+      await act(async () => fireEvent.click(screen.getByRole('button')));
+      expect(spinner()).toBeNull();
+      expect(reportError).toHaveBeenCalledExactlyOnceWith(failure);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

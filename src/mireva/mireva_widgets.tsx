@@ -318,3 +318,64 @@ export function FFButtonWidget({ text, icon, onPressed, options, showLoadingIndi
     </Button>
   );
 }
+
+export interface PlainButtonProps {
+  text: string;
+  /** The action; a returned promise keeps the button busy until it settles. */
+  onPressed?: () => unknown;
+  /** The look, as for `FFButtonWidget` (no icon; a label too long for the width ends with "…"). */
+  options: FFButtonOptions;
+}
+
+/**
+ * The standard button as a plain HTML button, cheap to mount where many show at once (the
+ * board's cards): the same tap protocol, spinner and look as `FFButtonWidget`, without its
+ * label fitting (a long label ends with an ellipsis instead of shrinking).
+ */
+export function PlainButton({ text, onPressed, options }: PlainButtonProps) {
+  const muiTheme = useTheme();
+  const { loading: busy, waiting, run } = useBusyAction(onPressed);
+  const { color: labelColor, ...labelStyle } = options.textStyle ?? {};
+  const foreground = labelColor ?? colors.white;
+  const side = options.borderSide;
+  const fill = options.color === undefined ? undefined
+    : legible(options.color, busy && waiting ? Math.min(14, labelStyle.fontSize ?? 14) : labelStyle.fontSize, labelStyle.fontWeight);
+  const elevation = Math.max(0, Math.min(24, Math.round(options.elevation ?? 2)));
+  const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+  return (
+    <button
+      type="button"
+      onClick={run}
+      aria-busy={busy || undefined}
+      style={{
+        ...(labelStyle as CSSProperties),
+        width: extentToCss(options.width),
+        height: extentToCss(options.height),
+        maxWidth: '100%',
+        padding: insetsToCss(options.padding) ?? spaces(spacing.xs, spacing.m),
+        backgroundColor: fill,
+        color: foreground,
+        borderRadius: options.borderRadius,
+        border: side ? `${side.width ?? 1}px solid ${side.color ?? colors.black}` : 'none',
+        boxShadow: muiTheme.shadows[elevation],
+        boxSizing: 'border-box',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {busy && waiting ? (
+        <span role="status" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: spacing.s, width: '100%', minWidth: 0 }}>
+          <CircularProgress size={18} aria-hidden sx={{ color: foreground, flexShrink: 0 }} />
+          <span style={{ ...line, fontSize: Math.min(14, labelStyle.fontSize ?? 14) }}>{WAITING_FOR_CONNECTION_TEXT}</span>
+        </span>
+      ) : busy ? (
+        <CircularProgress size={23} aria-label="In corso" sx={{ color: foreground }} />
+      ) : (
+        <span style={line}>{text}</span>
+      )}
+    </button>
+  );
+}

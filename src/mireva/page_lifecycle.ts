@@ -42,3 +42,17 @@ export function refreshUserLocation(done: () => void): void {
     done();
   });
 }
+
+/**
+ * Runs `work` once the browser is idle (soon, where it cannot tell); the returned function
+ * cancels it if it has not run yet.
+ */
+export function whenIdle(work: () => void): () => void {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const id = w.requestIdleCallback(work, { timeout: 2000 });
+    return () => w.cancelIdleCallback!(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}

@@ -1,6 +1,8 @@
 // The admin menu's items, who sees them, and the shop switches' writes.
 import { updateDoc } from '@platform/firestore';
 import { FFAppState } from '../../app_state';
+import { readBoardAhead } from '../../backend/order_workflow';
+import { loadRoutePage } from '../../mireva/nav/route_registry';
 import { createPokeSizeDataRecordData, type PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import { MirevaModel } from '../../mireva/mireva_model';
 
@@ -84,4 +86,26 @@ export function visibleAdminMenuItems(isOperator: boolean | undefined): AdminMen
 /** "Nuovo ordine": take-away mode, persisted at once, without notifying. */
 export function startNewStaffOrder(): void {
   FFAppState().isSelectedDelivery = false;
+}
+
+const BOARD_ROUTE = 'newOrderStatusScreen';
+/** Longest wait for a page's code before the page opens anyway (with its loading mark). */
+export const PAGE_CODE_WAIT_MS = 1000;
+
+/** Loads the board's code ahead: it is the page staff open most. */
+export function preloadBoardCode(): void {
+  void loadRoutePage(BOARD_ROUTE);
+}
+
+/**
+ * A menu button's route: the board's first reads start at once, and the page opens once its
+ * code is there (the button shows its spinner meanwhile, a moment at most), so that it draws at
+ * once instead of showing its loading mark first.
+ */
+export async function openMenuRoute(route: string, open: () => void): Promise<void> {
+  if (route === BOARD_ROUTE) readBoardAhead();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([loadRoutePage(route), new Promise<void>((resolve) => { timer = setTimeout(resolve, PAGE_CODE_WAIT_MS); })]);
+  clearTimeout(timer);
+  open();
 }

@@ -12,12 +12,13 @@ import { useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
+import { whenIdle } from '../../mireva/page_lifecycle';
 import { showSnackbar } from '../../mireva/snackbar';
 import { useNav, type PageNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import {
-  AdminOptionsModel, startNewStaffOrder, switchFailedMessage, visibleAdminMenuItems, writeShopSwitch, type AdminMenuItem, type ShopSwitchField,
+  AdminOptionsModel, openMenuRoute, preloadBoardCode, startNewStaffOrder, switchFailedMessage, visibleAdminMenuItems, writeShopSwitch, type AdminMenuItem, type ShopSwitchField,
 } from './admin_options_model';
 import { RoutePage } from '../../mireva/nav/route_page';
 import { querySettingsByDocId } from '../../backend/queries';
@@ -101,7 +102,7 @@ function fade(): { extra: Record<string, unknown> } {
 function renderItem(item: AdminMenuItem, nav: PageNav, model: AdminOptionsModel, rebuild: () => void): ReactNode {
   switch (item.kind) {
     case 'route':
-      return <MenuButton key={item.label} label={item.label} onPressed={() => void nav.pushNamed(item.route, fade())} />;
+      return <MenuButton key={item.label} label={item.label} onPressed={() => openMenuRoute(item.route, () => void nav.pushNamed(item.route, fade()))} />;
     case 'newOrder':
       return (
         <MenuButton
@@ -136,6 +137,7 @@ export function AdminOptionsWidget() {
     const frame = requestAnimationFrame(() => setTick((n) => n + 1));
     return () => cancelAnimationFrame(frame);
   }, []);
+  useEffect(() => whenIdle(preloadBoardCode), []);
 
   // Operators' items are plain; the others follow the user document.
   const items = visibleAdminMenuItems(false);

@@ -25,8 +25,8 @@ vi.mock('../../backend/order_workflow', async (original) => {
   const m = await original<typeof import('../../backend/order_workflow')>();
   return {
     ...m,
-    boardTabStream: (status: string) => {
-      const live = m.boardTabStream(status);
+    sharedBoardTabStream: (status: string) => {
+      const live = m.sharedBoardTabStream(status);
       return {
         listen: (onData, onError) => live.listen((v) => {
           if (held.on) held.release.push(() => onData(v));
@@ -130,22 +130,27 @@ describe('order board', () => {
 });
 
 describe('a board of many orders', () => {
-  /** The app's open live reads, as "listenDoc collection" or "listenQuery collection". */
-  function followReads(): { open: Map<number, string>; stop: () => void } {
+  /** The app's open live reads, as "listenDoc collection" or "listenQuery collection", and the customers each users read asks for. */
+  function followReads(): { open: Map<number, string>; customersRead: string[][]; stop: () => void } {
     const open = new Map<number, string>();
+    const customersRead: string[][] = [];
     let n = 0;
     const listen = Connection.prototype.listen;
     const spy = vi.spyOn(Connection.prototype, 'listen').mockImplementation(function (this: Connection, frame, onFrame, onError) {
       const id = ++n;
-      const f = frame as { t: string; path?: string; q?: { collection: string } };
+      const f = frame as { t: string; path?: string; q?: { collection: string; where: { field: string; value: unknown }[] } };
       open.set(id, f.t === 'listenDoc' ? `listenDoc ${f.path!.split('/')[0]}` : `listenQuery ${f.q!.collection}`);
+      if (f.q?.collection === 'users') {
+        const uid = f.q.where.find((w) => w.field === 'uid')!.value as { stringValue?: string; arrayValue?: { values: { stringValue: string }[] } };
+        customersRead.push(uid.arrayValue ? uid.arrayValue.values.map((v) => v.stringValue) : [uid.stringValue!]);
+      }
       const stop = listen.call(this, frame, onFrame, onError);
       return () => { open.delete(id); stop(); };
     });
-    return { open, stop: () => spy.mockRestore() };
+    return { open, customersRead, stop: () => spy.mockRestore() };
   }
 
-  it('mounts only the cards on screen, one e-mail read per customer among them, none for the drop-downs; a new order remounts no card', async () => {
+  it('mounts only the cards on screen, reads each of their customers once (two cards of one customer share it), none for the drop-downs', async () => {
     const shop = SHOP + 10;
     const docID = DOC_ID + 10;
     await addDoc(collection(env.staff, 'pokeSizeData'), { docID, shopId: shop, printerIPAddress: '', printerPort: '' });
@@ -156,6 +161,8 @@ describe('a board of many orders', () => {
         await addHeader(c.db, c.uid, { shopId: shop, OrderNumber: 1000 + i * 4 + k, selectedHour: `1${k}:${String(i).padStart(2, '0')}`, Totalprice: 5 });
       }
     }));
+    // The first two cards are both the first customer's.
+    await addHeader(customers[0]!.db, customers[0]!.uid, { shopId: shop, OrderNumber: 998, selectedHour: '09:59', Totalprice: 5 });
     const reads = followReads();
     try {
       FFAppState().shopId = shop;
@@ -163,33 +170,111 @@ describe('a board of many orders', () => {
       renderBoard();
       const list = await waitFor(() => {
         const l = topPage().querySelector<HTMLElement>('[data-testid="board-list"]');
-        expect(l?.dataset.count).toBe('120');
+        expect(l?.dataset.count).toBe('121');
         return l!;
       }, { timeout: 8000 });
       const cards = () => [...list.querySelectorAll<HTMLElement>('[data-testid="board-card"]')];
       await waitFor(() => expect(cards().every((c) => within(c).queryByTestId('card-email'))).toBe(true));
-      expect(cards().length).toBeGreaterThan(0);
+      expect(cards().length).toBeGreaterThan(2);
       expect(cards().length).toBeLessThan(15);
-      // Cards 0 to 3 are the 10:xx orders of the first customers, each of another customer.
-      const uids = new Set(cards().map((c) => within(c).getByTestId('card-email').textContent));
+      const emails = cards().map((c) => within(c).getByTestId('card-email').textContent);
+      expect(emails.slice(0, 2)).toEqual(['c0@example.test', 'c0@example.test']);
+      const onScreen = new Set(emails.map((e) => customers[Number(/^c(\d+)@/.exec(e!)![1])]!.uid));
+      const asked = reads.customersRead.flat();
+      expect(asked.toSorted()).toEqual([...onScreen].toSorted());
       const open = [...reads.open.values()];
-      expect(open.filter((r) => r === 'listenQuery users')).toHaveLength(uids.size);
       expect(open.filter((r) => r === 'listenDoc combinedOrderData')).toHaveLength(0);
       expect(open.filter((r) => r === 'listenQuery combinedOrderData')).toHaveLength(1);
-
-      // A new order at the top of the tab: every card on screen stays the same element.
-      const before = cards();
-      const first = before[0]!;
-      await act(async () => {
-        await addHeader(customers[0]!.db, customers[0]!.uid, { shopId: shop, OrderNumber: 999, selectedHour: '00:01', Totalprice: 5 });
-      });
-      await waitFor(() => expect(list.dataset.count).toBe('121'));
-      await waitFor(() => expect(within(cards()[0]!).getByTestId('card-title').textContent).toBe('Ordine # 999 - € 5'));
-      expect(cards()).toContain(first);
-      for (const c of before.slice(0, -1)) expect(c.isConnected).toBe(true);
     } finally {
       reads.stop();
     }
+  });
+
+  it('after a new order comes in above them, each mounted card still shows its own order, with its own state', async () => {
+    const shop = SHOP + 11;
+    const docID = DOC_ID + 11;
+    await addDoc(collection(env.staff, 'pokeSizeData'), { docID, shopId: shop, printerIPAddress: '', printerPort: '' });
+    for (let n = 1; n <= 20; n++) await placed({ shopId: shop, OrderNumber: 2000 + n, selectedHour: `12:${String(n).padStart(2, '0')}` });
+    FFAppState().shopId = shop;
+    FFAppState().docID = docID;
+    renderBoard();
+    const list = await waitFor(() => {
+      const l = topPage().querySelector<HTMLElement>('[data-testid="board-list"]');
+      expect(l?.dataset.count).toBe('20');
+      return l!;
+    }, { timeout: 8000 });
+    const cards = () => [...list.querySelectorAll<HTMLElement>('[data-testid="board-card"]')];
+    const shows = (c: HTMLElement) => [c.dataset.order, within(c).getByTestId('card-title').textContent];
+    const before = cards().map((c) => [c, shows(c)] as const);
+    expect(before.length).toBeGreaterThan(2);
+    // The second card's drop-down is open.
+    const second = before[1]![0];
+    fireEvent.mouseDown(within(second).getByRole('combobox'));
+    // While the menu is open the rest of the page is hidden from assistive technology.
+    const expanded = (c: HTMLElement) => within(c).getByRole('combobox', { hidden: true }).getAttribute('aria-expanded') === 'true';
+    await waitFor(() => expect(expanded(second)).toBe(true));
+
+    await act(async () => { await placed({ shopId: shop, OrderNumber: 1999, selectedHour: '00:01' }); });
+    await waitFor(() => expect(within(cards()[0]!).getByTestId('card-title').textContent).toBe('Ordine # 1999 - € 10'));
+    for (const [card, was] of before) {
+      if (!card.isConnected) continue;
+      expect(shows(card)).toEqual(was);
+    }
+    expect(second.isConnected).toBe(true);
+    expect(cards().filter(expanded)).toEqual([second]);
+  });
+});
+
+describe('keyboard', () => {
+  it('after "Avanti" the focus goes to the card that takes the order\'s place (the one before from the last card, the tab from the only one), and a polite message says what happened', async () => {
+    const shop = SHOP + 12;
+    const docID = DOC_ID + 12;
+    await addDoc(collection(env.staff, 'pokeSizeData'), { docID, shopId: shop, printerIPAddress: '', printerPort: '' });
+    for (const [n, hour] of [[3001, '10:00'], [3002, '11:00'], [3003, '12:00']] as const) await placed({ shopId: shop, OrderNumber: n, selectedHour: hour });
+    FFAppState().shopId = shop;
+    FFAppState().docID = docID;
+    renderBoard();
+    const card = (n: number) => top().getByRole('group', { name: `Ordine # ${n}` });
+    const announced = () => topPage().querySelector('[data-testid="board-announcement"]');
+    const pressNext = (n: number) => {
+      const next = within(card(n)).getByRole('button', { name: 'Avanti' });
+      next.focus();
+      fireEvent.click(next);
+    };
+    await waitFor(() => card(3003), { timeout: 5000 });
+    expect(announced()?.getAttribute('aria-live')).toBe('polite');
+
+    pressNext(3001);
+    await waitFor(() => expect(document.activeElement).toBe(within(card(3002)).getByTestId('card-title')));
+    expect(announced()?.textContent).toBe('Ordine # 3001 passato a «In preparazione».');
+
+    await waitFor(() => expect(top().queryByRole('group', { name: 'Ordine # 3001' })).toBeNull());
+    pressNext(3003);
+    await waitFor(() => expect(document.activeElement).toBe(within(card(3002)).getByTestId('card-title')));
+    expect(announced()?.textContent).toBe('Ordine # 3003 passato a «In preparazione».');
+
+    await waitFor(() => expect(top().queryByRole('group', { name: 'Ordine # 3003' })).toBeNull());
+    pressNext(3002);
+    await waitFor(() => expect(document.activeElement).toBe(top().getByRole('tab', { name: 'In attesa' })));
+    expect(announced()?.textContent).toBe('Ordine # 3002 passato a «In preparazione».');
+  });
+
+  it('a tap on "Avanti" while working elsewhere leaves the focus where it is', async () => {
+    const shop = SHOP + 13;
+    const docID = DOC_ID + 13;
+    await addDoc(collection(env.staff, 'pokeSizeData'), { docID, shopId: shop, printerIPAddress: '', printerPort: '' });
+    await placed({ shopId: shop, OrderNumber: 3101, selectedHour: '10:00' });
+    await placed({ shopId: shop, OrderNumber: 3102, selectedHour: '11:00' });
+    FFAppState().shopId = shop;
+    FFAppState().docID = docID;
+    renderBoard();
+    const card = (n: number) => top().getByRole('group', { name: `Ordine # ${n}` });
+    await waitFor(() => card(3102), { timeout: 5000 });
+    const elsewhere = top().getByRole('tab', { name: 'Consegnato' });
+    elsewhere.focus();
+    fireEvent.click(within(card(3101)).getByRole('button', { name: 'Avanti' }));
+    await waitFor(() => expect(topPage().querySelector('[data-testid="board-announcement"]')?.textContent).toBe('Ordine # 3101 passato a «In preparazione».'));
+    expect(document.activeElement).toBe(elsewhere);
   });
 });
 

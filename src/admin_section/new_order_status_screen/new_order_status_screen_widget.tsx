@@ -2,10 +2,8 @@
 // card opens the order's details, carries the status drop-down and, by tab, the print
 // control, "Vedi sulla mappa" and "Avanti", which moves the order on and notifies its user.
 import {
-  memo, useCallback, useEffect, useReducer, useRef, useState, type CSSProperties, type DependencyList, type ReactNode,
+  memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type DependencyList, type ReactNode,
 } from 'react';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import {
   measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -18,7 +16,7 @@ import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
-import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
+import { FFButtonWidget, PlainButton, reportUnhandledError } from '../../mireva/mireva_widgets';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { useNav } from '../../mireva/nav/nav_context';
 import { ParamType, serializeParam } from '../../mireva/nav/serialization_util';
@@ -26,10 +24,11 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
 import { StatusDropDownWidget } from '../../components/status_drop_down/status_drop_down_widget';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
+import { TabBar, VISUALLY_HIDDEN, tabId } from '../../mireva/tab_bar';
 import { useCustomerEmail } from './customer_emails';
 import { orderCardLines } from './order_card_lines';
 import {
-  ORDER_STATUSES, boardSettingsStream, boardTabStream, launchMaps, mapQuery, shownStatus, staleStepMessage, stepOrder,
+  ORDER_STATUSES, launchMaps, mapQuery, sharedBoardSettingsStream, sharedBoardTabStream, shownStatus, staleStepMessage, stepOrder,
 } from '../../backend/order_workflow';
 
 /** The tab controller of the board: five tabs, starting on the first. */
@@ -97,14 +96,24 @@ interface StaleStep {
 
 const STALE_MESSAGE_MS = 6000;
 
-const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
+/** Whether the keyboard focus is on nothing or inside `el`: then a control of `el` that goes may hand it on. */
+function focusWithin(el: Element | null): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || (el !== null && el.contains(active));
+}
+
+const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen, onMoved }: {
   order: CombinedOrderDataRecord;
   tab: number;
   settings: PokeSizeDataRecord;
   onOpen: (order: CombinedOrderDataRecord) => void;
+  /** After "Avanti" moved the order on (the card is about to leave the tab). */
+  onMoved: (order: CombinedOrderDataRecord, status: string, hadFocus: boolean) => void;
 }) {
   const theme = MirevaTheme.of();
   const [stale, setStale] = useState<StaleStep | null>(null);
+  const card = useRef<HTMLDivElement | null>(null);
+  const title = useRef<HTMLButtonElement | null>(null);
   const changed = stale && stale.seen === order ? stale : null;
   const shown = changed?.current ?? order;
   const lines = orderCardLines(shown, tab);
@@ -113,7 +122,12 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
   const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 600 });
   const step = async () => {
     const outcome = await stepOrder(tabStatus, order);
-    if (outcome.moved) return;
+    if (outcome.moved) {
+      onMoved(order, outcome.status, focusWithin(card.current));
+      return;
+    }
+    // "Avanti" goes from the card: the focus stays on the card, on its title.
+    if (focusWithin(card.current)) title.current?.focus();
     setStale({ seen: order, current: outcome.current });
     // The news of this press replaces whatever message is showing.
     snackbarMessenger.hideCurrentSnackBar();
@@ -122,6 +136,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
   return (
     // A group of controls: its title opens the order, the drop-down and the buttons act on it.
     <div
+      ref={card}
       role="group"
       aria-label={`Ordine # ${order.orderNumber}`}
       data-testid="board-card"
@@ -135,6 +150,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
     >
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: spacing.s }}>
         <button
+          ref={title}
           type="button"
           data-testid="card-title"
           onClick={(e) => { e.stopPropagation(); onOpen(order); }}
@@ -171,7 +187,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
           ) : null}
           {buttons.mapLink ? (
             <Control>
-              <FFButtonWidget
+              <PlainButton
                 text="Vedi sulla mappa"
                 onPressed={() => { launchMaps(mapQuery(order.coordinates)).catch(reportUnhandledError); }}
                 options={{ width: 160, height: 40, color: colors.violet, textStyle: buttonText, borderRadius: 8 }}
@@ -180,7 +196,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen }: {
           ) : null}
           {buttons.next ? (
             <Control>
-              <FFButtonWidget
+              <PlainButton
                 text="Avanti"
                 onPressed={step}
                 options={{ width: 120, height: 40, color: colors.primary, textStyle: buttonText, borderRadius: 8 }}
@@ -213,16 +229,29 @@ function measureCard(...args: Parameters<typeof measureElement<HTMLDivElement>>)
  * One tab's orders, live. Only the cards on screen (and a few beyond) are mounted; each card
  * keeps its order's document as its identity, so a new or leaving order remounts no other card.
  */
-function TabList({ tab, shopId, settings }: { tab: number; shopId: number; settings: PokeSizeDataRecord }) {
+function TabList({ tab, shopId, settings, announce, focusTab }: {
+  tab: number;
+  shopId: number;
+  settings: PokeSizeDataRecord;
+  /** Says something in the page's live region. */
+  announce: (text: string) => void;
+  /** Puts the focus on the tab of this list. */
+  focusTab: () => void;
+}) {
   const nav = useNav();
-  const orders = useLiveList(() => boardTabStream(ORDER_STATUSES[tab]), [tab, shopId]);
+  const orders = useLiveList(() => sharedBoardTabStream(ORDER_STATUSES[tab]), [tab, shopId]);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const list = orders ?? [];
+  const list = useMemo(() => orders ?? [], [orders]);
+  const keys = useMemo(() => list.map((o) => o.reference.path), [list]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (i) => list[i]!.reference.path,
+    getItemKey: (i) => keys[i]!,
+    // Scrolling moves the mounted cards without rendering the list again; it renders when
+    // cards come or go, batched with React's other work.
+    directDomUpdates: true,
+    useFlushSync: false,
     observeElementRect: observeListRect,
     measureElement: measureCard,
     overscan: 3,
@@ -233,6 +262,38 @@ function TabList({ tab, shopId, settings }: { tab: number; shopId: number; setti
   const open = useCallback((order: CombinedOrderDataRecord) => void nav.pushNamed('orderDetails', {
     queryParameters: { orderRef: serializeParam(order.reference, ParamType.DocumentReference) ?? '' },
   }), [nav]);
+  // The list's orders now and before its last change: an order that moved on may be gone already.
+  const shownKeys = useRef<{ now: string[]; before: string[] }>({ now: [], before: [] });
+  useLayoutEffect(() => {
+    if (shownKeys.current.now !== keys) shownKeys.current = { now: keys, before: shownKeys.current.now };
+  }, [keys]);
+  const focusCard = useCallback((path: string, index: number) => {
+    const titleOf = () => [...scroller.current?.querySelectorAll<HTMLElement>('[data-testid="board-card"]') ?? []]
+      .find((c) => c.dataset.order === path)?.querySelector<HTMLElement>('[data-testid="card-title"]');
+    const t = titleOf();
+    if (t) {
+      t.focus();
+      return;
+    }
+    virtualizer.scrollToIndex(index);
+    requestAnimationFrame(() => titleOf()?.focus());
+  }, [virtualizer]);
+  // After "Avanti" the focus goes to the card that takes the order's place (the one before it
+  // when it was the last), or to the tab when none is left; a polite message says what happened.
+  const moved = useCallback((order: CombinedOrderDataRecord, status: string, hadFocus: boolean) => {
+    announce(`Ordine # ${order.orderNumber} passato a «${status}».`);
+    if (!hadFocus) return;
+    const path = order.reference.path;
+    const { now, before } = shownKeys.current;
+    const at = now.includes(path) ? now.indexOf(path) : Math.max(0, before.indexOf(path));
+    const rest = now.filter((k) => k !== path);
+    if (rest.length === 0) {
+      focusTab();
+      return;
+    }
+    const next = Math.min(at, rest.length - 1);
+    focusCard(rest[next]!, now.indexOf(rest[next]!));
+  }, [announce, focusTab, focusCard]);
   if (orders === undefined) return <LoadingSpinner />;
   return (
     <div
@@ -242,7 +303,7 @@ function TabList({ tab, shopId, settings }: { tab: number; shopId: number; setti
       data-count={list.length}
       style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', overflowAnchor: 'none' }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div ref={virtualizer.containerRef} style={{ position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const o = list[item.index]!;
           return (
@@ -250,9 +311,9 @@ function TabList({ tab, shopId, settings }: { tab: number; shopId: number; setti
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
-              style={{ position: 'absolute', top: 0, left: LIST_PADDING, right: LIST_PADDING, transform: `translateY(${item.start}px)` }}
+              style={{ position: 'absolute', top: 0, left: LIST_PADDING, right: LIST_PADDING }}
             >
-              <OrderCard order={o} tab={tab} settings={settings} onOpen={open} />
+              <OrderCard order={o} tab={tab} settings={settings} onOpen={open} onMoved={moved} />
             </div>
           );
         })}
@@ -273,8 +334,13 @@ export function NewOrderStatusScreenWidget() {
   }, [model]);
   const shopId = app.shopId;
   const docID = app.docID;
-  const settings = useLiveList(() => boardSettingsStream(docID), [shopId, docID]);
+  const settings = useLiveList(() => sharedBoardSettingsStream(docID), [shopId, docID]);
   const theme = MirevaTheme.of();
+  const panelId = useId();
+  const [announcement, setAnnouncement] = useState('');
+  const focusTab = useCallback(() => {
+    document.getElementById(tabId(panelId, model.tabBarController!.index))?.focus();
+  }, [panelId, model]);
 
   if (settings === undefined) {
     return <div data-testid="order-board" data-state="loading" style={{ height: '100%', backgroundColor: theme.primaryBG }}><LoadingSpinner /></div>;
@@ -314,23 +380,17 @@ export function NewOrderStatusScreenWidget() {
   return (
     <PageFrame testId="order-board" nodeRef={(el) => { model.unfocusNode.current = el; }}>
       {banner}
-      <Tabs
-        value={tab}
-        onChange={(_e, i: number) => { model.tabBarController!.index = i; }}
-        variant="fullWidth"
-        aria-label="Stato degli ordini"
-        sx={{
-          flexShrink: 0, minHeight: 52,
-          '& .MuiTab-root': { minHeight: 52, minWidth: 0, padding: spaces(spacing.xs, spacing.xxs), textTransform: 'none', fontFamily: 'Poppins', fontSize: fontSizes.tiny, lineHeight: 1.2, color: theme.sFontColor },
-          '& .Mui-selected': { color: `${colors.primaryStrong} !important`, fontWeight: 700 },
-          '& .MuiTabs-indicator': { backgroundColor: colors.primary },
-        }}
-      >
-        {ORDER_STATUSES.map((s) => <Tab key={s} label={s} disableRipple />)}
-      </Tabs>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <TabList key={tab} tab={tab} shopId={shopId} settings={settings[0]} />
+      <TabBar
+        labels={ORDER_STATUSES}
+        index={tab}
+        onSelect={(i) => { model.tabBarController!.index = i; }}
+        label="Stato degli ordini"
+        panelId={panelId}
+      />
+      <div id={panelId} role="tabpanel" aria-labelledby={tabId(panelId, tab)} style={{ flex: 1, minHeight: 0 }}>
+        <TabList key={tab} tab={tab} shopId={shopId} settings={settings[0]} announce={setAnnouncement} focusTab={focusTab} />
       </div>
+      <div aria-live="polite" data-testid="board-announcement" style={VISUALLY_HIDDEN}>{announcement}</div>
     </PageFrame>
   );
 }

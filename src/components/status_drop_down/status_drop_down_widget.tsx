@@ -1,12 +1,13 @@
 // The status drop-down of an order card: shows the header's stored status live ("Annullato"
 // for a cancelled order) and stores each choice with its notification. While a choice is being
-// written it shows the choice; a refused write returns to the stored value with a message.
+// written it shows the choice; a refused write returns to the stored value with a message. Its
+// menu is built when it first opens, so a card is cheap to mount.
 import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
 import type { DocumentReference } from '@platform/firestore';
 import { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
 import { FormFieldController } from '../../mireva/form_field_controller';
-import { MirevaDropDown } from '../../mireva/mireva_drop_down';
+import { MenuDropDown } from '../../mireva/menu_drop_down';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { SpinKitFadingCircle } from '../../mireva/mireva_spinner';
 import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing } from '../../mireva/mireva_theme';
@@ -103,7 +104,7 @@ export function StatusDropDownWidget({ orderRef, header }: { orderRef: DocumentR
   const textStyle = TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.body, fontWeight: 500 });
   return (
     <div data-testid="status-drop-down" data-value={shown} style={{ width: 220, borderRadius: 8, overflow: 'hidden' } as CSSProperties}>
-      <MirevaDropDown<string>
+      <MenuDropDown<string>
         controller={model.statusController}
         options={STATUS_OPTIONS}
         hintText="Status"

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { AppStateNotifier } from './app_state_notifier';
 import { MemoryHistory } from './history';
-import { lazyRoutePage, preloadRoutePages, registerRoutePage } from './route_registry';
+import { lazyRoutePage, loadRoutePage, preloadRoutePages, registerRoutePage } from './route_registry';
 import { VexoRouter } from './router';
 import { RouterView } from './router_view';
 
@@ -57,6 +57,32 @@ describe('lazyRoutePage', () => {
     expect(screen.getByTestId('page-load-failed')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     vi.restoreAllMocks();
+  });
+
+  it('loadRoutePage loads one page by its route name ahead of its visit, once, and settles on a failed load too', async () => {
+    const mod = deferredModule();
+    registerRoutePage('orderComplete', lazyRoutePage(mod.load, 'Details'));
+    let settled = false;
+    const loading = loadRoutePage('ORDERCOMPLETE').then(() => { settled = true; });
+    expect(mod.load).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    mod.resolve({ Details });
+    await loading;
+    showAt('/orderComplete?ordernumber=4');
+    expect(screen.getByText('ordine 4')).toBeTruthy();
+    await loadRoutePage('orderComplete');
+    expect(mod.load).toHaveBeenCalledTimes(1);
+
+    const broken = deferredModule();
+    registerRoutePage('orderDetails', lazyRoutePage(broken.load, 'Details'));
+    const failing = loadRoutePage('orderDetails');
+    broken.reject(new Error('chunk missing'));
+    await expect(failing).resolves.toBeUndefined();
+    // A page that loads with the app, or none at all: nothing to wait for.
+    registerRoutePage('adminEntry', Details);
+    await expect(loadRoutePage('adminEntry')).resolves.toBeUndefined();
+    await expect(loadRoutePage('noSuchPage')).resolves.toBeUndefined();
   });
 
   it('preloadRoutePages loads the pending pages, so the first visit needs no spinner', async () => {

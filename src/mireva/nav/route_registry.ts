@@ -10,6 +10,8 @@ import { findRouteByName } from './route_table';
 export type RoutePageComponent = ComponentType<any>;
 
 const pendingLoads = new Set<() => Promise<unknown>>();
+/** The loaders of the pages that load on first use. */
+const loaders = new WeakMap<RoutePageComponent, () => Promise<unknown>>();
 
 /** A page's code that could not be loaded (no connection, or a file of another build). */
 export class PageLoadError extends Error {
@@ -43,7 +45,19 @@ export function lazyRoutePage<K extends string>(
   function LazyRoutePage(props: Record<string, unknown>) {
     return createElement(Loaded ?? Pending, props);
   }
+  loaders.set(LazyRoutePage, start);
   return LazyRoutePage;
+}
+
+/**
+ * Loads the code of the page of route `name` ahead of its opening (nothing for a page that is
+ * not loaded on first use); settles once the code is there or its load has failed, so that the
+ * page then opens without waiting (a failed load shows when the page opens).
+ */
+export function loadRoutePage(name: string): Promise<void> {
+  const page = getRoutePage(name);
+  const load = page && loaders.get(page);
+  return load ? load().then(() => undefined, () => undefined) : Promise.resolve();
 }
 
 /** Loads every lazy page made so far (tests use it to render pages without waiting). */

@@ -26,7 +26,7 @@ const filter = (collection: string, field: string, op: FilterOp = '==') => shape
 const NOT_RUN_BY_SUITES: { file: string; code: string; shapes: QueryShape[] }[] = [
   { file: 'src/backend/queries.ts', code: "query(q, where('status', '!=', status))", shapes: [filter('combinedOrderData', 'status', '!=')] },
   // The board's e-mail lines: run only when a suite's board shows a card in time.
-  { file: 'src/admin_section/new_order_status_screen/customer_emails.ts', code: "query(q, where('uid', '==', uid))", shapes: [filter('users', 'uid')] },
+  { file: 'src/admin_section/new_order_status_screen/customer_emails.ts', code: "query(q, where('uid', 'in', batch))", shapes: [filter('users', 'uid', 'in')] },
   { file: 'src/backend/queries.ts', code: "query(q, where('PostalCode', '==', postalCode))", shapes: [filter('deliveryCharges', 'PostalCode')] },
   { file: 'src/backend/order_workflow.ts', code: "query(q, where('status', '==', tabStatus))", shapes: [filter('combinedOrderData', 'status')] },
   { file: 'src/backend/order_workflow.ts', code: "query(q, where('docID', '==', docID))", shapes: [filter('pokeSizeData', 'docID')] },

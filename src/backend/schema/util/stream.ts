@@ -58,3 +58,71 @@ export function firstValue<T>(stream: Stream<T>): Promise<T> {
     if (done) stop();
   });
 }
+
+interface SharedEntry<T> {
+  listeners: Set<{ onData: (value: T) => void; onError?: (error: unknown) => void }>;
+  last: { value: T } | null;
+  stop: Unsubscribe;
+  linger: ReturnType<typeof setTimeout> | null;
+  closed: boolean;
+}
+
+/**
+ * Live streams shared by key: the listeners of one key share one subscription, a listener that
+ * comes later gets the last value at once, and the subscription stays open `lingerMs` after its
+ * last listener has gone (so a page opened again, or a read started ahead of its page, finds it
+ * running). An error goes to every listener and ends the subscription; the next listen opens a
+ * new one.
+ */
+export class SharedStreams<T> {
+  private readonly entries = new Map<string, SharedEntry<T>>();
+
+  constructor(private readonly lingerMs: number) {}
+
+  /** The stream of `key`; `make` opens its subscription when none is open. */
+  stream(key: string, make: () => Stream<T>): Stream<T> {
+    return makeStream<T>((onData, onError) => {
+      const entry = this.entries.get(key) ?? this.open(key, make);
+      if (entry.linger !== null) {
+        clearTimeout(entry.linger);
+        entry.linger = null;
+      }
+      const listener = { onData, onError };
+      entry.listeners.add(listener);
+      if (entry.last) onData(entry.last.value);
+      return () => {
+        if (!entry.listeners.delete(listener) || entry.listeners.size > 0 || this.entries.get(key) !== entry) return;
+        entry.linger = setTimeout(() => this.close(key, entry), this.lingerMs);
+      };
+    });
+  }
+
+  /** How many subscriptions are open. */
+  get openCount(): number {
+    return this.entries.size;
+  }
+
+  private open(key: string, make: () => Stream<T>): SharedEntry<T> {
+    const entry: SharedEntry<T> = { listeners: new Set(), last: null, stop: () => {}, linger: null, closed: false };
+    this.entries.set(key, entry);
+    const stop = make().listen((value) => {
+      entry.last = { value };
+      for (const l of [...entry.listeners]) l.onData(value);
+    }, (error) => {
+      this.close(key, entry);
+      for (const l of [...entry.listeners]) l.onError?.(error);
+    });
+    // An error while subscribing has closed it already.
+    if (entry.closed) stop();
+    else entry.stop = stop;
+    return entry;
+  }
+
+  private close(key: string, entry: SharedEntry<T>): void {
+    entry.closed = true;
+    if (entry.linger !== null) clearTimeout(entry.linger);
+    entry.linger = null;
+    if (this.entries.get(key) === entry) this.entries.delete(key);
+    entry.stop();
+  }
+}

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { FFAppState } from '../../../app_state';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../../mireva/mireva_theme';
-import { FFButtonWidget } from '../../../mireva/mireva_widgets';
+import { PlainButton } from '../../../mireva/mireva_widgets';
 import { snackbarMessenger } from '../../../mireva/snackbar';
 import { pressPrint } from './print_control';
 import {
@@ -59,7 +59,7 @@ export function PrintWidget({ width, height, ordernumber, ipAddress, port }: Pri
       data-state={state}
       style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' }}
     >
-      <FFButtonWidget
+      <PlainButton
         text={printLabel(ordernumber)}
         onPressed={onPressed}
         options={{
