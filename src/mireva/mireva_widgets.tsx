@@ -339,7 +339,7 @@ export function PlainButton({ text, onPressed, options }: PlainButtonProps) {
   const foreground = labelColor ?? colors.white;
   const side = options.borderSide;
   const fill = options.color === undefined ? undefined
-    : legible(options.color, busy && waiting ? Math.min(14, labelStyle.fontSize ?? 14) : labelStyle.fontSize, labelStyle.fontWeight);
+    : legible(options.color, busy && waiting ? Math.min(fontSizes.body, labelStyle.fontSize ?? fontSizes.body) : labelStyle.fontSize, labelStyle.fontWeight);
   const elevation = Math.max(0, Math.min(24, Math.round(options.elevation ?? 2)));
   const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
   return (
@@ -369,7 +369,7 @@ export function PlainButton({ text, onPressed, options }: PlainButtonProps) {
       {busy && waiting ? (
         <span role="status" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: spacing.s, width: '100%', minWidth: 0 }}>
           <CircularProgress size={18} aria-hidden sx={{ color: foreground, flexShrink: 0 }} />
-          <span style={{ ...line, fontSize: Math.min(14, labelStyle.fontSize ?? 14) }}>{WAITING_FOR_CONNECTION_TEXT}</span>
+          <span style={{ ...line, fontSize: Math.min(fontSizes.body, labelStyle.fontSize ?? fontSizes.body) }}>{WAITING_FOR_CONNECTION_TEXT}</span>
         </span>
       ) : busy ? (
         <CircularProgress size={23} aria-label="In corso" sx={{ color: foreground }} />
