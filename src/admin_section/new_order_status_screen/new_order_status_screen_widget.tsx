@@ -25,6 +25,8 @@ import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget
 import { StatusDropDownWidget } from '../../components/status_drop_down/status_drop_down_widget';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
 import { TabBar, VISUALLY_HIDDEN, tabId } from '../../mireva/tab_bar';
+import { preloadDropDownMenu } from '../../mireva/menu_drop_down';
+import { whenIdle } from '../../mireva/page_lifecycle';
 import { useCustomerEmail } from './customer_emails';
 import { orderCardLines } from './order_card_lines';
 import {
@@ -332,6 +334,8 @@ export function NewOrderStatusScreenWidget() {
     const off = model.tabBarController!.addListener(() => rebuild());
     return () => { cancelAnimationFrame(frame); off(); };
   }, [model]);
+  // The cards' drop-down menus are built on first open; their code comes once the board has drawn.
+  useEffect(() => whenIdle(() => { preloadDropDownMenu().catch(() => {}); }), []);
   const shopId = app.shopId;
   const docID = app.docID;
   const settings = useLiveList(() => sharedBoardSettingsStream(docID), [shopId, docID]);
