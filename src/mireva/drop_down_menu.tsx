@@ -39,7 +39,22 @@ export function DropDownMenu({ anchor, listId, labelledBy, label, options, selec
       }}
     >
       {options.map((text, i) => (
-        <MenuItem key={i} role="option" aria-selected={i === selected} selected={i === selected} onClick={() => onPick(i)} style={textStyle}>
+        <MenuItem
+          key={i}
+          role="option"
+          aria-selected={i === selected}
+          selected={i === selected}
+          onClick={() => onPick(i)}
+          // Space chooses when pressed on an option; its release is not a click (the menu may
+          // have opened on that very key).
+          onKeyDown={(e) => {
+            if (e.key !== ' ' || e.target !== e.currentTarget) return;
+            e.preventDefault();
+            if (!e.repeat) onPick(i);
+          }}
+          onKeyUp={(e) => { if (e.key === ' ') e.preventDefault(); }}
+          style={textStyle}
+        >
           {text}
         </MenuItem>
       ))}

@@ -44,7 +44,7 @@ describe('MenuDropDown', () => {
     expect(field().textContent).toBe('Consegnato');
   });
 
-  it.each(['Enter', ' ', 'ArrowDown'])('from the keyboard (%j opens): the menu opens on the value shown, arrows and Enter choose, Escape closes; the focus comes back to the field', async (key) => {
+  it.each(['Enter', ' ', 'ArrowDown'])('from the keyboard (%j opens): the menu opens on the value shown, arrows move, Enter or Space chooses, Escape closes; the focus comes back to the field', async (key) => {
     const { onChanged, field } = setup('In attesa');
     field().focus();
     fireEvent.keyDown(field(), { key });
@@ -54,13 +54,21 @@ describe('MenuDropDown', () => {
     await waitFor(() => expect(document.activeElement).toBe(within(menu).getByRole('option', { name: 'In attesa' })));
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
     expect(document.activeElement).toBe(within(menu).getByRole('option', { name: 'In preparazione' }));
-    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    // Enter or Space (with its release) chooses.
+    const choose = key === 'ArrowDown' ? 'Enter' : key;
+    const option = document.activeElement!;
+    fireEvent.keyDown(option, { key: choose });
+    fireEvent.keyUp(option, { key: choose });
     expect(onChanged).toHaveBeenCalledExactlyOnceWith('In preparazione');
     await waitFor(() => expect(document.activeElement).toBe(field()));
     expect(field().getAttribute('aria-expanded')).toBe('false');
 
+    // Its code is there now: the menu opens at once, and the key's release on it chooses nothing.
     fireEvent.keyDown(field(), { key });
     await waitFor(() => expect(document.activeElement?.getAttribute('role')).toBe('option'));
+    fireEvent.keyUp(document.activeElement!, { key });
+    expect(screen.getByRole('listbox')).toBeTruthy();
+    expect(document.activeElement).toBe(within(screen.getByRole('listbox')).getByRole('option', { name: 'In preparazione' }));
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     await waitFor(() => expect(document.activeElement).toBe(field()));
     expect(onChanged).toHaveBeenCalledTimes(1);

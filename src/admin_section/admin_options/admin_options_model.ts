@@ -92,8 +92,12 @@ const BOARD_ROUTE = 'newOrderStatusScreen';
 /** Longest wait for a page's code before the page opens anyway (with its loading mark). */
 export const PAGE_CODE_WAIT_MS = 1000;
 
-/** Loads the board's code ahead: it is the page staff open most. */
+/**
+ * Loads the board's code ahead: it is the page staff open most. Not while the device is offline:
+ * a failed load would stand for the rest of the document.
+ */
 export function preloadBoardCode(): void {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   void loadRoutePage(BOARD_ROUTE);
 }
 
