@@ -28,6 +28,8 @@ interface PageResult {
   page: string; title: string; counts: Record<Impact, number>; findings: Finding[]; review: string[];
   /** Text over a gradient or a picture below the contrast it needs. */
   unreadable: string[];
+  /** Main headings (h1) of the page on top: one. */
+  headings: number;
 }
 
 type DemoServer = RunningServer & { maps: FakeMapsService };
@@ -176,7 +178,10 @@ async function audit(page: Page, name: string): Promise<void> {
   }
   const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const v of violations) counts[v.impact as Impact] += v.targets.length;
-  results.push({ page: name, title: await page.title(), counts, findings: violations as Finding[], review: reviewed, unreadable });
+  // A page loaded on first use may still be on its way.
+  await expect(topPage(page).locator('h1')).toHaveCount(1).catch(() => {});
+  const headings = await topPage(page).locator('h1').count();
+  results.push({ page: name, title: await page.title(), counts, findings: violations as Finding[], review: reviewed, unreadable, headings });
 }
 
 function report(): void {
@@ -198,6 +203,7 @@ function checkPages(from: number): void {
   expect(pages.flatMap(blocking)).toEqual([]);
   expect(pages.flatMap((r) => r.unreadable)).toEqual([]);
   expect(pages.filter((r) => r.title === 'VexoPoke' || !r.title.endsWith(' · VexoPoke')).map((r) => `${r.page}: "${r.title}"`)).toEqual([]);
+  expect(pages.filter((r) => r.headings !== 1).map((r) => `${r.page}: ${r.headings} main headings`)).toEqual([]);
 }
 
 test('the customer road', async ({ page, demoServer }) => {
@@ -317,6 +323,11 @@ test('the customer road', async ({ page, demoServer }) => {
   await openInApp(page, '/editProfile');
   await audit(page, 'editProfile');
   checkPages(0);
+  // The home page, the order type, the size page and each builder step have titles of their own.
+  const own = ['placeOrder', 'orderType', 'customePokeSize', 'AddPokeBasics', 'AddPokeProteine', 'AddPokecondimenti', 'AddPokeCrunch', 'AddPokeSalse', 'SetPokeName'];
+  const titles = results.filter((r) => own.includes(r.page)).map((r) => r.title);
+  expect(titles).toHaveLength(own.length);
+  expect(new Set(titles).size, titles.join(' | ')).toBe(own.length);
 });
 
 test('the staff pages', async ({ page }) => {

@@ -51,6 +51,8 @@ export interface Shown {
   controls: number;
   moving: boolean;
   missing: boolean;
+  /** The page's main headings (h1): one on every page. */
+  headings: number;
   text: string;
 }
 
@@ -76,6 +78,7 @@ export async function shown(page: Page): Promise<Shown> {
       controls,
       moving,
       missing: top?.querySelector('[data-missing-page]') != null,
+      headings: top ? top.querySelectorAll('h1').length : 0,
       text: (top?.innerText ?? '').replace(/\s+/g, ' ').trim().slice(0, 100),
     };
   });

@@ -1,5 +1,5 @@
-// Every address of the route table, typed as each kind of user, ends on a page with a control
-// and no page error, and back from it does too; so do a few addresses outside the table and
+// Every address of the route table, typed as each kind of user, ends on a page with a control,
+// one main heading and no page error, and back from it does too; so do a few addresses outside the table and
 // the pages with parameters given bad values.
 import type { BrowserContext } from '@playwright/test';
 import { DEMO_ARTICLES, DEMO_DESSERTS, DEMO_DRINKS, DEMO_HOUSE_POKES, DEMO_INGREDIENTS, slug } from '../server/demo';
@@ -35,12 +35,14 @@ async function tryAddress(context: BrowserContext, server: RunningServer, c: Cas
     if (!first.ok) return `typed: ${first.why}`;
     if (errors.length > 0) return `page error: ${errors[0]}`;
     if (c.found && first.at.missing) return `says its data is missing ("${first.at.text}")`;
+    if (first.at.headings !== 1) return `${first.at.headings} main headings at ${first.at.url}`;
     // Back from the start itself leaves the app, as from any site's first page.
     if (isStart(first.at.url)) return null;
     await page.goBack();
     const back = await settle(page);
     if (!back.ok) return `back from ${first.at.url}: ${back.why}`;
     if (errors.length > 0) return `page error after back: ${errors[0]}`;
+    if (back.at.headings !== 1) return `${back.at.headings} main headings at ${back.at.url} after back`;
     return null;
   } catch (e) {
     return `failed: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`;

@@ -9,6 +9,7 @@ import { MirevaIconButton, svgGlyph } from '../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../mireva/mireva_model';
 import { colors, POPPINS } from '../mireva/mireva_theme';
 import { useNav } from '../mireva/nav/nav_context';
+import { HiddenHeading } from '../mireva/page_frame';
 
 const ICON_ARROW_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
@@ -53,6 +54,7 @@ export function AdminmapscreenWidget({ coordinates }: { coordinates?: LatLng | n
       onClick={onTap}
       style={{ position: 'relative', height: '100dvh', backgroundColor: colors.primaryBackground, outline: 'none', overflow: 'hidden' }}
     >
+      <HiddenHeading>Posizione sulla mappa</HiddenHeading>
       {/* The map's zoom buttons sit below the back button. */}
       <style>{'[data-testid="admin-map-screen"] .leaflet-top.leaflet-left { top: calc(env(safe-area-inset-top, 0px) + 92px); }'}</style>
       {center ? (

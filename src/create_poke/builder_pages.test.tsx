@@ -90,6 +90,19 @@ describe('Condimenti step', () => {
     expect([chip('price'), quantity('Cetriolo')]).toEqual(['+2.3€', '1']);
   });
 
+  it('a stepper tells screen readers the new count, only once it changes; each step names the document after itself', async () => {
+    renderAt('/addPokecondimenti');
+    await screen.findByTestId('step-condimenti');
+    const said = (name: string) => within(card(name)).getByTestId('stepper').querySelector('[aria-live="polite"]')!.textContent;
+    expect(said('Mais')).toBe('');
+    press('Aggiungi Mais');
+    press('Aggiungi Mais');
+    expect([said('Mais'), said('Cetriolo')]).toEqual(['Mais: 2', '']);
+    press('Togli Mais');
+    expect(said('Mais')).toBe('Mais: 1');
+    expect(document.title).toBe('Aggiungi i condimenti · CREA LA TUA POKE · VexoPoke');
+  });
+
   it('PROSEGUI opens the Crunch step, the back arrow the Proteine step', async () => {
     renderAt('/addPokecondimenti');
     await screen.findByTestId('step-condimenti');

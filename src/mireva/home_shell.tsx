@@ -1,7 +1,7 @@
 // The shell of the customer's home page and the staff's entry page: the background picture,
 // the menu button with the app icon, the logo with "VEXO POKE", the page's heading, its middle
 // part, one wide button at the bottom and the side menu.
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import bgImage from '../assets/images/bgImage.svg';
 import appIcon from '../assets/images/ICON.svg';
 import logo from '../assets/images/logo.svg';
@@ -24,6 +24,7 @@ export function HomeShell({ testId, nodeRef, fill = '100%', heading, headingPadd
 }) {
   const theme = MirevaTheme.of();
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuId = useId();
   return (
     <div
       ref={nodeRef}
@@ -40,7 +41,10 @@ export function HomeShell({ testId, nodeRef, fill = '100%', heading, headingPadd
         <button
           type="button"
           aria-label="Menu"
-          onClick={() => setMenuOpen(true)}
+          aria-haspopup="dialog"
+          aria-expanded={menuOpen}
+          aria-controls={menuId}
+          onClick={() => setMenuOpen((o) => !o)}
           style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', width: 40, height: 40, WebkitTapHighlightColor: 'transparent' }}
         >
           <img src={appIcon} alt="" width={40} height={40} style={{ display: 'block', width: 40, height: 40 }} />
@@ -57,7 +61,7 @@ export function HomeShell({ testId, nodeRef, fill = '100%', heading, headingPadd
       <div style={{ padding: spaces(spacing.l, spacing.l, spacing.xxl, spacing.l) }}>
         <FFButtonWidget text={button.text} onPressed={button.onPressed} options={button.options} />
       </div>
-      <SideMenu open={menuOpen} onClose={() => setMenuOpen(false)} items={menuItems} />
+      <SideMenu id={menuId} open={menuOpen} onClose={() => setMenuOpen(false)} items={menuItems} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { MirevaPlacePicker } from './mireva_place_picker';
 import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing } from './mireva_theme';
 import type { FFPlace } from './place';
 import locationPicture from '../assets/images/Location.svg';
+import { HiddenHeading } from './page_frame';
 
 export const ICON_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 export const ICON_PLACE = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z';
@@ -23,7 +24,7 @@ export function blurOnOutsideTap(target: EventTarget | null): void {
   if (active && active !== document.body && active.matches('input, textarea')) active.blur();
 }
 
-/** The full-page map under the sheet, with a violet marker at `marker` (none without one). */
+/** The full-page map under the sheet, with a violet marker at `marker` (none without one); its controls sit above the sheet. */
 export function PointMap({ controller, initialLocation, marker, onCameraIdle, showZoomControls = false, showCompass = true }: {
   controller?: Completer<MirevaMapController>;
   initialLocation: LatLng;
@@ -51,6 +52,7 @@ export function PointMap({ controller, initialLocation, marker, onCameraIdle, sh
         showMapToolbar={false}
         showTraffic={false}
         centerMapOnMarkerTap
+        controlsAtTop
       />
     </div>
   );
@@ -149,6 +151,7 @@ export function MapSheetPage({ testId, state, nodeRef, background, map, sheetLab
       onPointerDown={(e) => blurOnOutsideTap(e.target)}
       style={{ position: 'relative', height: '100dvh', overflow: 'hidden', outline: 'none', backgroundColor: background }}
     >
+      <HiddenHeading>{sheetLabel}</HiddenHeading>
       {map}
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 }}>
         <AnimateOnPageLoad info={slideInAnimation('below')}>

@@ -99,6 +99,8 @@ export interface MirevaGoogleMapProps {
   showMapToolbar?: boolean;
   showTraffic?: boolean;
   centerMapOnMarkerTap?: boolean;
+  /** The map's lower part lies under a sheet: its controls and credits go to the top, where they are seen. */
+  controlsAtTop?: boolean;
   width?: number | string;
   height?: number | string;
 }
@@ -107,7 +109,7 @@ export function MirevaGoogleMap(props: MirevaGoogleMapProps) {
   const {
     controller, initialLocation, markers = [], markerColor = GoogleMarkerColor.violet, initialZoom = 14,
     allowInteraction = true, allowZoom = true, showZoomControls = true, showLocation = true,
-    centerMapOnMarkerTap = true, width = '100%', height = '100%',
+    centerMapOnMarkerTap = true, controlsAtTop = false, width = '100%', height = '100%',
   } = props;
   const el = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
@@ -129,6 +131,7 @@ export function MirevaGoogleMap(props: MirevaGoogleMapProps) {
       zoomGestures: allowZoom,
       zoomControls: showZoomControls,
       showLocation,
+      controlsAtTop,
       onMove: (c) => { currentMapCenter.current = toLatLng(c); },
       onIdle: () => { onIdle.current?.(currentMapCenter.current); },
     }).then((v) => {

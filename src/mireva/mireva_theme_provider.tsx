@@ -3,7 +3,7 @@ import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import './fonts';
-import { LightModeTheme, MirevaTheme } from './mireva_theme';
+import { LightModeTheme, MirevaTheme, spaces, spacing } from './mireva_theme';
 import { SnackbarHost } from './snackbar';
 
 const lightTheme = new LightModeTheme();
@@ -52,6 +52,14 @@ export function focusStyles(theme: MirevaTheme) {
       outlineOffset: '2px !important',
       boxShadow: `0 0 0 2px ${theme.secondaryBackground} !important`,
     },
+    // A control the focus scrolls into view comes with room for its ring.
+    'a[href], button, input, select, textarea, [tabindex]': { scrollMargin: spaces(spacing.s) },
+    // A map fills its page: its ring is drawn inside it, where it shows; the credits at its top
+    // stand off its edge far enough for their links' rings.
+    '.leaflet-container:focus-visible': { outlineOffset: '-4px !important' },
+    '.leaflet-container .leaflet-top .leaflet-control-attribution': { margin: spaces(spacing.xsPlus, spacing.xsPlus, 0, 0) },
+    // A page's heading takes the focus when the page opens, to start reading there; it is no control.
+    '[data-page-heading]:focus-visible': { outline: 'none !important', boxShadow: 'none !important' },
     // The map's credits are links inside a line of text: underlined, not told by colour alone
     // (more specific than the map's own style, which may load after this one).
     '.leaflet-container .leaflet-control-attribution a': { textDecoration: 'underline' },

@@ -55,12 +55,9 @@ export function MissingDataPage({ message, testId, state = 'missing' }: MissingD
         display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: spacing.l, padding: spacing.xl,
       }}
     >
-      <p
-        role="status"
-        style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.white, fontSize: fontSizes.label, fontWeight: 600 }), textAlign: 'center', margin: 0 } as CSSProperties}
-      >
-        {message}
-      </p>
+      <h1 style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.white, fontSize: fontSizes.label, fontWeight: 600 }), textAlign: 'center', margin: 0 } as CSSProperties}>
+        <span role="status">{message}</span>
+      </h1>
       <div style={{ width: '100%', maxWidth: 360, display: 'flex', flexDirection: 'column', gap: spacing.m }}>
         {button(loggedIn ? 'Selezione ristorante' : 'Accedi', () => {
           void nav.pushNamed(route, { extra: transitionExtra(TransitionInfo.fade(600)) });

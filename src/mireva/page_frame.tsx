@@ -1,6 +1,6 @@
 // The page frame shared by the customer and staff pages: the page container, the header band,
 // and the builder's banner, chip row, ingredient card with its stepper and the "PROSEGUI" button.
-import { useCallback, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { useNav } from './nav/nav_context';
 import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from './mireva_icon_button';
@@ -12,6 +12,21 @@ const ICON_CHEVRON_LEFT = 'M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z';
 const ICON_CHECK = 'M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
 const ICON_REMOVE = 'M19 13H5v-2h14v2z';
 const ICON_ADD = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
+
+/** Kept out of sight, read by screen readers. */
+export const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap', border: 0,
+};
+
+/** Text only screen readers see (a live region's message, a heading the page shows as a picture). */
+export function VisuallyHidden({ children, live }: { children: ReactNode; live?: 'polite' }) {
+  return <span aria-live={live} aria-atomic={live ? true : undefined} style={VISUALLY_HIDDEN}>{children}</span>;
+}
+
+/** The main heading of a page that shows its name only as a picture (the logo) or not at all. */
+export function HiddenHeading({ children }: { children: ReactNode }) {
+  return <h1 style={VISUALLY_HIDDEN}>{children}</h1>;
+}
 
 /** Text in one of the theme's styles, adjusted. */
 export function themed(base: keyof Pick<MirevaTheme, 'titleLarge' | 'titleMedium' | 'titleSmall' | 'labelMedium' | 'bodyMedium' | 'bodySmall'>,
@@ -71,6 +86,8 @@ export function BandHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
 }) {
   return animateOnPageLoad(
     <header
+      // Each step of a family is named by its subtitle first.
+      data-page-title={title !== null && subtitle !== undefined ? `${subtitle} · ${title}` : undefined}
       style={{
         height: 143, flexShrink: 0, background: colors.brandGradientHorizontalStrong, borderRadius: '0 0 30px 30px',
         display: 'flex', alignItems: 'center', padding: spaces(spacing.xl, spacing.l, 0, spacing.s), boxSizing: 'border-box', gap: spacing.s,
@@ -146,6 +163,9 @@ function CustomCheckbox({ quantity }: { quantity: number }) {
   );
 }
 
+/** The least width and height of a control one taps (px). */
+const MIN_TARGET = 24;
+
 function StepperIcon({ path, size, label, onTap }: { path: string; size: number; label: string; onTap: () => void }) {
   return (
     <button
@@ -155,7 +175,7 @@ function StepperIcon({ path, size, label, onTap }: { path: string; size: number;
       style={{
         border: 'none', background: 'transparent', padding: 0, margin: 0, cursor: 'pointer', color: colors.sFontColor,
         display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 1, height: '100%',
-        WebkitTapHighlightColor: 'transparent',
+        minWidth: MIN_TARGET, minHeight: MIN_TARGET, borderRadius: 4, WebkitTapHighlightColor: 'transparent',
       }}
     >
       <MirevaIcon glyph={svgGlyph(path)} size={size} />
@@ -163,20 +183,35 @@ function StepperIcon({ path, size, label, onTap }: { path: string; size: number;
   );
 }
 
-/** "-", quantity, "+" in a bordered box. */
+/** What a screen reader hears once a count has changed (nothing for the count it starts with). */
+function useCountMessage(quantity: number, name: string): string {
+  const [message, setMessage] = useState('');
+  const last = useRef(quantity);
+  useEffect(() => {
+    if (quantity === last.current) return;
+    last.current = quantity;
+    setMessage(`${name}: ${quantity}`);
+  }, [quantity, name]);
+  return message;
+}
+
+/** "-", quantity, "+" in a bordered box; the buttons take at least 24 × 24, and a new count is announced. */
 function Stepper({ quantity, name, onMinus, onPlus, narrowIconSize = 20 }: {
   quantity: number; name: string; onMinus: () => void; onPlus: () => void; narrowIconSize?: number;
 }) {
   const narrow = useIsMobileWidth();
   const width = narrow ? 90 : 150;
-  const height = narrow ? 25 : 35;
+  // The border's 2 above and below leave the buttons their least height.
+  const height = narrow ? MIN_TARGET + 4 : 35;
   const icon = narrow ? narrowIconSize : 30;
+  const message = useCountMessage(quantity, name);
   const divider = <span style={{ width: 1, alignSelf: 'stretch', backgroundColor: colors.borderClr }} />;
   return (
     <div
+      data-testid="stepper"
       style={{
         width, height, flexShrink: 0, boxSizing: 'border-box', backgroundColor: colors.white, border: `2px solid ${colors.borderClr}`,
-        borderRadius: 6, display: 'flex', alignItems: 'center', overflow: 'hidden',
+        borderRadius: 6, display: 'flex', alignItems: 'center',
       }}
     >
       <StepperIcon path={ICON_REMOVE} size={icon} label={`Togli ${name}`} onTap={onMinus} />
@@ -186,6 +221,7 @@ function Stepper({ quantity, name, onMinus, onPlus, narrowIconSize = 20 }: {
       </span>
       {divider}
       <StepperIcon path={ICON_ADD} size={icon} label={`Aggiungi ${name}`} onTap={onPlus} />
+      <VisuallyHidden live="polite">{message}</VisuallyHidden>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The side menu of the home page, the order-type page and the admin entry: the user's name
 // and e-mail, the staff item, profile, shop choice and "Logout". Each page gives its labels
 // and actions; the sign-out action is shared.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { authManager, AuthUserStreamWidget, currentUserDisplayName, currentUserEmail } from '../auth/firebase_auth/auth_util';
 import { signedInUserRecord } from '../backend/backend';
 import { debugLog } from '../backend/debug_log';
@@ -17,6 +17,7 @@ const ICON_ADMIN = 'M17 11c.34 0 .67.04 1 .09V6.27L10.5 3 3 6.27v4.91c0 4.54 3.2
 const ICON_PERSON = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z';
 const ICON_SHOP = 'M20 4H4v2h16V4zm1 10v-2l-1-5H4l-1 5v2h1v6h10v-6h4v6h2v-6h1zm-9 4H6v-4h6v4z';
 const ICON_ARROW = 'M8.59 16.59L13.17 12 8.59 7.41 10 6l6 6-6 6-1.41-1.41z';
+const ICON_CLOSE = 'M19 6.41L17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 const ICON_LOGOUT = 'M17 7l-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z';
 
 /**
@@ -61,8 +62,9 @@ function MenuRow({ icon, label, onTap, trailingArrow = true, iconColor }: {
       onClick={() => { void onTap(); }}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); void onTap(); } }}
       style={{
-        display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.m, spacing.l), cursor: 'pointer', userSelect: 'none',
-        outline: 'none', WebkitTapHighlightColor: 'transparent',
+        // Inset from the panel's sides, so that the focus ring round it shows whole inside the panel.
+        display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.m, spacing.s), margin: spaces(0, spacing.s),
+        borderRadius: 8, cursor: 'pointer', userSelect: 'none', outline: 'none', WebkitTapHighlightColor: 'transparent',
       }}
     >
       <MirevaIcon glyph={svgGlyph(icon)} size={24} color={iconColor ?? theme.sFontColor} />
@@ -74,12 +76,47 @@ function MenuRow({ icon, label, onTap, trailingArrow = true, iconColor }: {
   );
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
 /**
- * The menu panel, 250 wide, sliding in from the leading edge over a scrim; a tap on the scrim
- * closes it. The staff item shows only while the cached users document says `isAdmin`.
+ * Keeps the keyboard inside an open panel: it takes the focus when it opens, Tab and Shift+Tab
+ * go round its controls, Escape closes it, and the focus goes back where it was once it closes.
  */
-export function SideMenu({ open, onClose, items }: { open: boolean; onClose: () => void; items: SideMenuItems }): ReactNode {
+function useFocusTrap(open: boolean, onClose: () => void) {
+  const panel = useRef<HTMLDivElement>(null);
+  const before = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    before.current = document.activeElement as HTMLElement | null;
+    panel.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    return () => {
+      const back = before.current;
+      before.current = null;
+      if (back && back.isConnected) back.focus();
+    };
+  }, [open]);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') { e.preventDefault(); onClose(); return; }
+    if (e.key !== 'Tab' || !panel.current) return;
+    const stops = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (stops.length === 0) return;
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : (at < 0 || at === stops.length - 1 ? 0 : at + 1);
+    e.preventDefault();
+    stops[next]!.focus();
+  };
+  return { panel, onKeyDown };
+}
+
+/**
+ * The menu panel, 250 wide, sliding in from the leading edge over a scrim; a tap on the scrim,
+ * its close button or Escape closes it. It holds the keyboard while open (a modal dialog) and
+ * gives the focus back to the control that opened it. The staff item shows only while the
+ * cached users document says `isAdmin`.
+ */
+export function SideMenu({ open, onClose, items, id }: { open: boolean; onClose: () => void; items: SideMenuItems; id?: string }): ReactNode {
   const theme = MirevaTheme.of();
+  const { panel, onKeyDown } = useFocusTrap(open, onClose);
   // Kept in the tree while it slides out.
   const [shown, setShown] = useState(open);
   useEffect(() => {
@@ -96,7 +133,17 @@ export function SideMenu({ open, onClose, items }: { open: boolean; onClose: () 
   if (!open && !shown) return null;
   const isStaff = signedInUserRecord()?.isAdmin === true;
   return (
-    <div style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
+    <div
+      ref={panel}
+      id={id}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Menu"
+      onKeyDown={onKeyDown}
+      // While it slides out it is no longer there for the keyboard.
+      inert={open ? undefined : true}
+      style={{ position: 'absolute', inset: 0, zIndex: 20 }}
+    >
       <div
         data-testid="side-menu-scrim"
         onClick={onClose}
@@ -115,6 +162,18 @@ export function SideMenu({ open, onClose, items }: { open: boolean; onClose: () 
           transition: `transform ${SLIDE_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
         }}
       >
+        <button
+          type="button"
+          aria-label="Chiudi il menu"
+          onClick={onClose}
+          style={{
+            position: 'absolute', top: spacing.s, right: spacing.s, width: 40, height: 40, border: 'none', borderRadius: 20,
+            background: 'transparent', padding: 0, cursor: 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
+            WebkitTapHighlightColor: 'transparent',
+          }}
+        >
+          <MirevaIcon glyph={svgGlyph(ICON_CLOSE)} size={22} color={theme.sFontColor} />
+        </button>
         <div style={{ padding: spaces(spacing.huge, spacing.l, spacing.m, spacing.l), display: 'flex', flexDirection: 'column', gap: spacing.xs }}>
           <AuthUserStreamWidget
             builder={() => (

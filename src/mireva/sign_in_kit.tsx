@@ -5,6 +5,7 @@ import { authGradientCss, useViewportSize } from './brand_gradient';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from './mireva_theme';
 import type { FFButtonOptions } from './mireva_widgets';
 import whiteLogo from '../assets/images/white_logo.png';
+import { VISUALLY_HIDDEN } from './page_frame';
 
 /** Takes the focus away from a field when the background (anything but a field) is tapped. */
 function unfocusOnBackground(e: PointerEvent<HTMLElement>): void {
@@ -48,11 +49,17 @@ export function AuthBackground({ children, testId }: { children: ReactNode; test
   );
 }
 
-export function AuthLogo({ height }: { height?: number }) {
+/**
+ * The logo; with `heading`, the page's main heading too: "VexoPoke" and, for screen readers,
+ * the page's name (a page with a heading of its own gives none).
+ */
+export function AuthLogo({ height, heading }: { height?: number; heading?: string }) {
+  const Box = heading === undefined ? 'div' : 'h1';
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', marginBottom: spacing.xxl }}>
+    <Box style={{ display: 'flex', justifyContent: 'center', margin: spaces(0, 0, spacing.xxl, 0) }}>
       <img src={whiteLogo} alt="VexoPoke" style={{ height: height ?? 'auto', maxWidth: '100%', objectFit: 'contain' }} />
-    </div>
+      {heading === undefined ? null : <span style={VISUALLY_HIDDEN}>{heading}</span>}
+    </Box>
   );
 }
 

@@ -31,7 +31,7 @@ export function LoginScreenWidget() {
 
   return (
     <AuthBackground testId="loginScreen-page">
-      <AuthLogo height={138} />
+      <AuthLogo height={138} heading="Accedi" />
       <form noValidate onSubmit={(e) => { e.preventDefault(); }}>
         <AuthEmailField model={model} />
         <AuthPasswordField

@@ -36,7 +36,7 @@ export function LoginorsignupWidget() {
 
   return (
     <AuthBackground testId="loginorsignup-page">
-      <AuthLogo />
+      <AuthLogo heading="Benvenuto" />
       <FFButtonWidget
         text="ACCEDi"
         onPressed={() => { void nav.pushNamed('loginScreen', { extra: fade600() }); }}

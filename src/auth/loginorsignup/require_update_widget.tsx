@@ -36,7 +36,7 @@ export function RequireUpdateWidget() {
   return (
     <AuthBackground testId="requireupdate-page">
       <AuthLogo />
-      <p style={{ ...poppinsText(fontSizes.subtitle, colors.white, 600), textAlign: 'center', margin: spaces(0, 0, spacing.m) }}>Spiacenti, l&apos;applicazione non è aggiornata!</p>
+      <h1 style={{ ...poppinsText(fontSizes.subtitle, colors.white, 600), textAlign: 'center', margin: spaces(0, 0, spacing.m) }}>Spiacenti, l&apos;applicazione non è aggiornata!</h1>
       <p style={{ ...poppinsText(fontSizes.body, colors.white), textAlign: 'center', margin: spaces(0, 0, spacing.xxl) }}>Aggiorna all&apos;ultima versione per fruire dei servizi VexoPoke.</p>
       <FFButtonWidget
         text="Aggiorna ora"

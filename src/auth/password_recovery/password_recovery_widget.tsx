@@ -20,7 +20,7 @@ export function PasswordRecoveryWidget() {
 
   return (
     <AuthBackground testId="passwordRecovery-page">
-      <AuthLogo height={138} />
+      <AuthLogo height={138} heading="Recupera la password" />
       <p style={{ ...lightText(fontSizes.body), textAlign: 'center', margin: spaces(0, 0, spacing.xl) }}>
         Inserisci l&apos;email registrata per il recupero della password.
       </p>

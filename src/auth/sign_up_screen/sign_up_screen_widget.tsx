@@ -36,7 +36,7 @@ export function SignUpScreenWidget() {
 
   return (
     <AuthBackground testId="signUpScreen-page">
-      <AuthLogo height={138} />
+      <AuthLogo height={138} heading="Registrati" />
       <form noValidate onSubmit={(e) => { e.preventDefault(); }}>
         <AuthEmailField model={model} />
         <AuthTextField

@@ -26,6 +26,18 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+/** A page that draws its heading once its data have come. */
+function LatePage({ title }: { title: string }) {
+  const [ready, setReady] = useState(false);
+  return (
+    <div>
+      <button>resta</button>
+      {ready ? <div data-page-title={`${title} · passo`}><h1>{title}</h1></div> : <button onClick={() => setReady(true)}>carica</button>}
+    </div>
+  );
+}
+
+registerRoutePage('editProfile', () => <LatePage title="Profilo" />);
 registerRoutePage('DeliveryPage', () => <Counter label="hub" />);
 registerRoutePage('CheckoutScreen', () => <Counter label="cassa" />);
 // Registered in other letter case than the table's "takeUserDetails".
@@ -139,6 +151,29 @@ describe('router view', () => {
     expect(screen.queryByText(/hub:/)).toBeNull();
     expect(screen.queryByText(/cassa:/)).toBeNull();
     expect(screen.getByText('ordine number:5')).toBeTruthy();
+  });
+
+  it('each navigation puts the focus on the new page\'s heading once it is drawn, and names the document after the page', async () => {
+    const { history, router } = setup('/deliveryPage', { user, splash: false });
+    const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 5)); });
+    // The page a tab opens at keeps the focus where the browser puts it.
+    expect(document.activeElement).toBe(document.body);
+    act(() => { void router.push('/editProfile'); });
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.click(screen.getByText('carica'));
+    await flush();
+    const heading = screen.getByRole('heading', { name: 'Profilo' });
+    expect(document.activeElement).toBe(heading);
+    expect(document.title).toBe('Profilo · passo · VexoPoke');
+
+    // A control of the page that the user reached before the heading was drawn keeps the focus.
+    await act(async () => { history.back(); await new Promise((r) => setTimeout(r, 5)); });
+    act(() => { void router.push('/editProfile'); });
+    const stay = screen.getByText('resta');
+    stay.focus();
+    fireEvent.click(screen.getByText('carica'));
+    await flush();
+    expect(document.activeElement).toBe(stay);
   });
 
   it('a page registered under its name in other letter case serves the route', () => {

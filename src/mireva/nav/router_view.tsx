@@ -173,10 +173,52 @@ function entryName(entry: PageEntry | undefined): string | undefined {
   return typeof props?.name === 'string' ? props.name : undefined;
 }
 
-/** The main heading of a page: its first h1, else its first heading of any level. */
+/** A page's own document title, where its main heading does not name it alone (the builder steps). */
+export const PAGE_TITLE_ATTRIBUTE = 'data-page-title';
+
+/** The main heading of a page: the title it gives, else its first h1, else its first heading of any level. */
 function headingOf(page: Element): string | null {
+  const given = page.querySelector(`[${PAGE_TITLE_ATTRIBUTE}]`)?.getAttribute(PAGE_TITLE_ATTRIBUTE);
+  if (given) return given;
   const h = page.querySelector('h1') ?? page.querySelector('h2, h3, [role="heading"]');
   return h?.textContent ?? null;
+}
+
+/** Marks a heading that takes the focus when its page comes on top (it shows no focus ring). */
+export const PAGE_HEADING_ATTRIBUTE = 'data-page-heading';
+
+/** How long a page that is still loading may take to draw its heading and get the focus. */
+const HEADING_WAIT_MS = 10_000;
+
+/**
+ * After each navigation, moves the keyboard focus to the main heading (h1) of the page on top,
+ * once the page has drawn it, unless the user has put the focus on something of the page first.
+ */
+function useFocusOnHeading(topKey: string): void {
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    // The page a tab opens at keeps the focus where the browser puts it.
+    if (first.current) { first.current = false; return; }
+    if (typeof document === 'undefined') return;
+    const page = document.querySelector<HTMLElement>(`[data-page-key="${topKey}"]`);
+    if (!page) return;
+    const tryFocus = (): boolean => {
+      const active = document.activeElement;
+      if (active && active !== document.body && page.contains(active)) return true;
+      const h1 = page.querySelector<HTMLElement>('h1');
+      if (!h1) return false;
+      if (!h1.hasAttribute('tabindex')) h1.tabIndex = -1;
+      h1.setAttribute(PAGE_HEADING_ATTRIBUTE, '');
+      h1.focus({ preventScroll: true });
+      return true;
+    };
+    if (tryFocus() || typeof MutationObserver === 'undefined') return;
+    const observer = new MutationObserver(() => { if (tryFocus()) stop(); });
+    const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
+    const stop = () => { observer.disconnect(); clearTimeout(timer); };
+    observer.observe(page, { childList: true, subtree: true });
+    return stop;
+  }, [topKey]);
 }
 
 /** Keeps the document title on the heading of the page on top, also as the page draws it. */
@@ -264,6 +306,7 @@ export function RouterView({ router }: { router: VexoRouter }) {
   const initialName = initialPageName(router.notifier);
   const initial = topName === '_initialize' ? initialName : topName;
   usePageTitle(topKey, initial ? ROUTE_TITLES[initial] : undefined);
+  useFocusOnHeading(topKey);
   // Deferred entries get their page once they have been on top.
   const shown = shownKeys.current;
   shown.add(topKey);

@@ -143,10 +143,10 @@ describe('cart lines', () => {
     expect(within(drink).queryByTestId('line-note')).toBeNull();
     expect(amounts()).toEqual(['+14.5€', '+   0.0  €', '14.5€']);
 
-    fireEvent.click(within(poke).getByRole('button', { name: 'Meno' }));
+    fireEvent.click(within(poke).getByRole('button', { name: 'Meno Poke Salmone' }));
     expect(within(poke).getByTestId('line-quantity').textContent).toBe('1');
-    fireEvent.click(within(poke).getByRole('button', { name: 'Più' }));
-    fireEvent.click(within(poke).getByRole('button', { name: 'Più' }));
+    fireEvent.click(within(poke).getByRole('button', { name: 'Più Poke Salmone' }));
+    fireEvent.click(within(poke).getByRole('button', { name: 'Più Poke Salmone' }));
     expect(within(poke).getByTestId('line-quantity').textContent).toBe('3');
     expect([within(poke).getByTestId('line-price').textContent, within(poke).getByTestId('line-kcal').textContent]).toEqual(['€ 12.5', '~600.0kcal']);
     expect([FFAppState().finalPrice, FFAppState().finalKcal]).toEqual([[37.5, 2], [1800, 139]]);
@@ -250,7 +250,7 @@ describe('a paid card order waiting to be written', () => {
     expect(lineNames()).toEqual(['Poke Salmone', 'Coca-Cola']);
     expect(top().getAllByTestId('line-quantity').map((e) => e.textContent)).toEqual(['2', '1']);
     expect(amounts()).toEqual(['+27€', '+   0.0  €', '27€']);
-    for (const name of ['Più', 'Meno', 'Rimuovi Poke Salmone', 'Annulla ordine', 'aggiungi altro', 'completa ordine']) {
+    for (const name of ['Più Poke Salmone', 'Meno Poke Salmone', 'Rimuovi Poke Salmone', 'Annulla ordine', 'aggiungi altro', 'completa ordine']) {
       expect(top().queryByRole('button', { name })).toBeNull();
     }
     expect(combos()).toHaveLength(0);

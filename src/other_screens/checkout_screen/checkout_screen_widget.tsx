@@ -126,11 +126,11 @@ function CartLineCard({ s, i, onPlus, onMinus, onRemove, locked }: {
           data-testid="quantity-box"
           style={{ display: 'flex', alignItems: 'center', gap: spacing.xs, borderRadius: 10, border: `1px solid ${theme.borderClr}`, padding: spaces(0, spacing.xxs) }}
         >
-          {locked ? null : <SmallIconButton label="Meno" path={ICON_MINUS} onTap={onMinus} color={theme.primary} size={18} />}
+          {locked ? null : <SmallIconButton label={`Meno ${name}`} path={ICON_MINUS} onTap={onMinus} color={theme.primary} size={18} />}
           <span data-testid="line-quantity" style={TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.sFontColor, fontSize: fontSizes.bodyPlus, fontWeight: 600 })}>
             {s.qntyList[i]}
           </span>
-          {locked ? null : <SmallIconButton label="Più" path={ICON_PLUS} onTap={onPlus} color={theme.primary} size={18} />}
+          {locked ? null : <SmallIconButton label={`Più ${name}`} path={ICON_PLUS} onTap={onPlus} color={theme.primary} size={18} />}
         </div>
       </div>
     </div>

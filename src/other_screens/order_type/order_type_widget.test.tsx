@@ -198,8 +198,8 @@ describe('mode and buttons', () => {
 
 describe('side menu', () => {
   it.each([
-    ['a customer', false, ['Profilo', 'Selezione ristorante', 'Logout']],
-    ['staff', true, ['Admin Section', 'Profilo', 'Selezione ristorante', 'Logout']],
+    ['a customer', false, ['Chiudi il menu', 'Profilo', 'Selezione ristorante', 'Logout']],
+    ['staff', true, ['Chiudi il menu', 'Admin Section', 'Profilo', 'Selezione ristorante', 'Logout']],
   ])('%s sees its items', async (_name, isAdmin, items) => {
     setSignedInUserRecord(UsersRecord.getDocumentFromData({ display_name: 'Mario', isAdmin }, doc(db, 'users', 'u1')));
     await open();

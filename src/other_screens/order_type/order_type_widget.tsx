@@ -1,7 +1,7 @@
 // The order-type page: home delivery or take-away, and whether the shop can take the order
 // now (closing periods, today's remaining slots, the shop's switches). "ordina ora" copies the
 // shop's settings into the app state and leads to the address page or the menu hub.
-import { createElement, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { createElement, useEffect, useId, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { FFAppState, useFFAppState } from '../../app_state';
 import { AuthUserStreamWidget, currentUserDisplayName } from '../../auth/firebase_auth/auth_util';
@@ -137,6 +137,7 @@ export function OrderTypeWidget() {
   const theme = MirevaTheme.of();
   const [closed, setClosed] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuId = useId();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const settings = useStream(() => orderTypeSettingsStream(), [app.docID, app.shopId]);
@@ -222,6 +223,8 @@ export function OrderTypeWidget() {
       ref={(el) => { model.unfocusNode.current = el; }}
       tabIndex={-1}
       data-testid="order-type-page"
+      // Its heading greets the user, as the home page's does.
+      data-page-title="Tipo di ordine"
       onPointerDown={(e) => {
         const target = e.target as HTMLElement | null;
         if (target?.closest('input, textarea')) return;
@@ -240,7 +243,10 @@ export function OrderTypeWidget() {
             <button
               type="button"
               aria-label="Apri il menu"
-              onClick={() => setMenuOpen(true)}
+              aria-haspopup="dialog"
+              aria-expanded={menuOpen}
+              aria-controls={menuId}
+              onClick={() => setMenuOpen((o) => !o)}
               style={{ width: 40, height: 40, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
             >
               <img src={appIcon} alt="" width={40} height={40} style={{ display: 'block' }} />
@@ -291,6 +297,7 @@ export function OrderTypeWidget() {
         </section>
       </AnimateOnPageLoad>
       <SideMenu
+        id={menuId}
         open={menuOpen}
         onClose={() => setMenuOpen(false)}
         items={{

@@ -57,6 +57,39 @@ describe('HomeCarousel', () => {
     expect(current()).toBe('Tre');
   });
 
+  it.each([
+    ['the keyboard focus on it', (box: HTMLElement, card: HTMLElement) => { fireEvent.focus(card); return () => fireEvent.blur(card, { relatedTarget: null }); }],
+    ['the mouse over it', (box: HTMLElement) => { fireEvent.pointerEnter(box, { pointerType: 'mouse' }); return () => fireEvent.pointerLeave(box, { pointerType: 'mouse' }); }],
+    ['its pause button', () => {
+      const pause = screen.getByRole('button', { name: 'Metti in pausa il carosello' });
+      fireEvent.click(pause);
+      return () => fireEvent.click(screen.getByRole('button', { name: 'Riprendi il carosello' }));
+    }],
+  ])('stops turning while it has %s, and turns again after', (_label, hold) => {
+    render(<HomeCarousel items={items} onTap={() => {}} />);
+    const box = screen.getByTestId('home-carousel');
+    const card = screen.getAllByTestId('carousel-card').find((c) => c.dataset.current === 'true')!;
+    const release = hold(box, card);
+    act(() => { vi.advanceTimersByTime(3 * CAROUSEL.autoPlayIntervalMs); });
+    expect(current()).toBe('Uno');
+    act(() => release());
+    act(() => { vi.advanceTimersByTime(CAROUSEL.autoPlayIntervalMs); });
+    expect(current()).toBe('Due');
+  });
+
+  it('only the card in the middle takes the focus; arrow keys move one card', () => {
+    render(<HomeCarousel items={items} onTap={() => {}} />);
+    const cards = screen.getAllByTestId('carousel-card');
+    const middle = cards.find((c) => c.dataset.current === 'true')!;
+    expect(middle.tabIndex).toBe(0);
+    expect(cards.filter((c) => c !== middle).every((c) => c.closest('[inert][aria-hidden="true"]') !== null)).toBe(true);
+    expect(middle.closest('[inert]')).toBeNull();
+    fireEvent.keyDown(middle, { key: 'ArrowRight' });
+    expect(current()).toBe('Due');
+    fireEvent.keyDown(screen.getAllByTestId('carousel-card').find((c) => c.dataset.current === 'true')!, { key: 'ArrowLeft' });
+    expect(current()).toBe('Uno');
+  });
+
   it('an empty list draws nothing', () => {
     const { container } = render(<HomeCarousel items={[]} onTap={() => {}} />);
     expect(container.innerHTML).toBe('');

@@ -1,8 +1,14 @@
 // The home page's carousel of articles: endless, horizontal, the current card enlarged, advancing
-// by itself every 10 s; a swipe moves one card, a tap opens the card's article.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+// by itself every 10 s unless paused (its pause button, or the pointer or the keyboard focus on
+// it); a swipe or an arrow key moves one card, a tap opens the card's article. Only the card in
+// the middle takes the focus.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { CarouselItem } from '../../backend/schema/carousel_item';
+import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { fontSizes, colors, POPPINS, MirevaTheme, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
+
+const ICON_PAUSE = 'M6 19h4V5H6v14zm8-14v14h4V5h-4z';
+const ICON_PLAY = 'M8 5v14l11-7z';
 
 /** The carousel's settings. */
 export const CAROUSEL = {
@@ -32,31 +38,38 @@ export function cardScale(distance: number): number {
   return 1 - CAROUSEL.enlargeFactor * Math.min(Math.abs(distance), 1);
 }
 
-function ArticleCard({ item, onTap, current, scale, x, animate, width, height }: {
-  item: CarouselItem; onTap: () => void; current: boolean; scale: number; x: number; animate: boolean; width: number; height: number;
+function ArticleCard({ item, onTap, onStep, current, scale, x, animate, width, height }: {
+  item: CarouselItem; onTap: () => void; onStep: (by: number) => void; current: boolean; scale: number; x: number; animate: boolean;
+  width: number; height: number;
 }) {
   const theme = MirevaTheme.of();
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); }
+    if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') { e.preventDefault(); onStep(e.key === 'ArrowRight' ? 1 : -1); }
+  };
   return (
     <div
-      data-testid="carousel-card"
-      data-current={current ? 'true' : 'false'}
-      role="button"
-      tabIndex={current ? 0 : -1}
       aria-hidden={current ? undefined : true}
-      aria-label={item.name}
-      onClick={onTap}
-      onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onTap(); } }}
+      // A card beside the middle one is not shown whole: no focus, no tap.
+      inert={current ? undefined : true}
       style={{
         position: 'absolute', left: 0, top: 0, width, height, display: 'flex', alignItems: 'center',
         transform: `translateX(${x}px) scale(${scale})`,
         transition: animate ? `transform ${CAROUSEL.autoPlayAnimationMs}ms ${CAROUSEL.curve}` : 'none',
-        cursor: 'pointer', outline: 'none', WebkitTapHighlightColor: 'transparent',
       }}
     >
+      {/* The card itself takes the focus: its ring fits in the carousel's box. */}
       <div
+        data-testid="carousel-card"
+        data-current={current ? 'true' : 'false'}
+        role="button"
+        tabIndex={current ? 0 : -1}
+        aria-label={item.name}
+        onClick={onTap}
+        onKeyDown={onKeyDown}
         style={{
           margin: spaces(0, spacing.xs), width: '100%', height: 200, backgroundColor: colors.white, borderRadius: 16, overflow: 'hidden',
-          position: 'relative', boxShadow: `0 2px 8px ${colors.shade(0.15)}`,
+          position: 'relative', boxShadow: `0 2px 8px ${colors.shade(0.15)}`, cursor: 'pointer', WebkitTapHighlightColor: 'transparent',
         }}
       >
         {item.imgUrl ? (
@@ -86,6 +99,9 @@ export function HomeCarousel({ items, onTap }: { items: readonly CarouselItem[];
   const dragStart = useRef<{ x: number; moved: boolean } | null>(null);
   const suppressTap = useRef(false);
   const [autoTick, setAutoTick] = useState(0);
+  const [paused, setPaused] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
 
   const hasItems = items.length > 0;
   useLayoutEffect(() => {
@@ -105,11 +121,12 @@ export function HomeCarousel({ items, onTap }: { items: readonly CarouselItem[];
   useEffect(() => { setPosition(0); }, [items]);
 
   const dragging = drag !== null;
+  const turning = count > 0 && !dragging && !paused && !hovered && !focused;
   useEffect(() => {
-    if (count === 0 || dragging) return;
+    if (!turning) return;
     const timer = setInterval(() => setPosition((p) => p + 1), CAROUSEL.autoPlayIntervalMs);
     return () => clearInterval(timer);
-  }, [count, dragging, autoTick]);
+  }, [turning, autoTick]);
 
   const pageWidth = width * CAROUSEL.viewportFraction;
   const height = width / CAROUSEL.aspectRatio;
@@ -164,6 +181,7 @@ export function HomeCarousel({ items, onTap }: { items: readonly CarouselItem[];
           if (suppressTap.current) { suppressTap.current = false; return; }
           onTap(item);
         }}
+        onStep={(by) => setPosition((p) => p + by)}
       />,
     );
   }
@@ -171,16 +189,39 @@ export function HomeCarousel({ items, onTap }: { items: readonly CarouselItem[];
   return (
     <div
       ref={boxRef}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Articoli"
       data-testid="home-carousel"
       data-count={count}
-      aria-roledescription="carousel"
+      data-turning={turning ? 'true' : 'false'}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={endDrag}
       onPointerCancel={endDrag}
+      onPointerEnter={(e) => { if (e.pointerType === 'mouse') setHovered(true); }}
+      onPointerLeave={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
+      onBlur={(e) => { if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false); }}
       style={{ position: 'relative', width: '100%', height, overflow: 'hidden', touchAction: 'pan-y' }}
     >
-      {width > 0 ? slots : null}
+      {/* The card in the middle is told when it changes, unless the carousel turns by itself. */}
+      <div aria-live={turning ? 'off' : 'polite'}>{width > 0 ? slots : null}</div>
+      <button
+        type="button"
+        data-testid="carousel-pause"
+        aria-label={paused ? 'Riprendi il carosello' : 'Metti in pausa il carosello'}
+        aria-pressed={paused}
+        onClick={() => setPaused((p) => !p)}
+        onPointerDown={(e) => e.stopPropagation()}
+        style={{
+          position: 'absolute', top: spacing.s, right: spacing.s, zIndex: 1, width: 32, height: 32, borderRadius: 16, border: 'none',
+          backgroundColor: colors.veil(0.9), boxShadow: `0 1px 4px ${colors.shade(0.3)}`, padding: 0, cursor: 'pointer',
+          display: 'inline-flex', alignItems: 'center', justifyContent: 'center', WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <MirevaIcon glyph={svgGlyph(paused ? ICON_PLAY : ICON_PAUSE)} size={20} color={colors.sFontColor} />
+      </button>
     </div>
   );
 }

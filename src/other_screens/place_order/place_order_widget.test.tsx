@@ -248,7 +248,31 @@ describe('side menu', () => {
     const menu = openMenu();
     expect(menu.getByTestId('side-menu-name').textContent).toBe('Giulia');
     expect(menu.getByTestId('side-menu-email').textContent).toBe('giulia@example.test');
-    expect(menu.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Profilo', 'Selezione ristorante', 'Logout']);
+    expect(menu.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Chiudi il menu', 'Profilo', 'Selezione ristorante', 'Logout']);
+  });
+
+  it('holds the keyboard while open: takes the focus, Tab goes round it, Escape and its close button close it and give the focus back', async () => {
+    await openHome();
+    const button = top().getByRole('button', { name: 'Menu' });
+    button.focus();
+    fireEvent.click(button);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    const dialog = top().getByRole('dialog', { name: 'Menu' });
+    const close = within(dialog).getByRole('button', { name: 'Chiudi il menu' });
+    const logout = within(dialog).getByRole('button', { name: 'Logout' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(logout);
+    fireEvent.keyDown(logout, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Escape' });
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(button);
+
+    fireEvent.click(button);
+    fireEvent.click(within(top().getByRole('dialog', { name: 'Menu' })).getByRole('button', { name: 'Chiudi il menu' }));
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(button);
   });
 
   it('"Dashboard" (staff) copies the shop\'s settings, today\'s weekly slots included, and opens the admin menu', async () => {

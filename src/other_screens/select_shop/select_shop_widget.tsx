@@ -88,9 +88,9 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
       }}
     >
       <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, marginBottom: spacing.xl }} />
-      <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: spaces(0, 0, spacing.l, 0), textAlign: 'center' } as CSSProperties}>
+      <h1 style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: spaces(0, 0, spacing.l, 0), textAlign: 'center' } as CSSProperties}>
         Scegli un ristorante per continuare
-      </p>
+      </h1>
       {tableRows && forTable !== undefined ? (
         <p
           data-testid="table-prompt"

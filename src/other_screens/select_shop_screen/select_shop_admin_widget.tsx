@@ -92,9 +92,9 @@ export function SelectShopAdminWidget() {
         </div>
       ) : null}
       <WhiteLogo />
-      <p style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: spaces(0, 0, spacing.l, 0), textAlign: 'center' } as CSSProperties}>
+      <h1 style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: spaces(0, 0, spacing.l, 0), textAlign: 'center' } as CSSProperties}>
         Scegli un ristorante per continuare
-      </p>
+      </h1>
       <div data-testid="admin-shop-list" role="list" style={{ height: 300, width: '100%', maxWidth: 520, overflowY: 'auto' }}>
         {shops.map((_s, i) => buildShopButton(i))}
       </div>

@@ -13,6 +13,7 @@ import { setShopLocationOrigin } from '../../map_screens/take_shop_location/take
 import type { DocRef } from '../../backend/schema/util/firestore_record';
 import { addShop, archiveShop, editShop, resetShopLocation } from './shop_admin_actions';
 import { SHOP_LEAVE_DELAY_MS, ShopGradientPage, WhiteLogo, blurOnOutsideTap, showShopMessage } from '../../mireva/gradient_page';
+import { HiddenHeading } from '../../mireva/page_frame';
 
 /** The name field of a shop form, with the page's unfocus node. */
 abstract class ShopFormModel extends MirevaModel {
@@ -135,7 +136,9 @@ function SaveButton({ text, onPressed }: { text: string; onPressed: () => unknow
   );
 }
 
-function FormFrame({ testId, model, top, children }: { testId: string; model: ShopFormModel; top: ReactNode; children: ReactNode }) {
+function FormFrame({ testId, heading, model, top, children }: {
+  testId: string; heading: string; model: ShopFormModel; top: ReactNode; children: ReactNode;
+}) {
   return (
     <ShopGradientPage testId={testId} onBackgroundTap={blurOnOutsideTap}>
       <div
@@ -145,6 +148,7 @@ function FormFrame({ testId, model, top, children }: { testId: string; model: Sh
       >
         <div style={{ width: '100%', display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>{top}</div>
         <WhiteLogo />
+        <HiddenHeading>{heading}</HiddenHeading>
         {children}
       </div>
     </ShopGradientPage>
@@ -186,6 +190,7 @@ export function AddShopAdminWidget() {
   return (
     <FormFrame
       testId="add-shop-admin"
+      heading="Nuovo ristorante"
       model={model}
       top={<SmallButton text="<" onPressed={() => void nav.pushNamed('shopSelectionAdmin', fade600())} />}
     >
@@ -262,6 +267,7 @@ export function EditShopAdminWidget({ initialName }: { initialName?: string } = 
   return (
     <FormFrame
       testId="edit-shop-admin"
+      heading="Modifica ristorante"
       model={model}
       top={(
         <>

@@ -99,6 +99,8 @@ export interface MapViewOptions {
   zoomControls: boolean;
   /** The device's position dot and the centre-on-me button. */
   showLocation: boolean;
+  /** The map's lower part lies under a sheet of the page: its controls and credits go to the top. */
+  controlsAtTop?: boolean;
   onMove?: (center: MapPoint) => void;
   onIdle?: (center: MapPoint) => void;
 }
@@ -149,6 +151,8 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
     worldCopyJump: true,
   });
   if (options.zoomControls) L.control.zoom({ position: 'topright', zoomInTitle: 'Ingrandisci', zoomOutTitle: 'Riduci' }).addTo(map);
+  const lowerCorner = options.controlsAtTop ? 'topright' : 'bottomright';
+  map.attributionControl?.setPosition(lowerCorner);
   const tiles = mapTileUrl();
   if (tiles) {
     L.tileLayer(tiles, { maxZoom: 19, attribution: '&copy; OpenStreetMap' }).addTo(map);
@@ -184,7 +188,7 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
         return b;
       },
     });
-    new MyLocation({ position: 'bottomright' }).addTo(map);
+    new MyLocation({ position: lowerCorner }).addTo(map);
   }
 
   // Report the first rest once the view exists, as the camera has settled on its start.
