@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import crypto from 'node:crypto';
 import { precompressDir } from './server/precompress.ts';
+import { CONTENT_SECURITY_FILE, buildSources } from './shared/content_security.ts';
 
 // VITE_BACKEND picks the platform binding: "local" (the embedded server) or "firebase".
 const backend = process.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
@@ -76,6 +77,19 @@ function isKeptFile(name: string): boolean {
   return !name.endsWith('.map');
 }
 
+/** Writes the sources this build's settings add to the pages' Content-Security-Policy (the map's tiles). */
+function contentSecurity(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'content-security',
+    apply: 'build',
+    configResolved(config) { env = config.env; },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: CONTENT_SECURITY_FILE, source: JSON.stringify(buildSources(env)) });
+    },
+  };
+}
+
 /** Writes brotli and gzip copies of the built files for the server to send as they are. */
 function precompress(): Plugin {
   let outDir = '';
@@ -88,7 +102,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [platformBinding(), appShell(), precompress()],
+  plugins: [platformBinding(), contentSecurity(), appShell(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },

@@ -12,6 +12,7 @@ import { registerAuthRoutes } from './http_auth';
 import { registerStorageRoutes } from './storage';
 import { Callables, registerFunctionRoutes } from './functions';
 import { registerStaticRoutes } from './static';
+import { registerSecurityHeaders } from './security_headers';
 import { registerTableLinkRoutes } from './table_links';
 import { registerPayments } from './payments';
 import { registerMaps } from './maps';
@@ -56,6 +57,7 @@ export async function startServer(config: Config): Promise<Server> {
   const callables = new Callables();
   const app = Fastify({ logger: false, bodyLimit: MAX_FRAME_BYTES, forceCloseConnections: true });
   app.setErrorHandler(answerError(config));
+  registerSecurityHeaders(app, config);
 
   registerAuthRoutes(app, { accounts, store, config });
   registerStorageRoutes(app, { accounts, store, config, rules });

@@ -2,6 +2,7 @@
 // (the server holds the maps web-service key), and a map view drawn with Leaflet.
 import { currentIdToken } from '@platform/auth';
 import { localBackendConfig } from '../local/config';
+import { mapTileTemplate } from '../../../shared/content_security';
 
 // ---- Web-service answers (the maps web service's JSON, as far as the app reads it) ----
 
@@ -115,13 +116,12 @@ export interface MapView {
   destroy(): void;
 }
 
-const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-
-/** Tile source: VITE_MAP_TILE_URL, "none" for no tiles; tiles that fail to load leave the map blank. */
+/**
+ * Tile source: VITE_MAP_TILE_URL, "none" for no tiles; tiles that fail to load leave the map
+ * blank. The build lets the pages' policy take images from its origin.
+ */
 export function mapTileUrl(): string | null {
-  const v = (import.meta.env.VITE_MAP_TILE_URL as string | undefined)?.trim();
-  if (v === 'none') return null;
-  return v || DEFAULT_TILE_URL;
+  return mapTileTemplate(import.meta.env.VITE_MAP_TILE_URL as string | undefined);
 }
 
 function pinSvg(hue: number): string {
