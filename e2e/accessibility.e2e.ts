@@ -49,7 +49,8 @@ const test = base.extend<object, { demoServer: DemoServer }>({
   baseURL: async ({ demoServer }, use) => { await use(demoServer.url); },
 });
 
-test.use({ geolocation: DUOMO, permissions: ['geolocation'] });
+// axe goes in as an inline script, which the app's Content-Security-Policy refuses.
+test.use({ geolocation: DUOMO, permissions: ['geolocation'], bypassCSP: true });
 test.describe.configure({ mode: 'serial' });
 
 const results: PageResult[] = [];

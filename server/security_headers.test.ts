@@ -74,7 +74,7 @@ describe('the embedded server', () => {
   it('lets pages load the build\'s tiles and the stored files named by the public address, and follows a new build', async () => {
     const before = policy(await fetch(`${t.url}/`));
     expect(before['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org', 'http://poke.example:8080']);
-    expect(before['connect-src']).toEqual(["'self'", 'http://poke.example:8080']);
+    expect(before['connect-src']).toEqual(["'self'", 'blob:', 'http://poke.example:8080']);
     fs.writeFileSync(path.join(dist, CONTENT_SECURITY_FILE), JSON.stringify(buildSources({ VITE_MAP_TILE_URL: 'http://127.0.0.2:8099/{z}/{x}/{y}.png' })));
     const after = policy(await fetch(`${t.url}/`));
     expect(after['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.2:8099', 'http://poke.example:8080']);

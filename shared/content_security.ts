@@ -58,7 +58,8 @@ export function contentSecurityPolicy(extra: ContentSources): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...extra.img)}`,
     "font-src 'self' data:",
-    `connect-src ${list("'self'", ...extra.connect)}`,
+    // blob: files the page made itself (a table sheet's PDF), which it may read back.
+    `connect-src ${list("'self'", 'blob:', ...extra.connect)}`,
     `frame-src ${list(...STRIPE_FRAMES)}`,
     "worker-src 'self'",
     "manifest-src 'self'",
