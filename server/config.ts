@@ -63,9 +63,6 @@ export interface Limits {
   /** Calls of "initStripePayment" per account and per address. */
   paymentsPerAccount: Rate;
   paymentsPerAddress: Rate;
-  /** Longest hold of a transaction's read lease, and the hold once other transactions wait. */
-  leaseMs: number;
-  contendedLeaseMs: number;
   /** Failed sign-ins for one e-mail from everywhere; past them its failing addresses are slowed. */
   signInPerEmail: Rate;
   /** Failed sign-ins for one e-mail from one address; past them that pair is refused. */
@@ -126,8 +123,6 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     drawsPerAddress: rate('RATE_DRAWS_PER_ADDRESS', 60, MINUTE),
     paymentsPerAccount: rate('RATE_PAYMENTS_PER_ACCOUNT', PAYMENTS_PER_ACCOUNT.count, PAYMENTS_PER_ACCOUNT.periodMs),
     paymentsPerAddress: rate('RATE_PAYMENTS_PER_ADDRESS', PAYMENTS_PER_ADDRESS.count, PAYMENTS_PER_ADDRESS.periodMs),
-    leaseMs: positive(env.TRANSACTION_LEASE_MS, 1000),
-    contendedLeaseMs: positive(env.TRANSACTION_LEASE_CONTENDED_MS, 150),
     signInPerEmail: rate('RATE_SIGN_IN_PER_EMAIL', 10, 15 * MINUTE),
     signInPerEmailAndAddress: rate('RATE_SIGN_IN_PER_EMAIL_AND_ADDRESS', 10, 15 * MINUTE),
     signInPerAddress: rate('RATE_SIGN_IN_PER_ADDRESS', 50, 15 * MINUTE),

@@ -4,6 +4,7 @@
 // Clients bind 127.0.0.x addresses: each stands for a client elsewhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { takeNextOrderNumber } from '../src/custom_code/actions/take_next_order_number';
 import { doc, onSnapshot } from '../src/platform/firestore/local';
 import { startBackend, type TestBackend } from '../src/platform/firestore/test_backend';
 import type { ServerFrame, Value } from '../shared/protocol';
@@ -31,7 +32,7 @@ const answerOf = (f: ServerFrame) => (f.t === 'error' ? f.code : f.t);
 describe('the order counter', () => {
   let b: TestBackend;
   beforeAll(async () => {
-    b = await backendWith({ leaseMs: 20_000, contendedLeaseMs: 100, drawsPerAccount: perMinute(3), drawsPerAddress: perMinute(5) });
+    b = await backendWith({ drawsPerAccount: perMinute(3), drawsPerAddress: perMinute(5) });
   });
   afterAll(async () => { await b.stop(); });
 
@@ -41,87 +42,51 @@ describe('the order counter', () => {
   };
   const valueOf = (path: string) => Number((b.server.store.get(path)!.fields.availableToken as { integerValue: string }).integerValue);
 
-  it('lets the transaction holding the lease commit before plain writes to the same document', async () => {
-    // Leases that are not taken back while this runs: the order of turns alone is under test.
-    const patient = await backendWith({ leaseMs: 20_000, contendedLeaseMs: 20_000 });
-    const path = 'pokeSizeData/starve';
-    patient.server.store.commit([{ op: 'set', path, fields: { availableToken: int(0), shopId: int(1) } }]);
-    const holder = await socket(patient, '127.0.1.1', patient.anonymousToken().token);
-    const spammer = await socket(patient, '127.0.1.2', patient.anonymousToken().token);
-    const read = await holder.call({ t: 'get', paths: [path], transaction: true });
-    const version = (read as Extract<ServerFrame, { t: 'docs' }>).docs[0]!.updateTime;
-    // A plain +1 arrives first but waits; writes elsewhere do not.
-    spammer.ws.send(JSON.stringify({ t: 'commit', id: 7, writes: [increment(path)] }));
-    const other = patient.anonymousToken();
-    const elsewhere = await socket(patient, '127.0.1.3', other.token);
-    expect(await elsewhere.call({ t: 'commit', writes: [{ op: 'set', path: `users/${other.uid}`, fields: {} }] })).toMatchObject({ t: 'committed' });
-    await spammer.call({ t: 'ping' });
-    expect(spammer.frames.filter((f) => 'id' in f && f.id === 7)).toEqual([]);
-    const mine = await holder.call({ t: 'commit', writes: [{ ...increment(path), precondition: { updateTime: version } }] });
-    expect(mine).toMatchObject({ t: 'committed' });
-    expect(await spammer.waitFor((f) => 'id' in f && f.id === 7)).toMatchObject({ t: 'committed' });
-    expect(patient.server.store.get(path)!.fields.availableToken).toEqual(int(2));
-    holder.close(); spammer.close(); elsewhere.close();
-    await patient.stop();
-  });
-
-  it('takes a lease back from a holder others wait for, and gives that account no more', async () => {
-    const path = counter('hold');
-    const hog = b.anonymousToken();
-    const holder = await socket(b, '127.0.2.1', hog.token);
-    const waiter = await socket(b, '127.0.2.2', b.anonymousToken().token);
-    await holder.call({ t: 'get', paths: [path], transaction: true });
-    // Served after the contended lease time (0.1 s), far from the 20 s lease time.
-    expect(await waiter.call({ t: 'get', paths: [path], transaction: true }, 5000)).toMatchObject({ t: 'docs' });
-    await waiter.call({ t: 'commit', writes: [increment(path)] });
-    // The hog commits, reads again and is not held: the next transaction goes at once.
-    await holder.call({ t: 'commit', writes: [] });
-    await holder.call({ t: 'get', paths: [path], transaction: true });
-    const again = await socket(b, '127.0.2.3', hog.token);
-    await again.call({ t: 'get', paths: [path], transaction: true });
-    expect(await waiter.call({ t: 'get', paths: [path], transaction: true }, 1000)).toMatchObject({ t: 'docs' });
-    // Another account from the hog's address still gets its lease (one slow phone is not its whole network).
-    const neighbour = await socket(b, '127.0.2.1', b.anonymousToken().token);
-    await waiter.call({ t: 'commit', writes: [] });
-    await neighbour.call({ t: 'get', paths: [path], transaction: true });
-    const next = await socket(b, '127.0.2.4', b.anonymousToken().token);
-    next.ws.send(JSON.stringify({ t: 'get', id: 9, paths: [path], transaction: true }));
-    await next.call({ t: 'ping' });
-    expect(next.frames.some((f) => 'id' in f && f.id === 9)).toBe(false);
-    await neighbour.call({ t: 'commit', writes: [] });
-    await next.waitFor((f) => 'id' in f && f.id === 9);
-    for (const c of [holder, waiter, again, neighbour, next]) c.close();
-  });
-
-  it('takes back, after the contended time, a lease handed on to one of several waiting', async () => {
-    const path = counter('queue');
-    const [first, second, third] = await Promise.all(['127.0.2.5', '127.0.2.6', '127.0.2.7'].map((from) => socket(b, from, b.anonymousToken().token)));
-    await first.call({ t: 'get', paths: [path], transaction: true });
-    second.ws.send(JSON.stringify({ t: 'get', id: 5, paths: [path], transaction: true }));
-    await second.call({ t: 'ping' });
-    third.ws.send(JSON.stringify({ t: 'get', id: 6, paths: [path], transaction: true }));
-    await third.call({ t: 'ping' });
-    // The first commits at once; the second gets the lease with the third still waiting, and keeps it.
-    await first.call({ t: 'commit', writes: [increment(path)] });
-    await second.waitFor((f) => 'id' in f && f.id === 5);
-    expect(await third.waitFor((f) => 'id' in f && f.id === 6, 5000)).toMatchObject({ t: 'docs' });
-    for (const c of [first, second, third]) c.close();
-  });
-
-  it('gives an address whose accounts keep holding leases too long no more leases', async () => {
-    const path = counter('rotate');
-    const waiter = await socket(b, '127.0.3.9', b.anonymousToken().token);
-    for (let i = 0; i < 3; i++) {
-      const hog = await socket(b, '127.0.3.1', b.anonymousToken().token);
-      await hog.call({ t: 'get', paths: [path], transaction: true });
-      await waiter.call({ t: 'get', paths: [path], transaction: true }, 5000);
-      await waiter.call({ t: 'commit', writes: [] });
-      hog.close();
+  it('lets nobody hold it: transactions left open by fresh guests from their own addresses keep no draw waiting', async () => {
+    const path = counter('open', 7);
+    const holders = await Promise.all(Array.from({ length: 20 }, (_, i) => socket(b, `127.0.3.${i + 1}`, b.anonymousToken().token)));
+    const versions = [];
+    for (const h of holders) {
+      const read = await h.call({ t: 'get', paths: [path], transaction: true });
+      versions.push((read as Extract<ServerFrame, { t: 'docs' }>).docs[0]!.updateTime);
     }
-    const fresh = await socket(b, '127.0.3.1', b.anonymousToken().token);
-    await fresh.call({ t: 'get', paths: [path], transaction: true });
-    expect(await waiter.call({ t: 'get', paths: [path], transaction: true }, 1000)).toMatchObject({ t: 'docs' });
-    fresh.close(); waiter.close();
+    // With all twenty open, a customer's draw as the checkout makes it (the app's own transaction) goes through ...
+    const app = await b.app(b.anonymousToken().token);
+    expect(await takeNextOrderNumber(doc(app, path))).toBe(8);
+    // ... another transaction's read is answered before a ping sent right after it, and a plain +1 at once.
+    const other = await socket(b, '127.0.3.30', b.anonymousToken().token);
+    other.ws.send(JSON.stringify({ t: 'get', id: 40, paths: [path], transaction: true }));
+    const pong = await other.call({ t: 'ping' });
+    const answered = other.frames.findIndex((f) => 'id' in f && f.id === 40);
+    expect(answered).toBeGreaterThanOrEqual(0);
+    expect(answered).toBeLessThan(other.frames.indexOf(pong));
+    expect(answerOf(await other.call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');
+    // What the holders read is stale now: their commits fail, and a fresh read goes through.
+    expect(answerOf(await holders[0].call({ t: 'commit', writes: [{ ...increment(path), precondition: { updateTime: versions[0] } }] }))).toBe('failed-precondition');
+    const fresh = await holders[1].call({ t: 'get', paths: [path], transaction: true });
+    const version = (fresh as Extract<ServerFrame, { t: 'docs' }>).docs[0]!.updateTime;
+    expect(answerOf(await holders[1].call({ t: 'commit', writes: [{ ...increment(path), precondition: { updateTime: version } }] }))).toBe('committed');
+    expect(valueOf(path)).toBe(10);
+    for (const c of [...holders, other]) c.close();
+  });
+
+  it('refuses customers\' plain "+1" writes while draws contend for it; staff writes and transactions go on', async () => {
+    const path = counter('contended', 3);
+    const [ann, bea, cid] = await Promise.all(['127.0.5.21', '127.0.5.22', '127.0.5.23'].map((from) => socket(b, from, b.anonymousToken().token)));
+    const versionOf = (f: ServerFrame) => (f as Extract<ServerFrame, { t: 'docs' }>).docs[0]!.updateTime;
+    const draw = (c: RawClient, version: number) => c.call({ t: 'commit', writes: [{ ...increment(path), precondition: { updateTime: version } }] });
+    const [va, vb] = [versionOf(await ann.call({ t: 'get', paths: [path], transaction: true })), versionOf(await bea.call({ t: 'get', paths: [path], transaction: true }))];
+    expect(answerOf(await draw(ann, va))).toBe('committed');
+    expect(answerOf(await draw(bea, vb))).toBe('failed-precondition');
+    // Bea takes her turn at it now: a plain "+1" would make her lose again.
+    const plain = await cid.call({ t: 'commit', writes: [increment(path)] });
+    expect(plain).toMatchObject({ t: 'error', code: 'aborted' });
+    expect((plain as { retryInMs?: number }).retryInMs).toBeGreaterThan(0);
+    const staff = await socket(b, '127.0.5.24', b.staffToken().token);
+    expect(answerOf(await staff.call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');
+    expect(answerOf(await draw(bea, versionOf(await bea.call({ t: 'get', paths: [path], transaction: true }))))).toBe('committed');
+    expect(valueOf(path)).toBe(6);
+    for (const c of [ann, bea, cid, staff]) c.close();
   });
 
   it('lets a customer draw at the real rate and refuses draws past the limits of the account and the address', async () => {
@@ -135,6 +100,9 @@ describe('the order counter', () => {
     expect(draws.map(answerOf)).toEqual(['committed', 'committed', 'committed', 'resource-exhausted']);
     expect(draws[3]).toMatchObject({ message: 'Too many order numbers drawn; try again in a minute' });
     expect(valueOf(path)).toBe(13);
+    // A transaction that only read the counter draws nothing: its verify still goes through.
+    const version = b.server.store.get(path)!.updateTime;
+    expect(answerOf(await ann.call({ t: 'commit', writes: [{ op: 'verify', path, precondition: { updateTime: version } }] }))).toBe('committed');
     // The same address, other accounts: two more draws fill the address's five.
     const others = await Promise.all([0, 1].map(() => socket(b, '127.0.4.1', b.anonymousToken().token)));
     expect(answerOf(await others[0].call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');

@@ -1,6 +1,6 @@
 // The document socket's limits: sockets per address and per account, live listeners per
-// socket, account and address, the writes and documents of a commit, how often customers
-// draw order numbers and place orders, and who loses transaction leases for holding them.
+// socket, account and address, the writes and documents of a commit, and how often customers
+// draw order numbers and place orders.
 // Each refusal is an error to the one client that went over; nobody else notices.
 import type { Limits } from './config';
 import { ApiError } from './types';
@@ -9,10 +9,6 @@ import { addressWeight } from './ip';
 
 /** Most writes in a staff commit (what the cloud database allows in one). */
 export const STAFF_COMMIT_WRITES = 500;
-/** How long an account goes without transaction leases after holding one too long. */
-export const LEASE_PENALTY_MS = 5 * 60_000;
-/** Accounts of one address that may hold a lease too long within that time before the address goes without too. */
-const ADDRESS_STRIKES = 3;
 /** Collections whose documents customers fill in themselves: order lines, order headers, users. */
 export const CUSTOMER_DOCUMENTS = ['orders', 'combinedOrderData', 'users'];
 const ORDER_COLLECTIONS = new Set(['orders', 'combinedOrderData']);
@@ -42,10 +38,6 @@ export class SocketLimits {
   private readonly listenersByAddress = new Map<string, number>();
   private readonly listenersByAccount = new Map<string, number>();
   private readonly rates = new RateLimiter();
-  /** Account and address keys without leases until the time given. */
-  private readonly noLeases = new Map<string, number>();
-  /** When accounts of an address were last taken a lease back from. */
-  private readonly strikes = new Map<string, number[]>();
 
   /** How many addresses an address key counts as (a shop's own network: several). */
   private readonly weight: (address: string) => number;
@@ -161,8 +153,9 @@ export class SocketLimits {
     if (staff || uid === null) return;
     const collections = new Set<string>();
     for (const w of writes) {
-      const p = (w as { path?: unknown } | null)?.path;
-      if (typeof p === 'string') collections.add(p.slice(0, p.indexOf('/')));
+      const { op, path: p } = (w ?? {}) as { op?: unknown; path?: unknown };
+      // A verify (of what a transaction read) changes nothing.
+      if (op !== 'verify' && typeof p === 'string') collections.add(p.slice(0, p.indexOf('/')));
     }
     if (collections.has('pokeSizeData') && !this.rates.allows(this.drawTurns(t, uid))) {
       throw new ApiError('resource-exhausted', 'Too many order numbers drawn; try again in a minute');
@@ -188,36 +181,6 @@ export class SocketLimits {
       if (c.before !== null || !ORDER_COLLECTIONS.has(coll)) continue;
       this.rates.take(this.orderTurns(t, uid, coll));
       if (coll === 'combinedOrderData') this.hooks.orderPlaced?.(uid);
-    }
-  }
-
-  // ---- transaction leases
-
-  mayLease(t: SocketTicket, now = Date.now()): boolean {
-    for (const key of [`account:${t.uid}`, `address:${t.address}`]) {
-      const until = this.noLeases.get(key);
-      if (until === undefined) continue;
-      if (until > now) return false;
-      this.noLeases.delete(key);
-    }
-    return true;
-  }
-
-  /**
-   * The socket held a lease until the server took it back: its account goes without leases
-   * for a while, and so does its address once several of its accounts did the same (one slow
-   * phone on a shop's network does not cost its neighbours their leases).
-   */
-  penalize(t: SocketTicket, now = Date.now()): void {
-    const until = now + LEASE_PENALTY_MS;
-    if (t.uid !== null) this.noLeases.set(`account:${t.uid}`, until);
-    const recent = (this.strikes.get(t.address) ?? []).filter((at) => at > now - LEASE_PENALTY_MS);
-    recent.push(now);
-    this.strikes.set(t.address, recent);
-    if (recent.length >= ADDRESS_STRIKES) this.noLeases.set(`address:${t.address}`, until);
-    if (this.noLeases.size + this.strikes.size > 10_000) {
-      for (const [k, u] of this.noLeases) if (u <= now) this.noLeases.delete(k);
-      for (const [k, list] of this.strikes) if (list[list.length - 1] <= now - LEASE_PENALTY_MS) this.strikes.delete(k);
     }
   }
 }

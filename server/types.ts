@@ -10,6 +10,8 @@ export interface AuthContext {
 export type StoredDoc = DocWire;
 
 export class ApiError extends Error {
+  /** For a transaction that lost a conflict: when its turn to run again comes (see ws_commits). */
+  retryInMs?: number;
   constructor(public code: ErrorCode, message: string) {
     super(message);
   }

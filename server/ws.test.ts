@@ -191,91 +191,78 @@ describe('live queries over the wire', () => {
   });
 });
 
-describe('transaction leases', () => {
-  it('holds a transaction read of a leased document until the holder commits, and serves plain reads at once', async () => {
-    const [holder, next] = await Promise.all([0, 1].map(() => signedIn(backend.wsUrl, backend.anonymousToken().token)));
-    const plain = await RawClient.open(backend.wsUrl);
-    const path = 'tables/lease';
-    expect(await holder.call({ t: 'get', paths: [path], transaction: true })).toMatchObject({ t: 'docs' });
-    next.ws.send(JSON.stringify({ t: 'get', id: 5, paths: [path], transaction: true }));
-    expect(await plain.call({ t: 'get', paths: [path] })).toMatchObject({ t: 'docs' });
-    await next.call({ t: 'ping' });
-    expect(next.frames.some((f) => f.t === 'docs')).toBe(false);
-    // The holder's commit, even a refused one, ends its turn.
-    expect(await holder.call({ t: 'commit', writes: [{ op: 'set', path: 'shops/lease', fields: { n: int(1) } }] }))
-      .toMatchObject({ t: 'error', code: 'permission-denied' });
-    expect(await next.waitFor((f) => f.t === 'docs' && f.id === 5)).toMatchObject({ docs: [null] });
-    // A closed socket's lease ends too.
-    const third = await signedIn(backend.wsUrl, backend.anonymousToken().token);
-    third.ws.send(JSON.stringify({ t: 'get', id: 6, paths: [path], transaction: true }));
-    next.close();
-    expect(await third.waitFor((f) => f.t === 'docs' && f.id === 6)).toMatchObject({ t: 'docs' });
-    holder.close(); plain.close(); third.close();
+describe('transactions', () => {
+  const docsOf = (f: ServerFrame) => (f as Extract<ServerFrame, { t: 'docs' }>).docs;
+
+  it('hold nothing they read: others read and commit at once; a commit on a version read before then fails', async () => {
+    const path = 'tables/optimistic';
+    backend.server.store.commit([{ op: 'set', path, fields: { n: int(0) } }]);
+    const [first, second] = await Promise.all([0, 1].map(() => signedIn(backend.wsUrl, backend.staffToken().token)));
+    const read = docsOf(await first.call({ t: 'get', paths: [path], transaction: true }))[0]!;
+    // While the first is open, a second transaction reads at once and commits.
+    expect(await servedAtOnce(second, path)).toBe(true);
+    const again = docsOf(await second.call({ t: 'get', paths: [path], transaction: true }))[0]!;
+    expect(await second.call({ t: 'commit', writes: [{ op: 'set', path, fields: { n: int(2) }, precondition: { updateTime: again.updateTime } }] }))
+      .toMatchObject({ t: 'committed' });
+    // The first's commit and its verify, both on what it read, fail; nothing is written.
+    expect(await first.call({ t: 'commit', writes: [{ op: 'set', path, fields: { n: int(1) }, precondition: { updateTime: read.updateTime } }] }))
+      .toMatchObject({ t: 'error', code: 'failed-precondition' });
+    expect(await first.call({ t: 'commit', writes: [{ op: 'set', path: 'tables/elsewhere', fields: {} }, { op: 'verify', path, precondition: { updateTime: read.updateTime } }] }))
+      .toMatchObject({ t: 'error', code: 'failed-precondition' });
+    expect(backend.server.store.get('tables/elsewhere')).toBeNull();
+    expect(backend.server.store.get(path)!.fields.n).toEqual(int(2));
+    first.close(); second.close();
   });
 
-  it('ends a lease whose holder never commits after the lease time', async () => {
-    const httpServer = http.createServer();
-    await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
-    const { store, accounts } = backend.server;
-    const socket = attachDocumentSocket(httpServer, { store, accounts, rules: { canQuery: () => true, canRead: () => true, canWrite: () => true }, leaseMs: 100 });
-    const url = `ws://127.0.0.1:${(httpServer.address() as { port: number }).port}/ws`;
-    const [stuck, waiting] = await Promise.all([0, 1].map(() => signedIn(url, backend.anonymousToken().token)));
-    await stuck.call({ t: 'get', paths: ['shops/l'], transaction: true });
-    const start = Date.now();
-    expect(await waiting.call({ t: 'get', paths: ['shops/l'], transaction: true })).toMatchObject({ t: 'docs' });
-    expect(Date.now() - start).toBeGreaterThanOrEqual(90);
-    stuck.close(); waiting.close();
-    socket.close();
-    await new Promise<void>((r) => httpServer.close(() => r()));
-  });
-});
-
-describe('who may hold a lease', () => {
-  it('gives a signed-out socket no lease: its transactional read is a plain one', async () => {
-    const path = 'tables/anon-lease';
-    const anon = await RawClient.open(backend.wsUrl);
-    const user = await signedIn(backend.wsUrl, backend.anonymousToken().token);
-    const other = await signedIn(backend.wsUrl, backend.anonymousToken().token);
-    expect(await servedAtOnce(anon, path)).toBe(true);
-    expect(await servedAtOnce(anon, path)).toBe(true);
-    // Nobody holds the document: a signed-in transaction gets it at once, and holds it.
-    expect(await servedAtOnce(user, path)).toBe(true);
-    expect(await servedAtOnce(other, path)).toBe(false);
-    await user.call({ t: 'commit', writes: [] });
-    await other.waitFor((f) => f.t === 'docs');
-    anon.close(); user.close(); other.close();
+  it('tell the losers of a conflict on a document they read when to run again, and nobody else', async () => {
+    const path = 'tables/turns';
+    backend.server.store.commit([{ op: 'set', path, fields: { n: int(0) } }]);
+    const sockets = await Promise.all([0, 1, 2].map(() => signedIn(backend.wsUrl, backend.staffToken().token)));
+    const versions = [];
+    for (const c of sockets) versions.push(docsOf(await c.call({ t: 'get', paths: [path], transaction: true }))[0]!.updateTime);
+    const bump = (c: RawClient, version: number) => c.call({ t: 'commit', writes: [{ op: 'set', path, fields: { n: int(1) }, precondition: { updateTime: version } }] });
+    expect(await bump(sockets[0], versions[0])).toMatchObject({ t: 'committed' });
+    for (const [i, c] of sockets.slice(1).entries()) {
+      const lost = await bump(c, versions[i + 1]);
+      expect(lost).toMatchObject({ t: 'error', code: 'failed-precondition' });
+      expect((lost as { retryInMs?: number }).retryInMs).toBeGreaterThanOrEqual(0);
+    }
+    // A plain write on a stale version (no transaction read it) and a refused write are told nothing of turns.
+    const plain = await signedIn(backend.wsUrl, backend.staffToken().token);
+    const stale = await bump(plain, versions[0]);
+    expect(stale).toMatchObject({ t: 'error', code: 'failed-precondition' });
+    expect(stale).not.toHaveProperty('retryInMs');
+    const customer = await signedIn(backend.wsUrl, backend.anonymousToken().token);
+    await customer.call({ t: 'get', paths: ['shops/turns'], transaction: true });
+    expect(await customer.call({ t: 'commit', writes: [{ op: 'set', path: 'shops/turns', fields: {} }] })).not.toHaveProperty('retryInMs');
+    for (const c of [...sockets, plain, customer]) c.close();
   });
 
-  it('leases a document once per commit; a socket that held one past its time gets no more, even after committing', async () => {
-    const httpServer = http.createServer();
-    await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
-    const { store, accounts } = backend.server;
-    const socket = attachDocumentSocket(httpServer, { store, accounts, rules: { canQuery: () => true, canRead: () => true, canWrite: () => true }, leaseMs: 200 });
-    const url = `ws://127.0.0.1:${(httpServer.address() as { port: number }).port}/ws`;
-    const [hog, w, x, y] = await Promise.all([0, 1, 2, 3].map(() => signedIn(url, backend.anonymousToken().token)));
-    const path = 'pokeSizeData/renew';
-    expect(await servedAtOnce(hog, path)).toBe(true);
-    // The hog never commits: its lease ends with the lease time and the next in line gets it.
-    expect(await servedAtOnce(w, path)).toBe(false);
-    await w.waitFor((f) => f.t === 'docs');
-    await w.call({ t: 'commit', writes: [] });
-    // Reading again without a commit is a plain read that holds nothing ...
-    expect(await servedAtOnce(hog, path)).toBe(true);
-    expect(await servedAtOnce(x, path)).toBe(true);
-    // ... while one that committed leases again as usual ...
-    await x.call({ t: 'commit', writes: [] });
-    expect(await servedAtOnce(x, path)).toBe(true);
-    expect(await servedAtOnce(y, path)).toBe(false);
-    await x.call({ t: 'commit', writes: [] });
-    await y.waitFor((f) => f.t === 'docs');
-    await y.call({ t: 'commit', writes: [] });
-    // ... and the hog, whose lease the server took back, reads without one even after a commit.
-    await hog.call({ t: 'commit', writes: [] });
-    expect(await servedAtOnce(hog, path)).toBe(true);
-    expect(await servedAtOnce(y, path)).toBe(true);
-    for (const c of [hog, w, x, y]) c.close();
-    socket.close();
-    await new Promise<void>((r) => httpServer.close(() => r()));
+  it('verify what they read and do not write: a verify changes nothing, fails once the document moved, and needs read access', async () => {
+    const path = 'tables/verified';
+    backend.server.store.commit([{ op: 'set', path, fields: { n: int(1) } }]);
+    const version = backend.server.store.get(path)!.updateTime;
+    const customer = backend.anonymousToken();
+    const c = await signedIn(backend.wsUrl, customer.token);
+    c.ws.send(JSON.stringify({ t: 'listenDoc', id: 1, path }));
+    await c.waitFor((f) => f.t === 'docSnap' && f.id === 1);
+    const verify = (p: string, precondition: object) => c.call({ t: 'commit', writes: [{ op: 'verify', path: p, precondition }] });
+    expect(await verify(path, { updateTime: version })).toMatchObject({ t: 'committed' });
+    expect(await verify('tables/never-written', { exists: false })).toMatchObject({ t: 'committed' });
+    expect(await verify(path, { exists: false })).toMatchObject({ t: 'error', code: 'already-exists' });
+    expect(await verify(path, { updateTime: version - 1 })).toMatchObject({ t: 'error', code: 'failed-precondition' });
+    expect(await verify(path, {})).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    // Another customer's document: refused alike whether it is there or not.
+    const other = backend.anonymousToken();
+    backend.server.store.commit([{ op: 'set', path: `users/${other.uid}`, fields: { uid: str(other.uid) } }]);
+    const theirs = backend.server.store.get(`users/${other.uid}`)!.updateTime;
+    expect(await verify(`users/${other.uid}`, { updateTime: theirs })).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await verify(`users/${other.uid}-none`, { exists: false })).toMatchObject({ t: 'error', code: 'permission-denied' });
+    // The verified document did not change, and its listener heard nothing.
+    await c.call({ t: 'ping' });
+    expect(backend.server.store.get(path)!.updateTime).toBe(version);
+    expect(c.frames.filter((f) => f.t === 'docSnap' && f.id === 1)).toHaveLength(1);
+    c.close();
   });
 });
 

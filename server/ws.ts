@@ -1,8 +1,9 @@
 // The document socket (/ws): reads, commits and live listeners over one WebSocket per app,
 // each checked against the access rules for the caller signed in on that socket. This module
 // keeps the sockets and hands each frame to its part: who is signed in (ws_caller), the rules
-// (ws_access), live listeners (ws_listeners), transaction leases (ws_leases) and commits
-// (ws_commits); what a socket may use is counted in socket_limits.
+// (ws_access), live listeners (ws_listeners, sent out by ws_fanout) and commits (ws_commits);
+// what a socket may use is counted in socket_limits.
+// Nothing a client reads is held for it: a transaction's commit carries the versions it read.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
@@ -17,7 +18,6 @@ import { Client, DENIED, FrameError, canonicalQuery, docPathOf, readFrame, type 
 import { SocketAccess } from './ws_access';
 import { SocketCallers } from './ws_caller';
 import { LiveListeners } from './ws_listeners';
-import { TransactionLeases } from './ws_leases';
 import { SocketCommits, type CommitGate } from './ws_commits';
 
 export interface DocumentSocket {
@@ -40,10 +40,6 @@ export interface DocumentSocketDeps {
   heartbeatMs?: number;
   /** Longest run of sends of live changes before other work is served (default 2 ms). */
   fanOutSliceMs?: number;
-  /** Longest hold of a transaction's read lease (default: the limits' lease time). */
-  leaseMs?: number;
-  /** Longest hold of a lease once another transaction waits for it (default: the limits'). */
-  contendedLeaseMs?: number;
   /** The limits of sockets, listeners and commits (default: the settings' defaults). */
   limits?: SocketLimits;
   /** The client's address of an upgrade request (default: the peer's). */
@@ -61,35 +57,21 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
   const clients = new Set<Client>();
   const limits = deps.limits ?? new SocketLimits(loadLimits({}));
   const addressOf = deps.addressOf ?? addressReader([]);
-  const leaseMs = deps.leaseMs ?? limits.limits.leaseMs;
   const access = new SocketAccess(store, deps.rules);
   const listeners = new LiveListeners(store, access, limits, deps.fanOutSliceMs);
   let lastVersion = 0;
   const readTime = () => Math.max(lastVersion, Date.now() * 1000);
 
-  function answerGet(client: Client, id: number, paths: string[], auth: AuthContext | null): boolean {
+  function answerGet(client: Client, id: number, paths: string[], auth: AuthContext | null, transaction: boolean): void {
     const docs = store.getMany(paths);
-    if (!paths.every((p, i) => access.canRead(auth, p, docs[i]))) {
-      client.sendError(id, 'permission-denied', DENIED);
-      return false;
-    }
+    if (!paths.every((p, i) => access.canRead(auth, p, docs[i]))) throw new FrameError(id, 'permission-denied', DENIED);
     client.sendFrame({ t: 'docs', id, docs, readTime: readTime() });
-    return true;
+    if (transaction) commits.read(client, paths);
   }
 
-  const leases = new TransactionLeases({
-    limits, leaseMs, contendedLeaseMs: Math.min(leaseMs, deps.contendedLeaseMs ?? limits.limits.contendedLeaseMs),
-    isOpen: (client) => clients.has(client),
-    answerGet,
-    runCommit: (client, id, writes, checked) => commits.run(client, id, writes, checked),
-  });
-  // On a change of caller the listeners are re-checked (those it may no longer read are
-  // closed), and a signed-out socket gives up its leases.
-  const callers = new SocketCallers(accounts, limits, (client) => {
-    listeners.recheck(client);
-    if (!client.auth) leases.release(client);
-  });
-  const commits = new SocketCommits({ store, access, limits, callers, leases, gate: deps.beforeCommit });
+  // On a change of caller the listeners are re-checked: those it may no longer read are closed.
+  const callers = new SocketCallers(accounts, limits, (client) => listeners.recheck(client));
+  const commits = new SocketCommits({ store, access, limits, callers, gate: deps.beforeCommit });
 
   const stopSessionEnds = accounts.onSessionEnd((uid) => {
     for (const c of [...clients]) if (c.auth?.uid === uid) callers.checkNow(c);
@@ -112,9 +94,8 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
       case 'get': {
         if (!Array.isArray(f.paths)) throw new FrameError(id, 'invalid-argument', 'paths must be a list');
         const paths = f.paths.map((p) => docPathOf(id, p));
-        const auth = callers.check(client);
-        if (f.transaction === true) leases.read(client, id, paths, auth);
-        else answerGet(client, id, paths, auth);
+        // A transaction's read ("transaction": true) is served as any read: it holds nothing.
+        answerGet(client, id, paths, callers.check(client), f.transaction === true);
         return;
       }
       case 'query': {
@@ -183,7 +164,6 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     ws.on('close', () => {
       clients.delete(client);
       callers.forget(client);
-      leases.drop(client);
       listeners.drop(client);
       limits.closeSocket(ticket);
     });
@@ -216,7 +196,6 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     close() {
       clearInterval(heartbeat);
       unsubscribeStore();
-      leases.close();
       httpServer.off('upgrade', onUpgrade);
       for (const c of clients) {
         callers.forget(c);

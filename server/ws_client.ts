@@ -28,6 +28,8 @@ export class Client {
   alive = true;
   /** Sent frames past its rate: being closed, nothing more is read. */
   flooding = false;
+  /** When each document read in a transaction since its last commit was answered (performance.now()). */
+  readonly transactionReads = new Map<string, number>();
 
   /**
    * `ticket`: what the socket counts against the limits of its address and account;
@@ -67,14 +69,14 @@ export class Client {
     this.send(JSON.stringify(frame));
   }
 
-  sendError(id: number, code: ErrorCode, message: string): void {
-    this.sendFrame({ t: 'error', id, code, message });
+  sendError(id: number, code: ErrorCode, message: string, retryInMs?: number): void {
+    this.sendFrame(retryInMs === undefined ? { t: 'error', id, code, message } : { t: 'error', id, code, message, retryInMs });
   }
 
   /** Answers a failed frame with its error (FrameError and ApiError keep their code). */
   answerError(id: number, e: unknown): void {
     if (e instanceof FrameError) this.sendError(e.id, e.code, e.message);
-    else if (e instanceof ApiError) this.sendError(id, e.code, e.message);
+    else if (e instanceof ApiError) this.sendError(id, e.code, e.message, e.retryInMs);
     else {
       console.error('document socket: frame failed', e);
       this.sendError(id, 'internal', 'Internal error');

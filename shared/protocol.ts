@@ -57,15 +57,20 @@ export type WriteWire =
   /** Field paths are dotted; a field in `deletes` is removed. Needs an existing document. */
   | { op: 'update'; path: string; fields: Fields; deletes?: string[];
       transforms?: TransformWire[]; precondition?: PreconditionWire }
-  | { op: 'delete'; path: string; precondition?: PreconditionWire };
+  | { op: 'delete'; path: string; precondition?: PreconditionWire }
+  /**
+   * A document a transaction read and does not write: the commit fails unless it still stands
+   * as read (`exists: false` for one read missing, else its `updateTime`). Needs read access.
+   */
+  | { op: 'verify'; path: string; precondition: PreconditionWire };
 
 // ---- WebSocket frames (JSON text) ----
 
 export type ClientFrame =
   | { t: 'auth'; id: number; token: string | null }
   /**
-   * `transaction`: a transaction's read. The server holds other transactions' reads of these
-   * paths until this socket's next commit (or a short lease ends), so contenders take turns.
+   * `transaction`: a transaction's read. It is served as any read and holds nothing: the
+   * transaction's commit carries the versions it read as preconditions.
    */
   | { t: 'get'; id: number; paths: string[]; transaction?: boolean }
   | { t: 'query'; id: number; q: QueryWire }
@@ -93,8 +98,12 @@ export type ServerFrame =
   | { t: 'querySnap'; id: number; full?: DocWire[]; order?: string[]; upserts?: DocWire[]; removed?: string[] }
   /** A push message for this connection's user (messaging). */
   | { t: 'message'; message: PushMessageWire }
-  /** An error answering request `id` (id 0: about the connection or frame itself). A listener that errs is closed. */
-  | { t: 'error'; id: number; code: ErrorCode; message: string };
+  /**
+   * An error answering request `id` (id 0: about the connection or frame itself). A listener
+   * that errs is closed. `retryInMs`: a transaction's commit that lost to another one's on a
+   * document it read; the losers take turns at it, and this one's comes after that time.
+   */
+  | { t: 'error'; id: number; code: ErrorCode; message: string; retryInMs?: number };
 
 export interface PushMessageWire {
   messageId: string;

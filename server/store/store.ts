@@ -309,7 +309,9 @@ type Write =
       merge: 'none' | 'all' | string[][]; transforms: Transform[]; precondition: Precondition }
   | { op: 'update'; path: string; collection: string; id: string; updates: [string[], Value][];
       deletes: string[][]; transforms: Transform[]; precondition: Precondition }
-  | { op: 'delete'; path: string; collection: string; id: string; precondition: Precondition };
+  | { op: 'delete'; path: string; collection: string; id: string; precondition: Precondition }
+  /** A document read by a transaction and not written: the commit needs it as read. */
+  | { op: 'verify'; path: string; collection: string; id: string; precondition: Precondition };
 
 function checkPrecondition(p: unknown): Precondition {
   if (p === undefined || p === null) return {};
@@ -348,6 +350,16 @@ function checkTransforms(t: unknown): Transform[] {
         return bad('Unknown transform');
     }
   });
+}
+
+/** The error of a precondition `doc` does not meet, or null. */
+function preconditionFault(path: string, doc: StoredDoc | null, pre: Precondition): ApiError | null {
+  if (pre.exists === true && !doc) return new ApiError('not-found', `No document to update: ${path}`);
+  if (pre.exists === false && doc) return new ApiError('already-exists', `Document already exists: ${path}`);
+  if (pre.updateTime !== undefined && (!doc || doc.updateTime !== pre.updateTime)) {
+    return new ApiError('failed-precondition', `Document changed: ${path}`);
+  }
+  return null;
 }
 
 function checkWrite(w: unknown): Write {
@@ -390,6 +402,9 @@ function checkWrite(w: unknown): Write {
     }
     case 'delete':
       return { op: 'delete', path, collection, id, precondition };
+    case 'verify':
+      if (precondition.exists === undefined && precondition.updateTime === undefined) bad('A verify needs a precondition');
+      return { op: 'verify', path, collection, id, precondition };
     default:
       return bad('Unknown write op');
   }
@@ -748,8 +763,16 @@ export class Store {
     const judgements: [string, StoredDoc | null, { fields: Fields } | null][] = [];
     let firstFault: ApiError | null = null;
     for (const w of writes) {
-      const before = load(w);
       const pre = w.precondition;
+      if (w.op === 'verify') {
+        // Checked as the document stands in this commit; it is no change of its own.
+        const row = current.has(w.path) ? null : this.stmts.get.get(w.collection, w.id);
+        const fault = preconditionFault(w.path, current.has(w.path) ? current.get(w.path)! : row ? rowToDoc(row) : null, pre);
+        if (fault) firstFault ??= fault;
+        else updateTimes.push(commitTime);
+        continue;
+      }
+      const before = load(w);
 
       let fields: Fields | null;
       if (w.op === 'delete') {
@@ -793,12 +816,8 @@ export class Store {
       // An update of a missing document is judged as an update of an empty one.
       const judged = original.get(w.path) ?? (w.op === 'update' && !before ? { path: w.path, fields: {}, createTime: 0, updateTime: 0 } : null);
       judgements.push([w.path, judged, fields ? { fields } : null]);
-      let fault: ApiError | null = null;
-      if (pre.exists === true && !before) fault = new ApiError('not-found', `No document to update: ${w.path}`);
-      else if (pre.exists === false && before) fault = new ApiError('already-exists', `Document already exists: ${w.path}`);
-      else if (pre.updateTime !== undefined && (!before || before.updateTime !== pre.updateTime)) {
-        fault = new ApiError('failed-precondition', `Document changed: ${w.path}`);
-      } else if (w.op === 'update' && !before) fault = new ApiError('not-found', `No document to update: ${w.path}`);
+      let fault = preconditionFault(w.path, before, pre);
+      if (!fault && w.op === 'update' && !before) fault = new ApiError('not-found', `No document to update: ${w.path}`);
       if (fault) {
         // Told only after the rules have judged every write.
         firstFault ??= fault;

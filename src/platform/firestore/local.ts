@@ -27,9 +27,16 @@ function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
 }
 
+/** When the server said a transaction that lost a conflict should run again (ms from now). */
+const retryTurns = new WeakMap<FirestoreError, number>();
+
 function fromRemote(e: unknown): FirestoreError {
   if (e instanceof FirestoreError) return e;
-  if (e instanceof RemoteError) return new FirestoreError(e.code, e.message);
+  if (e instanceof RemoteError) {
+    const err = new FirestoreError(e.code, e.message);
+    if (e.retryInMs !== undefined) retryTurns.set(err, e.retryInMs);
+    return err;
+  }
   return new FirestoreError('unknown', e instanceof Error ? e.message : String(e));
 }
 
@@ -919,19 +926,25 @@ export class Transaction {
     if (this.writes.length > 0) {
       throw invalid('Firestore transactions require all reads to be executed before all writes.');
     }
-    let f: ServerFrame;
-    try {
-      f = await this.firestore._conn.request({ t: 'get', paths: [reference.path], transaction: true });
-    } catch (e) {
-      throw fromRemote(e);
-    }
-    if (f.t !== 'docs') throw new FirestoreError('internal', `Unexpected answer ${f.t}`);
+    const f = await this.read(reference.path);
     const d = f.docs[0] ?? null;
     const version = d ? d.updateTime : 0;
     const seen = this.reads.get(reference.path);
     if (seen !== undefined && seen !== version) throw new FirestoreError('aborted', 'Document version changed between two reads.');
     this.reads.set(reference.path, version);
     return new DocumentSnapshot<T>(reference, d);
+  }
+
+
+  private async read(path: string): Promise<Extract<ServerFrame, { t: 'docs' }>> {
+    let f: ServerFrame;
+    try {
+      f = await this.firestore._conn.request({ t: 'get', paths: [path], transaction: true });
+    } catch (e) {
+      throw fromRemote(e);
+    }
+    if (f.t !== 'docs') throw new FirestoreError('internal', `Unexpected answer ${f.t}`);
+    return f;
   }
 
   private precondition(path: string): PreconditionWire | undefined {
@@ -973,17 +986,18 @@ export class Transaction {
     return this;
   }
 
-  /** @internal */
+  /**
+   * @internal The writes, each carrying the version it read, then a verify of every document
+   * read and not written: nothing is held while the transaction runs, and the commit fails
+   * (to be run again) when anything it read changed since.
+   */
   async _commit(): Promise<void> {
-    if (this.writes.length === 0 && this.reads.size === 0) return;
-    // Also without writes: the commit ends the read leases this transaction holds.
-    await commit(this.firestore, this.writes);
-  }
-
-  /** @internal Ends the read leases of a transaction that will not commit. */
-  _abandon(): void {
-    if (this.reads.size === 0) return;
-    this.firestore._conn.request({ t: 'commit', writes: [] }).catch(() => {});
+    const verifies: WriteWire[] = [];
+    for (const [path, v] of this.reads) {
+      if (!this.written.has(path)) verifies.push({ op: 'verify', path, precondition: v === 0 ? { exists: false } : { updateTime: v } });
+    }
+    if (this.writes.length === 0 && verifies.length === 0) return;
+    await commit(this.firestore, [...this.writes, ...verifies]);
   }
 
   /** @internal */
@@ -1013,21 +1027,20 @@ export async function runTransaction<T>(
 ): Promise<T> {
   const maxAttempts = options?.maxAttempts ?? 5;
   if (!Number.isInteger(maxAttempts) || maxAttempts < 1) throw invalid('maxAttempts must be at least 1');
-  // After a conflict wait a random share of a window that doubles each time, so that
-  // contenders spread out instead of colliding again.
+  // After a conflict run again at the turn the server gave (the losers on a document take
+  // turns), else after a random share of a window that doubles each time, so that contenders
+  // spread out instead of colliding again.
   let spread = 50;
   for (let attempt = 1; ; attempt++) {
     const tx = new Transaction(firestore);
-    let committing = false;
     try {
       const result = await updateFunction(tx);
-      committing = true;
       await tx._commit();
       return result;
     } catch (e) {
-      if (!committing) tx._abandon();
       if (attempt >= maxAttempts || !retryable(e, tx)) throw e;
-      await new Promise((r) => setTimeout(r, spread * Math.random()));
+      const turn = e instanceof FirestoreError ? retryTurns.get(e) : undefined;
+      await new Promise((r) => setTimeout(r, turn !== undefined ? turn + 2 * Math.random() : spread * Math.random()));
       spread = Math.min(spread * 2, 2000);
     }
   }

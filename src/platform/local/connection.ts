@@ -10,10 +10,18 @@ import {
 
 /** An error answered by the server or raised by the connection. */
 export class RemoteError extends Error {
+  /** For a transaction's commit that lost to another: when to run it again (the server's turn for it). */
+  retryInMs?: number;
   constructor(public code: ErrorCode, message: string) {
     super(message);
     this.name = 'RemoteError';
   }
+}
+
+function answeredError(frame: Extract<ServerFrame, { t: 'error' }>): RemoteError {
+  const e = new RemoteError(frame.code, frame.message);
+  if (typeof frame.retryInMs === 'number' && Number.isFinite(frame.retryInMs) && frame.retryInMs >= 0) e.retryInMs = frame.retryInMs;
+  return e;
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -413,7 +421,7 @@ export class Connection {
     if (p) {
       this.pending.delete(id);
       if (p.timer) clearTimeout(p.timer);
-      if (frame.t === 'error') p.reject(new RemoteError(frame.code, frame.message));
+      if (frame.t === 'error') p.reject(answeredError(frame));
       else p.resolve(frame);
       return;
     }
