@@ -312,6 +312,33 @@ describe('batches and transactions', () => {
     expect((await getDoc(ref)).data()!.availableToken).toBe(500);
   });
 
+  it('runs a transaction again when a document it read and did not write changed before its commit', async () => {
+    const price = doc(staff, 'pokeSizeData', 'read-only');
+    const total = doc(staff, 'pokeSizeData', 'written');
+    await setDoc(price, { n: 2 });
+    let calls = 0;
+    const got = await runTransaction(staff, async (tx) => {
+      calls++;
+      const p = (await tx.get(price)).data()!.n as number;
+      await tx.get(doc(staff, 'pokeSizeData', 'never-there'));
+      if (calls === 1) await setDoc(price, { n: 3 }); // someone else, between the read and the commit
+      tx.set(total, { n: p * 10 });
+      return p;
+    });
+    expect([got, calls]).toEqual([3, 2]);
+    expect((await getDoc(total)).data()).toEqual({ n: 30 });
+    // Read missing, then made by someone else: the same.
+    calls = 0;
+    await runTransaction(staff, async (tx) => {
+      calls++;
+      const there = (await tx.get(doc(staff, 'pokeSizeData', 'made-meanwhile'))).exists();
+      if (calls === 1) await setDoc(doc(staff, 'pokeSizeData', 'made-meanwhile'), { n: 1 });
+      tx.set(total, { there });
+    });
+    expect(calls).toBe(2);
+    expect((await getDoc(total)).data()).toEqual({ there: true });
+  });
+
   it('refuses a read after a write and does not retry errors of the function', async () => {
     const ref = doc(staff, 'pokeSizeData', 'order');
     await expect(runTransaction(staff, async (tx) => {

@@ -935,7 +935,6 @@ export class Transaction {
     return new DocumentSnapshot<T>(reference, d);
   }
 
-
   private async read(path: string): Promise<Extract<ServerFrame, { t: 'docs' }>> {
     let f: ServerFrame;
     try {
