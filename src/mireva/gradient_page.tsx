@@ -1,7 +1,7 @@
 // Shared look of the staff's shop pages: the brand gradient over the whole page, the white
 // logo, the 2-second snack bar and the shop-name field.
 import type { CSSProperties, ReactNode } from 'react';
-import { authGradientCss, useViewportSize } from './brand_gradient';
+import { BRAND_LOGO_ATTRIBUTE, usePageGradient } from './brand_gradient';
 import { snackbarMessenger } from './snackbar';
 import whiteLogo from '../assets/images/white_logo.png';
 import { spacing, spaces } from './mireva_theme';
@@ -19,14 +19,14 @@ export function showShopMessage(text: string): void {
 export function ShopGradientPage({ testId, children, onBackgroundTap, style }: {
   testId: string; children: ReactNode; onBackgroundTap?: (target: EventTarget | null) => void; style?: CSSProperties;
 }) {
-  const { w, h } = useViewportSize();
+  const gradient = usePageGradient();
   return (
     <div
+      ref={gradient.ref}
       data-testid={testId}
       onPointerDown={(e) => onBackgroundTap?.(e.target)}
       style={{
-        minHeight: '100dvh', height: '100%', width: '100%', overflowY: 'auto', backgroundImage: authGradientCss(w, h),
-        backgroundAttachment: 'fixed', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center',
+        minHeight: '100dvh', height: '100%', width: '100%', overflowY: 'auto', ...gradient.style, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center',
         padding: spaces(spacing.xl, 0, spacing.huge, 0), ...style,
       }}
     >
@@ -36,7 +36,7 @@ export function ShopGradientPage({ testId, children, onBackgroundTap, style }: {
 }
 
 export function WhiteLogo() {
-  return <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, margin: spaces(spacing.l, 0, spacing.xl, 0) }} />;
+  return <img {...{ [BRAND_LOGO_ATTRIBUTE]: '' }} src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, margin: spaces(spacing.l, 0, spacing.xl, 0) }} />;
 }
 
 /** Drops the keyboard focus when a tap lands outside a text field. */

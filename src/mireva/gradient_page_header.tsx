@@ -5,6 +5,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
 import { MirevaIconButton, svgGlyph } from './mireva_icon_button';
+import { ON_GRADIENT_ATTRIBUTE, useBandGradient } from './brand_gradient';
 import { fontSizes, colors, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from './mireva_theme';
 
 export const ICON_CHEVRON_LEFT = 'M15.41 7.41L14 6l-6 6 6 6 1.41-1.41L10.83 12z';
@@ -36,11 +37,14 @@ export function GradientPageHeader({
   const theme = MirevaTheme.of();
   const titleLook = titleStyle ?? TextStyleHelper.override(theme.titleMedium, POPPINS, { color: colors.white, fontSize: fontSizes.title, fontWeight: 800 }) as CSSProperties;
   const subtitleLook = subtitleStyle ?? TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 500 }) as CSSProperties;
+  const gradient = useBandGradient();
+  const onGradient = { [ON_GRADIENT_ATTRIBUTE]: '' };
   return animateOnPageLoad(
     <header
+      ref={gradient.ref}
       data-testid={testId}
       style={{
-        ...(grow ? { minHeight: height } : { height }), flexShrink: 0, background: colors.brandGradientStrong, borderRadius: '0 0 30px 30px',
+        ...(grow ? { minHeight: height } : { height }), flexShrink: 0, background: gradient.background, borderRadius: '0 0 30px 30px',
         boxShadow: `0 4px 10px ${colors.shade(0.18)}`, display: 'flex', alignItems: 'center', gap,
         padding, boxSizing: 'border-box',
       }}
@@ -53,12 +57,12 @@ export function GradientPageHeader({
         label="Indietro"
         onPressed={onBack}
       />
-      <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, gap: textGap }}>
+      <div {...onGradient} style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, gap: textGap }}>
         <h1 data-testid={titleTestId} style={{ margin: 0, ...titleLook, overflowWrap: 'anywhere' }}>{title}</h1>
         {subtitle !== undefined ? <p data-testid={subtitleTestId} style={{ margin: 0, ...subtitleLook, whiteSpace: 'pre-wrap' }}>{subtitle}</p> : null}
         {children}
       </div>
-      {trailing}
+      {trailing ? <div {...onGradient} style={{ display: 'contents' }}>{trailing}</div> : null}
     </header>,
     slideInAnimation('above'),
   );

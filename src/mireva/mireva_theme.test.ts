@@ -50,26 +50,13 @@ describe('MirevaTheme colours', () => {
   });
 
   it.each([
-    ['brandGradientStrong', 'brandGradient'], ['brandGradientHorizontalStrong', 'brandGradientHorizontal'],
-  ] as const)('every stop of %s reads behind small white text, unlike %s', (strong, plain) => {
+    ['goldLarge', 'gold', 'goldStrong'], ['warmLarge', 'orange', 'warmStrong'],
+  ] as const)('%s, the darker %s, is behind white large text (3:1) and lighter than %s', (name, lighter, strong) => {
     const t = MirevaTheme.of();
-    const stops = (css: string) => css.match(/#[0-9A-F]{6}/g) ?? [];
-    expect(stops(t[strong])).toEqual([...t.brandGradientStrongStops]);
-    for (const stop of stops(t[strong])) expect(contrast(stop, t.white), stop).toBeGreaterThanOrEqual(4.5);
-    expect(Math.min(...stops(t[plain]).map((stop) => contrast(stop, t.white)))).toBeLessThan(3);
-  });
-
-  it('every point between two strong stops reads behind small white text too', () => {
-    const t = MirevaTheme.of();
-    const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-    const stops = t.brandGradientStrongStops;
-    for (let i = 0; i + 1 < stops.length; i++) {
-      const [a, b] = [rgb(stops[i]!), rgb(stops[i + 1]!)];
-      for (let k = 0; k <= 20; k++) {
-        const mix = '#' + a.map((c, j) => Math.round(c + ((b[j]! - c) * k) / 20).toString(16).padStart(2, '0')).join('');
-        expect(contrast(mix, t.white), mix).toBeGreaterThanOrEqual(4.5);
-      }
-    }
+    expect(contrast(t[name], t.white)).toBeGreaterThanOrEqual(3);
+    expect(contrast(t[name], t.white)).toBeLessThan(3.5);
+    expect(contrast(t[lighter], t.white)).toBeLessThan(3);
+    expect(contrast(t[strong], t.white)).toBeGreaterThan(contrast(t[name], t.white));
   });
 
   it.each([

@@ -205,11 +205,6 @@ export const TextStyleHelper = {
   },
 };
 
-/** The brand gradient over its four hues (gold, orange, rose, violet), the orange at `orangeAt` %. */
-function brandGradientCss(direction: string, orangeAt: number, [gold, orange, rose, violet]: readonly Color[]): string {
-  return `linear-gradient(${direction}, ${gold} 0%, ${orange} ${orangeAt}%, ${rose} 65%, ${violet} 100%)`;
-}
-
 /** The app's theme: colours by role, the type and spacing scales and the six base text styles. */
 export abstract class MirevaTheme {
   /** The theme (there is only the light one); cheap, a new object per call. */
@@ -264,27 +259,6 @@ export abstract class MirevaTheme {
   /** The soft shadow under cards. */
   get cardShadow(): string { return `0 2px 6px ${this.shade(0.12)}`; }
 
-  /** The brand gradient from the upper right to the lower left: decoration only, no text on it. */
-  get brandGradient(): string {
-    return brandGradientCss('to bottom left', 30, [this.gold, this.orange, this.primary, this.violet]);
-  }
-  /** The brand gradient from left to right: decoration only, no text on it. */
-  get brandGradientHorizontal(): string {
-    return brandGradientCss('90deg', 35, [this.gold, this.orange, this.primary, this.violet]);
-  }
-  /** The brand gradient's hues in their strong shades, in its order: white small text reads on every point between them. */
-  get brandGradientStrongStops(): readonly Color[] {
-    return [this.goldStrong, this.warmStrong, this.primaryStrong, this.violet];
-  }
-  /** `brandGradient` in the strong shades: behind text (page headers, full pages). */
-  get brandGradientStrong(): string {
-    return brandGradientCss('to bottom left', 30, this.brandGradientStrongStops);
-  }
-  /** `brandGradientHorizontal` in the strong shades: behind text (the builder's header band). */
-  get brandGradientHorizontalStrong(): string {
-    return brandGradientCss('90deg', 35, this.brandGradientStrongStops);
-  }
-
   /** The type scale (see `fontSizes`). */
   readonly fontSizes = fontSizes;
   /** The spacing scale (see `spacing` and `spaces`). */
@@ -294,6 +268,8 @@ export abstract class MirevaTheme {
   abstract readonly mutedStrong: Color;
   abstract readonly goldStrong: Color;
   abstract readonly errorStrong: Color;
+  abstract readonly goldLarge: Color;
+  abstract readonly warmLarge: Color;
   abstract readonly focusRing: Color;
 
   abstract get typography(): ThemeTypography;
@@ -355,6 +331,12 @@ export const MirevaColors = {
   goldStrong: 0xff906619,
   /** The error red (messages, field errors), darker. */
   errorStrong: 0xffde000d,
+  // Shades that read as large text (3:1 with white): behind white large text only, where the
+  // hue above does not read and its strong shade would darken it more than it needs.
+  /** The gold, as much darker as white large text needs. */
+  goldLarge: 0xffb88320,
+  /** The orange, as much darker as white large text needs. */
+  warmLarge: 0xffcf7736,
   /** The ring round the control that has the keyboard focus. */
   focusRing: 0xff14181b,
 } as const;
@@ -408,6 +390,8 @@ export class LightModeTheme extends MirevaTheme {
   readonly mutedStrong = colorFromArgb(MirevaColors.mutedStrong);
   readonly goldStrong = colorFromArgb(MirevaColors.goldStrong);
   readonly errorStrong = colorFromArgb(MirevaColors.errorStrong);
+  readonly goldLarge = colorFromArgb(MirevaColors.goldLarge);
+  readonly warmLarge = colorFromArgb(MirevaColors.warmLarge);
   readonly focusRing = colorFromArgb(MirevaColors.focusRing);
 
   get typography(): ThemeTypography {

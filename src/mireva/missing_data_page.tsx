@@ -3,7 +3,7 @@
 // shop list (the staff's for staff and operators, the start for someone signed out), and
 // the way back when there is a page to go back to.
 import type { CSSProperties } from 'react';
-import { authGradientCss, useViewportSize } from './brand_gradient';
+import { usePageGradient } from './brand_gradient';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, fontSizes, spacing } from './mireva_theme';
 import { FFButtonWidget } from './mireva_widgets';
 import type { NotifierUserRecord } from './nav/app_state_notifier';
@@ -33,7 +33,7 @@ export interface MissingDataPageProps {
 export function MissingDataPage({ message, testId, state = 'missing' }: MissingDataPageProps) {
   const nav = useNav();
   const theme = MirevaTheme.of();
-  const { w, h } = useViewportSize(true);
+  const gradient = usePageGradient();
   const { loggedIn, record } = useGuardUser();
   const route = wayOnRoute(loggedIn, record);
   const label = TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: theme.primary, fontSize: fontSizes.subtitle, letterSpacing: 2, useGoogleFonts: false });
@@ -50,8 +50,9 @@ export function MissingDataPage({ message, testId, state = 'missing' }: MissingD
       data-testid={testId}
       data-state={state}
       data-missing-page=""
+      ref={gradient.ref}
       style={{
-        minHeight: '100dvh', height: '100%', boxSizing: 'border-box', backgroundImage: authGradientCss(w, h),
+        minHeight: '100dvh', height: '100%', boxSizing: 'border-box', ...gradient.style,
         display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: spacing.l, padding: spacing.xl,
       }}
     >

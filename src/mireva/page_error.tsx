@@ -3,7 +3,7 @@
 // once the connection is there; one that failed while drawing says so and offers to draw it
 // again and the way back. The rest of the app stays as it was.
 import { Component, useEffect, useRef, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
-import { authGradientCss, useViewportSize } from './brand_gradient';
+import { usePageGradient } from './brand_gradient';
 import { platformConnection, type ConnectionSource } from './connection';
 import { wayOnRoute } from './missing_data_page';
 import { BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, fontSizes, spacing } from './mireva_theme';
@@ -41,13 +41,14 @@ export function whenOnline(source: ConnectionSource, onRetry: () => void = retry
 
 function NoticeFrame({ testId, title, text, children }: { testId: string; title: string; text: string; children: ReactNode }) {
   const theme = MirevaTheme.of();
-  const { w, h } = useViewportSize(true);
+  const gradient = usePageGradient();
   const white = { color: theme.white, margin: 0, textAlign: 'center' } as CSSProperties;
   return (
     <div
       data-testid={testId}
+      ref={gradient.ref}
       style={{
-        minHeight: '100dvh', height: '100%', boxSizing: 'border-box', backgroundImage: authGradientCss(w, h),
+        minHeight: '100dvh', height: '100%', boxSizing: 'border-box', ...gradient.style,
         display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: spacing.l, padding: spacing.xl,
       }}
     >

@@ -1,6 +1,7 @@
 // The page frame shared by the customer and staff pages: the page container, the header band,
 // and the builder's banner, chip row, ingredient card with its stepper and the "PROSEGUI" button.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { ON_GRADIENT_ATTRIBUTE, useBandGradient } from './brand_gradient';
 import { useNav } from './nav/nav_context';
 import { animateOnPageLoad, slideInAnimation } from './mireva_animations';
 import { MirevaIcon, MirevaIconButton, svgGlyph } from './mireva_icon_button';
@@ -84,12 +85,14 @@ export function PageFrame({ children, testId, nodeRef }: {
 export function BandHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
   subtitle?: string; onBack: () => unknown; title?: string | null;
 }) {
+  const gradient = useBandGradient();
   return animateOnPageLoad(
     <header
+      ref={gradient.ref}
       // Each step of a family is named by its subtitle first.
       data-page-title={title !== null && subtitle !== undefined ? `${subtitle} · ${title}` : undefined}
       style={{
-        height: 143, flexShrink: 0, background: colors.brandGradientHorizontalStrong, borderRadius: '0 0 30px 30px',
+        height: 143, flexShrink: 0, background: gradient.background, borderRadius: '0 0 30px 30px',
         display: 'flex', alignItems: 'center', padding: spaces(spacing.xl, spacing.l, 0, spacing.s), boxSizing: 'border-box', gap: spacing.s,
       }}
     >
@@ -100,7 +103,7 @@ export function BandHeader({ subtitle, onBack, title = 'CREA LA TUA POKE' }: {
         label="Indietro"
         onPressed={onBack}
       />
-      <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <div {...{ [ON_GRADIENT_ATTRIBUTE]: '' }} style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         {title !== null ? <h1 style={{ margin: 0, ...themed('titleMedium', { color: colors.primaryBackground, fontSize: fontSizes.title, fontWeight: 700 }) }}>{title}</h1> : null}
         {subtitle !== undefined ? <p style={{ margin: 0, ...themed('bodyMedium', { color: colors.primaryBackground, fontSize: fontSizes.body, fontWeight: 500 }) }}>{subtitle}</p> : null}
       </div>

@@ -1,7 +1,7 @@
 // Building blocks shared by the start, update, sign-in, sign-up and recovery pages.
 // The text fields are in ./sign_in_fields (they load with the pages that use them).
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
-import { authGradientCss, useViewportSize } from './brand_gradient';
+import { BRAND_LOGO_ATTRIBUTE, usePageGradient } from './brand_gradient';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from './mireva_theme';
 import type { FFButtonOptions } from './mireva_widgets';
 import whiteLogo from '../assets/images/white_logo.png';
@@ -17,16 +17,16 @@ function unfocusOnBackground(e: PointerEvent<HTMLElement>): void {
 
 /** The full-page gradient of the sign-in pages; the content scrolls as a whole. */
 export function AuthBackground({ children, testId }: { children: ReactNode; testId?: string }) {
-  const { w, h } = useViewportSize();
+  const gradient = usePageGradient();
   return (
     <div
+      ref={gradient.ref}
       data-testid={testId}
       onPointerDown={unfocusOnBackground}
       style={{
         minHeight: '100dvh',
         width: '100%',
-        backgroundImage: authGradientCss(w, h),
-        backgroundAttachment: 'fixed',
+        ...gradient.style,
         overflowY: 'auto',
         boxSizing: 'border-box',
       }}
@@ -56,7 +56,7 @@ export function AuthBackground({ children, testId }: { children: ReactNode; test
 export function AuthLogo({ height, heading }: { height?: number; heading?: string }) {
   const Box = heading === undefined ? 'div' : 'h1';
   return (
-    <Box style={{ display: 'flex', justifyContent: 'center', margin: spaces(0, 0, spacing.xxl, 0) }}>
+    <Box {...{ [BRAND_LOGO_ATTRIBUTE]: '' }} style={{ display: 'flex', justifyContent: 'center', margin: spaces(0, 0, spacing.xxl, 0) }}>
       <img src={whiteLogo} alt="VexoPoke" style={{ height: height ?? 'auto', maxWidth: '100%', objectFit: 'contain' }} />
       {heading === undefined ? null : <span style={VISUALLY_HIDDEN}>{heading}</span>}
     </Box>

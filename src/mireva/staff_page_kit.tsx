@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { themed } from './page_frame';
 import { ICON_CHEVRON_LEFT } from './gradient_page_header';
+import { ON_GRADIENT_ATTRIBUTE, useBandGradient } from './brand_gradient';
 import { animateOnPageLoad, slideInAnimation, type AnimationInfo } from './mireva_animations';
 import { MirevaIconButton, svgGlyph } from './mireva_icon_button';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, type TextStyle, spacing, spaces } from './mireva_theme';
@@ -67,11 +68,13 @@ export function wideButtonOptions(height = 50): FFButtonOptions {
 
 /** The admin header band: brand gradient, rounded lower corners, back chevron and title. */
 export function AdminHeaderBand({ title, onBack }: { title: string; onBack: () => unknown }) {
+  const gradient = useBandGradient();
   return animateOnPageLoad(
     <header
+      ref={gradient.ref}
       data-testid="admin-header"
       style={{
-        height: 110, flexShrink: 0, background: colors.brandGradientStrong, borderRadius: '0 0 30px 30px',
+        height: 110, flexShrink: 0, background: gradient.background, borderRadius: '0 0 30px 30px',
         display: 'flex', alignItems: 'center', gap: spacing.m, padding: spaces(spacing.xl, spacing.l, 0, spacing.l), boxSizing: 'border-box',
       }}
     >
@@ -81,7 +84,7 @@ export function AdminHeaderBand({ title, onBack }: { title: string; onBack: () =
         label="Indietro"
         onPressed={onBack}
       />
-      <h1 style={{ margin: 0, ...themed('titleMedium', { color: colors.white, fontSize: fontSizes.title, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
+      <h1 {...{ [ON_GRADIENT_ATTRIBUTE]: '' }} style={{ margin: 0, ...themed('titleMedium', { color: colors.white, fontSize: fontSizes.title, fontWeight: 700 }), overflowWrap: 'anywhere' }}>
         {title}
       </h1>
     </header>,

@@ -63,11 +63,14 @@ export function cancelTableOrder(nav: Pick<PageNav, 'pushPage'>): void {
   void nav.pushPage(<RoutePage name="orderType" />, { transition: FADE_200 });
 }
 
-/** The pages the five tiles open, in tile order. */
+/**
+ * The pages the five tiles open, in tile order. Their titles are large text: the brand's hues in
+ * the shades that large white text reads on (3:1), the gold and orange no darker than that.
+ */
 export const HUB_TILES: readonly { title: string; icon: string; gradient: [string, string]; page: () => ReactNode }[] = [
-  { title: 'CREA LA TUA POKE', icon: iconCrea, gradient: [colors.goldStrong, colors.warmStrong], page: () => <RoutePage name="customePokeSize" /> },
-  { title: 'LE NOSTRE POKE', icon: iconNostre, gradient: [colors.warmStrong, colors.primaryStrong], page: () => <RoutePage name="OurCreatedPokes" /> },
-  { title: 'BEVANDE', icon: iconBevande, gradient: [colors.primaryStrong, colors.plum], page: () => <RoutePage name="OurCreatedPokesCopy" /> },
+  { title: 'CREA LA TUA POKE', icon: iconCrea, gradient: [colors.goldLarge, colors.warmLarge], page: () => <RoutePage name="customePokeSize" /> },
+  { title: 'LE NOSTRE POKE', icon: iconNostre, gradient: [colors.warmLarge, colors.primary], page: () => <RoutePage name="OurCreatedPokes" /> },
+  { title: 'BEVANDE', icon: iconBevande, gradient: [colors.primary, colors.plum], page: () => <RoutePage name="OurCreatedPokesCopy" /> },
   { title: 'DOLCI', icon: iconDolci, gradient: [colors.plum, colors.violet], page: () => <RoutePage name="OurDesserts" /> },
   { title: 'I MIEI ORDINI', icon: iconOrdini, gradient: [colors.violet, colors.sFontColor], page: () => <RoutePage name="SelectOurCreatedPokeSize" /> },
 ];

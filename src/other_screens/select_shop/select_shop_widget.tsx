@@ -4,7 +4,7 @@
 // chosen is entered in table mode at that table.
 import { useRef, useState, type CSSProperties } from 'react';
 import { FFAppState } from '../../app_state';
-import { authGradientCss, useViewportSize } from '../../mireva/brand_gradient';
+import { BRAND_LOGO_ATTRIBUTE, usePageGradient } from '../../mireva/brand_gradient';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from '../../mireva/mireva_theme';
 import { FFButtonWidget } from '../../mireva/mireva_widgets';
 import { useNav } from '../../mireva/nav/nav_context';
@@ -20,7 +20,7 @@ export const LEAVE_DELAY_MS = 400;
 export function SelectShopWidget({ table }: { table?: number } = {}) {
   const nav = useNav();
   const theme = MirevaTheme.of();
-  const { w, h } = useViewportSize();
+  const gradient = usePageGradient();
   const forTable = isTableNumber(table) ? table : undefined;
   const [rows, setRows] = useState<ShopRow[]>([]);
   // The shops that have the table; undefined until read (the list waits for it).
@@ -80,14 +80,15 @@ export function SelectShopWidget({ table }: { table?: number } = {}) {
 
   return (
     <div
+      ref={gradient.ref}
       data-testid="select-shop-page"
       style={{
-        minHeight: '100dvh', width: '100%', backgroundImage: authGradientCss(w, h), backgroundAttachment: 'fixed',
+        minHeight: '100dvh', width: '100%', ...gradient.style,
         boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center',
         padding: spaces(spacing.huge, 0),
       }}
     >
-      <img src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, marginBottom: spacing.xl }} />
+      <img {...{ [BRAND_LOGO_ATTRIBUTE]: '' }} src={whiteLogo} alt="VexoPoke" style={{ maxWidth: '80%', borderRadius: 8, marginBottom: spacing.xl }} />
       <h1 style={{ ...TextStyleHelper.override(theme.bodyMedium, POPPINS, { color: theme.info, fontSize: fontSizes.label }), margin: spaces(0, 0, spacing.l, 0), textAlign: 'center' } as CSSProperties}>
         Scegli un ristorante per continuare
       </h1>
