@@ -249,7 +249,8 @@ test('a guest reaches the pay button by keyboard alone', async ({ page }) => {
   await expect(page.getByRole('listbox')).toBeVisible();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  // The list closes and gives the focus back to its drop-down.
+  // The list closes (gone, its closing animation over) and gives the focus back to its drop-down.
+  await expect(page.locator('[role="listbox"]')).toHaveCount(0);
   await expect.poll(async () => { const f = await focused(page); return f.onTop && f.role === 'combobox'; }).toBe(true);
   await expect(slot!).not.toHaveText(/Programma/);
   await tabTo(page, /Seleziona metodo di pagamento/);
@@ -257,6 +258,7 @@ test('a guest reaches the pay button by keyboard alone', async ({ page }) => {
   await expect(page.getByRole('option', { name: 'Paga con carta' })).toBeVisible();
   while ((await page.evaluate(() => document.activeElement?.textContent ?? '')) !== 'Paga con carta') await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
+  await expect(page.locator('[role="listbox"]')).toHaveCount(0);
   await expect.poll(async () => { const f = await focused(page); return f.onTop && f.role === 'combobox'; }).toBe(true);
   await expect(payment!).toHaveText('Paga con carta');
   await tabTo(page, 'Paga ora con carta');
