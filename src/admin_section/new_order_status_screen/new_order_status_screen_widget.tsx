@@ -296,6 +296,9 @@ function TabList({ tab, shopId, settings, announce, focusTab }: {
     const next = Math.min(at, rest.length - 1);
     focusCard(rest[next]!, now.indexOf(rest[next]!));
   }, [announce, focusTab, focusCard]);
+  // The cards' drop-down menus are built on first open; their code comes once the cards show.
+  const shown = orders !== undefined;
+  useEffect(() => (shown ? whenIdle(() => { preloadDropDownMenu().catch(() => {}); }) : undefined), [shown]);
   if (orders === undefined) return <LoadingSpinner />;
   return (
     <div
@@ -334,8 +337,7 @@ export function NewOrderStatusScreenWidget() {
     const off = model.tabBarController!.addListener(() => rebuild());
     return () => { cancelAnimationFrame(frame); off(); };
   }, [model]);
-  // The cards' drop-down menus are built on first open; their code comes once the board has drawn.
-  useEffect(() => whenIdle(() => { preloadDropDownMenu().catch(() => {}); }), []);
+
   const shopId = app.shopId;
   const docID = app.docID;
   const settings = useLiveList(() => sharedBoardSettingsStream(docID), [shopId, docID]);
