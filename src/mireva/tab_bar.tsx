@@ -20,11 +20,6 @@ export interface TabBarProps {
 /** Id of tab `i` of the tab bar that controls `panelId`. */
 export const tabId = (panelId: string, i: number): string => `${panelId}-tab-${i}`;
 
-/** Hidden on screen, read by screen readers. */
-export const VISUALLY_HIDDEN: CSSProperties = {
-  position: 'absolute', width: 1, height: 1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
-};
-
 export function TabBar({ labels, index, onSelect, label, panelId }: TabBarProps) {
   const theme = MirevaTheme.of();
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);

@@ -11,7 +11,7 @@ import { useFFAppState, FFAppState } from '../../app_state';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import type { PokeSizeDataRecord } from '../../backend/schema/poke_size_data_record';
 import type { Stream } from '../../backend/schema/util/stream';
-import { PageFrame } from '../../mireva/page_frame';
+import { PageFrame, VISUALLY_HIDDEN } from '../../mireva/page_frame';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
 import { LoadingSpinner } from '../../mireva/mireva_spinner';
 import { MissingDataPage, NO_SHOP_DATA_TEXT } from '../../mireva/missing_data_page';
@@ -24,7 +24,7 @@ import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
 import { PrintWidget } from '../../custom_code/widgets/print_widget/print_widget';
 import { StatusDropDownWidget } from '../../components/status_drop_down/status_drop_down_widget';
 import { GradientPageHeader } from '../../mireva/gradient_page_header';
-import { TabBar, VISUALLY_HIDDEN, tabId } from '../../mireva/tab_bar';
+import { TabBar, tabId } from '../../mireva/tab_bar';
 import { preloadDropDownMenu } from '../../mireva/menu_drop_down';
 import { whenIdle } from '../../mireva/page_lifecycle';
 import { useCustomerEmail } from './customer_emails';
@@ -396,7 +396,7 @@ export function NewOrderStatusScreenWidget() {
       <div id={panelId} role="tabpanel" aria-labelledby={tabId(panelId, tab)} style={{ flex: 1, minHeight: 0 }}>
         <TabList key={tab} tab={tab} shopId={shopId} settings={settings[0]} announce={setAnnouncement} focusTab={focusTab} />
       </div>
-      <div aria-live="polite" data-testid="board-announcement" style={VISUALLY_HIDDEN}>{announcement}</div>
+      <div aria-live="polite" aria-atomic="true" data-testid="board-announcement" style={VISUALLY_HIDDEN}>{announcement}</div>
     </PageFrame>
   );
 }
