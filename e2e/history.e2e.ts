@@ -21,11 +21,11 @@ async function rested(page: Page, what: string): Promise<{ url: string }> {
 const OTHER_ADDRESSES = ['/no-such-page', '//evil.example', '/page?shopId=1&table=2'];
 
 test.describe('back after an address typed in the same tab shows the page the user was on', () => {
-  test(`signed out on "/": the ${ROUTES.length} routes and ${OTHER_ADDRESSES.length} other addresses`, async ({ browser, server }) => {
+  // The address the tab is at ("/") is left out: typed again it replaces its own entry.
+  const addresses = [...ROUTES.map((r) => r.path).filter((p) => p !== '/'), ...OTHER_ADDRESSES];
+  test(`signed out on "/": the ${addresses.length - OTHER_ADDRESSES.length} other routes and ${OTHER_ADDRESSES.length} addresses outside the table`, async ({ browser, server }) => {
     test.setTimeout(300_000);
     const context = await contextAs('signed out', browser, server);
-    // The address the tab is at ("/") is left out: typed again it replaces its own entry.
-    const addresses = [...ROUTES.map((r) => r.path).filter((p) => p !== '/'), ...OTHER_ADDRESSES];
     const failures: string[] = [];
     let next = 0;
     await Promise.all(Array.from({ length: 4 }, async () => {
