@@ -15,6 +15,9 @@
 //                 on a server of its own with the default settings
 //   hostile storm 50 customers' checkouts while 20 hostile sockets attack, on a server of its
 //                 own with the default limits (./hostile_storm.ts)
+//   shared-address rush  120 guests from one address become guests, draw, pay and order while
+//                 one attacker account there keeps trying, on a server of its own with the
+//                 default limits (./shared_address_rush.ts)
 import { WebSocket as NodeWebSocket } from 'ws';
 import { configureLocalBackend } from '../src/platform/local/config';
 import { getConnection } from '../src/platform/local/connection';
@@ -31,6 +34,7 @@ import { ensureBuilt, firstLoad } from './first_load';
 import { boardMemory, growth } from './growth';
 import { hostileStorm } from './hostile_storm';
 import { orderNumbers } from './order_numbers';
+import { sharedAddressRush } from './shared_address_rush';
 
 ensureBuilt();
 // Every client here comes from 127.0.0.1, and the storms' customers order back to back, far
@@ -85,6 +89,7 @@ const stages: [name: string, run: () => Promise<Row[]>, settings: string][] = [
   ['board', () => onDefaultServer(boardBench), NO_SETTINGS_CHANGED],
   ['first load', () => onDefaultServer((c) => firstLoad(c.url)), NO_SETTINGS_CHANGED],
   ['hostile storm', () => hostileStorm(), NO_SETTINGS_CHANGED],
+  ['shared-address rush', () => sharedAddressRush(), NO_SETTINGS_CHANGED],
 ];
 const only = process.argv.slice(2).flatMap((a) => a.split(',')).filter(Boolean);
 const unknown = only.filter((n) => !stages.some(([name]) => name.replace(/ /g, '-') === n));

@@ -273,8 +273,14 @@ async function commitOrder(o: OrderDraft, deps: CheckoutRunDeps, mayExist: boole
   const batch = writeBatch(db);
   for (const [id, data] of lines) batch.set(doc(OrdersRecord.collection, id), data);
   batch.set(headerRef, header[1]);
-  if (o.paymentText === PAY_BY_CARD) batch.update(doc(db, PAYMENTS_COLLECTION, o.paymentId), { order: o.headerId });
+  const bind = paymentBinding(o);
+  if (bind) batch.update(doc(db, bind[0]), bind[1]);
   await withDeadline(batch.commit(), deps.writeTimeoutMs);
+}
+
+/** A card order's binding of its payment to its header (the payment record's path and change); null for others. */
+export function paymentBinding(o: OrderDraft): [path: string, data: DataMap] | null {
+  return o.paymentText === PAY_BY_CARD ? [`${PAYMENTS_COLLECTION}/${o.paymentId}`, { order: o.headerId }] : null;
 }
 
 /**
