@@ -36,6 +36,8 @@ const FLING_SPEED = 4000;
 const FLING_PAUSE_MS = 100;
 const FRAME_GOAL_MS = 20;
 const LONG_TASK_MS = 50;
+/** Longest wait for the admin menu to have loaded the board's code before the tap. */
+const PRELOAD_WAIT_MS = 5000;
 
 export interface BoardBenchContext extends BenchContext {
   /** Makes the user `uid` staff. */
@@ -250,7 +252,7 @@ export async function boardBench(ctx: BoardBenchContext): Promise<Row[]> {
 
       // A session in which the admin menu had the time to load the board's code before the tap.
       const warm = await session(false);
-      await warm.codeLoaded;
+      await Promise.race([warm.codeLoaded, new Promise((resolve) => setTimeout(resolve, PRELOAD_WAIT_MS))]);
       preloadedOpens.push(await openBoardIn(warm.page, open - CHANGES));
       await warm.context.close();
     }
@@ -271,8 +273,8 @@ export async function boardBench(ctx: BoardBenchContext): Promise<Row[]> {
       spread(renders), renderMedian, RENDER_GOAL_MS, `median ≤ ${RENDER_GOAL_MS} ms`),
     atMost(`  a change from another device shown, ${CPU_SLOWDOWN}x CPU, p50 / max of ${changes.length}`,
       `${ms(changeP50)} / ${ms(Math.max(...changes))}`, changeP50, CHANGE_GOAL_MS, `p50 ≤ ${CHANGE_GOAL_MS} ms`),
-    atMost(`  scrolling down the list, flings at ${FLING_SPEED} px/s for ${SCROLL_SECONDS} s, ${CPU_SLOWDOWN}x CPU: frame time median / p95 (${frames.length} frames)`,
-      `${ms(pct(frames, 50))} / ${ms(pct(frames, 95))}`, pct(frames, 50), FRAME_GOAL_MS, `median ≤ ${FRAME_GOAL_MS} ms`),
+    atMost(`  scrolling down the list, flings at ${FLING_SPEED} px/s for ${SCROLL_SECONDS} s, ${CPU_SLOWDOWN}x CPU: frame time median / mean / p95 (${frames.length} frames)`,
+      `${ms(pct(frames, 50))} / ${ms(frames.reduce((a, b) => a + b, 0) / frames.length)} / ${ms(pct(frames, 95))}`, pct(frames, 50), FRAME_GOAL_MS, `median ≤ ${FRAME_GOAL_MS} ms`),
     atMost(`  long tasks while scrolling, per run of ${RUNS}: count / longest`,
       longTasks.map((l) => `${l.length} / ${l.length ? ms(Math.max(...l)) : '-'}`).join('; '), longestTask, LONG_TASK_MS, `none over ${LONG_TASK_MS} ms`),
     ['  cards scrolled past, per run', scrolled.join(' / ')],
