@@ -82,7 +82,7 @@ function useLiveList<T>(make: () => Stream<T>, deps: DependencyList): T | undefi
 function EmailLine({ uid }: { uid: string }) {
   const email = useCustomerEmail(uid);
   if (email === null) return null;
-  return <span data-testid="card-email" style={poppinsText(fontSizes.smallPlus, MirevaTheme.of().sFontColor)}>{email}</span>;
+  return <span data-testid="card-email" style={cardLook().email}>{email}</span>;
 }
 
 /** Keeps taps on a card's controls from opening the order's details. */
@@ -98,6 +98,37 @@ interface StaleStep {
 
 const STALE_MESSAGE_MS = 6000;
 
+function makeCardLook() {
+  const theme = MirevaTheme.of();
+  const ink = theme.sFontColor;
+  const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 600 });
+  return {
+    card: {
+      backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, padding: spacing.mPlus,
+      display: 'flex', flexDirection: 'column', gap: spacing.xsPlus, cursor: 'pointer', flexShrink: 0, outline: 'none',
+      WebkitTapHighlightColor: 'transparent',
+    } as CSSProperties,
+    head: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: spacing.s } as CSSProperties,
+    title: { ...poppinsText(fontSizes.label, ink, 700), border: 'none', background: 'none', padding: spaces(spacing.xs, 0), minHeight: 24, cursor: 'pointer', textAlign: 'left' } as CSSProperties,
+    changed: poppinsText(fontSizes.body, colors.danger, 700) as CSSProperties,
+    date: poppinsText(fontSizes.smallPlus, ink) as CSSProperties,
+    canceled: poppinsText(fontSizes.subtitle, colors.danger, 800) as CSSProperties,
+    kind: poppinsText(fontSizes.body, ink, 500) as CSSProperties,
+    address: { ...poppinsText(fontSizes.smallPlus, ink), overflowWrap: 'anywhere' } as CSSProperties,
+    payment: poppinsText(fontSizes.body, ink, 600) as CSSProperties,
+    paymentInShop: poppinsText(fontSizes.body, colors.warning, 600) as CSSProperties,
+    hour: poppinsText(fontSizes.body, ink, 500) as CSSProperties,
+    email: poppinsText(fontSizes.smallPlus, ink) as CSSProperties,
+    buttons: { display: 'flex', flexWrap: 'wrap', gap: spacing.sPlus, marginTop: spacing.xsPlus } as CSSProperties,
+    mapButton: { width: 160, height: 40, color: colors.violet, textStyle: buttonText, borderRadius: 8 },
+    nextButton: { width: 120, height: 40, color: colors.primary, textStyle: buttonText, borderRadius: 8 },
+  };
+}
+
+let look: ReturnType<typeof makeCardLook> | undefined;
+/** The cards' looks, made once (the theme never changes), so a card's mount makes no styles. */
+const cardLook = () => (look ??= makeCardLook());
+
 /** Whether the keyboard focus is on nothing or inside `el`: then a control of `el` that goes may hand it on. */
 function focusWithin(el: Element | null): boolean {
   const active = document.activeElement;
@@ -112,7 +143,6 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen, onMove
   /** After "Avanti" moved the order on (the card is about to leave the tab). */
   onMoved: (order: CombinedOrderDataRecord, status: string, hadFocus: boolean) => void;
 }) {
-  const theme = MirevaTheme.of();
   const [stale, setStale] = useState<StaleStep | null>(null);
   const card = useRef<HTMLDivElement | null>(null);
   const title = useRef<HTMLButtonElement | null>(null);
@@ -121,7 +151,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen, onMove
   const lines = orderCardLines(shown, tab);
   const tabStatus = ORDER_STATUSES[tab];
   const buttons = changed ? { print: false, mapLink: false, next: false } : lines.buttons;
-  const buttonText = TextStyleHelper.override(theme.titleSmall, POPPINS, { color: colors.white, fontSize: fontSizes.body, fontWeight: 600 });
+  const ui = cardLook();
   const step = async () => {
     const outcome = await stepOrder(tabStatus, order);
     if (outcome.moved) {
@@ -144,38 +174,34 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen, onMove
       data-testid="board-card"
       data-order={order.reference.path}
       onClick={() => onOpen(order)}
-      style={{
-        backgroundColor: colors.white, borderRadius: 16, boxShadow: colors.cardShadow, padding: spacing.mPlus,
-        display: 'flex', flexDirection: 'column', gap: spacing.xsPlus, cursor: 'pointer', flexShrink: 0, outline: 'none',
-        WebkitTapHighlightColor: 'transparent',
-      }}
+      style={ui.card}
     >
-      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: spacing.s }}>
+      <div style={ui.head}>
         <button
           ref={title}
           type="button"
           data-testid="card-title"
           onClick={(e) => { e.stopPropagation(); onOpen(order); }}
-          style={{ ...poppinsText(fontSizes.label, theme.sFontColor, 700), border: 'none', background: 'none', padding: spaces(spacing.xs, 0), minHeight: 24, cursor: 'pointer', textAlign: 'left' }}
+          style={ui.title}
         >
           {lines.title}
         </button>
         <Control><StatusDropDownWidget orderRef={order.reference as never} header={changed?.current ?? order} /></Control>
       </div>
       {changed ? (
-        <span data-testid="card-changed" role="status" style={poppinsText(fontSizes.body, colors.danger, 700)}>
+        <span data-testid="card-changed" role="status" style={ui.changed}>
           {changed.current ? `Ora: ${shownStatus(changed.current)}` : 'Ordine eliminato'}
         </span>
       ) : null}
-      <span data-testid="card-date" style={poppinsText(fontSizes.smallPlus, theme.sFontColor)}>{lines.date}</span>
-      {lines.canceledMark ? <span data-testid="card-canceled" style={poppinsText(fontSizes.subtitle, colors.danger, 800)}>ANNULLATO</span> : null}
-      <span data-testid="card-kind" style={poppinsText(fontSizes.body, theme.sFontColor, 500)}>{lines.kind}</span>
-      {lines.address !== null ? <span data-testid="card-address" style={{ ...poppinsText(fontSizes.smallPlus, theme.sFontColor), overflowWrap: 'anywhere' }}>{lines.address}</span> : null}
-      <span data-testid="card-payment" data-highlighted={lines.paymentHighlighted || undefined} style={poppinsText(fontSizes.body, lines.paymentHighlighted ? colors.warning : theme.sFontColor, 600)}>{lines.payment}</span>
-      <span data-testid="card-hour" style={poppinsText(fontSizes.body, theme.sFontColor, 500)}>{lines.hour}</span>
+      <span data-testid="card-date" style={ui.date}>{lines.date}</span>
+      {lines.canceledMark ? <span data-testid="card-canceled" style={ui.canceled}>ANNULLATO</span> : null}
+      <span data-testid="card-kind" style={ui.kind}>{lines.kind}</span>
+      {lines.address !== null ? <span data-testid="card-address" style={ui.address}>{lines.address}</span> : null}
+      <span data-testid="card-payment" data-highlighted={lines.paymentHighlighted || undefined} style={lines.paymentHighlighted ? ui.paymentInShop : ui.payment}>{lines.payment}</span>
+      <span data-testid="card-hour" style={ui.hour}>{lines.hour}</span>
       <EmailLine uid={order.uid} />
       {buttons.print || buttons.mapLink || buttons.next ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: spacing.sPlus, marginTop: spacing.xsPlus }}>
+        <div style={ui.buttons}>
           {buttons.print ? (
             <Control>
               <PrintWidget
@@ -192,7 +218,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen, onMove
               <PlainButton
                 text="Vedi sulla mappa"
                 onPressed={() => { launchMaps(mapQuery(order.coordinates)).catch(reportUnhandledError); }}
-                options={{ width: 160, height: 40, color: colors.violet, textStyle: buttonText, borderRadius: 8 }}
+                options={ui.mapButton}
               />
             </Control>
           ) : null}
@@ -201,7 +227,7 @@ const OrderCard = memo(function OrderCard({ order, tab, settings, onOpen, onMove
               <PlainButton
                 text="Avanti"
                 onPressed={step}
-                options={{ width: 120, height: 40, color: colors.primary, textStyle: buttonText, borderRadius: 8 }}
+                options={ui.nextButton}
               />
             </Control>
           ) : null}
@@ -245,11 +271,13 @@ function TabList({ tab, shopId, settings, announce, focusTab }: {
   const scroller = useRef<HTMLDivElement | null>(null);
   const list = useMemo(() => orders ?? [], [orders]);
   const keys = useMemo(() => list.map((o) => o.reference.path), [list]);
+  // A new key function makes the list lay out every card's place again: only a new list does.
+  const getItemKey = useCallback((i: number) => keys[i]!, [keys]);
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (i) => keys[i]!,
+    getItemKey,
     // Scrolling moves the mounted cards without rendering the list again; it renders when
     // cards come or go, batched with React's other work.
     directDomUpdates: true,

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { FFAppState } from '../../../app_state';
 import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper } from '../../../mireva/mireva_theme';
-import { PlainButton } from '../../../mireva/mireva_widgets';
+import { PlainButton, type FFButtonOptions } from '../../../mireva/mireva_widgets';
 import { snackbarMessenger } from '../../../mireva/snackbar';
 import { pressPrint } from './print_control';
 import {
@@ -27,8 +27,22 @@ export function printLabel(ordernumber: number): string {
   return ordernumber === TEST_ORDER_NUMBER ? 'Test stampa' : `Stampa ${ordernumber}`;
 }
 
-export function PrintWidget({ width, height, ordernumber, ipAddress, port }: PrintWidgetProps) {
+let look: FFButtonOptions | undefined;
+/** The button's look, made once (the board shows many). */
+function buttonLook(): FFButtonOptions {
   const theme = MirevaTheme.of();
+  return look ??= {
+    width: '100%',
+    height: '100%',
+    color: theme.primary,
+    elevation: 0,
+    borderRadius: 8,
+    padding: 0,
+    textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.white, fontSize: fontSizes.body, useGoogleFonts: false }),
+  };
+}
+
+export function PrintWidget({ width, height, ordernumber, ipAddress, port }: PrintWidgetProps) {
   const [state, setState] = useState<'idle' | 'printing' | 'printed' | 'failed'>('idle');
   // The status change runs on by itself; the button waits for the print's outcome.
   const onPressed = async () => {
@@ -62,15 +76,7 @@ export function PrintWidget({ width, height, ordernumber, ipAddress, port }: Pri
       <PlainButton
         text={printLabel(ordernumber)}
         onPressed={onPressed}
-        options={{
-          width: '100%',
-          height: '100%',
-          color: theme.primary,
-          elevation: 0,
-          borderRadius: 8,
-          padding: 0,
-          textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, { color: colors.white, fontSize: fontSizes.body, useGoogleFonts: false }),
-        }}
+        options={buttonLook()}
       />
     </div>
   );
