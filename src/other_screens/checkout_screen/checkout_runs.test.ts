@@ -5,7 +5,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth, signInWithEmailAndPassword, signOut } from '@platform/auth';
-import { GeoPoint, db, doc, updateDoc } from '@platform/firestore';
+import { GeoPoint, db, doc, increment, updateDoc } from '@platform/firestore';
 import { getPreference, removePreference } from '@platform/preferences';
 import { FFAppState, PREF_PAID_ORDERS, type FFAppStateInstance } from '../../app_state';
 import { vexoPokeFirebaseUserStream, currentUser } from '../../auth/firebase_auth/firebase_user_provider';
@@ -18,6 +18,7 @@ import type { StripePaymentResponse } from '../../backend/stripe/payment_manager
 import { LatLng } from '../../mireva/lat_lng';
 import { snackbarMessenger } from '../../mireva/snackbar';
 import { startBackend, type TestBackend } from '../../platform/firestore/test_backend';
+import { UNLIMITED } from '../../../server/rate_limits';
 import { getConnection } from '../../platform/local/connection';
 import { configureLocalBackend } from '../../platform/local/config';
 import { decodeFields } from '../../../server/store/values';
@@ -85,7 +86,8 @@ async function signInAs(email: string, staff: boolean): Promise<string> {
 }
 
 beforeAll(async () => {
-  backend = await startBackend();
+  // Many devices of one test come from this one address.
+  backend = await startBackend({ limits: { connectsPerAddress: UNLIMITED } });
   configureLocalBackend({ baseUrl: backend.server.url, WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket });
   stopUserStream = vexoPokeFirebaseUserStream().listen(() => {});
   customerUid = await signInAs('giulia@example.test', false);
@@ -547,15 +549,52 @@ describe('a number draw the server never answers', () => {
 });
 
 describe('order numbers under contention', () => {
-  it('concurrent draws on separate devices never share a number', async () => {
+  it('100 devices drawing back to back on one counter: every draw gets a number, no two the same', async () => {
     const { takeNextOrderNumber } = await import('../../custom_code/actions/take_next_order_number');
-    const devices = await Promise.all(Array.from({ length: 8 }, () => backend.app(backend.anonymousToken().token)));
-    const results = await Promise.allSettled(devices.map((d) => takeNextOrderNumber(doc(d, SETTINGS_PATH))));
-    const numbers = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-    expect(new Set(numbers).size).toBe(numbers.length);
-    expect(numbers.length).toBeGreaterThan(0);
-    expect(token()).toBe(41 + numbers.length);
-    expect([...numbers].sort((a, b) => a - b)).toEqual(Array.from({ length: numbers.length }, (_, i) => 42 + i));
+    const devices = await Promise.all(Array.from({ length: 100 }, () => backend.app(backend.anonymousToken().token)));
+    const numbers: number[] = [];
+    const failed: unknown[] = [];
+    await Promise.all(devices.map(async (d) => {
+      for (let i = 0; i < 10; i++) {
+        try {
+          numbers.push(await takeNextOrderNumber(doc(d, SETTINGS_PATH), SHOP));
+        } catch (e) {
+          failed.push(e);
+        }
+      }
+    }));
+    for (const d of devices) d._conn.close();
+    expect(failed).toEqual([]);
+    expect(token()).toBe(41 + 1000);
+    expect([...numbers].sort((a, b) => a - b)).toEqual(Array.from({ length: 1000 }, (_, i) => 42 + i));
+  });
+
+  it('a customer whose draw loses to other devices on every attempt of its transaction, and more, still orders', async () => {
+    const page = await makePage(0);
+    page.model.slotDropDownValue = '12:00';
+    const other = await backend.app(backend.staffToken().token);
+    const conn = getConnection();
+    const request = conn.request.bind(conn);
+    let lost = 0;
+    conn.request = (async (frame: Parameters<typeof request>[0]) => {
+      if (frame.t === 'commit' && frame.writes.some((w) => w.path === SETTINGS_PATH) && lost < 8) {
+        // Another device draws after this one read the counter, before its commit.
+        lost++;
+        await updateDoc(doc(other, SETTINGS_PATH), { availableToken: increment(1) });
+      }
+      return request(frame);
+    }) as typeof conn.request;
+    try {
+      await runCompleteOrder(page, quick);
+    } finally {
+      conn.request = request;
+      other._conn.close();
+    }
+    expect(lost).toBe(8);
+    expect(snacks()).toEqual([]);
+    expect(token()).toBe(41 + 8 + 1);
+    expect(docsOf('combinedOrderData').map((d) => decodeFields(d.fields).OrderNumber)).toEqual([50]);
+    expect(page.opened).toEqual([{ orderNumber: 50, orderRef: docsOf('combinedOrderData')[0].path }]);
   });
 });
 

@@ -135,7 +135,8 @@ async function drawOrderNumber(page: CheckoutRunPage, deps: CheckoutRunDeps): Pr
   const ref = s.pokeSizeDataRef ?? page.settings?.reference ?? null;
   try {
     if (!ref) throw new Error('No settings document for the current shop');
-    const number = await withDeadline(takeNextOrderNumber(ref, s.shopId), deps.writeTimeoutMs);
+    // A draw that loses to other customers' draws is tried again until the same deadline.
+    const number = await withDeadline(takeNextOrderNumber(ref, s.shopId, deps.writeTimeoutMs), deps.writeTimeoutMs);
     page.rebuild(() => { page.model.takenOrderNumber = number; });
     return number;
   } catch (e) {

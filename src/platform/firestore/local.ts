@@ -17,6 +17,8 @@ export type FirestoreErrorCode = ErrorCode;
 
 export class FirestoreError extends Error {
   override readonly name = 'FirebaseError';
+  /** A transaction's commit that lost to another: when the server said to run it again (ms from the answer). */
+  retryInMs?: number;
   constructor(readonly code: FirestoreErrorCode, message: string) {
     super(message);
     this.toString = () => `${this.name}: [code=${this.code}]: ${this.message}`;
@@ -27,14 +29,11 @@ function invalid(message: string): FirestoreError {
   return new FirestoreError('invalid-argument', message);
 }
 
-/** When the server said a transaction that lost a conflict should run again (ms from now). */
-const retryTurns = new WeakMap<FirestoreError, number>();
-
 function fromRemote(e: unknown): FirestoreError {
   if (e instanceof FirestoreError) return e;
   if (e instanceof RemoteError) {
     const err = new FirestoreError(e.code, e.message);
-    if (e.retryInMs !== undefined) retryTurns.set(err, e.retryInMs);
+    if (e.retryInMs !== undefined) err.retryInMs = e.retryInMs;
     return err;
   }
   return new FirestoreError('unknown', e instanceof Error ? e.message : String(e));
@@ -1038,7 +1037,7 @@ export async function runTransaction<T>(
       return result;
     } catch (e) {
       if (attempt >= maxAttempts || !retryable(e, tx)) throw e;
-      const turn = e instanceof FirestoreError ? retryTurns.get(e) : undefined;
+      const turn = e instanceof FirestoreError ? e.retryInMs : undefined;
       await new Promise((r) => setTimeout(r, turn !== undefined ? turn + 2 * Math.random() : spread * Math.random()));
       spread = Math.min(spread * 2, 2000);
     }
