@@ -175,6 +175,29 @@ describe('demo loader', () => {
     });
   });
 
+  it('running again after tables were renumbered adds only the numbers the shop lacks, never one twice', async () => {
+    const numbersOf = (store: Store) => byShop(store, 'tables', first.shopId)
+      .map((d) => Number((d.fields.TableNO as { integerValue: string }).integerValue)).sort((a, b) => a - b);
+    withStore(config, (store) => {
+      // Staff renumbered table 2 to 7, then table 3 to 2: each moved to its new number's document.
+      const at = (n: number) => byShop(store, 'tables', first.shopId).find((d) => (d.fields.TableNO as { integerValue: string }).integerValue === String(n))!;
+      for (const [from, to] of [[2, 7], [3, 2]]) {
+        const d = at(from);
+        store.commit([
+          { op: 'delete', path: d.path },
+          { op: 'set', path: `tables/shop${first.shopId}-table${to}`, fields: { ...d.fields, TableNO: { integerValue: String(to) } }, precondition: { exists: false } },
+        ]);
+      }
+      expect(numbersOf(store)).toEqual([1, 2, 4, 5, 6, 7]);
+    });
+    const again = await loadDemo(config);
+    expect(again.created).toBe(1);
+    withStore(config, (store) => {
+      expect(numbersOf(store)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      expect(store.get(`tables/shop${first.shopId}-table3`)?.fields.TableNO).toEqual({ integerValue: '3' });
+    });
+  });
+
   it('takes the next free shop and settings numbers beside existing shops', async () => {
     const cfg = tempConfig();
     fs.mkdirSync(cfg.dataDir, { recursive: true });

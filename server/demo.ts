@@ -16,7 +16,7 @@ import { doubleValue, geoPointValue } from './store/values';
 import { downloadPath, storedObjects } from './storage';
 import { nodePngPainter } from './qr_png';
 import { STORED_QR_PIXELS, encodeQr } from '../shared/qr_code';
-import { tableOrderingLink } from '../shared/table_links';
+import { tableDocId, tableOrderingLink } from '../shared/table_links';
 import type { Fields, WriteWire } from './types';
 import type { Value } from '../shared/protocol';
 
@@ -448,9 +448,12 @@ export async function loadDemo(config: Config, opts: DemoOptions = {}): Promise<
     // The tables, each with its QR image stored in the staff account's folder, as the app makes them.
     const objects = storedObjects(store.db, config.dataDir);
     const linkBase = (opts.tableLinkBase?.trim() || config.publicUrl).replace(/\/+$/, '');
+    // A number the shop has already (under any id: a table renumbered since moved) is not added again.
+    const shopTables = new Set(store.query({ collection: 'tables', where: [{ field: 'shopId', op: '==', value: int(numbers.shopId) }], orderBy: [] })
+      .map((d) => intField(d.fields, 'TableNO')));
     for (const table of DEMO_TABLES) {
-      const tablePath = `tables/demo-table-${table}`;
-      if (store.get(tablePath)) { kept++; continue; }
+      const tablePath = `tables/${tableDocId(numbers.shopId, table)}`;
+      if (shopTables.has(table) || store.get(tablePath)) { kept++; continue; }
       const file = `users/${account.uid}/qr_codes/qr_${table}.png`;
       const image = objects.get(file)
         ?? objects.put(file, await nodePngPainter(encodeQr(tableOrderingLink(table, linkBase)), STORED_QR_PIXELS), 'image/png');

@@ -198,6 +198,20 @@ for (const c of ['Ingridents', 'ourPoke', 'bevanda', 'dolci', 'carouselArticles'
   );
 }
 
+// A renumbered table moves to its number's document: made there and deleted where it was, in one
+// commit; a table an earlier version had renumbered in place moves out of the way to an id of its own.
+const oldTable = doc('tables/t-old', { TableNO: I(4), QR_Code: S('https://img/qr_4.png'), shopId: I(1) });
+const movedTable: Fields = { TableNO: I(8), QR_Code: S('https://img/qr_4.png'), shopId: I(1) };
+const inTheWay = doc('tables/shop1-table8', { TableNO: I(9), shopId: I(1) });
+for (const [who, name, allowed] of [[op, 'operator', true], [staff, 'staff', true], [ann, 'customer', false]] as const) {
+  DOCUMENT_CASES.push(
+    [`${name} moves a renumbered table to its number's document`, who, 'write', 'tables/shop1-table8', null, movedTable, allowed,
+      [['tables/t-old', oldTable, null]]],
+    [`${name} moves a renumbered table there, and the table in its way out`, who, 'write', 'tables/shop1-table8', inTheWay, movedTable, allowed,
+      [['tables/t-old', oldTable, null], ['tables/t-nine', null, inTheWay.fields]]],
+  );
+}
+
 DOCUMENT_CASES.push(
   ['signed out reads the app version', null, 'read', 'appBuildVersion/v', doc('appBuildVersion/v', { version: S('1') }), null, true],
   ['staff writes the app version', staff, 'write', 'appBuildVersion/v', null, { version: S('9') }, false],

@@ -1,5 +1,6 @@
 // What the tables' links hold, for the app that makes them and the server that answers them:
-// a table number, and the table-ordering link of a table's stored QR image.
+// a table number, and the table-ordering link of a table's stored QR image; and the id a table
+// is stored under.
 
 /** Whether a stored or parsed value is a usable table number. */
 export function isTableNumber(value: unknown): value is number {
@@ -16,4 +17,9 @@ export function tableNumberFromLink(value: unknown): number | undefined {
 /** The content of a table's stored QR image, on `base` (scheme and host). */
 export function tableOrderingLink(table: number, base: string): string {
   return `${base}?table=${table}`;
+}
+
+/** The id of the "tables" document that holds table `table` of shop `shopId`: one per number. */
+export function tableDocId(shopId: number, table: number): string {
+  return `shop${shopId}-table${table}`;
 }

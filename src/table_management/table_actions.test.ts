@@ -1,7 +1,7 @@
 // Adding, editing and deleting tables through the app's own connection (a staff member) on the
 // real server, with the QR image really uploaded to storage.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '@platform/firestore';
+import { collection, db, doc, getDoc, getDocs, query, setDoc, where, type Firestore } from '@platform/firestore';
 import { FFAppState } from '../app_state';
 import { startOrderBackend, type OrderBackend } from '../other_screens/testing/order_fixtures';
 import { encodeQr } from '../../shared/qr_code';
@@ -146,34 +146,129 @@ describe('editing and deleting a table', () => {
     const b = await addTable('51', made.deps);
     expect(made.log).toEqual([]);
     const h = harness();
-    expect(await saveTableNumber(doc(db, b!.path), '50', h.deps)).toBe(false);
+    expect(await saveTableNumber(doc(db, b!.path), '50', h.deps)).toBeNull();
     expect(h.notes).toEqual(['Il tavolo 50 esiste già']);
     expect((await stored(b!.path))?.TableNO).toBe(51);
-    // Its own number again is a save; a number now free is too, and a new table 51 after it.
-    expect(await saveTableNumber(doc(db, b!.path), '51', h.deps)).toBe(true);
-    expect(await saveTableNumber(doc(db, b!.path), '52', h.deps)).toBe(true);
-    expect((await stored(b!.path))?.TableNO).toBe(52);
+    // Its own number again is a save where it stands; a number now free is too, and a new table 51 after it.
+    expect((await saveTableNumber(doc(db, b!.path), '51', h.deps))?.path).toBe(b!.path);
+    const moved = await saveTableNumber(doc(db, b!.path), '52', h.deps);
+    expect(moved?.path).toBe(`tables/shop${SHOP}-table52`);
+    expect(await stored(b!.path)).toBeUndefined();
+    expect(await stored(moved!.path)).toEqual({ TableNO: 52, QR_Code: (await stored(moved!.path))?.QR_Code, shopId: SHOP });
     const c = await addTable('51', h.deps);
     expect(c).not.toBeNull();
     expect(await tablesNumbered(51)).toEqual([c!.path]);
-    expect(await saveTableNumber(doc(db, a.path), '52', h.deps)).toBe(false);
+    expect(await saveTableNumber(doc(db, a.path), '52', h.deps)).toBeNull();
     expect(h.notes).toEqual(['Il tavolo 50 esiste già', SAVED_TEXT, 'Il tavolo 52 esiste già']);
   });
 
-  it('a new number is saved with the shop stamp; any other text writes nothing and shows the error snack bar', async () => {
+  it('a new number moves the table to that number\'s document with its QR image and the shop stamp; any other text writes nothing and shows the error snack bar', async () => {
     const ref = doc(collection(env.staff, 'tables'));
-    await setDoc(ref, { TableNO: 4, QR_Code: 'https://img/qr_4.png', shopId: 1 });
+    await setDoc(ref, { TableNO: 4, QR_Code: 'https://img/qr_4.png', shopId: 1, note: 'vicino alla finestra' });
     // The same document through the app's own connection.
-    const mine = doc(db, 'tables', ref.id);
     const h = harness();
-    expect(await saveTableNumber(mine, '8', h.deps)).toBe(true);
-    expect(await stored(ref.path)).toEqual({ TableNO: 8, QR_Code: 'https://img/qr_4.png', shopId: SHOP });
-    FFAppState().shopId = SHOP + 1;
-    for (const typed of ['8.5', '0', '-2', 'A1', '']) expect(await saveTableNumber(mine, typed, h.deps)).toBe(false);
-    expect(h.notes).toEqual(Array(5).fill(SAVE_FAILED_TEXT));
-    expect(await stored(ref.path)).toEqual({ TableNO: 8, QR_Code: 'https://img/qr_4.png', shopId: SHOP });
-    await deleteTable(mine);
+    const moved = await saveTableNumber(doc(db, 'tables', ref.id), '8', h.deps);
+    expect(moved?.path).toBe(`tables/shop${SHOP}-table8`);
     expect(await stored(ref.path)).toBeUndefined();
+    const after = { TableNO: 8, QR_Code: 'https://img/qr_4.png', shopId: SHOP, note: 'vicino alla finestra' };
+    expect(await stored(moved!.path)).toEqual(after);
+    expect(await tablesNumbered(8)).toEqual([moved!.path]);
+    FFAppState().shopId = SHOP + 1;
+    for (const typed of ['8.5', '0', '-2', 'A1', '']) expect(await saveTableNumber(moved!, typed, h.deps)).toBeNull();
+    expect(h.notes).toEqual(Array(5).fill(SAVE_FAILED_TEXT));
+    expect(await stored(moved!.path)).toEqual(after);
+    await deleteTable(moved!);
+    expect(await stored(moved!.path)).toBeUndefined();
+  });
+
+  it('a table an earlier version renumbered in place, on another number\'s document, moves out of the way of that number', async () => {
+    const shop = SHOP + 50;
+    FFAppState().shopId = shop;
+    // Table 6, stored under table 5's document; table 9 stored under an id of its own.
+    await setDoc(doc(env.staff, 'tables', `shop${shop}-table5`), { TableNO: 6, QR_Code: 'https://img/qr_5.png', shopId: shop });
+    await setDoc(doc(env.staff, 'tables', 'old-nine'), { TableNO: 9, QR_Code: 'https://img/qr_9.png', shopId: shop });
+    const h = harness();
+    const made = await Promise.all([addTable('5', h.deps), addTable('5', h.deps)]);
+    expect(made.filter((r) => r !== null).map((r) => r!.path)).toEqual([`tables/shop${shop}-table5`]);
+    expect((await stored(`tables/shop${shop}-table5`))?.TableNO).toBe(5);
+    expect(await tablesNumbered(5, shop)).toEqual([`tables/shop${shop}-table5`]);
+    const six = await tablesNumbered(6, shop);
+    expect(six).toHaveLength(1);
+    expect(await stored(six[0])).toEqual({ TableNO: 6, QR_Code: 'https://img/qr_5.png', shopId: shop });
+    // Renumbering to the other number, and to its own number, moves it to its number's document.
+    expect((await saveTableNumber(doc(db, 'tables', 'old-nine'), '9', h.deps))?.path).toBe(`tables/shop${shop}-table9`);
+    expect((await saveTableNumber(doc(db, six[0]), '6', h.deps))?.path).toBe(`tables/shop${shop}-table6`);
+    expect((await getDocs(query(collection(env.staff, 'tables'), where('shopId', '==', shop)))).docs.map((d) => d.id).sort())
+      .toEqual([`shop${shop}-table5`, `shop${shop}-table6`, `shop${shop}-table9`]);
+  });
+});
+
+describe('one number once, whatever the interleaving', () => {
+  /**
+   * Runs `first` with `second` injected between its read and its commit: before the first commit
+   * that `conn` sends touching `path`, `second` runs to its end.
+   */
+  async function interleaved<A, B>(conn: Firestore['_conn'], path: string, first: () => Promise<A>, second: () => Promise<B>): Promise<[A, B]> {
+    const request = conn.request.bind(conn);
+    let injected: Promise<B> | null = null;
+    conn.request = (async (frame: Parameters<typeof request>[0]) => {
+      if (!injected && frame.t === 'commit' && frame.writes.some((w) => w.path === path)) {
+        injected = second();
+        await injected;
+      }
+      return request(frame);
+    }) as typeof conn.request;
+    try {
+      const a = await first();
+      expect(injected).not.toBeNull();
+      return [a, await injected!];
+    } finally {
+      conn.request = request;
+    }
+  }
+
+  /** The shop's tables as staff read them: path and number. */
+  const shopTables = async (shopId = SHOP) => (await getDocs(query(collection(env.staff, 'tables'), where('shopId', '==', shopId))))
+    .docs.map((d) => [d.ref.path, d.data().TableNO as number] as const).sort((x, y) => x[1] - y[1]);
+
+  // Each case in a shop of its own.
+  let shop = SHOP + 100;
+  beforeEach(() => { FFAppState().shopId = ++shop; });
+
+  it('two tables renumbered to one number at once: one is, the other is told it exists and keeps its own', async () => {
+    const h = harness();
+    const a = (await addTable('1', h.deps))!;
+    const b = (await addTable('2', h.deps))!;
+    const notes: string[] = [];
+    const deps = { notify: (t: string) => notes.push(t), log: () => {} };
+    const [first, second] = await interleaved(db._conn, a.path,
+      () => saveTableNumber(doc(db, a.path), '9', deps),
+      () => saveTableNumber(doc(env.staff, b.path), '9', deps));
+    expect([Boolean(first), Boolean(second)].sort()).toEqual([false, true]);
+    expect(notes.sort()).toEqual(['Il tavolo 9 esiste già']);
+    const tables = await shopTables(shop);
+    expect(tables.map(([, n]) => n)).toEqual(first ? [2, 9] : [1, 9]);
+    // The refused table is as it was.
+    const kept = first ? b : a;
+    expect(tables.find(([path]) => path === kept.path)).toEqual([kept.path, first ? 2 : 1]);
+  });
+
+  it.each([
+    ['an add of that number lands between a renumbering\'s read and its commit', 'renumber'],
+    ['a renumbering to that number lands between an add\'s read and its commit', 'add'],
+  ] as const)('%s: one of them is, the other is told it exists and writes nothing', async (_case, outer) => {
+    const h = harness();
+    const a = (await addTable('3', h.deps))!;
+    const told = harness();
+    const renumber = (on: Firestore) => () => saveTableNumber(doc(on, a.path), '8', told.deps);
+    const add = () => addTable('8', told.deps);
+    const [r, added] = outer === 'renumber'
+      ? await interleaved(env.staff._conn, a.path, renumber(env.staff), add)
+      : await interleaved(db._conn, `tables/shop${shop}-table8`, add, renumber(env.staff)).then(([x, y]) => [y, x] as const);
+    expect([Boolean(r), Boolean(added)].sort()).toEqual([false, true]);
+    expect(told.notes.filter((n) => n !== SAVED_TEXT)).toEqual(['Il tavolo 8 esiste già']);
+    const tables = await shopTables(shop);
+    expect(tables.map(([, n]) => n)).toEqual(r ? [8] : [3, 8]);
   });
 });
 

@@ -86,7 +86,7 @@ describe('table pages', () => {
     await waitFor(() => expect(snackbarMessenger.current?.content).toBe('Tavolo non stampato: TABLE 0 (numero non valido)'));
   });
 
-  it('edit: the field starts with the stored number; save writes it and opens the list; delete removes the table', async () => {
+  it('edit: the field starts with the stored number; save moves the table to its number and opens the list; delete removes the table', async () => {
     await put('e1', { TableNO: 14, QR_Code: 'https://img/qr_14.png', shopId: SHOP });
     openAt('/tableManagement');
     await waitFor(() => expect(rows()).toContain('TABLE  14'), { timeout: 5000 });
@@ -98,7 +98,8 @@ describe('table pages', () => {
     fireEvent.change(field, { target: { value: '15' } });
     fireEvent.click(top().getByRole('button', { name: 'SALVA MODIFICHE TAVOLO' }));
     await waitFor(() => expect(top().queryByTestId('table-management')).not.toBeNull());
-    expect(await stored('e1')).toEqual({ TableNO: 15, QR_Code: 'https://img/qr_14.png', shopId: SHOP });
+    expect(await stored('e1')).toBeUndefined();
+    expect(await stored(`shop${SHOP}-table15`)).toEqual({ TableNO: 15, QR_Code: 'https://img/qr_14.png', shopId: SHOP });
     await waitFor(() => expect(rows()).toContain('TABLE  15'));
 
     const again = top().getAllByTestId('table-row').find((r) => r.textContent === 'TABLE  15')!;
@@ -107,7 +108,8 @@ describe('table pages', () => {
     fireEvent.click(top().getByRole('button', { name: 'ELIMINA TAVOLO' }));
     await waitFor(() => expect(top().queryByTestId('table-management')).not.toBeNull());
     expect(document.querySelectorAll('[data-page-key][data-role="stack"]')).toHaveLength(1);
-    expect(await stored('e1')).toBeUndefined();
+    expect(await stored(`shop${SHOP}-table15`)).toBeUndefined();
+    await waitFor(() => expect(rows()).not.toContain('TABLE  15'));
   });
 
   it('add: a typed number that is no whole number above 0 writes nothing and shows the error snack bar', async () => {
