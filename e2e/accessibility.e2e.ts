@@ -4,21 +4,17 @@
 // pixels and must read too: 4.5:1, or 3:1 as large text. Each page's counts by impact go to
 // reports/accessibility.json, with that text and its measured contrast under `review`.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { loadConfig } from '../server/config';
 import { FIELD_REQUIRED } from '../src/auth/auth_validators';
-import { DEMO_SHOP_NAME, loadDemo } from '../server/demo';
-import { startFakeMapsService, type FakeMapsService } from '../server/fake_maps_service';
-import { test as base, expect, startTestServer, type RunningServer } from './fixtures';
-import { PASSWORD, makeAccount, openInApp, submitSignIn, topPage } from './seed';
+import { DEMO_SHOP_NAME } from '../server/demo';
+import { demoWithMaps } from './demo_walk';
+import { expect } from './fixtures';
+import { makeAccount, openInApp, submitSignIn, topPage } from './seed';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const MAPS_KEY = 'a11y-maps-key';
 const STAFF_EMAIL = 'staff.a11y@example.test';
 const DUOMO = { latitude: 45.4641, longitude: 9.1919 };
 
@@ -32,22 +28,7 @@ interface PageResult {
   headings: number;
 }
 
-type DemoServer = RunningServer & { maps: FakeMapsService };
-
-// This file's own server: the demo shop loaded before start, the maps proxy on the fake service.
-const test = base.extend<object, { demoServer: DemoServer }>({
-  demoServer: [async ({}, use) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-a11y-'));
-    await loadDemo(loadConfig({ DATA_DIR: dataDir }), { staffEmail: STAFF_EMAIL, staffPassword: PASSWORD });
-    const maps = await startFakeMapsService({ key: MAPS_KEY });
-    const server = await startTestServer({ DATA_DIR: dataDir, MAPS_API_BASE: maps.url, MAPS_API_KEY: MAPS_KEY });
-    await use({ ...server, maps });
-    await server.stop();
-    await maps.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }, { scope: 'worker' }],
-  baseURL: async ({ demoServer }, use) => { await use(demoServer.url); },
-});
+const test = demoWithMaps(STAFF_EMAIL);
 
 // axe goes in as an inline script, which the app's Content-Security-Policy refuses.
 test.use({ geolocation: DUOMO, permissions: ['geolocation'], bypassCSP: true });

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '../src/platform/firestore/local';
 import { test, expect, type RunningServer } from './fixtures';
-import { openInApp, signInAsNewStaff, signedInAtShop, topPage } from './seed';
+import { fillTestCard, openInApp, payByCardAt, signInAsNewStaff, signedInAtShop, topPage } from './seed';
 
 // Shop numbers of their own, so other tests on the same server see none of this fixture.
 const SHOP = 6161;
@@ -63,10 +63,7 @@ async function payWithTestCard(page: Page): Promise<void> {
   // The sheet says what it will charge: the order's total.
   await expect(sheet.getByTestId('sheet-amount')).toHaveText('Totale: € 1.50');
   await expect(sheet.getByRole('button', { name: 'Paga € 1.50' })).toBeVisible();
-  await page.getByLabel('Numero della carta').fill('4242 4242 4242 4242');
-  await page.getByLabel('MM/AA').fill('12/39');
-  await page.getByLabel('CVC').fill('123');
-  await sheet.getByRole('button', { name: 'Paga' }).click();
+  await fillTestCard(page);
 }
 
 /** A commit sent over a raw socket by a fresh guest account: the server's answer frame. */
@@ -198,13 +195,7 @@ test('a paid order whose saving fails is kept through a reload, then written onc
   await topPage(page).getByRole('button', { name: 'BEVANDE' }).click();
   await topPage(page).getByRole('button', { name: 'Acqua frizzante' }).click();
   const checkout = topPage(page);
-  await expect(checkout.getByTestId('checkout-screen')).toHaveAttribute('data-state', 'ready');
-  const [slot, payment] = await checkout.getByRole('combobox').all();
-  await slot.click();
-  await page.getByRole('option', { name: '12:30' }).click();
-  await payment.click();
-  await page.getByRole('option', { name: 'Paga con carta' }).click();
-  await checkout.getByRole('button', { name: 'Paga ora con carta' }).click();
+  await payByCardAt(page);
   await payWithTestCard(page);
 
   // Paid, not saved: told so; the cart cannot change; the order is kept on the phone.

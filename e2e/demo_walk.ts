@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { loadConfig } from '../server/config';
 import { loadDemo } from '../server/demo';
+import { startFakeMapsService, type FakeMapsService } from '../server/fake_maps_service';
 import { test as base, expect, startTestServer, type RunningServer } from './fixtures';
 import { PASSWORD, signUp, submitSignIn } from './seed';
 
@@ -20,6 +21,28 @@ export const test = base.extend<{ baseURL: string }, { server: RunningServer }>(
   }, { scope: 'worker' }],
   baseURL: async ({ server }, use) => { await use(server.url); },
 });
+
+export const DEMO_MAPS_KEY = 'demo-walk-maps-key';
+export type DemoMapsServer = RunningServer & { maps: FakeMapsService };
+
+/**
+ * One server per worker on the demo shop (staff `staffEmail`), its maps proxy on a fake maps web
+ * service (key `DEMO_MAPS_KEY`), for the walks that reach the delivery pages.
+ */
+export function demoWithMaps(staffEmail: string) {
+  return base.extend<object, { demoServer: DemoMapsServer }>({
+    demoServer: [async ({}, use) => {
+      const maps = await startFakeMapsService({ key: DEMO_MAPS_KEY });
+      const server = await startTestServer({ MAPS_API_BASE: maps.url, MAPS_API_KEY: DEMO_MAPS_KEY }, async (dataDir) => {
+        await loadDemo(loadConfig({ DATA_DIR: dataDir }), { staffEmail, staffPassword: PASSWORD });
+      });
+      await use({ ...server, maps });
+      await server.stop();
+      await maps.close();
+    }, { scope: 'worker' }],
+    baseURL: async ({ demoServer }, use) => { await use(demoServer.url); },
+  });
+}
 
 export type Kind = 'signed out' | 'guest' | 'customer' | 'staff' | 'operator';
 

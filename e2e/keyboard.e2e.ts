@@ -2,34 +2,15 @@
 // Enter, Space, Escape and the arrow keys of the drop-downs), on the demo shop: after each
 // navigation the focus is on the new page's heading, each key puts it where it should be, and
 // every control it reaches shows its focus ring whole.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { loadConfig } from '../server/config';
-import { DEMO_SHOP_NAME, loadDemo } from '../server/demo';
-import { startFakeMapsService, type FakeMapsService } from '../server/fake_maps_service';
-import { test as base, expect, startTestServer, type RunningServer } from './fixtures';
-import { PASSWORD, topPage } from './seed';
+import { DEMO_SHOP_NAME } from '../server/demo';
+import { demoWithMaps } from './demo_walk';
+import { expect } from './fixtures';
+import { topPage } from './seed';
 
-const MAPS_KEY = 'keyboard-maps-key';
 const DUOMO = { latitude: 45.4641, longitude: 9.1919 };
 
-type DemoServer = RunningServer & { maps: FakeMapsService };
-
-const test = base.extend<object, { demoServer: DemoServer }>({
-  demoServer: [async ({}, use) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vexopoke-keyboard-'));
-    await loadDemo(loadConfig({ DATA_DIR: dataDir }), { staffEmail: 'staff.keyboard@example.test', staffPassword: PASSWORD });
-    const maps = await startFakeMapsService({ key: MAPS_KEY });
-    const server = await startTestServer({ DATA_DIR: dataDir, MAPS_API_BASE: maps.url, MAPS_API_KEY: MAPS_KEY });
-    await use({ ...server, maps });
-    await server.stop();
-    await maps.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }, { scope: 'worker' }],
-  baseURL: async ({ demoServer }, use) => { await use(demoServer.url); },
-});
+const test = demoWithMaps('staff.keyboard@example.test');
 
 test.use({ geolocation: DUOMO, permissions: ['geolocation'] });
 

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { Page } from '@playwright/test';
 import { db, doc, setDoc } from '../src/platform/firestore/local';
 import { test, expect } from './fixtures';
-import { openInApp, signInAsNewStaff, signedInAtShop, topPage } from './seed';
+import { fillTestCard, openInApp, payByCardAt, signInAsNewStaff, signedInAtShop, topPage } from './seed';
 
 const SHOP = 6464;
 const SHOP_NAME = 'Vexo Intestazioni';
@@ -103,20 +103,9 @@ test('the customer road, the delivery map and the staff board run without a CSP 
   await expect(topPage(page).getByTestId('delivery-page')).toBeVisible();
   await topPage(page).getByRole('button', { name: 'BEVANDE' }).click();
   await topPage(page).getByRole('button', { name: 'Acqua frizzante' }).click();
-  const checkout = topPage(page);
-  await expect(checkout.getByTestId('checkout-screen')).toHaveAttribute('data-state', 'ready');
-  const [slot, payment] = await checkout.getByRole('combobox').all();
-  await slot.click();
-  await page.getByRole('option', { name: '12:30' }).click();
-  await payment.click();
-  await page.getByRole('option', { name: 'Paga con carta' }).click();
-  await checkout.getByRole('button', { name: 'Paga ora con carta' }).click();
-  const sheet = page.getByRole('dialog');
-  await expect(sheet).toContainText('Vexo Poke');
-  await page.getByLabel('Numero della carta').fill('4242 4242 4242 4242');
-  await page.getByLabel('MM/AA').fill('12/39');
-  await page.getByLabel('CVC').fill('123');
-  await sheet.getByRole('button', { name: 'Paga' }).click();
+  await payByCardAt(page);
+  await expect(page.getByRole('dialog')).toContainText('Vexo Poke');
+  await fillTestCard(page);
   await expect(topPage(page).getByTestId('order-complete')).toHaveAttribute('data-state', 'ready');
 
   // The delivery map draws its tiles.

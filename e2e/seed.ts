@@ -87,3 +87,23 @@ export async function signInAsGuest(page: Page): Promise<void> {
   await page.getByText('Continua come ospite').click();
   await expect(page).toHaveURL(/\/shopSelection$/, { timeout: 15_000 });
 }
+
+/** On a ready checkout: the slot, "Paga con carta", then "Paga ora con carta", which opens the card sheet. */
+export async function payByCardAt(page: Page, slotName = '12:30'): Promise<void> {
+  const checkout = topPage(page);
+  await expect(checkout.getByTestId('checkout-screen')).toHaveAttribute('data-state', 'ready');
+  const [slot, payment] = await checkout.getByRole('combobox').all();
+  await slot.click();
+  await page.getByRole('option', { name: slotName }).click();
+  await payment.click();
+  await page.getByRole('option', { name: 'Paga con carta' }).click();
+  await checkout.getByRole('button', { name: 'Paga ora con carta' }).click();
+}
+
+/** The test card typed into the open card sheet, and "Paga". */
+export async function fillTestCard(page: Page): Promise<void> {
+  await page.getByLabel('Numero della carta').fill('4242 4242 4242 4242');
+  await page.getByLabel('MM/AA').fill('12/39');
+  await page.getByLabel('CVC').fill('123');
+  await page.getByRole('dialog').getByRole('button', { name: 'Paga' }).click();
+}

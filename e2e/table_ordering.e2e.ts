@@ -7,7 +7,7 @@ import { collection, db, doc, getDocs, query, setDoc, where } from '../src/platf
 import { test, expect, type RunningServer } from './fixtures';
 import { readQrCodesInPdf, readQrPng } from './qr_reading';
 import { sheetBytes } from './table_sheet';
-import { signInAsNewStaff, signUp, submitSignIn, openInApp, topPage } from './seed';
+import { fillTestCard, signInAsNewStaff, signUp, submitSignIn, openInApp, payByCardAt, topPage } from './seed';
 
 // Shops and table numbers of their own, so other tests on the same server see none of this.
 const SHOP_A = { id: 7313, docID: 7314, name: 'Poke & Co Tavoli' };
@@ -118,19 +118,9 @@ async function orderDrinkAtTable(phone: Page, shop: Shop, table: number, drink: 
 
   await hub.getByRole('button', { name: 'BEVANDE' }).click();
   await topPage(phone).getByRole('button', { name: drink }).click();
-  const checkout = topPage(phone);
-  await expect(checkout.getByTestId('checkout-screen')).toHaveAttribute('data-state', 'ready');
-  await expect(checkout.getByTestId('ordering-at')).toHaveText(`Stai ordinando a ${shop.name}`);
-  const [slot, payment] = await checkout.getByRole('combobox').all();
-  await slot.click();
-  await phone.getByRole('option', { name: '12:30' }).click();
-  await payment.click();
-  await phone.getByRole('option', { name: 'Paga con carta' }).click();
-  await checkout.getByRole('button', { name: 'Paga ora con carta' }).click();
-  await phone.getByLabel('Numero della carta').fill('4242 4242 4242 4242');
-  await phone.getByLabel('MM/AA').fill('12/39');
-  await phone.getByLabel('CVC').fill('123');
-  await phone.getByRole('dialog').getByRole('button', { name: 'Paga' }).click();
+  await expect(topPage(phone).getByTestId('ordering-at')).toHaveText(`Stai ordinando a ${shop.name}`);
+  await payByCardAt(phone);
+  await fillTestCard(phone);
   const done = topPage(phone);
   await expect(done.getByTestId('order-complete')).toHaveAttribute('data-state', 'ready');
   const text = await done.getByTestId('order-number-row').textContent();

@@ -2,31 +2,13 @@
 // and per e-mail that survive a restart, one answer that tells no account from a wrong
 // password, and password hashing that lets a returning customer in ahead of a flood of sign-ups.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './accounts.testutil';
 import type { Limits } from './config';
+import { postFrom } from './http_from.testutil';
 import { readOutbox } from './mail';
-
-/** A POST from the local address `from` (127.0.0.x: each stands for another client). */
-function postFrom(base: string, from: string, route: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any }> {
-  const url = new URL(route, base);
-  const data = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, {
-      method: 'POST', localAddress: from,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), ...headers },
-    }, (res) => {
-      let text = '';
-      res.on('data', (c) => { text += c; });
-      res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(text) }));
-    });
-    req.on('error', reject);
-    req.end(data);
-  });
-}
 
 const per = (count: number, minutes = 60) => ({ count, periodMs: minutes * 60_000 });
 const code = (r: { json: any }) => r.json.error?.code ?? 'ok';

@@ -2,10 +2,10 @@
 // public address. With the shipped limits they all become guests, draw a number, pay and order,
 // while one attacker on that address is still stopped. Each guest is a raw socket and HTTP
 // calls from 127.0.50.1; the clock is the test's, so two minutes pass without waiting.
-import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerFrame } from '../shared/protocol';
 import { startTestServer, type TestServer } from './accounts.testutil';
+import { bearer, postFrom } from './http_from.testutil';
 import { RawClient } from './raw_client.testutil';
 
 const SHOP_WIFI = '127.0.50.1';
@@ -13,22 +13,6 @@ const SETTINGS = 'pokeSizeData/rush';
 const S = (s: string) => ({ stringValue: s });
 const I = (n: number) => ({ integerValue: String(n) });
 const D = (n: number) => ({ doubleValue: n });
-
-function postFrom(base: string, from: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
-  const data = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(new URL(route, base), {
-      method: 'POST', localAddress: from,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    }, (res) => {
-      let text = '';
-      res.on('data', (c) => { text += c; });
-      res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(text) }));
-    });
-    req.on('error', reject);
-    req.end(data);
-  });
-}
 
 const answer = (f: ServerFrame) => (f.t === 'error' ? f.code : f.t);
 
@@ -76,7 +60,7 @@ async function draw(g: Guest): Promise<number | string> {
 
 /** The card payment through the built-in test provider: its payment id, or the refusal. */
 async function pay(g: Guest, cents: number): Promise<string> {
-  const init = await postFrom(t.url, SHOP_WIFI, '/api/functions/initStripePayment', { data: { amount: cents, currency: 'EUR', email: '', name: '', description: '' } }, g.token);
+  const init = await postFrom(t.url, SHOP_WIFI, '/api/functions/initStripePayment', { data: { amount: cents, currency: 'EUR', email: '', name: '', description: '' } }, bearer(g.token));
   if (init.status !== 200) return init.json.error.code;
   const { paymentId, paymentIntent } = init.json.result;
   const paid = await postFrom(t.url, SHOP_WIFI, '/api/payments/confirm', { clientSecret: paymentIntent, cardNumber: '4242424242424242', expiry: '12/39', cvc: '123' });

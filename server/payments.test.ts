@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type Server } from './app';
 import { rawSocket } from './accounts.testutil';
 import { loadConfig, loadLimits, type Config } from './config';
+import { bearer, postFrom } from './http_from.testutil';
 import { decodeFields, encodeFields } from './store/values';
 import type { StoredDoc } from './types';
 
@@ -119,20 +120,9 @@ describe('built-in test provider', () => {
 });
 
 /** "initStripePayment" from the local address `from`, as a client elsewhere. */
-function callFrom(s: Server, from: string, data: unknown, token: string): Promise<{ status: number; body: any }> {
-  const text = JSON.stringify({ data });
-  return new Promise((resolve, reject) => {
-    const req = http.request(new URL('/api/functions/initStripePayment', s.url), {
-      method: 'POST', localAddress: from,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), authorization: `Bearer ${token}` },
-    }, (res) => {
-      let out = '';
-      res.on('data', (c) => { out += c; });
-      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(out) }));
-    });
-    req.on('error', reject);
-    req.end(text);
-  });
+async function callFrom(s: Server, from: string, data: unknown, token: string): Promise<{ status: number; body: any }> {
+  const { status, json } = await postFrom(s.url, from, '/api/functions/initStripePayment', { data }, bearer(token));
+  return { status, body: json };
 }
 
 const BUSY = { code: 'resource-exhausted', message: 'Troppi tentativi di pagamento: riprova tra qualche minuto.' };

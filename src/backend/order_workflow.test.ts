@@ -7,7 +7,7 @@ import { CombinedOrderDataRecord } from './schema/combined_order_data_record';
 import { firstValue } from './schema/util/stream';
 import { applyStatusChoice, initialStatusChoice, statusChoiceWrite } from '../components/status_drop_down/status_choice';
 import {
-  addHeader, customerDb, otherCustomer, setStored, startOrderBackend, until, type OrderBackend,
+  addHeader, customerDb, otherCustomer, setStored, startOrderBackend, storedPushesFor, until, type OrderBackend,
 } from '../other_screens/testing/order_fixtures';
 import { boardTabStream, mapQuery, nextStep, shownStatus, sortBySelectedHour, staleStepMessage, stepOrder } from './order_workflow';
 import { LatLng } from '../mireva/lat_lng';
@@ -29,18 +29,7 @@ beforeEach(() => {
   FFAppState().appVersion = '2.1.0';
 });
 
-interface Push { text: string; title: string; users: string; params: Record<string, unknown> }
-/** Push requests naming the header, as the server stored them. */
-function pushesFor(ref: DocumentReference): Push[] {
-  const docs = env.backend.server.store.query({ collection: 'ff_user_push_notifications', where: [], orderBy: [] });
-  return docs.map((d) => {
-    const f = d.fields as Record<string, { stringValue?: string }>;
-    return {
-      text: f.notification_text?.stringValue ?? '', title: f.notification_title?.stringValue ?? '',
-      users: f.user_refs?.stringValue ?? '', params: JSON.parse(f.parameter_data?.stringValue ?? '{}') as Record<string, unknown>,
-    };
-  }).filter((p) => p.params.orderRef === ref.path);
-}
+const pushesFor = (ref: DocumentReference) => storedPushesFor(env.backend, ref);
 
 /** A customer's header; a status, cancel flag or missing recipient are then set by staff. */
 async function header(fields: Record<string, unknown>): Promise<CombinedOrderDataRecord> {

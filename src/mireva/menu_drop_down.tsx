@@ -1,7 +1,8 @@
 // A single-choice drop-down that is cheap to mount where many show at once (the board's cards):
 // the field is a plain element; its menu (./drop_down_menu.tsx, with MUI's menu) is loaded and
 // built the first time it opens. Looks and answers like `MirevaDropDown`.
-import { useEffect, useId, useReducer, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { useId, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { DropDownArrow, useDropDownController } from './drop_down_field';
 import type { MirevaDropDownProps } from './mireva_drop_down';
 import { extentToCss, insetsToCss } from './mireva_widgets';
 
@@ -26,23 +27,12 @@ export function MenuDropDown<T>(props: MirevaDropDownProps<T>) {
     controller, hintText, options, icon, width, height, fillColor, textStyle, elevation = 2,
     borderWidth = 0, borderRadius, borderColor, margin, labelText, labelTextStyle,
   } = props;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const onChangedRef = useRef(props.onChanged);
-  onChangedRef.current = props.onChanged;
+  useDropDownController(controller, props.onChanged);
   const field = useRef<HTMLDivElement>(null);
   // Asked to open; the menu shows once its code is there.
   const [open, setOpen] = useState(false);
   const [menu, setMenu] = useState<MenuModule | null>(loadedMenu);
   const id = useId();
-
-  useEffect(() => {
-    const listener = () => {
-      rebuild();
-      onChangedRef.current?.(controller.value);
-    };
-    controller.addListener(listener);
-    return () => controller.removeListener(listener);
-  }, [controller]);
 
   const label = props.optionLabel ?? ((o: T) => String(o));
   const index = controller.value === null ? -1 : options.indexOf(controller.value);
@@ -104,11 +94,7 @@ export function MenuDropDown<T>(props: MirevaDropDownProps<T>) {
           {index >= 0 ? label(options[index]) : hintText ?? ''}
         </span>
         <span aria-hidden style={{ display: 'inline-flex', alignItems: 'center', pointerEvents: 'none' }}>
-          {icon ?? (
-            <svg viewBox="0 0 24 24" width="24" height="24" focusable="false">
-              <path d="M7 10l5 5 5-5z" fill="currentColor" />
-            </svg>
-          )}
+          {icon ?? <DropDownArrow />}
         </span>
       </div>
       {Menu ? (

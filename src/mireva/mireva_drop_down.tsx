@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import Select, { type SelectChangeEvent } from '@mui/material/Select';
 import MenuItem from '@mui/material/MenuItem';
 import InputLabel from '@mui/material/InputLabel';
 import FormControl from '@mui/material/FormControl';
+import { DropDownArrow, useDropDownController } from './drop_down_field';
 import type { FormFieldController } from './form_field_controller';
 import type { Color, TextStyle } from './mireva_theme';
 import { extentToCss, insetsToCss, type Extent, type Insets, type Radius } from './mireva_widgets';
@@ -32,14 +33,6 @@ export interface MirevaDropDownProps<T> {
   optionLabel?: (option: T) => string;
 }
 
-function ArrowDropDown() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden focusable="false">
-      <path d="M7 10l5 5 5-5z" fill="currentColor" />
-    </svg>
-  );
-}
-
 let nextId = 1;
 
 /** A single-choice drop-down whose value lives in a `FormFieldController`. */
@@ -48,20 +41,9 @@ export function MirevaDropDown<T>(props: MirevaDropDownProps<T>) {
     controller, hintText, options, icon, width, height, fillColor, textStyle, elevation = 2,
     borderWidth = 0, borderRadius, borderColor, margin, labelText, labelTextStyle,
   } = props;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const onChangedRef = useRef(props.onChanged);
-  onChangedRef.current = props.onChanged;
+  useDropDownController(controller, props.onChanged);
   const idRef = useRef<string | null>(null);
   if (idRef.current === null) idRef.current = `mireva-drop-down-${nextId++}`;
-
-  useEffect(() => {
-    const listener = () => {
-      rebuild();
-      onChangedRef.current?.(controller.value);
-    };
-    controller.addListener(listener);
-    return () => controller.removeListener(listener);
-  }, [controller]);
 
   const label = props.optionLabel ?? ((o: T) => String(o));
   const index = controller.value === null ? -1 : options.indexOf(controller.value);
@@ -76,7 +58,7 @@ export function MirevaDropDown<T>(props: MirevaDropDownProps<T>) {
 
   const IconComponent = ({ className }: { className?: string }) => (
     <span className={className} style={{ display: 'inline-flex', alignItems: 'center', pointerEvents: 'none' }}>
-      {icon ?? <ArrowDropDown />}
+      {icon ?? <DropDownArrow />}
     </span>
   );
 

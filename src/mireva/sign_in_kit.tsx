@@ -2,8 +2,8 @@
 // The text fields are in ./sign_in_fields (they load with the pages that use them).
 import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { BRAND_LOGO_ATTRIBUTE, usePageGradient } from './brand_gradient';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, spacing, spaces } from './mireva_theme';
-import type { FFButtonOptions } from './mireva_widgets';
+import { fontSizes, colors, BIG_JOHN, MirevaTheme, POPPINS, TextStyleHelper, poppinsText, spacing, spaces } from './mireva_theme';
+import { FFButtonWidget, type FFButtonOptions } from './mireva_widgets';
 import whiteLogo from '../assets/images/white_logo.png';
 import { VISUALLY_HIDDEN } from './page_frame';
 
@@ -63,40 +63,56 @@ export function AuthLogo({ height, heading }: { height?: number; heading?: strin
   );
 }
 
+/**
+ * A notice on the sign-in gradient: the logo, a heading, a text and one brand-colour button
+ * (the update gate, a table link that leads nowhere).
+ */
+export function AuthNotice({ testId, title, text, action, onAction }: {
+  testId: string; title: string; text: string; action: string; onAction: () => unknown;
+}) {
+  const theme = MirevaTheme.of();
+  return (
+    <AuthBackground testId={testId}>
+      <AuthLogo />
+      <h1 style={{ ...poppinsText(fontSizes.subtitle, colors.white, 600), textAlign: 'center', margin: spaces(0, 0, spacing.m) }}>{title}</h1>
+      <p style={{ ...poppinsText(fontSizes.body, colors.white), textAlign: 'center', margin: spaces(0, 0, spacing.xxl) }}>{text}</p>
+      <FFButtonWidget
+        text={action}
+        onPressed={onAction}
+        options={authButtonOptions(theme.primary, colors.white, elevated)}
+      />
+    </AuthBackground>
+  );
+}
+
 // ---- buttons ----
 
-/** The filled button of the sign-in pages: light fill, brand-colour "BIG JOHN" label. */
-export function filledAuthButtonOptions(): FFButtonOptions {
+const elevated = { elevation: 3, borderSide: { color: 'transparent', width: 1 } };
+
+/** A full-width button of the sign-in pages with a "BIG JOHN" label. */
+function authButtonOptions(fill: string, label: string, look: Pick<FFButtonOptions, 'elevation' | 'borderSide'>): FFButtonOptions {
   const theme = MirevaTheme.of();
   return {
     width: Number.POSITIVE_INFINITY,
     height: 56,
     padding: { left: spacing.xl, right: spacing.xl, top: 0, bottom: 0 },
-    color: colors.primaryBackground,
+    color: fill,
     textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
-      color: theme.fontColor, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,
+      color: label, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,
     }),
-    elevation: 3,
-    borderSide: { color: 'transparent', width: 1 },
+    ...look,
     borderRadius: 8,
   };
 }
 
+/** The filled button of the sign-in pages: light fill, brand-colour "BIG JOHN" label. */
+export function filledAuthButtonOptions(): FFButtonOptions {
+  return authButtonOptions(colors.primaryBackground, MirevaTheme.of().fontColor, elevated);
+}
+
 /** The outlined button of the sign-in pages: transparent with a light border and light label. */
 export function outlinedAuthButtonOptions(): FFButtonOptions {
-  const theme = MirevaTheme.of();
-  return {
-    width: Number.POSITIVE_INFINITY,
-    height: 56,
-    padding: { left: spacing.xl, right: spacing.xl, top: 0, bottom: 0 },
-    color: 'transparent',
-    textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
-      color: colors.primaryBackground, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,
-    }),
-    elevation: 0,
-    borderSide: { color: colors.primaryBackground, width: 1 },
-    borderRadius: 8,
-  };
+  return authButtonOptions('transparent', colors.primaryBackground, { elevation: 0, borderSide: { color: colors.primaryBackground, width: 1 } });
 }
 
 // ---- texts ----

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useModel } from '../../mireva/mireva_model';
-import { fontSizes, colors, BIG_JOHN, MirevaTheme, TextStyleHelper, poppinsText, spacing, spaces } from '../../mireva/mireva_theme';
-import { FFButtonWidget, reportUnhandledError } from '../../mireva/mireva_widgets';
+import { reportUnhandledError } from '../../mireva/mireva_widgets';
 import { useBlockBack, useNav } from '../../mireva/nav/nav_context';
 import { TransitionInfo, transitionExtra } from '../../mireva/nav/transition';
-import { AuthBackground, AuthLogo } from '../../mireva/sign_in_kit';
+import { AuthNotice } from '../../mireva/sign_in_kit';
 import { RequireUpdateModel } from './require_update_model';
 import { launchStorePage, runVersionCheck, updateRequired, updateResolved } from './update_gate';
 
@@ -16,7 +15,6 @@ import { launchStorePage, runVersionCheck, updateRequired, updateResolved } from
 export function RequireUpdateWidget() {
   useModel(() => new RequireUpdateModel());
   const nav = useNav();
-  const theme = MirevaTheme.of();
   const checked = useRef(false);
   const [blocking, setBlocking] = useState(true);
   useBlockBack(blocking);
@@ -34,26 +32,12 @@ export function RequireUpdateWidget() {
   }, [nav]);
 
   return (
-    <AuthBackground testId="requireupdate-page">
-      <AuthLogo />
-      <h1 style={{ ...poppinsText(fontSizes.subtitle, colors.white, 600), textAlign: 'center', margin: spaces(0, 0, spacing.m) }}>Spiacenti, l&apos;applicazione non è aggiornata!</h1>
-      <p style={{ ...poppinsText(fontSizes.body, colors.white), textAlign: 'center', margin: spaces(0, 0, spacing.xxl) }}>Aggiorna all&apos;ultima versione per fruire dei servizi VexoPoke.</p>
-      <FFButtonWidget
-        text="Aggiorna ora"
-        onPressed={() => { launchStorePage().catch(reportUnhandledError); }}
-        options={{
-          width: Number.POSITIVE_INFINITY,
-          height: 55,
-          padding: { left: spacing.xl, right: spacing.xl, top: 0, bottom: 0 },
-          color: theme.primary,
-          textStyle: TextStyleHelper.override(theme.titleSmall, BIG_JOHN, {
-            color: colors.white, fontSize: fontSizes.title, letterSpacing: 2, useGoogleFonts: false,
-          }),
-          elevation: 3,
-          borderSide: { color: 'transparent', width: 1 },
-          borderRadius: 8,
-        }}
-      />
-    </AuthBackground>
+    <AuthNotice
+      testId="requireupdate-page"
+      title="Spiacenti, l'applicazione non è aggiornata!"
+      text="Aggiorna all'ultima versione per fruire dei servizi VexoPoke."
+      action="Aggiorna ora"
+      onAction={() => { launchStorePage().catch(reportUnhandledError); }}
+    />
   );
 }

@@ -52,6 +52,20 @@ export async function otherCustomer(backend: TestBackend): Promise<{ uid: string
   return { uid: t.uid, db: await backend.app(t.token) };
 }
 
+export interface StoredPush { text: string; title: string; users: string; params: Record<string, unknown> }
+
+/** The push requests naming the header `ref`, as the server stored them. */
+export function storedPushesFor(backend: TestBackend, ref: DocumentReference): StoredPush[] {
+  const docs = backend.server.store.query({ collection: 'ff_user_push_notifications', where: [], orderBy: [] });
+  return docs.map((d) => {
+    const f = d.fields as Record<string, { stringValue?: string }>;
+    return {
+      text: f.notification_text?.stringValue ?? '', title: f.notification_title?.stringValue ?? '',
+      users: f.user_refs?.stringValue ?? '', params: JSON.parse(f.parameter_data?.stringValue ?? '{}') as Record<string, unknown>,
+    };
+  }).filter((p) => p.params.orderRef === ref.path);
+}
+
 type Fields = Record<string, unknown>;
 
 /** An order line of `uid`, as checkout writes it (status "In attesa"). */

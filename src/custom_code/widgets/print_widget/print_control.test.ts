@@ -7,7 +7,7 @@ import { addDoc, collection, db, doc, getDoc, updateDoc, type DocumentReference,
 import type { TestBackend } from '../../../platform/firestore/test_backend';
 import { startFakePrinter, type FakePrinter } from '../../../../server/fake_printer';
 import { printResultMessage } from './print_messages';
-import { addHeader, addLine, startOrderBackend, type OrderBackend } from '../../../other_screens/testing/order_fixtures';
+import { addHeader, addLine, startOrderBackend, storedPushesFor, type OrderBackend } from '../../../other_screens/testing/order_fixtures';
 import { pressPrint } from './print_control';
 import { emptyOrderData, receiptBytes, type OrderData } from './receipt';
 
@@ -53,17 +53,7 @@ async function press(ordernumber: number) {
   return { lines: log.mock.calls.map((c) => c[0] as string), error, send, status };
 }
 
-/** The push requests naming the header, as the server stored them. */
-function pushesFor(ref: DocumentReference) {
-  const docs = backend.server.store.query({ collection: 'ff_user_push_notifications', where: [], orderBy: [] });
-  return docs.map((d) => {
-    const f = d.fields as Record<string, { stringValue?: string }>;
-    return {
-      text: f.notification_text?.stringValue ?? '', title: f.notification_title?.stringValue ?? '',
-      users: f.user_refs?.stringValue ?? '', params: JSON.parse(f.parameter_data?.stringValue ?? '{}') as Record<string, unknown>,
-    };
-  }).filter((p) => p.params.orderRef === ref.path);
-}
+const pushesFor = (ref: DocumentReference) => storedPushesFor(backend, ref);
 
 const statusOf = async (ref: DocumentReference) => (await getDoc(ref)).data()!;
 
