@@ -203,7 +203,9 @@ test('every link form of a table its shop does not have shows why, with a way to
         expect(await page.evaluate(() => [window.__ffAppState!().TableFlag, window.__ffAppState!().TableNo])).toEqual([false, 0]);
       }
       await page.getByRole(address.startsWith('/page') ? 'button' : 'link', { name: 'Scegli un ristorante' }).click();
-      await expect(page.getByText('Continua come ospite')).toBeVisible();
+      // While the start page comes in, the page under it can show the same text; the role locator
+      // counts only the page in front.
+      await expect(page.getByRole('button', { name: /^Continua come ospite/ })).toBeVisible();
       await page.context().close();
     });
   }
