@@ -274,6 +274,31 @@ describe('a client that sends too much', () => {
       await b.stop();
     }
   });
+
+  it('keeps nobody waiting behind a burst of requests: another socket is served between them', async () => {
+    const b = await backendWith({});
+    try {
+      const path = 'pokeSizeData/burst';
+      b.server.store.commit([{ op: 'set', path, fields: { availableToken: int(0), shopId: int(1) } }]);
+      const flood = await socket(b, '127.0.14.10', b.anonymousToken().token);
+      const customer = await socket(b, '127.0.14.11', b.anonymousToken().token);
+      // 300 reads of the counter in one write, then a customer's draw right behind them: both wait
+      // in the server's sockets until this test lets its event loop go on.
+      const raw = (flood.ws as unknown as { _socket: import('node:net').Socket })._socket;
+      raw.cork();
+      for (let id = 1; id <= 300; id++) flood.ws.send(JSON.stringify({ t: 'get', id, paths: [path] }));
+      raw.uncork();
+      expect(answerOf(await customer.call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');
+      await flood.waitFor((f) => 'id' in f && f.id === 300, 10_000);
+      const read = flood.frames.flatMap((f) => (f.t === 'docs' ? [(f.docs[0]!.fields.availableToken as { integerValue: string }).integerValue] : []));
+      expect(read).toHaveLength(300);
+      // The draw was served among the burst's first reads, not after all of them.
+      expect(read.filter((n) => n === '1').length).toBeGreaterThan(290);
+      flood.close(); customer.close();
+    } finally {
+      await b.stop();
+    }
+  });
 });
 
 describe('a client that stops reading', () => {

@@ -53,7 +53,9 @@ const HARD_FRAME_LIMIT = 4 * MAX_FRAME_BYTES;
 
 export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocketDeps): DocumentSocket {
   const { store, accounts } = deps;
-  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
+  // One frame of a socket per turn of the event loop: a socket that sends hundreds at once is
+  // served between the others' frames, not before them.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false, allowSynchronousEvents: false });
   const clients = new Set<Client>();
   const limits = deps.limits ?? new SocketLimits(loadLimits({}));
   const addressOf = deps.addressOf ?? addressReader([]);
