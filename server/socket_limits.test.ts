@@ -2,6 +2,7 @@
 // sockets, a client that stops reading, and the size and rate of what customers write. Each
 // limit from both sides: the client over it gets its error, the others carry on.
 // Clients bind 127.0.0.x addresses: each stands for a client elsewhere.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { takeNextOrderNumber } from '../src/custom_code/actions/take_next_order_number';
@@ -10,6 +11,8 @@ import { startBackend, type TestBackend } from '../src/platform/firestore/test_b
 import type { ServerFrame, Value } from '../shared/protocol';
 import type { Limits } from './config';
 import { RawClient } from './raw_client.testutil';
+import { rules } from './rules';
+import { attachDocumentSocket, type DocumentSocket } from './ws';
 
 const str = (s: string): Value => ({ stringValue: s });
 const int = (n: number): Value => ({ integerValue: String(n) });
@@ -87,6 +90,101 @@ describe('the order counter', () => {
     expect(answerOf(await draw(bea, versionOf(await bea.call({ t: 'get', paths: [path], transaction: true }))))).toBe('committed');
     expect(valueOf(path)).toBe(6);
     for (const c of [ann, bea, cid, staff]) c.close();
+  });
+
+  describe('with a clock of its own', () => {
+    let now = 0;
+    let httpServer: http.Server;
+    let url: string;
+    let socketOf: DocumentSocket;
+    beforeAll(async () => {
+      httpServer = http.createServer();
+      await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', () => r()));
+      socketOf = attachDocumentSocket(httpServer, { store: b.server.store, accounts: b.server.accounts, rules, clock: () => now });
+      url = `ws://127.0.0.1:${(httpServer.address() as { port: number }).port}/ws`;
+    });
+    afterAll(async () => {
+      socketOf.close();
+      await new Promise<void>((r) => httpServer.close(() => r()));
+    });
+
+    const versionOf = (f: ServerFrame) => (f as Extract<ServerFrame, { t: 'docs' }>).docs[0]!.updateTime;
+    const customers = (n: number) => Promise.all(Array.from({ length: n }, (_, i) => socket({ wsUrl: url } as TestBackend, `127.0.17.${i + 1}`, b.anonymousToken().token)));
+    /** Sends a transaction's commit of "+1" on the version read; its answer comes when it comes. */
+    const draw = (c: RawClient, path: string, version: number) => c.call({ t: 'commit', writes: [{ ...increment(path), precondition: { updateTime: version } }] });
+    const txRead = async (c: RawClient, path: string) => versionOf(await c.call({ t: 'get', paths: [path], transaction: true }));
+    /** Whether the commit is still waiting: a ping sent after it is answered first. */
+    const waiting = async (c: RawClient, answer: Promise<ServerFrame>) => {
+      let done = false;
+      void answer.then(() => { done = true; });
+      await c.call({ t: 'ping' });
+      return !done;
+    };
+
+    it('does not let a fresh transaction take a loser\'s turn: its commit waits behind the loser\'s', async () => {
+      const path = counter('turn', 0);
+      const [ann, bea, cid] = await customers(3);
+      now = 1000;
+      const [va, vb] = [await txRead(ann, path), await txRead(bea, path)];
+      expect(answerOf(await draw(ann, path, va))).toBe('committed');
+      const lost = await draw(bea, path, vb);
+      expect(lost).toMatchObject({ t: 'error', code: 'failed-precondition' });
+      // Bea's turn comes; she reads again. Cid, fresh, reads and commits before her.
+      now += (lost as { retryInMs: number }).retryInMs;
+      const again = await txRead(bea, path);
+      const fresh = draw(cid, path, await txRead(cid, path));
+      expect(await waiting(cid, fresh)).toBe(true);
+      expect(answerOf(await draw(bea, path, again))).toBe('committed');
+      // Cid's commit ran after Bea's, and lost to it: a turn of his own, and nothing written.
+      expect(await fresh).toMatchObject({ t: 'error', code: 'failed-precondition', retryInMs: expect.any(Number) });
+      expect(valueOf(path)).toBe(2);
+      for (const c of [ann, bea, cid]) c.close();
+    });
+
+    it('keeps nobody waiting on a loser that reads again at its turn and sits on it, past its short window', async () => {
+      const path = counter('sitter', 0);
+      const [ann, sitter, cid] = await customers(3);
+      now = 5000;
+      const [va, vs] = [await txRead(ann, path), await txRead(sitter, path)];
+      expect(answerOf(await draw(ann, path, va))).toBe('committed');
+      const lost = await draw(sitter, path, vs);
+      now += (lost as { retryInMs: number }).retryInMs;
+      await txRead(sitter, path);
+      const fresh = draw(cid, path, await txRead(cid, path));
+      expect(await waiting(cid, fresh)).toBe(true);
+      // The window is a tenth of a second at most: then Cid's commit goes through.
+      now += 100;
+      expect(answerOf(await fresh)).toBe('committed');
+      // Reading again opens no second window for the sitter.
+      await txRead(sitter, path);
+      expect(answerOf(await draw(ann, path, await txRead(ann, path)))).toBe('committed');
+      // A socket that closes in its window keeps nobody waiting either.
+      const [dan, eve] = await customers(2);
+      const [vd, ve] = [await txRead(dan, path), await txRead(eve, path)];
+      expect(answerOf(await draw(dan, path, vd))).toBe('committed');
+      now += (await draw(eve, path, ve) as { retryInMs: number }).retryInMs;
+      await txRead(eve, path);
+      const behind = draw(cid, path, await txRead(cid, path));
+      expect(await waiting(cid, behind)).toBe(true);
+      eve.close();
+      expect(answerOf(await behind)).toBe('committed');
+      expect(valueOf(path)).toBe(5);
+      for (const c of [ann, sitter, cid, dan]) c.close();
+    });
+
+    it('gives no turn for a commit on a version the transaction was never given', async () => {
+      const path = counter('forged', 0);
+      const [ann, bea] = await customers(2);
+      now = 9000;
+      const v = await txRead(bea, path);
+      expect(answerOf(await draw(ann, path, await txRead(ann, path)))).toBe('committed');
+      await txRead(bea, path);
+      // Bea read the new version, but commits on the old one.
+      const forged = await draw(bea, path, v);
+      expect(forged).toMatchObject({ t: 'error', code: 'failed-precondition' });
+      expect(forged).not.toHaveProperty('retryInMs');
+      for (const c of [ann, bea]) c.close();
+    });
   });
 
   it('lets a customer draw at the real rate and refuses draws past the limits of the account and the address', async () => {

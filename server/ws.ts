@@ -46,6 +46,8 @@ export interface DocumentSocketDeps {
   addressOf?: (req: IncomingMessage) => string;
   /** Runs before a commit is applied (see CommitGate). */
   beforeCommit?: CommitGate;
+  /** The clock of transactions' reads, commits and turns, in milliseconds (default performance.now). */
+  clock?: () => number;
 }
 
 /** Frames above this are refused outright by the socket layer (the connection closes with 1009). */
@@ -68,12 +70,12 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     const docs = store.getMany(paths);
     if (!paths.every((p, i) => access.canRead(auth, p, docs[i]))) throw new FrameError(id, 'permission-denied', DENIED);
     client.sendFrame({ t: 'docs', id, docs, readTime: readTime() });
-    if (transaction) commits.read(client, paths);
+    if (transaction) commits.read(client, paths, docs.map((d) => d?.updateTime ?? 0));
   }
 
   // On a change of caller the listeners are re-checked: those it may no longer read are closed.
   const callers = new SocketCallers(accounts, limits, (client) => listeners.recheck(client));
-  const commits = new SocketCommits({ store, access, limits, callers, gate: deps.beforeCommit });
+  const commits = new SocketCommits({ store, access, limits, callers, gate: deps.beforeCommit, clock: deps.clock });
 
   const stopSessionEnds = accounts.onSessionEnd((uid) => {
     for (const c of [...clients]) if (c.auth?.uid === uid) callers.checkNow(c);
@@ -166,6 +168,7 @@ export function attachDocumentSocket(httpServer: HttpServer, deps: DocumentSocke
     ws.on('close', () => {
       clients.delete(client);
       callers.forget(client);
+      commits.forget(client);
       listeners.drop(client);
       limits.closeSocket(ticket);
     });

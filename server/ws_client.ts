@@ -19,6 +19,9 @@ export class FrameError extends Error {
   }
 }
 
+/** What a transaction read of a document: when (ms of the socket's clock), and the version it was given (0: missing). */
+export interface TransactionRead { at: number; version: number }
+
 export class Client {
   /** The ID token the socket signed in with; null when signed out. */
   token: string | null = null;
@@ -28,8 +31,8 @@ export class Client {
   alive = true;
   /** Sent frames past its rate: being closed, nothing more is read. */
   flooding = false;
-  /** When each document read in a transaction since its last commit was answered (performance.now()). */
-  readonly transactionReads = new Map<string, number>();
+  /** Each document read in a transaction since its last commit: when it was answered, and its version then. */
+  readonly transactionReads = new Map<string, TransactionRead>();
 
   /**
    * `ticket`: what the socket counts against the limits of its address and account;
