@@ -124,8 +124,9 @@ describe('admin menu', () => {
     const ref = doc(env.staff, 'pokeSizeData', 'p1');
     await updateDoc(ref, { shopId: 1 });
     renderAt('/adminOptions');
-    const delivery = await waitFor(() => top().getByRole('switch', { name: 'Abilita / Disabilita Delivery' }) as HTMLInputElement, { timeout: 3000 });
-    const shown = top().getByRole('switch', { name: 'Abilita / Disabilita ristorante' }) as HTMLInputElement;
+    // Each switch has a live read of its own: they come one by one.
+    const [delivery, shown] = await waitFor(() => ['Abilita / Disabilita Delivery', 'Abilita / Disabilita ristorante']
+      .map((name) => top().getByRole('switch', { name }) as HTMLInputElement), { timeout: 3000 });
     expect([delivery.checked, shown.checked]).toEqual([false, true]);
     // Another device's change is not shown while the menu stays open.
     await updateDoc(ref, { shopOption: false });
