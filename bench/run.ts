@@ -43,7 +43,7 @@ ensureBuilt();
 // The table says so on every row that runs on this server.
 const server = await startBenchServer({
   MAX_SOCKETS_PER_ADDRESS: '1000000', MAX_LISTENERS_PER_ADDRESS: '1000000',
-  RATE_ORDERS_PER_ACCOUNT: 'off', RATE_ORDERS_PER_ADDRESS: 'off', RATE_ORDER_LINES_PER_ACCOUNT: 'off', RATE_DRAWS_PER_ACCOUNT: 'off', RATE_DRAWS_PER_ADDRESS: 'off',
+  RATE_ORDERS_PER_ACCOUNT: 'off', RATE_ORDERS_PER_ADDRESS: 'off', RATE_ORDER_LINES_PER_ACCOUNT: 'off', RATE_DRAWS_PER_ACCOUNT: 'off', RATE_DRAWS_PER_ADDRESS: 'off', RATE_DRAW_BURST_PER_ADDRESS: 'off',
   RATE_SIGN_UP_PER_ADDRESS: 'off', RATE_ANONYMOUS_PER_ADDRESS: 'off', RATE_CONNECTS_PER_ADDRESS: 'off', RATE_FRAMES_PER_SOCKET: 'off',
 });
 const shared = settingsText(server.settings);

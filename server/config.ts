@@ -60,6 +60,8 @@ export interface Limits {
   orderLinesPerAccount: Rate;
   drawsPerAccount: Rate;
   drawsPerAddress: Rate;
+  /** Order numbers one address draws close together; past them a draw is told when to come back. */
+  drawBurstPerAddress: Rate;
   /** Calls of "initStripePayment" per account and per address. */
   paymentsPerAccount: Rate;
   paymentsPerAddress: Rate;
@@ -97,7 +99,8 @@ function list(v: string | undefined): string[] {
   return (v || '').split(',').map((s) => s.trim()).filter(Boolean);
 }
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 
 export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
@@ -121,6 +124,8 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     orderLinesPerAccount: rate('RATE_ORDER_LINES_PER_ACCOUNT', 200, MINUTE),
     drawsPerAccount: rate('RATE_DRAWS_PER_ACCOUNT', 10, MINUTE),
     drawsPerAddress: rate('RATE_DRAWS_PER_ADDRESS', 60, MINUTE),
+    // Ten at once, then two a second: no address applies dozens of changes to a counter at once.
+    drawBurstPerAddress: rate('RATE_DRAW_BURST_PER_ADDRESS', 10, 5 * SECOND),
     paymentsPerAccount: rate('RATE_PAYMENTS_PER_ACCOUNT', PAYMENTS_PER_ACCOUNT.count, PAYMENTS_PER_ACCOUNT.periodMs),
     paymentsPerAddress: rate('RATE_PAYMENTS_PER_ADDRESS', PAYMENTS_PER_ADDRESS.count, PAYMENTS_PER_ADDRESS.periodMs),
     signInPerEmail: rate('RATE_SIGN_IN_PER_EMAIL', 10, 15 * MINUTE),

@@ -93,6 +93,15 @@ export class RateLimiter {
     return turns.every(([key, rate]) => rate.count === Infinity || this.bucket(key, rate, now).tokens >= 1);
   }
 
+  /** How long until every bucket has a turn (0: they have one now). */
+  waitMs(turns: readonly Turn[], now = Date.now()): number {
+    let wait = 0;
+    for (const [, rate, b] of this.limitedBuckets(turns, now)) {
+      if (b.tokens < 1) wait = Math.max(wait, ((1 - b.tokens) * rate.periodMs) / rate.count);
+    }
+    return wait;
+  }
+
   /** Whether a bucket has given turns that it has not got back yet (a limited one only). */
   used(turn: Turn, now = Date.now()): boolean {
     const [key, rate] = turn;

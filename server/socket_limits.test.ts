@@ -3,7 +3,7 @@
 // limit from both sides: the client over it gets its error, the others carry on.
 // Clients bind 127.0.0.x addresses: each stands for a client elsewhere.
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { takeNextOrderNumber } from '../src/custom_code/actions/take_next_order_number';
 import { doc, onSnapshot } from '../src/platform/firestore/local';
@@ -85,6 +85,11 @@ describe('the order counter', () => {
     const plain = await cid.call({ t: 'commit', writes: [increment(path)] });
     expect(plain).toMatchObject({ t: 'error', code: 'aborted' });
     expect((plain as { retryInMs?: number }).retryInMs).toBeGreaterThan(0);
+    // Read in a transaction first, a "+1" without the version read is no less plain.
+    for (const precondition of [undefined, { exists: true }]) {
+      await cid.call({ t: 'get', paths: [path], transaction: true });
+      expect(answerOf(await cid.call({ t: 'commit', writes: [{ ...increment(path), precondition }] }))).toBe('aborted');
+    }
     const staff = await socket(b, '127.0.5.24', b.staffToken().token);
     expect(answerOf(await staff.call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');
     expect(answerOf(await draw(bea, versionOf(await bea.call({ t: 'get', paths: [path], transaction: true }))))).toBe('committed');
@@ -183,6 +188,13 @@ describe('the order counter', () => {
       const forged = await draw(bea, path, v);
       expect(forged).toMatchObject({ t: 'error', code: 'failed-precondition' });
       expect(forged).not.toHaveProperty('retryInMs');
+      // Nor for one on what it read before a commit that was refused: that commit ended the transaction.
+      const before = await txRead(bea, path);
+      expect(answerOf(await bea.call({ t: 'commit', writes: 'none' }))).toBe('invalid-argument');
+      expect(answerOf(await draw(ann, path, await txRead(ann, path)))).toBe('committed');
+      const late = await draw(bea, path, before);
+      expect(late).toMatchObject({ t: 'error', code: 'failed-precondition' });
+      expect(late).not.toHaveProperty('retryInMs');
       for (const c of [ann, bea]) c.close();
     });
   });
@@ -213,6 +225,46 @@ describe('the order counter', () => {
     for (let i = 0; i < 6; i++) expect(answerOf(await staff.call({ t: 'commit', writes: [increment(path)] }))).toBe('committed');
     expect(valueOf(path)).toBe(22);
     for (const c of [ann, ...others, bea, staff]) c.close();
+  });
+});
+
+describe('draws close together from one address', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    // Three at once, then one every ten seconds; the per-minute budgets are the defaults.
+    b = await backendWith({ drawBurstPerAddress: { count: 3, periodMs: 30_000 } });
+  });
+  afterEach(() => { vi.useRealTimers(); });
+  afterAll(async () => { await b.stop(); });
+
+  it('cuts a burst of "+1" from fresh guests of one address to its budget, tells each refused when to come back, and paces nobody else', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const path = 'pokeSizeData/burst';
+    b.server.store.commit([{ op: 'set', path, fields: { availableToken: int(0), shopId: int(1) } }]);
+    const valueOf = () => Number((b.server.store.get(path)!.fields.availableToken as { integerValue: string }).integerValue);
+    const plusOne = (c: RawClient) => c.call({ t: 'commit', writes: [increment(path)] });
+    const told = { t: 'error', code: 'aborted', message: 'Many order numbers are being drawn from this address; try again in a moment', retryInMs: 10_000 };
+    // Three fresh guests from one address send four each, all at once: three are applied.
+    const spammers = await Promise.all([1, 2, 3].map(() => socket(b, '127.0.19.1', b.anonymousToken().token)));
+    const answers = await Promise.all(spammers.flatMap((c) => [1, 2, 3, 4].map(() => plusOne(c))));
+    expect(answers.filter((a) => a.t === 'committed')).toHaveLength(3);
+    expect(answers.filter((a) => a.t !== 'committed')).toMatchObject(Array(9).fill(told));
+    expect(valueOf()).toBe(3);
+    // A customer elsewhere, and staff on that address, draw at once.
+    const bea = await socket(b, '127.0.19.2', b.anonymousToken().token);
+    const staff = await socket(b, '127.0.19.1', b.staffToken().token);
+    expect([answerOf(await plusOne(bea)), answerOf(await plusOne(staff))]).toEqual(['committed', 'committed']);
+    // At the moment told, one more from the address goes through; the next is told again.
+    vi.setSystemTime(Date.now() + 10_000);
+    expect(answerOf(await plusOne(spammers[0]))).toBe('committed');
+    expect(await plusOne(spammers[1])).toMatchObject(told);
+    // A transaction's draw is told the same, with nothing applied, and takes no turn from the others.
+    const read = await spammers[2].call({ t: 'get', paths: [path], transaction: true });
+    const version = (read as Extract<ServerFrame, { t: 'docs' }>).docs[0]!.updateTime;
+    expect(await spammers[2].call({ t: 'commit', writes: [{ ...increment(path), precondition: { updateTime: version } }] })).toMatchObject(told);
+    expect(answerOf(await plusOne(bea))).toBe('committed');
+    expect(valueOf()).toBe(7);
+    for (const c of [...spammers, bea, staff]) c.close();
   });
 });
 

@@ -135,6 +135,11 @@ export class SocketLimits {
     ] as const;
   }
 
+  /** Draws of one address close together: past them a draw is told to come back (not refused for long). */
+  private drawBurst(t: SocketTicket) {
+    return [`draw-burst:address:${t.address}`, this.perAddress(this.limits.drawBurstPerAddress, t.address)] as const;
+  }
+
   /**
    * An order is its header, counted for its customer and for the address (what one address puts
    * on the boards); its lines have a bucket of their own.
@@ -157,8 +162,15 @@ export class SocketLimits {
       // A verify (of what a transaction read) changes nothing.
       if (op !== 'verify' && typeof p === 'string') collections.add(p.slice(0, p.indexOf('/')));
     }
-    if (collections.has('pokeSizeData') && !this.rates.allows(this.drawTurns(t, uid))) {
-      throw new ApiError('resource-exhausted', 'Too many order numbers drawn; try again in a minute');
+    if (collections.has('pokeSizeData')) {
+      if (!this.rates.allows(this.drawTurns(t, uid))) throw new ApiError('resource-exhausted', 'Too many order numbers drawn; try again in a minute');
+      const wait = this.rates.waitMs([this.drawBurst(t)]);
+      if (wait > 0) {
+        // A transaction told this runs again then, as one that lost a conflict does.
+        const e = new ApiError('aborted', 'Many order numbers are being drawn from this address; try again in a moment');
+        e.retryInMs = Math.ceil(wait);
+        throw e;
+      }
     }
     for (const c of ORDER_COLLECTIONS) {
       if (collections.has(c) && !this.rates.allows(this.orderTurns(t, uid, c))) {
@@ -175,7 +187,10 @@ export class SocketLimits {
   committed(t: SocketTicket, changes: readonly { path: string; before: unknown }[], uid: string | null, staff: boolean): void {
     if (staff || uid === null) return;
     const collection = (p: string) => p.slice(0, p.indexOf('/'));
-    if (changes.some((c) => collection(c.path) === 'pokeSizeData')) this.rates.take(this.drawTurns(t, uid));
+    if (changes.some((c) => collection(c.path) === 'pokeSizeData')) {
+      this.rates.take(this.drawTurns(t, uid));
+      this.rates.take([this.drawBurst(t)]);
+    }
     for (const c of changes) {
       const coll = collection(c.path);
       if (c.before !== null || !ORDER_COLLECTIONS.has(coll)) continue;

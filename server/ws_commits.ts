@@ -73,6 +73,8 @@ export class SocketCommits {
 
   /** Answers a "commit" frame. */
   handle(client: Client, id: number, writes: unknown): void {
+    // The commit ends the transaction whatever its answer: what it read goes with it.
+    const reads = this.takeReads(client);
     if (!Array.isArray(writes)) throw new FrameError(id, 'invalid-argument', 'writes must be a list');
     const { access, limits, callers, gate } = this.deps;
     const checked = access.checked(callers.check(client));
@@ -82,10 +84,10 @@ export class SocketCommits {
     const waiting = gate?.(checked.auth, writes) ?? null;
     if (!waiting) {
       // Nothing runs in between: the commit takes the caller as checked here.
-      this.run(client, id, writes, this.takeReads(client), checked);
+      this.run(client, id, writes, reads, checked);
       return;
     }
-    waiting.then(() => this.run(client, id, writes, this.takeReads(client))).catch((e: unknown) => client.answerError(id, e));
+    waiting.then(() => this.run(client, id, writes, reads)).catch((e: unknown) => client.answerError(id, e));
   }
 
   /** A socket closed: what waited behind its turns goes on, what it had waiting is dropped. */
@@ -198,14 +200,16 @@ export class SocketCommits {
   }
 
   /**
-   * A customer's plain write (one to a document no transaction of theirs read) to a document
-   * whose losers are taking turns is refused while it is contended: it would make them lose again.
+   * A customer's plain write (one to a document no transaction of theirs read, or without the
+   * version it read) to a document whose losers are taking turns is refused while it is
+   * contended: it would make them lose again.
    */
   private refusePlainWritesDuringTurns(writes: unknown[], reads: Map<string, TransactionRead>): void {
     const now = this.now();
     for (const w of writes) {
-      const { op, path } = (w ?? {}) as Write;
-      if (op === 'verify' || typeof path !== 'string' || reads.has(path)) continue;
+      const { op, path, precondition } = (w ?? {}) as Write;
+      const asRead = precondition?.updateTime !== undefined || precondition?.exists === false;
+      if (op === 'verify' || typeof path !== 'string' || (reads.has(path) && asRead)) continue;
       const wait = this.turns.contended(path, now);
       if (wait <= 0) continue;
       const e = new ApiError('aborted', 'Others are taking turns at this document; try again in a moment');

@@ -35,7 +35,7 @@ export async function startBackend(overrides: ConfigOverrides = {}): Promise<Tes
   const server = await startServer(loadConfig({}, {
     port: 0, dataDir, host: '127.0.0.1', logLevel: 'silent', printerAllowlist: ['127.0.0.1'], ...overrides,
     limits: {
-      ordersPerAccount: UNLIMITED, ordersPerAddress: UNLIMITED, orderLinesPerAccount: UNLIMITED, drawsPerAccount: UNLIMITED, drawsPerAddress: UNLIMITED,
+      ordersPerAccount: UNLIMITED, ordersPerAddress: UNLIMITED, orderLinesPerAccount: UNLIMITED, drawsPerAccount: UNLIMITED, drawsPerAddress: UNLIMITED, drawBurstPerAddress: UNLIMITED,
       paymentsPerAccount: UNLIMITED, paymentsPerAddress: UNLIMITED,
       ...overrides.limits,
     },
