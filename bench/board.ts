@@ -7,7 +7,7 @@
 // its tab); frame times and long tasks while flinging down the list; the board's live reads and
 // its DOM size. 400 customers with 5 waiting orders each, written as checkout writes them.
 import { chromium, devices } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { countListeners } from '../e2e/live_listeners';
 import { FFAppStateInstance } from '../src/app_state';
 import { appendCustomPokeLine } from '../src/create_poke/cart_line';
@@ -81,7 +81,7 @@ function orderOf(n: number, customer: OrderCustomer, ids: () => string): ReturnT
 }
 
 /** Customers, each from an address of their own, place their orders one commit each, as checkout does. */
-export async function seed(ctx: BoardBenchContext): Promise<void> {
+async function seed(ctx: BoardBenchContext): Promise<void> {
   await setDoc(doc(ctx.staff, 'pokeSizeData', 'bench-board'), { docID: DOC_ID, shopId: SHOP, printerIPAddress: '', printerPort: '' });
   const accounts = await ctx.accounts(CUSTOMERS);
   const perCustomer = ORDERS / CUSTOMERS;
@@ -103,7 +103,7 @@ export async function seed(ctx: BoardBenchContext): Promise<void> {
   }
 }
 
-export async function staffAccount(ctx: BoardBenchContext): Promise<string> {
+async function staffAccount(ctx: BoardBenchContext): Promise<string> {
   const email = `board-staff-${Date.now()}@example.test`;
   const res = await fetch(`${ctx.url}/api/auth/signUp`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
@@ -119,8 +119,7 @@ export async function boardBench(ctx: BoardBenchContext): Promise<Row[]> {
   const email = await staffAccount(ctx);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [...CHROMIUM_ARGS],
   });
   const renders: number[] = [];
   const firstOpens: number[] = [];
@@ -145,7 +144,6 @@ export async function boardBench(ctx: BoardBenchContext): Promise<Row[]> {
     const held = new Promise<void>((resolve) => { release = resolve; });
     const boardCode = /\/assets\/new_order_status_screen_widget-[^/]*\.js$/;
     if (holdCode) await page.route(boardCode, async (route) => { await held; await route.continue(); });
-    else release();
     const codeLoaded = page.waitForResponse(boardCode, { timeout: 60_000 });
     codeLoaded.catch(() => {});
     const readsNow = countListeners(page);

@@ -8,7 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { atMost, kb, ms, pct, type Row } from './context';
 
 const RUNS = 3;
@@ -37,8 +37,7 @@ function servedBytes(url: string, acceptEncoding: string): Promise<{ bytes: numb
 export async function firstLoad(url: string): Promise<Row[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [...CHROMIUM_ARGS],
   });
   const times: number[] = [];
   const scripts = new Map<string, { bytes: number; encoding: string }>();

@@ -107,7 +107,10 @@ export function findChromium(host: ChromiumHost = systemHost): string | null {
 
 /** Chromium's switches for the tests: no GPU, QUIC, first-run, background or update work. */
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync'] as const;
+  '--disable-component-update', '--disable-sync',
+  // Nothing but the loopback servers the tests start resolves: map tiles, card scripts and the
+  // like are never fetched from outside.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'] as const;
 
 /** The browser the tests drive (see `ensureChromium`, which `npm test` runs first). */
 export function chromiumPath(): string {

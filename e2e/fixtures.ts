@@ -28,7 +28,10 @@ export async function startTestServer(
     // The fake printer of the print tests listens on loopback.
     PRINTER_ALLOWLIST: '127.0.0.1',
     // Every browser test makes its accounts and places its orders from this one address.
-    RATE_SIGN_UP_PER_ADDRESS: 'off', RATE_ANONYMOUS_PER_ADDRESS: 'off', RATE_ORDERS_PER_ADDRESS: 'off', ...extraEnv };
+    RATE_SIGN_UP_PER_ADDRESS: 'off', RATE_ANONYMOUS_PER_ADDRESS: 'off', RATE_ORDERS_PER_ADDRESS: 'off',
+    // Outside services the shell may name stay unused: a test brings its own loopback fake.
+    STRIPE_SECRET_KEY: '', STRIPE_API_BASE: '', SMTP_URL: '', VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '',
+    MAPS_API_KEY: '', MAPS_API_BASE: '', PUBLIC_URL: '', ...extraEnv };
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let errText = '';
   child.stderr!.on('data', (d) => { errText += String(d); });
