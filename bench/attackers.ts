@@ -2,10 +2,8 @@
 // own: their work does not slow the customers' apps), each from an address of its own and
 // starting when told: transaction holders, counter spammers, listener floods and paused readers.
 // An attacker the server stops starts over as a fresh guest. Reports what they did when stopped.
-import http from 'node:http';
 import type net from 'node:net';
-import { WebSocket as NodeWebSocket } from 'ws';
-import type { ServerFrame } from '../shared/protocol';
+import { postFrom, Raw } from './raw_socket';
 
 export const SPAMMERS = 5;
 /** Sockets that read the counter in a transaction and sit on it, each from its own address. */
@@ -32,57 +30,10 @@ export interface AttackReport {
   droppedPaused: number;
 }
 
-/** A bare socket from `from` that sends frames and counts what comes back. */
-class Raw {
-  frames = 0;
-  errors = new Map<string, number>();
-  closed = false;
-  private next = 1;
-  private waiters = new Map<number, (f: ServerFrame) => void>();
-  private constructor(readonly ws: NodeWebSocket) {
-    ws.on('message', (d) => {
-      this.frames++;
-      const f = JSON.parse(String(d)) as ServerFrame;
-      if (f.t === 'error') this.errors.set(f.code, (this.errors.get(f.code) ?? 0) + 1);
-      if ('id' in f) { this.waiters.get(f.id)?.(f); this.waiters.delete(f.id); }
-    });
-    ws.on('close', () => { this.closed = true; for (const w of this.waiters.values()) w({ t: 'error', id: 0, code: 'unavailable', message: 'closed' }); });
-    ws.on('error', () => {});
-  }
-  static open(url: string, from: string): Promise<Raw> {
-    const ws = new NodeWebSocket(url, { localAddress: from });
-    return new Promise((resolve, reject) => { ws.once('open', () => resolve(new Raw(ws))); ws.once('error', reject); });
-  }
-  send(frame: Record<string, unknown>): number {
-    const id = this.next++;
-    if (this.ws.readyState === NodeWebSocket.OPEN) this.ws.send(JSON.stringify({ ...frame, id }));
-    return id;
-  }
-  call(frame: Record<string, unknown>): Promise<ServerFrame> {
-    return new Promise((resolve) => {
-      if (this.closed) { resolve({ t: 'error', id: 0, code: 'unavailable', message: 'closed' }); return; }
-      this.waiters.set(this.send(frame), resolve);
-    });
-  }
-  close(): void { this.ws.terminate(); }
-}
-
 /** A guest account made over HTTP from `from`, as a hostile visitor would. */
-function guestFrom(base: string, from: string): Promise<{ uid: string; token: string } | null> {
-  return new Promise((resolve) => {
-    const req = http.request(new URL('/api/auth/signInAnonymously', base), { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (c) => { text += c; });
-      res.on('end', () => {
-        try {
-          const j = JSON.parse(text);
-          resolve(j.idToken ? { uid: j.user.uid, token: j.idToken } : null);
-        } catch { resolve(null); }
-      });
-    });
-    req.on('error', () => resolve(null));
-    req.end('{}');
-  });
+async function guestFrom(base: string, from: string): Promise<{ uid: string; token: string } | null> {
+  const { json } = await postFrom(base, from, '/api/auth/signInAnonymously', {});
+  return json?.idToken ? { uid: json.user.uid, token: json.idToken } : null;
 }
 
 const hostileAddress = (i: number) => `127.66.0.${1 + i}`;

@@ -10,7 +10,6 @@
 // their own networks; the attackers run in a process of their own (./attackers.ts), as they do on
 // devices of their own.
 import { fork } from 'node:child_process';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FFAppState } from '../src/app_state';
@@ -19,6 +18,7 @@ import { doc, getDoc, setDoc, type Firestore } from '../src/platform/firestore/l
 import { FLOODS, FLOOD_LISTENERS, HOLDERS, HOLD_MS, PAUSED, SPAMMERS, type AttackReport, type AttackRequest } from './attackers';
 import { placeOrder } from './checkout_storm';
 import { startBenchServer, type BenchServer } from './child';
+import { postFrom } from './raw_socket';
 import { MB, atMost, mb, ms, pct, type Row } from './context';
 
 const CUSTOMERS = 50;
@@ -29,18 +29,6 @@ const BIG_BYTES = 700_000;
 const SIGN_UPS = 300;
 const P99_GOAL_MS = 200;
 const MEMORY_GOAL_MB = 150;
-
-function postFrom(base: string, from: string, route: string, body: unknown): Promise<number> {
-  return new Promise((resolve) => {
-    const data = JSON.stringify(body);
-    const req = http.request(new URL(route, base), { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', () => resolve(0));
-    req.end(data);
-  });
-}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -142,9 +130,9 @@ async function storm(server: BenchServer): Promise<Row[]> {
     postFrom(url, `127.88.${1 + (i >> 4)}.${(i & 15) + 2}`, '/api/auth/signUp', { email: `flood${i}@bench.test`, password: 'bench-pass-1' }));
   await new Promise((res) => setTimeout(res, 100));
   const signInStart = performance.now();
-  const signInStatus = await postFrom(url, '127.88.0.1', '/api/auth/signIn', { email: 'regular@bench.test', password: 'bench-pass-1' });
+  const signInStatus = (await postFrom(url, '127.88.0.1', '/api/auth/signIn', { email: 'regular@bench.test', password: 'bench-pass-1' })).status;
   const signIn = performance.now() - signInStart;
-  const signUpCodes = await Promise.all(signUps);
+  const signUpCodes = (await Promise.all(signUps)).map((a) => a.status);
 
   await new Promise((res) => setTimeout(res, 2000));
   const after = await ctx.rss();

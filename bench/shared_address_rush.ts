@@ -5,8 +5,6 @@
 // account on the same address meanwhile draws numbers and places orders as fast as it is answered
 // and opens listeners until refused. Then fresh guests from that address order on delivery as
 // fast as answered, to flood the board. The server's memory is sampled throughout.
-import http from 'node:http';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { FFAppStateInstance } from '../src/app_state';
 import { LatLng } from '../src/mireva/lat_lng';
 import { appendPortionLine } from '../src/other_screens/portion_cart_line';
@@ -19,6 +17,7 @@ import {
 } from '../src/platform/firestore/local';
 import type { ServerFrame } from '../shared/protocol';
 import { startBenchServer, type BenchServer } from './child';
+import { postFrom, Raw } from './raw_socket';
 import { mb, ms, pct, type Row } from './context';
 
 const GUESTS = 120;
@@ -27,52 +26,6 @@ const ARRIVAL_MS = 1000;
 const SHOP_WIFI = '127.55.0.1';
 const FLOOD_MAX = 400;
 const MEMORY_GOAL_MB = 150;
-
-interface Answer { status: number; json: any }
-
-function postFrom(base: string, route: string, body: unknown, token?: string): Promise<Answer> {
-  const data = JSON.stringify(body);
-  return new Promise((resolve) => {
-    const req = http.request(new URL(route, base), {
-      method: 'POST', localAddress: SHOP_WIFI,
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    }, (res) => {
-      let text = '';
-      res.on('data', (c) => { text += c; });
-      res.on('end', () => { try { resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }); } catch { resolve({ status: 0, json: null }); } });
-    });
-    req.on('error', () => resolve({ status: 0, json: null }));
-    req.end(data);
-  });
-}
-
-/** A bare socket from the shop's Wi-Fi, as the attacker's own client. */
-class Raw {
-  closed = false;
-  private next = 1;
-  private waiters = new Map<number, (f: ServerFrame) => void>();
-  private constructor(readonly ws: NodeWebSocket) {
-    ws.on('message', (d) => {
-      const f = JSON.parse(String(d)) as ServerFrame;
-      if ('id' in f) { this.waiters.get(f.id)?.(f); this.waiters.delete(f.id); }
-    });
-    ws.on('close', () => { this.closed = true; for (const w of this.waiters.values()) w({ t: 'error', id: 0, code: 'unavailable', message: 'closed' }); });
-    ws.on('error', () => {});
-  }
-  static open(url: string): Promise<Raw> {
-    const ws = new NodeWebSocket(url, { localAddress: SHOP_WIFI });
-    return new Promise((resolve, reject) => { ws.once('open', () => resolve(new Raw(ws))); ws.once('error', reject); });
-  }
-  call(frame: Record<string, unknown>): Promise<ServerFrame> {
-    return new Promise((resolve) => {
-      if (this.closed) { resolve({ t: 'error', id: 0, code: 'unavailable', message: 'closed' }); return; }
-      const id = this.next++;
-      this.waiters.set(id, resolve);
-      this.ws.send(JSON.stringify({ ...frame, id }));
-    });
-  }
-  close(): void { this.ws.terminate(); }
-}
 
 const answerOf = (f: ServerFrame) => (f.t === 'error' ? f.code : f.t);
 const wait = (millis: number) => new Promise((r) => setTimeout(r, millis));
@@ -105,13 +58,13 @@ async function rush(server: BenchServer): Promise<Row[]> {
   const sampler = setInterval(() => { void ctx.rss().then((r) => { peak = Math.max(peak, r); }); }, 250);
 
   // ---- the attacker: one account on the shop's Wi-Fi
-  const attackerGuest = await postFrom(url, '/api/auth/signInAnonymously', {});
+  const attackerGuest = await postFrom(url, SHOP_WIFI, '/api/auth/signInAnonymously', {});
   const attacker = { uid: attackerGuest.json.user.uid as string, token: attackerGuest.json.idToken as string };
   let stopping = false;
   const tally = { draws: 0, drawsRefused: 0, orders: 0, ordersRefused: 0, listeners: 0, listenersRefused: 0 };
   const attackerSockets: Raw[] = [];
   const attackSocket = async () => {
-    const r = await Raw.open(wsUrl);
+    const r = await Raw.open(wsUrl, SHOP_WIFI);
     await r.call({ t: 'auth', token: attacker.token });
     attackerSockets.push(r);
     return r;
@@ -158,7 +111,7 @@ async function rush(server: BenchServer): Promise<Row[]> {
   const unsubscribes: (() => void)[] = [];
   const guestRun = async () => {
     let t0 = performance.now();
-    const g = await postFrom(url, '/api/auth/signInAnonymously', {});
+    const g = await postFrom(url, SHOP_WIFI, '/api/auth/signInAnonymously', {});
     if (g.status !== 200) { refused.guest++; return; }
     const uid = g.json.user.uid as string;
     const token = g.json.idToken as string;
@@ -189,9 +142,9 @@ async function rush(server: BenchServer): Promise<Row[]> {
     const draft = captureOrder(s, {
       orderNumber: number, paymentText: PAY_BY_CARD, paymentId: '', headerId: '', lineIds: s.pokenamelist.map(ids), orderTime: '12:30', charge: 0,
     }, { uid, email: '', name: '' });
-    const init = await postFrom(url, '/api/functions/initStripePayment', { data: { amount: draft.amount, currency: 'EUR', email: '', name: '', description: '' } }, token);
+    const init = await postFrom(url, SHOP_WIFI, '/api/functions/initStripePayment', { data: { amount: draft.amount, currency: 'EUR', email: '', name: '', description: '' } }, token);
     const paid = init.status === 200 && init.json.result?.success
-      ? await postFrom(url, '/api/payments/confirm', { clientSecret: init.json.result.paymentIntent, cardNumber: '4242424242424242', expiry: '12/39', cvc: '123' })
+      ? await postFrom(url, SHOP_WIFI, '/api/payments/confirm', { clientSecret: init.json.result.paymentIntent, cardNumber: '4242424242424242', expiry: '12/39', cvc: '123' })
       : null;
     if (!paid || paid.status !== 200) { refused.payment++; return; }
     const order = { ...draft, paymentId: init.json.result.paymentId as string, headerId: init.json.result.paymentId as string };
@@ -225,9 +178,9 @@ async function rush(server: BenchServer): Promise<Row[]> {
   let flooded = 0;
   let floodStop = 'none';
   for (let i = 0; i < FLOOD_MAX; i++) {
-    const g = await postFrom(url, '/api/auth/signInAnonymously', {});
+    const g = await postFrom(url, SHOP_WIFI, '/api/auth/signInAnonymously', {});
     if (g.status !== 200) { floodStop = g.json?.error?.code ?? String(g.status); break; }
-    const r = await Raw.open(wsUrl);
+    const r = await Raw.open(wsUrl, SHOP_WIFI);
     await r.call({ t: 'auth', token: g.json.idToken });
     const a = answerOf(await r.call({ t: 'commit', writes: [{ op: 'set', path: `combinedOrderData/flood-${i}`, fields: {
       UID: { stringValue: g.json.user.uid }, status: { stringValue: 'In attesa' }, shopId: { integerValue: String(shopId) },

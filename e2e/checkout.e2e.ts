@@ -4,9 +4,11 @@
 // paid order whose saving fails: kept through a reload and written once, charged once.
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '../src/platform/firestore/local';
+import { collection, db, doc, getDoc, getDocs, query, where } from '../src/platform/firestore/local';
 import { test, expect, type RunningServer } from './fixtures';
-import { fillTestCard, openInApp, payByCardAt, signInAsNewStaff, signedInAtShop, topPage } from './seed';
+import {
+  fillTestCard, morning, openInApp, payByCardAt, seedShop, SHOP_SLOTS as SLOTS, signInAsNewStaff, signedInAtShop, topPage,
+} from './seed';
 
 // Shop numbers of their own, so other tests on the same server see none of this fixture.
 const SHOP = 6161;
@@ -15,37 +17,14 @@ const SHOP_NAME = 'Vexo Checkout';
 const SETTINGS = `pokeSizeData/checkout-${SHOP}`;
 const RETRY_SHOP = 6262;
 const RETRY_SHOP_NAME = 'Vexo Riprova';
-const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-const SLOTS = ['11:30', '12:00', '12:30', '13:00'];
 
 let staffEmail = '';
 
-/** Staff write a shop, its settings, its zero-charge placeholder and a drink through the app's bindings. */
-async function seedShop(shop: number, name: string, availableToken: number): Promise<void> {
-  await setDoc(doc(db, 'shops', `checkout-${shop}`), {
-    name, pokeSizeDataDocID: shop, shopId: shop, archived: false, address: 'Via Torino 1, Milano', zipCode: '20123',
-  });
-  await setDoc(doc(db, `pokeSizeData/checkout-${shop}`), {
-    docID: shop, shopId: shop, availableToken, shopOption: true, takeAwayOption: true, deliveryOption: true,
-    smallSizeFlag: true, regularSizeFlag: true, largeSizeFlag: true, PriceSmall: 9.9, PriceRegular: 11.9, PriceLarge: 13.9,
-    programmaLorine: SLOTS, weeklySlots: Object.fromEntries(WEEK.map((d) => [d, SLOTS])), availablePostalCodes: ['20123'],
-  });
-  await setDoc(doc(db, 'deliveryCharges', `checkout-${shop}-11111`), { PostalCode: '11111', deliveryCharges: 0, shopId: shop });
-  await setDoc(doc(db, 'bevanda', `checkout-${shop}-acqua`), { name: 'Acqua frizzante', kcal: 0, price: 1.5, shopId: shop });
-}
-
 test.beforeAll(async ({ server }) => {
   staffEmail = await signInAsNewStaff(server, 'checkout');
-  await seedShop(SHOP, SHOP_NAME, 100);
-  await seedShop(RETRY_SHOP, RETRY_SHOP_NAME, 200);
+  await seedShop('checkout', SHOP, SHOP_NAME, 100);
+  await seedShop('checkout', RETRY_SHOP, RETRY_SHOP_NAME, 200);
 });
-
-/** Today at 10:00, so that every slot of the day lies ahead. */
-function morning(): Date {
-  const d = new Date();
-  d.setHours(10, 0, 0, 0);
-  return d;
-}
 
 /** From the shop list: the shop, take-away, on to the menu hub. */
 async function toMenuHub(page: Page, shopName: string): Promise<void> {

@@ -8,7 +8,7 @@ import { startFakeMapsService, type FakeMapsService } from '../server/fake_maps_
 import { test as base, expect, startTestServer, type RunningServer } from './fixtures';
 import { PASSWORD, signUp, submitSignIn } from './seed';
 
-export const STAFF_EMAIL = 'staff@routes.example';
+const STAFF_EMAIL = 'staff@routes.example';
 
 /** One server per worker, opened on a data folder that already holds the demo shop. */
 export const test = base.extend<{ baseURL: string }, { server: RunningServer }>({
@@ -22,7 +22,7 @@ export const test = base.extend<{ baseURL: string }, { server: RunningServer }>(
   baseURL: async ({ server }, use) => { await use(server.url); },
 });
 
-export const DEMO_MAPS_KEY = 'demo-walk-maps-key';
+const DEMO_MAPS_KEY = 'demo-walk-maps-key';
 export type DemoMapsServer = RunningServer & { maps: FakeMapsService };
 
 /**

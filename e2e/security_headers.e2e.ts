@@ -3,14 +3,11 @@
 // single Content-Security-Policy violation.
 import http from 'node:http';
 import type { Page } from '@playwright/test';
-import { db, doc, setDoc } from '../src/platform/firestore/local';
 import { test, expect } from './fixtures';
-import { fillTestCard, openInApp, payByCardAt, signInAsNewStaff, signedInAtShop, topPage } from './seed';
+import { fillTestCard, morning, openInApp, payByCardAt, seedShop, signInAsNewStaff, signedInAtShop, topPage } from './seed';
 
 const SHOP = 6464;
 const SHOP_NAME = 'Vexo Intestazioni';
-const SLOTS = ['11:30', '12:00', '12:30', '13:00'];
-const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 // A 1x1 PNG: the map's tiles, served in place of the tile server (the test reaches no other host).
 const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
@@ -18,16 +15,7 @@ let staffEmail = '';
 
 test.beforeAll(async ({ server }) => {
   staffEmail = await signInAsNewStaff(server, 'headers');
-  await setDoc(doc(db, 'shops', `headers-${SHOP}`), {
-    name: SHOP_NAME, pokeSizeDataDocID: SHOP, shopId: SHOP, archived: false, address: 'Via Torino 1, Milano', zipCode: '20123',
-  });
-  await setDoc(doc(db, `pokeSizeData/headers-${SHOP}`), {
-    docID: SHOP, shopId: SHOP, availableToken: 10, shopOption: true, takeAwayOption: true, deliveryOption: true,
-    smallSizeFlag: true, regularSizeFlag: true, largeSizeFlag: true, PriceSmall: 9.9, PriceRegular: 11.9, PriceLarge: 13.9,
-    programmaLorine: SLOTS, weeklySlots: Object.fromEntries(WEEK.map((d) => [d, SLOTS])), availablePostalCodes: ['20123'],
-  });
-  await setDoc(doc(db, 'deliveryCharges', `headers-${SHOP}-11111`), { PostalCode: '11111', deliveryCharges: 0, shopId: SHOP });
-  await setDoc(doc(db, 'bevanda', `headers-${SHOP}-acqua`), { name: 'Acqua frizzante', kcal: 0, price: 1.5, shopId: SHOP });
+  await seedShop('headers', SHOP, SHOP_NAME, 10);
 });
 
 /** Collects the page's CSP violations, as the page reports them and as the console does. */
@@ -46,13 +34,6 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   if (page.url() !== 'about:blank') await page.evaluate(install);
   await page.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
   return async () => [...console, ...await page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? [])];
-}
-
-/** Today at 10:00, so that every slot of the day lies ahead. */
-function morning(): Date {
-  const d = new Date();
-  d.setHours(10, 0, 0, 0);
-  return d;
 }
 
 test('the app answers with its security headers', async ({ baseURL }) => {

@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { auth, signInWithEmailAndPassword } from '../src/platform/auth/local';
 import { configureLocalBackend } from '../src/platform/local/config';
+import { db, doc, setDoc } from '../src/platform/firestore/local';
 import { expect, type RunningServer } from './fixtures';
 
 export const PASSWORD = 'segreta123';
@@ -106,4 +107,32 @@ export async function fillTestCard(page: Page): Promise<void> {
   await page.getByLabel('MM/AA').fill('12/39');
   await page.getByLabel('CVC').fill('123');
   await page.getByRole('dialog').getByRole('button', { name: 'Paga' }).click();
+}
+
+/** The slots of every day at the shops `seedShop` writes. */
+export const SHOP_SLOTS = ['11:30', '12:00', '12:30', '13:00'];
+const WEEK = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+/**
+ * Staff write a shop, its settings, its zero-charge placeholder and a drink through the app's
+ * bindings, under ids that start with `prefix`.
+ */
+export async function seedShop(prefix: string, shop: number, name: string, availableToken: number): Promise<void> {
+  await setDoc(doc(db, 'shops', `${prefix}-${shop}`), {
+    name, pokeSizeDataDocID: shop, shopId: shop, archived: false, address: 'Via Torino 1, Milano', zipCode: '20123',
+  });
+  await setDoc(doc(db, `pokeSizeData/${prefix}-${shop}`), {
+    docID: shop, shopId: shop, availableToken, shopOption: true, takeAwayOption: true, deliveryOption: true,
+    smallSizeFlag: true, regularSizeFlag: true, largeSizeFlag: true, PriceSmall: 9.9, PriceRegular: 11.9, PriceLarge: 13.9,
+    programmaLorine: SHOP_SLOTS, weeklySlots: Object.fromEntries(WEEK.map((d) => [d, SHOP_SLOTS])), availablePostalCodes: ['20123'],
+  });
+  await setDoc(doc(db, 'deliveryCharges', `${prefix}-${shop}-11111`), { PostalCode: '11111', deliveryCharges: 0, shopId: shop });
+  await setDoc(doc(db, 'bevanda', `${prefix}-${shop}-acqua`), { name: 'Acqua frizzante', kcal: 0, price: 1.5, shopId: shop });
+}
+
+/** Today at 10:00, so that every slot of the day lies ahead. */
+export function morning(): Date {
+  const d = new Date();
+  d.setHours(10, 0, 0, 0);
+  return d;
 }

@@ -7,7 +7,7 @@ import { collection, db, doc, getDocs, query, setDoc, where } from '../src/platf
 import { test, expect, type RunningServer } from './fixtures';
 import { readQrCodesInPdf, readQrPng } from './qr_reading';
 import { sheetBytes } from './table_sheet';
-import { fillTestCard, signInAsNewStaff, signUp, submitSignIn, openInApp, payByCardAt, topPage } from './seed';
+import { fillTestCard, morning, signInAsNewStaff, signUp, submitSignIn, openInApp, payByCardAt, topPage } from './seed';
 
 // Shops and table numbers of their own, so other tests on the same server see none of this.
 const SHOP_A = { id: 7313, docID: 7314, name: 'Poke & Co Tavoli' };
@@ -99,9 +99,7 @@ async function printedSheetLinks(staff: Page, table: number): Promise<string[]> 
 async function scanAndReachMenu(browser: Browser, baseURL: string, link: string): Promise<Page> {
   const phone = await newPhone(browser, baseURL);
   // Today at 10:00, so that every slot of the day lies ahead.
-  const morning = new Date();
-  morning.setHours(10, 0, 0, 0);
-  await phone.clock.setFixedTime(morning);
+  await phone.clock.setFixedTime(morning());
   await phone.goto(link);
   await phone.getByText('Continua come ospite').click();
   return phone;

@@ -14,7 +14,7 @@ const JAR = 'platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const START_TIMEOUT_MS = 90_000;
 
 /** Where the Cloud SDK keeps the emulator: the setting, then the SDK's usual homes. */
-export function emulatorJarCandidates(env = process.env) {
+function emulatorJarCandidates(env = process.env) {
   if (env.FIRESTORE_EMULATOR_JAR) return [env.FIRESTORE_EMULATOR_JAR];
   const roots = [
     env.CLOUDSDK_ROOT_DIR,
@@ -128,7 +128,7 @@ const GROUPS = [
 ];
 
 /** How many tests of each group ran, and which were skipped with their reason, from the report. */
-export function summarise(report, cwd = process.cwd()) {
+function summarise(report, cwd = process.cwd()) {
   const ran = new Map(GROUPS.map((g) => [g[2], 0]));
   const skipped = new Map();
   for (const file of report.testResults ?? []) {
@@ -180,4 +180,4 @@ async function main() {
   done(line, code !== 0 || s.failed > 0 ? 1 : 0);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+await main();

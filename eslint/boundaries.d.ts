@@ -4,4 +4,3 @@ declare const plugin: ESLint.Plugin;
 export default plugin;
 export function layerOf(file: string): string | null;
 export function isPageModule(file: string): boolean;
-export function areaOf(file: string): string | null;

@@ -47,7 +47,7 @@ const AREAS = {
 };
 
 /** The top folder of a file ("src" for the app), or null for a folder the rule leaves alone. */
-export function areaOf(file) {
+function areaOf(file) {
   const top = path.relative(ROOT, file).split(path.sep)[0];
   return top === 'src' || Object.hasOwn(AREAS, top) ? top : null;
 }

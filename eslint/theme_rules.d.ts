@@ -4,5 +4,4 @@ export const COLOUR_MESSAGE: string;
 export const FONT_SIZE_MESSAGE: string;
 export const SPACING_MESSAGE: string;
 export const themeRestrictions: { selector: string; message: string }[];
-export const TEXT_STYLE_HELPERS: string[];
 export const themePlugin: ESLint.Plugin;

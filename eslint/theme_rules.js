@@ -38,7 +38,9 @@ export const themeRestrictions = [
 /** Names that say a function makes a text style: style, textStyle, kitStyle, labelStyle ... */
 const STYLE_NAME = /^style$|[a-z]Style$/;
 /** The kit's text-style helpers whose names do not say so; their first argument is the size. */
-export const TEXT_STYLE_HELPERS = ['poppinsText', 'lightText'];
+const TEXT_STYLE_HELPERS = ['poppinsText', 'lightText'];
+/** Whether a function so named takes a text size first. */
+const isTextStyleHelper = (name) => STYLE_NAME.test(name) || TEXT_STYLE_HELPERS.includes(name);
 /** Style keys that hold a text size. */
 const SIZE_KEY = /^(fontSize|[a-z]+FontSize)$/;
 
@@ -132,7 +134,7 @@ const textSizes = {
     };
     const sizeIndexes = (name) => {
       const out = new Set(sizeParams.get(name) ?? []);
-      if (STYLE_NAME.test(name) || TEXT_STYLE_HELPERS.includes(name)) out.add(0);
+      if (isTextStyleHelper(name)) out.add(0);
       return out;
     };
 
@@ -174,7 +176,7 @@ const textSizes = {
         }
         for (const { node, name } of calls) {
           const local = node.callee.type === 'Identifier' ? sizeParams.get(name) : undefined;
-          const named = STYLE_NAME.test(name) || TEXT_STYLE_HELPERS.includes(name);
+          const named = isTextStyleHelper(name);
           for (const k of new Set([...(local ?? []), ...(named ? [0] : [])])) reportSize(node.arguments[k]);
         }
         for (const [name, indexes] of sizeParams) {

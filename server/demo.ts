@@ -16,6 +16,7 @@ import { doubleValue, geoPointValue } from './store/values';
 import { downloadPath, storedObjects } from './storage';
 import { nodePngPainter } from './qr_png';
 import { STORED_QR_PIXELS, encodeQr } from '../shared/qr_code';
+import { TEST_CARD_SUCCESS, formatCardNumber } from '../shared/card_format';
 import { tableDocId, tableOrderingLink } from '../shared/table_links';
 import type { Fields, WriteWire } from './types';
 import type { Value } from '../shared/protocol';
@@ -35,8 +36,6 @@ export const DEMO_SHOP_DOC = 'demo-shop';
 export const DEMO_SHOP_NAME = 'Vexo Poke Demo';
 export const DEFAULT_DEMO_STAFF_EMAIL = 'staff@vexopoke.example';
 export const DEFAULT_DEMO_CUSTOMER_EMAIL = 'cliente@vexopoke.example';
-/** The built-in test payments' card that pays (any future date, any CVC). */
-export const DEMO_TEST_CARD = '4242 4242 4242 4242';
 
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
@@ -493,7 +492,7 @@ export function describeDemo(r: DemoResult, config: Config): string {
     `Password:         ${password(r.customer)}`,
     `Tables ${DEMO_TABLES[0]} to ${DEMO_TABLES[DEMO_TABLES.length - 1]} have QR codes (staff print them under "gestione TAVOLI");`
       + ` table ${DEMO_TABLES[0]}'s code opens ${r.tableLink}`,
-    `Start the app with "npm start" and sign in; card payments take the test card ${DEMO_TEST_CARD}, any future date and any CVC.`,
+    `Start the app with "npm start" and sign in; card payments take the test card ${formatCardNumber(TEST_CARD_SUCCESS)}, any future date and any CVC.`,
   ];
   return lines.join('\n');
 }

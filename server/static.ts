@@ -68,7 +68,7 @@ export function registerStaticRoutes(app: FastifyInstance, config: Config): void
       return reply.code(404).header('cache-control', REVALIDATE).type('text/plain').send('Not found');
     }
     const target = found ? file : path.join(root, 'index.html');
-    const stat = statFile(target);
+    const stat = found || statFile(target);
     if (!stat) return reply.code(503).type('text/plain').send('The app is not built yet: run "npm run build".');
 
     const ext = path.extname(target);

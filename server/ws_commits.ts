@@ -8,7 +8,7 @@
 // that document waits until the loser's commit has run, or its turn's short window closed.
 import type { AuthContext } from './types';
 import { ApiError } from './types';
-import type { Store } from './store/store';
+import { preconditionFault, type Precondition, type Store } from './store/store';
 import type { SocketLimits } from './socket_limits';
 import { DENIED, FrameError, type Client, type TransactionRead } from './ws_client';
 import type { CheckedCaller, SocketAccess } from './ws_access';
@@ -232,11 +232,8 @@ export class SocketCommits {
         : precondition.updateTime !== undefined ? precondition.updateTime === read.version
         : precondition.exists === true && read.version !== 0;
       if (!asRead) continue;
-      const doc = this.deps.store.get(path);
-      const stands = precondition.exists === false ? doc === null
-        : precondition.exists === true && doc === null ? false
-        : precondition.updateTime === undefined || doc?.updateTime === precondition.updateTime;
-      if (stands) continue;
+      // The store refused the commit on the same preconditions: they are well formed.
+      if (preconditionFault(path, this.deps.store.get(path), precondition as Precondition) === null) continue;
       e.retryInMs = Math.round(this.turns.lost(path, client, now - read.at, now));
       return;
     }

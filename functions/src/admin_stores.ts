@@ -52,15 +52,13 @@ export function adminPaymentStore(db: Firestore): PaymentStore {
   };
 }
 
-/** A key's document id: keys hold characters ids may not. */
-const keyDocId = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
 
 export function adminRateStore(db: Firestore): RateStore {
   const col = db.collection(RATE_LIMITS_COLLECTION);
   return {
     take(turns, now) {
       return db.runTransaction(async (tx) => {
-        const refs = turns.map((t) => col.doc(keyDocId(t.key)));
+        const refs = turns.map((t) => col.doc(tokenDocId(t.key)));
         const snaps = await Promise.all(refs.map((r) => tx.get(r)));
         const next: Bucket[] = [];
         for (const [i, t] of turns.entries()) {
@@ -91,7 +89,7 @@ export function adminPaymentSlots(db: Firestore): PaymentSlots {
   };
 }
 
-/** A token's document id: tokens are long and hold characters ids may not. */
+/** A token's (or a limit key's) document id: they are long and hold characters ids may not. */
 export function tokenDocId(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }

@@ -302,7 +302,7 @@ type Transform =
   | { path: string[]; kind: 'arrayUnion' | 'arrayRemove'; values: Value[] }
   | { path: string[]; kind: 'serverTimestamp' };
 
-interface Precondition { exists?: boolean; updateTime?: Version }
+export interface Precondition { exists?: boolean; updateTime?: Version }
 
 type Write =
   | { op: 'set'; path: string; collection: string; id: string; fields: Fields;
@@ -353,7 +353,8 @@ function checkTransforms(t: unknown): Transform[] {
 }
 
 /** The error of a precondition `doc` does not meet, or null. */
-function preconditionFault(path: string, doc: StoredDoc | null, pre: Precondition): ApiError | null {
+/** What a document as it stands says of a write's precondition: null when it holds. */
+export function preconditionFault(path: string, doc: StoredDoc | null, pre: Precondition): ApiError | null {
   if (pre.exists === true && !doc) return new ApiError('not-found', `No document to update: ${path}`);
   if (pre.exists === false && doc) return new ApiError('already-exists', `Document already exists: ${path}`);
   if (pre.updateTime !== undefined && (!doc || doc.updateTime !== pre.updateTime)) {

@@ -107,7 +107,8 @@ function useRemeasure(box: { current: HTMLElement | null }, measure: () => void)
  */
 export function usePageGradient(): { ref: (el: HTMLElement | null) => void; style: CSSProperties } {
   const box = useRef<HTMLElement | null>(null);
-  const fallback = useViewportSize(true);
+  // The page's size until the box is measured, read once.
+  const [fallback] = useState(readViewportSize);
   const [look, setLook] = useState<{ w: number; h: number; t: number } | null>(null);
   const measure = useCallback(() => {
     const el = box.current;
@@ -192,7 +193,7 @@ export function useBandGradient(): { ref: (el: HTMLElement | null) => void; back
 
 // ---- the viewport ----
 
-export interface ViewportSize { w: number; h: number }
+interface ViewportSize { w: number; h: number }
 
 /** The window's inner size, read now (a phone's size where there is no window). */
 function readViewportSize(): ViewportSize {
@@ -201,14 +202,3 @@ function readViewportSize(): ViewportSize {
     : { w: 412, h: 915 };
 }
 
-/** The window's inner size, following resizes unless `fixed` (then read once). */
-export function useViewportSize(fixed = false): ViewportSize {
-  const [size, setSize] = useState(readViewportSize);
-  useEffect(() => {
-    if (fixed) return;
-    const onResize = () => setSize(readViewportSize());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, [fixed]);
-  return size;
-}

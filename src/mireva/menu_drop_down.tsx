@@ -2,9 +2,8 @@
 // the field is a plain element; its menu (./drop_down_menu.tsx, with MUI's menu) is loaded and
 // built the first time it opens. Looks and answers like `MirevaDropDown`.
 import { useId, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
-import { DropDownArrow, useDropDownController } from './drop_down_field';
+import { DropDownArrow, dropDownBoxStyle, useDropDownController } from './drop_down_field';
 import type { MirevaDropDownProps } from './mireva_drop_down';
-import { extentToCss, insetsToCss } from './mireva_widgets';
 
 type MenuModule = typeof import('./drop_down_menu');
 
@@ -24,8 +23,7 @@ const OPEN_KEYS = new Set([' ', 'ArrowUp', 'ArrowDown', 'Enter']);
 
 export function MenuDropDown<T>(props: MirevaDropDownProps<T>) {
   const {
-    controller, hintText, options, icon, width, height, fillColor, textStyle, elevation = 2,
-    borderWidth = 0, borderRadius, borderColor, margin, labelText, labelTextStyle,
+    controller, hintText, options, icon, textStyle, elevation = 2, labelText, labelTextStyle,
   } = props;
   useDropDownController(controller, props.onChanged);
   const field = useRef<HTMLDivElement>(null);
@@ -61,19 +59,7 @@ export function MenuDropDown<T>(props: MirevaDropDownProps<T>) {
 
   return (
     <div
-      style={{
-        width: extentToCss(width),
-        height: extentToCss(height),
-        backgroundColor: fillColor,
-        border: `${borderWidth}px solid ${borderColor ?? 'transparent'}`,
-        borderRadius,
-        padding: insetsToCss(margin),
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        position: 'relative',
-      }}
+      style={{ ...dropDownBoxStyle(props), flexDirection: 'column', justifyContent: 'center', position: 'relative' }}
     >
       {labelText ? <span id={`${id}-label`} style={{ ...(labelTextStyle as CSSProperties), display: 'block' }}>{labelText}</span> : null}
       <div

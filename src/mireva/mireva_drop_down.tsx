@@ -3,10 +3,10 @@ import Select, { type SelectChangeEvent } from '@mui/material/Select';
 import MenuItem from '@mui/material/MenuItem';
 import InputLabel from '@mui/material/InputLabel';
 import FormControl from '@mui/material/FormControl';
-import { DropDownArrow, useDropDownController } from './drop_down_field';
+import { DropDownArrow, dropDownBoxStyle, useDropDownController } from './drop_down_field';
 import type { FormFieldController } from './form_field_controller';
 import type { Color, TextStyle } from './mireva_theme';
-import { extentToCss, insetsToCss, type Extent, type Insets, type Radius } from './mireva_widgets';
+import type { Extent, Insets, Radius } from './mireva_widgets';
 import { colors } from './mireva_theme';
 
 export interface MirevaDropDownProps<T> {
@@ -38,8 +38,7 @@ let nextId = 1;
 /** A single-choice drop-down whose value lives in a `FormFieldController`. */
 export function MirevaDropDown<T>(props: MirevaDropDownProps<T>) {
   const {
-    controller, hintText, options, icon, width, height, fillColor, textStyle, elevation = 2,
-    borderWidth = 0, borderRadius, borderColor, margin, labelText, labelTextStyle,
+    controller, hintText, options, icon, textStyle, elevation = 2, labelText, labelTextStyle,
   } = props;
   useDropDownController(controller, props.onChanged);
   const idRef = useRef<string | null>(null);
@@ -64,17 +63,7 @@ export function MirevaDropDown<T>(props: MirevaDropDownProps<T>) {
 
   return (
     <div
-      style={{
-        width: extentToCss(width),
-        height: extentToCss(height),
-        backgroundColor: fillColor,
-        border: `${borderWidth}px solid ${borderColor ?? 'transparent'}`,
-        borderRadius,
-        padding: insetsToCss(margin),
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-      }}
+      style={{ ...dropDownBoxStyle(props), alignItems: 'center' }}
     >
       <FormControl fullWidth variant="standard" sx={{ minWidth: 0 }}>
         {showLabel ? (

@@ -103,7 +103,7 @@ export class VexoRouter {
     private readonly log: (message: string) => void = () => {},
     opts: RouterOptions = {},
   ) {
-    this.doc = opts.docId ?? newDocId();
+    this.doc = newDocId();
     if (opts.restore && opts.restore.entries.length > 0) {
       // The tab's stack from an earlier document: the pages beneath get their page once they are on top.
       this.firstPage = false;
@@ -556,8 +556,6 @@ export interface RouterOptions {
   startBeneath?: boolean;
   /** The stack to start with, as an earlier document of the tab left it (a reload, back or forward). */
   restore?: RestoredStack;
-  /** What this document's page keys start with (unique per document unless given). */
-  docId?: string;
 }
 
 /** A short id that no other document of the tab has. */

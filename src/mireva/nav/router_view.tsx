@@ -12,6 +12,7 @@ import type { ResolvedTransition } from './transition';
 import { PageKeyContext, RouterContext } from './nav_context';
 import { colors } from '../mireva_theme';
 import { PageErrorBoundary } from '../page_error';
+import { wayOnRoute } from '../missing_data_page';
 
 /** The typed props a route's page receives from its parameters. */
 export function routePageProps(route: RouteSpec, params: FFParameters): Record<string, unknown> {
@@ -33,11 +34,9 @@ function RegisteredPage({ name, props }: { name: string; props?: Record<string, 
   );
 }
 
-/** The "/" choice: the customer shop list when signed in, else the start screen. */
 /** The page "/" shows: the start screen signed out, staff (operators too) their own shop list, customers theirs. */
 export function initialPageName(notifier: Pick<AppStateNotifier, 'loggedIn' | 'currentUserRecord'>): string {
-  if (!notifier.loggedIn) return 'loginorsignup';
-  return notifier.currentUserRecord?.isAdmin === true ? 'shopSelectionAdmin' : 'shopSelection';
+  return wayOnRoute(notifier.loggedIn, notifier.currentUserRecord);
 }
 
 function InitialChoice({ name }: { name: string }) {

@@ -1,9 +1,9 @@
 // The active-order list: the signed-in customer's orders of the current shop that are not
 // delivered yet, live; a card opens the order's status screen by route.
-import { useEffect, useReducer, type CSSProperties } from 'react';
+import { useEffect, useReducer } from 'react';
 import type { CombinedOrderDataRecord } from '../../backend/schema/combined_order_data_record';
 import { useStream } from '../../backend/schema/util/use_stream';
-import { PageFrame } from '../../mireva/page_frame';
+import { PageFrame, VISUALLY_HIDDEN } from '../../mireva/page_frame';
 import { animateOnPageLoad, slideInAnimation } from '../../mireva/mireva_animations';
 import { MirevaIcon, svgGlyph } from '../../mireva/mireva_icon_button';
 import { MirevaModel, useModel } from '../../mireva/mireva_model';
@@ -26,12 +26,6 @@ export class MyOrdersListModel extends MirevaModel {
 }
 
 const ICON_ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';
-
-/** Read by screen readers, not shown: the word that names the card's number. */
-const VISUALLY_HIDDEN: CSSProperties = {
-  // eslint-disable-next-line no-restricted-syntax -- the off-screen box's own 1 px, not a spacing
-  position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
-};
 
 /** The status screen's query parameters for an order (absent values left out). */
 export function statusRouteParams(order: CombinedOrderDataRecord): Record<string, string> {

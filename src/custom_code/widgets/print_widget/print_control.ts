@@ -5,16 +5,15 @@ import {
   type DocumentData, type DocumentReference, type Firestore,
 } from '@platform/firestore';
 import { CombinedOrderDataRecord } from '../../../backend/schema/combined_order_data_record';
-import { staleStepMessage } from '../../../backend/order_workflow';
+import {
+  nextStep, staleStepMessage, statusPushRequest, STATUS_PREPARING, STATUS_WAITING,
+} from '../../../backend/order_workflow';
 import {
   kUserPushNotificationsCollectionName, pushRequestData,
 } from '../../../backend/push_notifications/push_notifications_util';
 import {
   emptyOrderData, printOrder, SEPARATOR, TEST_ORDER_NUMBER, type OrderData, type PrintDeps, type ReceiptOutcome,
 } from './receipt';
-
-export const STATUS_WAITING = 'In attesa';
-export const STATUS_PREPARING = 'In preparazione';
 
 type Data = DocumentData;
 
@@ -141,13 +140,8 @@ export async function changeStatus(ordernumber: number, shopId: number, deps: {
       return { changed: false, message: staleStepMessage(ordernumber, current) };
     }
     tx.update(ref, { status: STATUS_PREPARING });
-    const push = current.fcm && pushRequestData({
-      notificationText: `Ciao! Il tuo ordine è ${STATUS_PREPARING}`,
-      notificationTitle: 'Order Status',
-      parameterData: { ordernumber, orderRef: ref },
-      userRefs: [current.fcm as DocumentReference],
-    });
-    if (push) tx.set(doc(collection(store, kUserPushNotificationsCollectionName)), push);
+    const push = statusPushRequest(current, nextStep(STATUS_WAITING, current)!.notificationText, 'Order Status');
+    if (push) tx.set(doc(collection(store, kUserPushNotificationsCollectionName)), pushRequestData(push));
     return { changed: true };
   });
   if (outcome.changed) log(`Status changed to "${STATUS_PREPARING}"`);
